@@ -1,0 +1,41 @@
+// Finds Debian's chromium for the browser tests, installing it through apt when that is possible.
+import { execSync } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+function onPath(name) {
+  for (const directory of (process.env.PATH ?? "").split(delimiter)) {
+    const candidate = join(directory, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  return undefined;
+}
+
+export function findChromium() {
+  return process.env.CHROMIUM_PATH || onPath("chromium") || onPath("chromium-browser");
+}
+
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const asRoot = process.getuid?.() === 0;
+  const sudo = !asRoot && onPath("sudo") ? "sudo -n " : "";
+  if (onPath("apt-get") && (asRoot || sudo)) {
+    console.log("Installing Debian's chromium package for the browser tests...");
+    try {
+      execSync(`${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium`, { stdio: "inherit" });
+    } catch {
+      // reported below
+    }
+  }
+  const installed = findChromium();
+  if (!installed) {
+    throw new Error("The browser tests need Chromium: install Debian's package \"chromium\" (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.");
+  }
+  return installed;
+}

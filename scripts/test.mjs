@@ -1,0 +1,16 @@
+// npm test: installs what is missing (npm packages, Debian's chromium), then runs every test.
+import { spawnSync } from "node:child_process";
+import { ensureChromium } from "./chromium.mjs";
+import { ensureDependencies } from "./ensure-deps.mjs";
+
+ensureDependencies();
+try {
+  process.env.CHROMIUM_PATH = ensureChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+const typecheck = spawnSync("npx", ["tsc", "--noEmit"], { stdio: "inherit" });
+if (typecheck.status !== 0) process.exit(typecheck.status ?? 1);
+const run = spawnSync("npx", ["vitest", "run", ...process.argv.slice(2)], { stdio: "inherit" });
+process.exit(run.status ?? 1);

@@ -1,0 +1,88 @@
+import { createAesCbcCipher, type CipherSetting } from "./cipher";
+import { createMemoryStore } from "./memoryStore";
+import { OpfsFileSystem } from "./opfs";
+import type { KeyValueStore, Platform, UncaughtError } from "./platform";
+import { showFileViewer } from "./viewer";
+
+/** Test and support settings a page may set before the app starts. */
+interface HostSettings {
+  /** Forces the platform name ("Android" or "iOS"). */
+  platformName?: string;
+  /** Milliseconds added to the device clock. */
+  clockOffsetMs?: number;
+}
+
+declare global {
+  interface Window {
+    tallywickHostSettings?: HostSettings;
+  }
+}
+
+const WRITE_ROOT = "storage/";
+const ANDROID_PRIVATE_ROOT = "storage/Android/data/tallywick/files/";
+
+function settings(): HostSettings {
+  return window.tallywickHostSettings ?? {};
+}
+
+function detectPlatformName(): string {
+  const forced = settings().platformName;
+  if (forced) return forced;
+  const appleTouch = /iPhone|iPad|iPod/.test(navigator.userAgent) || (navigator.platform === "MacIntel" && navigator.maxTouchPoints > 1);
+  return appleTouch ? "iOS" : "Android";
+}
+
+function localStore(): KeyValueStore {
+  return {
+    getItem: (key) => window.localStorage.getItem(key),
+    setItem: (key, value) => window.localStorage.setItem(key, value),
+  };
+}
+
+function describeReason(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
+}
+
+/** The browser host: OPFS, localStorage, the page's own memory, the browser's boxes. */
+export function createBrowserHost(cipherSetting: CipherSetting): Platform {
+  const files = new OpfsFileSystem();
+  const platformName = detectPlatformName();
+  const privateRoot = platformName === "Android" ? ANDROID_PRIVATE_ROOT : WRITE_ROOT;
+  const readiness = files.makeDirectories(privateRoot);
+  return {
+    ready: () => readiness,
+    platformName: () => platformName,
+    writeRoot: () => WRITE_ROOT,
+    appPrivateRoot: () => privateRoot,
+    files,
+    cipher: createAesCbcCipher(cipherSetting),
+    persistentStore: localStore(),
+    runStore: createMemoryStore(),
+    now: () => new Date(Date.now() + (settings().clockOffsetMs ?? 0)),
+    connectionType: () => (navigator.onLine ? "unknown" : "none"),
+    openExternalBrowser: (url) => void window.open(url, "_blank", "noopener"),
+    alert: async (message) => window.alert(message),
+    confirm: async (message) => window.confirm(message),
+    copyToClipboard: (text) => navigator.clipboard.writeText(text),
+    openFileInViewer: async (url, mimeType) => showFileViewer(await files.readUrl(url), mimeType, url.split("/").pop() ?? "file"),
+    info: (...parts) => console.info(...parts),
+    requestPersistentStorage: async () => {
+      await navigator.storage?.persist?.();
+    },
+    onUncaughtError: (handler: (error: UncaughtError) => void) => {
+      window.addEventListener("error", (event) => {
+        handler({ message: event.message, source: event.filename, line: event.lineno, column: event.colno, error: event.error });
+      });
+      window.addEventListener("unhandledrejection", (event) => {
+        handler({ message: describeReason(event.reason), source: "unhandledrejection", line: 0, column: 0, error: event.reason });
+      });
+    },
+    onBackButton: (handler) => {
+      history.pushState({ tallywick: true }, "", location.href);
+      window.addEventListener("popstate", () => {
+        history.pushState({ tallywick: true }, "", location.href);
+        handler();
+      });
+    },
+  };
+}

@@ -1,0 +1,98 @@
+/** The device services the app needs. Everything outside platform/ asks through this. */
+
+/** A text-keyed, text-valued store. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Outcome of a read by path that bypasses caches. */
+export type FetchResult =
+  | { status: "found"; text: string }
+  | { status: "not-found"; detail: string }
+  | { status: "failed"; detail: string };
+
+/**
+ * File system over host paths. Paths are texts with "/" as separator, made from one of the two roots;
+ * a path ending with "/" names a directory.
+ */
+export interface FileSystem {
+  /** Resolves when the directory exists; rejects with NotFoundError when it does not. */
+  openDirectory(path: string): Promise<void>;
+  /** Creates the directory if it is missing; its parent must exist. */
+  makeDirectory(path: string): Promise<void>;
+  /** Whether a file or directory exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** The whole text of a file; rejects with NotFoundError when it is missing. */
+  readText(path: string): Promise<string>;
+  /** Creates an empty file if it is missing; an existing file is left alone. */
+  createFile(path: string): Promise<void>;
+  /** Replaces the whole content atomically: after a failure the old content (or no file) remains. */
+  replaceFile(path: string, content: string | Uint8Array): Promise<void>;
+  /** Appends text at the end, creating the file if it is missing. */
+  appendText(path: string, text: string): Promise<void>;
+  /** Removes a file; rejects with NotFoundError when it is missing. */
+  removeFile(path: string): Promise<void>;
+  /** The file's location as a URL that the viewer accepts. */
+  fileUrl(path: string): Promise<string>;
+  /** A fresh read of a file by its path that tells "not found" from other failures. */
+  fetchText(path: string): Promise<FetchResult>;
+}
+
+/** AES-128-CBC with PKCS#7 padding, keyed by the cipher setting. */
+export interface Cipher {
+  encrypt(plain: Uint8Array): Promise<Uint8Array>;
+  decrypt(encrypted: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface UncaughtError {
+  message: string;
+  source: string;
+  line: number;
+  column: number;
+  error: unknown;
+}
+
+export interface Platform {
+  /** Resolves once the device services can be used. */
+  ready(): Promise<void>;
+  /** "Android", "iOS" or another name. */
+  platformName(): string;
+  /** The write root, ending with "/". */
+  writeRoot(): string;
+  /** The app-private root, ending with "/". */
+  appPrivateRoot(): string;
+  files: FileSystem;
+  cipher: Cipher;
+  persistentStore: KeyValueStore;
+  runStore: KeyValueStore;
+  /** The local time now. */
+  now(): Date;
+  /** "none" when offline. */
+  connectionType(): string;
+  openExternalBrowser(url: string): void;
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+  copyToClipboard(text: string): Promise<void>;
+  /** Shows a written file, by its type, to the user. */
+  openFileInViewer(url: string, mimeType: string): Promise<void>;
+  /** Console-only diagnostic line. */
+  info(...parts: unknown[]): void;
+  /** Routes errors that nobody catches, and unhandled promise rejections, to the handler. */
+  onUncaughtError(handler: (error: UncaughtError) => void): void;
+  /** Asks the device to keep the app's stored data (browsers may otherwise evict it). */
+  requestPersistentStorage(): Promise<void>;
+  /** Replaces the default of the device's back button with the handler. */
+  onBackButton(handler: () => void): void;
+}
+
+export class NotFoundError extends Error {
+  constructor(path: string) {
+    super(`not found: ${path}`);
+    this.name = "NotFoundError";
+  }
+}
+
+export function isNotFound(error: unknown): boolean {
+  return error instanceof NotFoundError || (error instanceof Error && error.name === "NotFoundError");
+}

@@ -1,0 +1,32 @@
+import { platform } from "../platform/current";
+import { describeError, info, log } from "../storage/log";
+
+/** Shows a message (rich text) under a title (plain text). */
+export type MessagePresenter = (message: string, title: string) => void;
+
+let presenter: MessagePresenter | undefined;
+
+/** The screen's dialog registers here once it is in place; a new screen replaces it. */
+export function useMessagePresenter(next: MessagePresenter | undefined): void {
+  presenter = next;
+}
+
+/** The one way every part of the app reports to the user. A missing title reads "Error"; "" stays empty. */
+export function showErrorMessage(message: string, title?: string): void {
+  const shownTitle = title ?? "Error";
+  if (!presenter) {
+    info("message not shown, no message dialog:", shownTitle, message);
+    return;
+  }
+  try {
+    presenter(message, shownTitle);
+  } catch (error) {
+    void platform().alert(`Error occurred - ${describeError(error)}`);
+    log(`showErrorMessage err: ${describeError(error)}`);
+  }
+}
+
+/** Escapes user text for use inside a message. */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+}

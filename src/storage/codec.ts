@@ -1,0 +1,40 @@
+/** The encrypted document's text steps: JSON, UTF-8 and Base64, each linear in the size. */
+
+/** Compact JSON; characters outside ASCII are written as themselves. */
+export function toJsonText(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new Error("value has no JSON form");
+  return text;
+}
+
+export function utf8Encode(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+/** Rejects bytes that are not UTF-8. */
+export function utf8Decode(bytes: Uint8Array): string {
+  return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+}
+
+/** A multiple of 3, so that the Base64 of consecutive chunks joins without padding in between. */
+const BASE64_CHUNK = 3 * 8192;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += BASE64_CHUNK) {
+    const chunk = bytes.subarray(offset, offset + BASE64_CHUNK);
+    chunks.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])));
+  }
+  return chunks.join("");
+}
+
+const BASE64_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Standard, padded Base64 on one line; anything else is refused. */
+export function base64ToBytes(text: string): Uint8Array {
+  if (text.length % 4 !== 0 || !BASE64_ALPHABET.test(text)) throw new Error("not standard Base64 text");
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,85 @@
+import { FIELD_DATA_TYPES_LIST } from "./model";
+import { describeError, log } from "./log";
+
+/** Hour digits "00" to "23" on a twelve-hour clock. */
+function twelveHour(hourDigits: string): { hour: number; suffix: "AM" | "PM" } {
+  const hour = parseInt(hourDigits, 10);
+  if (Number.isNaN(hour)) throw new Error(`not an hour: ${hourDigits}`);
+  return { hour: hour % 12 === 0 ? 12 : hour % 12, suffix: hour < 12 ? "AM" : "PM" };
+}
+
+function tooShort(text: unknown, length: number): boolean {
+  return text === undefined || text === null || String(text).trim().length < length;
+}
+
+/** The operation's result, or "" after logging when it fails. */
+function orEmpty(operation: string, format: () => string): string {
+  try {
+    return format();
+  } catch (error) {
+    log(`${operation} err: ${describeError(error)}`);
+    return "";
+  }
+}
+
+/** "0905", "07" gives 9:05:07 AM. */
+export function formatTime(time: string | undefined, seconds: string): string {
+  return orEmpty("formatTime", () => {
+    if (tooShort(time, 4)) return "";
+    const text = time!.trim();
+    const { hour, suffix } = twelveHour(text.slice(0, 2));
+    return `${hour}:${text.slice(2, 4)}:${seconds} ${suffix}`;
+  });
+}
+
+function datePart(text: string): string {
+  return `${text.slice(4, 6)}/${text.slice(6, 8)}/${text.slice(0, 4)}`;
+}
+
+/** 20190427093005 gives 04/27/2019 9:30:05 AM. */
+export function formatDateTimeStamp(stamp: string | undefined): string {
+  return orEmpty("formatDateTimeStamp", () => {
+    if (tooShort(stamp, 12)) return "";
+    const text = stamp!.trim();
+    const { hour, suffix } = twelveHour(text.slice(8, 10));
+    return `${datePart(text)} ${hour}:${text.slice(10, 12)}:${text.slice(12, 14)} ${suffix}`;
+  });
+}
+
+/** 201904271505 gives 04/27/2019 3:05 PM. */
+export function formatDateTimeNoSeconds(dateTime: string | undefined): string {
+  return orEmpty("formatDateTimeNoSeconds", () => {
+    if (tooShort(dateTime, 12)) return "";
+    const text = dateTime!.trim();
+    const { hour, suffix } = twelveHour(text.slice(8, 10));
+    return `${datePart(text)} ${hour}:${text.slice(10, 12)} ${suffix}`;
+  });
+}
+
+const REMOVED_TAGS = ["<b>", "</b>", "<i>", "</i>", "<u>", "</u>", "<li>", "</li>", "<ul>", "</ul>", "<ol>", "</ol>"];
+
+/** Rich text to plain text: the editor's own tags go, breaks and blocks become spaces. */
+export function removeFormatTags<T>(markup: T): T | string {
+  try {
+    if (typeof markup !== "string") throw new TypeError(`not a text: ${typeof markup}`);
+    let text: string = markup;
+    for (const tag of REMOVED_TAGS) text = text.split(tag).join("");
+    return text.split("<br><br>").join(" ").split("<br>").join(" ").split("<div>").join(" ").split("</div>").join(" ").split("&nbsp;").join(" ");
+  } catch (error) {
+    log(`removeFormatTags err: ${describeError(error)}`);
+    return markup;
+  }
+}
+
+export function getDataTypeByKey(key: unknown): string {
+  return orEmpty("getDataTypeByKey", () => {
+    if (key === undefined || key === null) return "";
+    return FIELD_DATA_TYPES_LIST.find((type) => type.key === String(key))?.label ?? "";
+  });
+}
+
+/** "5" and 5 give "05"; anything not one character long stays as it is. */
+export function padValue<T>(value: T): T | string {
+  const text = String(value);
+  return text.length === 1 ? `0${text}` : value;
+}

@@ -1,0 +1,270 @@
+import { mkdir, readdir, readFile, rm, stat, writeFile as writeRaw } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../platform/nodeHost";
+import { nodeDecrypt, nodeEncrypt } from "../../tests/nodeCrypto";
+import { nodeFixture } from "../../tests/nodeFixture";
+import { createDirectoryTree } from "./directories";
+import { ajaxFileRead, decryptData, deleteFile, encryptData, readFileJson, writeFile, writeFileJson, writeListFileJson } from "./fileStore";
+import { SAVE_TYPE_DATA_ENTRY_SESSION, SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION, STORE_DIRECTORIES_CREATED } from "./model";
+
+async function withTree(options: Parameters<typeof nodeFixture>[0] = {}) {
+  const fixture = await nodeFixture(options);
+  expect(await createDirectoryTree()).toBe(true);
+  const app = `${fixture.base}Tallywick/`;
+  return { ...fixture, app };
+}
+
+const definition = (title: string) => ({ title, fields: [{ index: "20190427093005", title: "Größe ☃", dataTypeIndex: "1", required: false }], template: false });
+
+describe("the encrypted document", () => {
+  it("is compact UTF-8 JSON in AES-128-CBC, one line of standard Base64, readable by node:crypto", async () => {
+    const { app } = await withTree();
+    const value = definition('naïve "quoted" \\ \u0001 日本');
+    expect(await writeFileJson("DataEntrySessions/", "20190427093005.json", value)).toBe(true);
+    const stored = await readFile(`${app}DataEntrySessions/20190427093005.json`, "utf8");
+    expect(stored).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    const json = nodeDecrypt(stored);
+    expect(json).toBe(JSON.stringify(value));
+    expect(json).toContain("naïve");
+    expect(json).toContain("日本");
+    expect(json).toContain("\\u0001");
+    expect(stored).toBe(nodeEncrypt(json));
+  });
+
+  it.each([
+    ["[]", 24],
+    ['"0123456789abcd"', 44],
+    ['"0123456789abc"', 24],
+  ])("stores the JSON text %s as %i characters", async (json, length) => {
+    await nodeFixture();
+    const encrypted = await encryptData(JSON.parse(json));
+    expect(encrypted).toHaveLength(length);
+    expect(encrypted).toBe(nodeEncrypt(json));
+    if (json === "[]") expect(encrypted!.endsWith("==")).toBe(true);
+  });
+
+  it("reads what node:crypto encrypted", async () => {
+    await nodeFixture();
+    expect(await decryptData(nodeEncrypt('{"title":"Ünïcode ✓","n":[1,2]}'))).toEqual({ title: "Ünïcode ✓", n: [1, 2] });
+  });
+
+  it.each([
+    ["another cipher setting", nodeEncrypt('{"a":1}', "another-16-chars", "ffeeddccbbaa99887766554433221100")],
+    ["text that is not Base64", "not base64!"],
+    ["Base64 that is not a whole block", "AAAA"],
+    ["Base64 of bytes that are not UTF-8", nodeEncrypt(Buffer.from([0xff, 0xfe, 0x22]))],
+  ])("reads %s as nothing, with the decryption message", async (_case, text) => {
+    const { messages } = await nodeFixture();
+    expect(await decryptData(text)).toBeUndefined();
+    expect(messages).toEqual([["Error", "Error occurred decrypting the data"]]);
+  });
+
+  it("refuses to encrypt a value without a JSON form", async () => {
+    const { messages } = await nodeFixture();
+    expect(await encryptData(undefined)).toBeUndefined();
+    expect(messages).toEqual([["Error", "Error occurred encrypting the data"]]);
+  });
+});
+
+describe("readFileJson", () => {
+  const nothing = { value: undefined, failed: false };
+  const cases: Array<{ name: string; content?: string; outcome: object; shown: string[] }> = [
+    { name: "a missing file", outcome: nothing, shown: [] },
+    { name: "an empty file", content: "", outcome: nothing, shown: [] },
+    { name: "a document", content: nodeEncrypt('[{"a":"b"}]'), outcome: { value: [{ a: "b" }], failed: false }, shown: [] },
+    { name: "a document that does not decrypt", content: "garbage", outcome: { value: undefined, failed: true }, shown: ["Error occurred decrypting the data"] },
+    ...["null", "false", "0", '""'].map((json) => ({ name: `a document holding ${json}`, content: nodeEncrypt(json), outcome: nothing, shown: [] })),
+  ];
+  it.each(cases)("gives $name its outcome", async ({ content, outcome, shown }) => {
+    const { app, messages } = await withTree();
+    if (content !== undefined) await writeRaw(`${app}Data/x.json`, content);
+    expect(await readFileJson("Data", "x.json")).toEqual(outcome);
+    expect(messages.map(([, message]) => message)).toEqual(shown);
+  });
+
+  it("creates a missing file empty when asked, and says nothing", async () => {
+    const { app, messages } = await withTree();
+    expect(await readFileJson("Data", "new.json", true)).toEqual({ value: undefined, failed: false });
+    expect(await readFile(`${app}Data/new.json`, "utf8")).toBe("");
+    expect(messages).toEqual([]);
+  });
+
+  it("fails with a message when the directory cannot be opened", async () => {
+    const { messages } = await nodeFixture();
+    expect(await readFileJson("Data", "x.json")).toEqual({ value: undefined, failed: true });
+    expect(messages).toEqual([["Error", "Error occurred reading file "]]);
+  });
+
+  it("fails with a message when the content cannot be read", async () => {
+    const { app, messages } = await withTree();
+    await mkdir(`${app}Data/x.json`);
+    expect(await readFileJson("Data", "x.json")).toEqual({ value: undefined, failed: true });
+    expect(messages).toEqual([["Error", "Error occurred reading file "]]);
+  });
+
+  it("reads from the app-private root when told to", async () => {
+    const { host } = await withTree();
+    await writeRaw(`${host.appPrivateRoot()}cbon.json`, nodeEncrypt('"secret"'));
+    expect(await readFileJson("ignored", "cbon.json", false, true)).toEqual({ value: "secret", failed: false });
+  });
+});
+
+describe("ajaxFileRead", () => {
+  const cases: Array<{ name: string; content?: string; outcome: object; shown: string[] }> = [
+    { name: "a missing file", outcome: { outcome: "failure" }, shown: [] },
+    { name: "an empty file", content: "", outcome: { outcome: "success", value: undefined }, shown: [] },
+    { name: "a document", content: nodeEncrypt('{"t":1}'), outcome: { outcome: "success", value: { t: 1 } }, shown: [] },
+    { name: "a document that does not decrypt", content: "garbage", outcome: { outcome: "success", value: undefined }, shown: ["Error occurred decrypting the data"] },
+    { name: "a document holding false", content: nodeEncrypt("false"), outcome: { outcome: "success", value: undefined }, shown: [] },
+  ];
+  it.each(cases)("gives $name its outcome", async ({ content, outcome, shown }) => {
+    const { app, host, messages } = await withTree();
+    if (content !== undefined) await writeRaw(`${app}dataSessions.json`, content);
+    expect(await ajaxFileRead("", "dataSessions.json")).toEqual(outcome);
+    expect(messages.map(([, message]) => message)).toEqual(shown);
+    if (content === undefined) expect(host.infoLines.some((line) => line.startsWith("ajax file read error"))).toBe(true);
+  });
+});
+
+describe("list files", () => {
+  const listIn = async (app: string) => JSON.parse(nodeDecrypt(await readFile(`${app}dataSessions.json`, "utf8")));
+
+  it("creates a one-entry list on the first save, then inserts at the head", async () => {
+    const { app } = await withTree();
+    expect(await writeFileJson("DataEntrySessions/", "20190101000001.json", definition("First"), SAVE_TYPE_DATA_ENTRY_SESSION)).toBe(true);
+    expect(await listIn(app)).toEqual([{ fileName: "20190101000001.json", title: "First" }]);
+    await writeFileJson("DataEntrySessions/", "20190101000002.json", definition("Second"), SAVE_TYPE_DATA_ENTRY_SESSION);
+    expect(await listIn(app)).toEqual([
+      { fileName: "20190101000002.json", title: "Second" },
+      { fileName: "20190101000001.json", title: "First" },
+    ]);
+  });
+
+  it("replaces the last entry of the same file name in place", async () => {
+    const { app } = await withTree();
+    const list = [
+      { fileName: "a.json", title: "A" },
+      { fileName: "b.json", title: "B1" },
+      { fileName: "c.json", title: "C" },
+      { fileName: "b.json", title: "B2" },
+    ];
+    await writeRaw(`${app}dataSessions.json`, nodeEncrypt(JSON.stringify(list)));
+    expect(await writeFileJson("DataEntrySessions/", "b.json", definition("New B"), SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION)).toBe(true);
+    expect(await listIn(app)).toEqual([list[0], list[1], list[2], { fileName: "b.json", title: "New B" }]);
+  });
+
+  it("writes nothing and does not continue when a replace finds no entry, but keeps the definition", async () => {
+    const { app, messages } = await withTree();
+    const before = nodeEncrypt('[{"fileName":"a.json","title":"A"}]');
+    await writeRaw(`${app}dataSessions.json`, before);
+    expect(await writeFileJson("DataEntrySessions/", "z.json", definition("Z"), SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION)).toBe(false);
+    expect(await readFile(`${app}dataSessions.json`, "utf8")).toBe(before);
+    expect(JSON.parse(nodeDecrypt(await readFile(`${app}DataEntrySessions/z.json`, "utf8"))).title).toBe("Z");
+    expect(messages).toEqual([]);
+  });
+
+  it("leaves an undecryptable list as it is and ends on the list's own message", async () => {
+    const { app, messages } = await withTree();
+    await writeRaw(`${app}dataSessions.json`, "garbage");
+    expect(await writeFileJson("DataEntrySessions/", "n.json", definition("N"), SAVE_TYPE_DATA_ENTRY_SESSION)).toBe(false);
+    expect(await readFile(`${app}dataSessions.json`, "utf8")).toBe("garbage");
+    expect(messages.at(-1)).toEqual(["Error", "Error occurred decrypting data"]);
+    expect(await stat(`${app}DataEntrySessions/n.json`)).toBeTruthy();
+  });
+
+  it("serialises overlapping updates of one list so that no entry is lost", async () => {
+    const { app } = await withTree();
+    const names = Array.from({ length: 8 }, (_, i) => `2019010100000${i}.json`);
+    const results = await Promise.all(names.map((name, i) => writeListFileJson("dataSessions.json", { fileName: name, title: `T${i}` }, false)));
+    expect(results.every(Boolean)).toBe(true);
+    expect((await listIn(app)).map((entry: { fileName: string }) => entry.fileName).sort()).toEqual(names);
+  });
+
+  it("reports a list that cannot be written when the app directory is missing", async () => {
+    const { messages } = await nodeFixture();
+    expect(await writeListFileJson("dataSessions.json", { fileName: "a.json", title: "A" }, false)).toBe(false);
+    expect(messages).toEqual([["Error", "Error occurred writing file list"]]);
+  });
+});
+
+describe("writeFile and deleteFile", () => {
+  it("writes CSV as UTF-8 text, PDF bytes as they are, and anything else encrypted, answering a file URL", async () => {
+    const { base, app } = await withTree();
+    const csvUrl = await writeFile(base, "x.csv", "a,b\r\nü,€", "csv");
+    expect(await readFile(`${base}x.csv`)).toEqual(Buffer.from("a,b\r\nü,€", "utf8"));
+    expect(csvUrl).toBe(`file://${base}x.csv`);
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]);
+    await writeFile(base, "d.pdf", pdf, "pdf");
+    expect(new Uint8Array(await readFile(`${base}d.pdf`))).toEqual(pdf);
+    await writeFile(app, "dataSessions.json", [{ fileName: "a.json", title: "A" }], "json");
+    expect(nodeDecrypt(await readFile(`${app}dataSessions.json`, "utf8"))).toBe('[{"fileName":"a.json","title":"A"}]');
+  });
+
+  it("reports a write into a missing directory and calls nothing back", async () => {
+    const { base, messages } = await nodeFixture();
+    expect(await writeFile(`${base}nowhere/`, "x.csv", "a", "csv")).toBeUndefined();
+    expect(messages).toEqual([["Error", "Error occurred writing file "]]);
+  });
+
+  it("deletes a file and answers its name; a missing one is reported", async () => {
+    const { app, messages } = await withTree();
+    await writeRaw(`${app}Data/x.json`, "abc");
+    expect(await deleteFile(`${app}Data/`, "x.json")).toBe("x.json");
+    await expect(stat(`${app}Data/x.json`)).rejects.toThrow();
+    expect(await deleteFile(`${app}Data/`, "x.json")).toBeUndefined();
+    expect(messages).toEqual([["Error", "Error occurred deleting file"]]);
+  });
+});
+
+/** Writes the first bytes of a replacement, then fails, as a full disk or a killed process would. */
+class FailingFileSystem extends NodeFileSystem {
+  failing = false;
+  protected override async writeBytes(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+    if (!this.failing) return super.writeBytes(handle, bytes);
+    await super.writeBytes(handle, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    throw new Error("ENOSPC: no space left on device");
+  }
+}
+
+describe("a write that fails half-way", () => {
+  it("leaves the previous content byte-identical and no new file behind", async () => {
+    const files = new FailingFileSystem();
+    const { app, messages } = await withTree({ files });
+    await writeFileJson("Data", "kept.json", [{ dateTimeStamp: "20190101000000", sessionValues: [] }]);
+    const before = await readFile(`${app}Data/kept.json`);
+    files.failing = true;
+    expect(await writeFileJson("Data", "kept.json", Array.from({ length: 5000 }, (_, i) => ({ n: i })))).toBe(false);
+    expect(await writeFileJson("Data", "new.json", [1, 2, 3])).toBe(false);
+    expect(await readFile(`${app}Data/kept.json`)).toEqual(before);
+    expect(await readdir(`${app}Data`)).toEqual(["kept.json"]);
+    expect(messages.map(([, message]) => message)).toEqual(["Error occurred writing file ", "Error occurred writing file "]);
+  });
+});
+
+describe("the first-run directory chain", () => {
+  it("creates the tree, the PDF directory in the app-private root, and marks it done", async () => {
+    const { host, base, app } = await withTree();
+    expect((await readdir(app)).sort()).toEqual(["Data", "DataEntrySessions", "Templates"]);
+    expect((await stat(`${base}Android/data/tallywick/files/PDF`)).isDirectory()).toBe(true);
+    expect(host.persistentStore.getItem(STORE_DIRECTORIES_CREATED)).toBe("true");
+  });
+
+  it("puts everything side by side in one root on iOS", async () => {
+    const { base } = await withTree({ platformName: "iOS" });
+    expect((await readdir(base)).sort()).toEqual(["PDF", "Tallywick"]);
+  });
+
+  it("stops at a failed step, and succeeds when run again over what exists", async () => {
+    const { host, base, messages } = await nodeFixture();
+    await mkdir(`${base}Tallywick`);
+    await writeRaw(`${base}Tallywick/Templates`, "in the way");
+    expect(await createDirectoryTree()).toBe(false);
+    expect(messages).toEqual([["Error", "Templates directory could not be created"]]);
+    expect(host.persistentStore.getItem(STORE_DIRECTORIES_CREATED)).toBeNull();
+    await rm(`${base}Tallywick/Templates`);
+    expect(await createDirectoryTree()).toBe(true);
+    expect((await readdir(`${base}Tallywick`)).sort()).toEqual(["Data", "DataEntrySessions", "Templates", "error.log"]);
+    expect(await readFile(`${base}Tallywick/error.log`, "utf8")).toContain("createTemplatesDirectory error: ");
+  });
+});

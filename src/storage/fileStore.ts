@@ -1,0 +1,242 @@
+import { platform } from "../platform/current";
+import { isNotFound } from "../platform/platform";
+import { showErrorMessage } from "../shell/messageDialog";
+import { base64ToBytes, bytesToBase64, toJsonText, utf8Decode, utf8Encode } from "./codec";
+import { describeError, info, log } from "./log";
+import {
+  DATA_ENTRY_SESSIONS_LIST_FILE,
+  SAVE_TYPE_DATA_ENTRY_SESSION,
+  SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION,
+  SAVE_TYPE_TEMPLATE,
+  TEMPLATES_LIST_FILE,
+  type SaveType,
+  type SessionListEntry,
+} from "./model";
+import { runInTurn } from "./pathQueue";
+import { getAppDirectory, getMainAppDirectory, inDirectory } from "./roots";
+
+/** The outcome of readFileJson: the document or nothing, and whether the read failed. */
+export interface ReadResult<T> {
+  value: T | undefined;
+  failed: boolean;
+}
+
+/** The outcome of ajaxFileRead: onSuccess with a value or nothing, or onFailure. */
+export type AjaxReadResult<T> = { outcome: "success"; value: T | undefined } | { outcome: "failure" };
+
+/** null, false, zero and the empty text count as no document. */
+function orNothing<T>(value: T | undefined): T | undefined {
+  return value === null || value === false || value === 0 || value === "" ? undefined : value;
+}
+
+export async function encryptData(value: unknown): Promise<string | undefined> {
+  try {
+    return bytesToBase64(await platform().cipher.encrypt(utf8Encode(toJsonText(value))));
+  } catch (error) {
+    showErrorMessage("Error occurred encrypting the data");
+    log(`encryptData err: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
+export async function decryptData<T = unknown>(text: string): Promise<T | undefined> {
+  try {
+    return JSON.parse(utf8Decode(await platform().cipher.decrypt(base64ToBytes(text)))) as T;
+  } catch (error) {
+    showErrorMessage("Error occurred decrypting the data");
+    log(`decryptData err: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
+/** Encrypts for a write; shows the write's own message when that fails. */
+async function encryptForWrite(value: unknown): Promise<string | undefined> {
+  const encrypted = await encryptData(value);
+  if (encrypted === undefined) showErrorMessage("Error occurred encrypting data. Data not saved");
+  return encrypted;
+}
+
+const LIST_FILES: Record<SaveType, { listFileName: string; replace: boolean }> = {
+  [SAVE_TYPE_TEMPLATE]: { listFileName: TEMPLATES_LIST_FILE, replace: false },
+  [SAVE_TYPE_DATA_ENTRY_SESSION]: { listFileName: DATA_ENTRY_SESSIONS_LIST_FILE, replace: false },
+  [SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION]: { listFileName: DATA_ENTRY_SESSIONS_LIST_FILE, replace: true },
+};
+
+/**
+ * Writes one encrypted document in app directory / directory / fileName and, with a save type,
+ * enters it in its list file. Resolves true once everything is written.
+ */
+export async function writeFileJson(directory: string, fileName: string, value: unknown, saveType?: SaveType): Promise<boolean> {
+  const encrypted = await encryptForWrite(value);
+  if (encrypted === undefined) return false;
+  const host = platform();
+  try {
+    await host.ready();
+    await host.files.replaceFile(inDirectory(getAppDirectory() + directory, fileName), encrypted);
+  } catch (error) {
+    showErrorMessage("Error occurred writing file ");
+    log(`writeFileJson err: ${describeError(error)}`);
+    return false;
+  }
+  info("writeFile success: ", fileName);
+  if (saveType === undefined) return true;
+  const { listFileName, replace } = LIST_FILES[saveType];
+  const entry: SessionListEntry = { fileName, title: (value as { title: string }).title };
+  return writeListFileJson(listFileName, entry, replace);
+}
+
+/** Puts the entry into the list: at the head, or in place of the last entry of the same file name. */
+export function updatedList(list: SessionListEntry[], entry: SessionListEntry, replace: boolean): SessionListEntry[] | undefined {
+  if (!replace) return [entry, ...list];
+  const at = list.map((item) => item.fileName).lastIndexOf(entry.fileName);
+  if (at < 0) return undefined;
+  return list.map((item, i) => (i === at ? entry : item));
+}
+
+/**
+ * Reads, changes and rewrites a list file of session list entries; a missing list file is an empty list,
+ * written only when the whole new list is. Updates of one list file run one after another, never
+ * interleaved. Resolves true once the list is written.
+ */
+export function writeListFileJson(listFileName: string, entry: SessionListEntry, replace: boolean): Promise<boolean> {
+  const path = getAppDirectory() + listFileName;
+  return runInTurn(path, async () => {
+    const host = platform();
+    let text = "";
+    try {
+      await host.ready();
+      await host.files.openDirectory(getAppDirectory());
+      text = await host.files.readText(path).catch((error: unknown) => {
+        if (isNotFound(error)) return "";
+        throw error;
+      });
+    } catch (error) {
+      showErrorMessage("Error occurred writing file list");
+      log(`writeListFileJson err: ${describeError(error)}`);
+      return false;
+    }
+    let list: SessionListEntry[] = [];
+    if (text !== "") {
+      const decrypted = await decryptData<SessionListEntry[]>(text);
+      if (!Array.isArray(decrypted)) {
+        showErrorMessage("Error occurred decrypting data");
+        return false;
+      }
+      list = decrypted;
+    }
+    const changed = updatedList(list, entry, replace);
+    if (changed === undefined) return false;
+    const encrypted = await encryptForWrite(changed);
+    if (encrypted === undefined) return false;
+    try {
+      await host.files.replaceFile(path, encrypted);
+    } catch (error) {
+      showErrorMessage("Error occurred writing file list");
+      log(`writeListFileJson err: ${describeError(error)}`);
+      return false;
+    }
+    info("writeListFileJson success: ", listFileName);
+    return true;
+  });
+}
+
+/**
+ * Reads one document from app directory / directory, or from the app-private root.
+ * Missing files are nothing and not a failure; with createFile they are created empty.
+ */
+export async function readFileJson<T = unknown>(directory: string, fileName: string, createFile = false, useAppDirectory = false): Promise<ReadResult<T>> {
+  const host = platform();
+  const directoryPath = useAppDirectory ? getMainAppDirectory() : getAppDirectory() + directory;
+  try {
+    await host.ready();
+    await host.files.openDirectory(directoryPath);
+  } catch (error) {
+    showErrorMessage("Error occurred reading file ");
+    log(`readFileJson err: ${describeError(error)}`);
+    return { value: undefined, failed: true };
+  }
+  const path = inDirectory(directoryPath, fileName);
+  let text: string;
+  try {
+    text = await host.files.readText(path);
+  } catch (error) {
+    if (!isNotFound(error)) {
+      showErrorMessage("Error occurred reading file ");
+      log(`readFileJson reader error: ${describeError(error)}`);
+      return { value: undefined, failed: true };
+    }
+    if (!createFile) return { value: undefined, failed: false };
+    try {
+      await host.files.createFile(path);
+    } catch (createError) {
+      log(`readFileJson err: ${describeError(createError)}`);
+      return { value: undefined, failed: true };
+    }
+    return { value: undefined, failed: false };
+  }
+  if (text === "") return { value: undefined, failed: false };
+  const value = await decryptData<T>(text);
+  if (value === undefined) return { value: undefined, failed: true };
+  return { value: orNothing(value), failed: false };
+}
+
+/** Reads one document by its path, always fresh. */
+export async function ajaxFileRead<T = unknown>(directory: string, fileName: string, useAppDirectory = false): Promise<AjaxReadResult<T>> {
+  const host = platform();
+  const path = useAppDirectory ? getMainAppDirectory() + fileName : inDirectory(getAppDirectory() + directory, fileName);
+  await host.ready();
+  const response = await host.files.fetchText(path);
+  if (response.status !== "found") {
+    info("ajax file read error", response.detail);
+    return { outcome: "failure" };
+  }
+  if (response.text === "") return { outcome: "success", value: undefined };
+  return { outcome: "success", value: orNothing(await decryptData<T>(response.text)) };
+}
+
+export type WriteFileType = "pdf" | "csv" | "text" | "json";
+
+/**
+ * Writes one file at a full path: PDF bytes as they are, CSV as UTF-8 text, anything else encrypted.
+ * Resolves with the written file's URL, or undefined when nothing was written.
+ */
+export async function writeFile(directoryPath: string, fileName: string, content: unknown, fileType: WriteFileType): Promise<string | undefined> {
+  let data: string | Uint8Array;
+  if (fileType === "pdf") data = content as Uint8Array;
+  else if (fileType === "csv") data = String(content);
+  else {
+    const encrypted = await encryptForWrite(content);
+    if (encrypted === undefined) return undefined;
+    data = encrypted;
+  }
+  const host = platform();
+  const path = inDirectory(directoryPath, fileName);
+  try {
+    await host.ready();
+    await host.files.replaceFile(path, data);
+    const url = await host.files.fileUrl(path);
+    info("writeFile success: ", fileName);
+    return url;
+  } catch (error) {
+    showErrorMessage("Error occurred writing file ");
+    log(`writeFile err: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
+/** Removes one file; resolves with its name, or undefined when it could not be removed. */
+export async function deleteFile(directoryPath: string, fileName: string): Promise<string | undefined> {
+  const host = platform();
+  let stage = "opening directory";
+  try {
+    await host.ready();
+    await host.files.openDirectory(directoryPath);
+    stage = "removing file";
+    await host.files.removeFile(inDirectory(directoryPath, fileName));
+    return fileName;
+  } catch (error) {
+    showErrorMessage("Error occurred deleting file");
+    log(`deleteFile err: ${fileName} in ${directoryPath} while ${stage}: ${describeError(error)}`);
+    return undefined;
+  }
+}

@@ -1,0 +1,34 @@
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function zoneName(date: Date): string {
+  const part = new Intl.DateTimeFormat("en-US", { timeZoneName: "long" }).formatToParts(date).find((p) => p.type === "timeZoneName");
+  return part?.value ?? "";
+}
+
+/** "Sat Apr 27 2019 10:15:30 GMT-0400 (Eastern Daylight Time)": the log's and the lock's time form. */
+export function localDateText(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? "-" : "+";
+  const gmt = `GMT${sign}${two(Math.floor(Math.abs(offset) / 60))}${two(Math.abs(offset) % 60)}`;
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${two(date.getDate())} ${date.getFullYear()} ${time} ${gmt} (${zoneName(date)})`;
+}
+
+const LOCAL_DATE_TEXT = /^[A-Z][a-z]{2} ([A-Z][a-z]{2}) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT([+-])(\d{2})(\d{2})/;
+
+/** The moment a local date text stands for, or undefined when the text is not of that form. */
+export function parseLocalDateText(text: string): Date | undefined {
+  const match = LOCAL_DATE_TEXT.exec(text.trim());
+  if (!match) return undefined;
+  const [, month, day, year, hours, minutes, seconds, sign, offsetHours, offsetMinutes] = match;
+  const monthIndex = MONTHS.indexOf(month!);
+  if (monthIndex < 0) return undefined;
+  const offset = (sign === "-" ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
+  const utc = Date.UTC(Number(year), monthIndex, Number(day), Number(hours), Number(minutes), Number(seconds));
+  return new Date(utc - offset * 60000);
+}

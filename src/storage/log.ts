@@ -1,0 +1,96 @@
+import { platform } from "../platform/current";
+import type { UncaughtError } from "../platform/platform";
+import { localDateText } from "./localDateText";
+import { APP_DIRECTORY, ERROR_LOG_FILE_NAME, STORE_ERROR_MESSAGES } from "./model";
+import { getWriteFileDirectoryErrorLogging } from "./roots";
+
+const ENTRY_SEPARATOR = "\n\r\n";
+
+/** Entries are added one after another, in the order they were logged, once the platform is ready. */
+let buffering: Promise<void> = Promise.resolve();
+
+/** A console-only line; also what the error log uses for its own failures, so it never feeds itself. */
+export function info(...parts: unknown[]): void {
+  try {
+    platform().info(...parts);
+  } catch {
+    // Without a platform there is no console to report to.
+  }
+}
+
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** A log line: to the console, and on Android into the error buffer. */
+export function log(message: string): void {
+  try {
+    info(`error occurred: ${message}`);
+    void addToSessionErrorMessages(`${localDateText(platform().now())} ${message}`);
+  } catch (error) {
+    info(`log err: ${describeError(error)}`);
+  }
+}
+
+/** The entry of an error that nobody caught. */
+export function uncaughtErrorEntry(when: Date, error: UncaughtError): string {
+  return `${localDateText(when)} line number: ${error.line} colno: ${error.column} source: ${error.source} message: ${error.message} error: ${String(error.error)}`;
+}
+
+export function installUncaughtErrorHandler(): void {
+  platform().onUncaughtError((error) => {
+    try {
+      void addToSessionErrorMessages(uncaughtErrorEntry(platform().now(), error));
+    } catch (failure) {
+      info(`uncaught error handler err: ${describeError(failure)}`);
+    }
+  });
+}
+
+export function addToSessionErrorMessages(entry: string): Promise<void> {
+  buffering = buffering.then(async () => {
+    const host = platform();
+    await host.ready();
+    if (host.platformName() !== "Android") {
+      info(entry);
+      return;
+    }
+    try {
+      const buffer = host.persistentStore.getItem(STORE_ERROR_MESSAGES) ?? "";
+      host.persistentStore.setItem(STORE_ERROR_MESSAGES, buffer + ENTRY_SEPARATOR + entry);
+    } catch (error) {
+      info(`addToSessionErrorMessages err: ${describeError(error)}`);
+    }
+  });
+  return buffering;
+}
+
+/** Appends the buffer to "error.log"; only what was appended leaves the buffer. */
+export async function writeErrorMessagesToFile(): Promise<void> {
+  try {
+    const host = platform();
+    await host.ready();
+    if (host.platformName() !== "Android") return;
+    const buffer = host.persistentStore.getItem(STORE_ERROR_MESSAGES) ?? "";
+    if (buffer === "") return;
+    const directory = `${getWriteFileDirectoryErrorLogging()}${APP_DIRECTORY}/`;
+    try {
+      await host.files.openDirectory(directory);
+    } catch (error) {
+      info(`writeErrorMessagesToFile write error log error: ${describeError(error)}`);
+      return;
+    }
+    try {
+      await host.files.appendText(directory + ERROR_LOG_FILE_NAME, buffer);
+    } catch (error) {
+      info(`writeErrorMessagesToFile error writing to file: ${describeError(error)}`);
+      return;
+    }
+    info("Error messages written to error log");
+    const now = host.persistentStore.getItem(STORE_ERROR_MESSAGES) ?? "";
+    host.persistentStore.setItem(STORE_ERROR_MESSAGES, now.startsWith(buffer) ? now.slice(buffer.length) : now);
+  } catch (error) {
+    info(`writeErrorMessagesToFile err: ${describeError(error)}`);
+  }
+}
+

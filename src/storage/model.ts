@@ -1,0 +1,91 @@
+/** What the app stores: names of the directory tree, stored shapes, store keys. */
+
+export const APP_DIRECTORY = "Tallywick";
+export const DATA_ENTRY_SESSIONS_DIRECTORY = "DataEntrySessions/";
+export const TEMPLATES_DIRECTORY = "Templates/";
+export const DATA_FILES_DIRECTORY = "Data";
+export const DATA_ENTRY_SESSIONS_LIST_FILE = "dataSessions.json";
+export const TEMPLATES_LIST_FILE = "templatesList.json";
+export const ERROR_LOG_FILE_NAME = "error.log";
+export const PDF_FILES_DIRECTORY = "PDF";
+export const PASSWORD_FILE = "cbon.json";
+export const CSV_FILES_DIRECTORY = "CSVFiles";
+
+export const SAVE_TYPE_TEMPLATE = "template";
+export const SAVE_TYPE_DATA_ENTRY_SESSION = "data-entry";
+export const SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION = "modify-data-entry";
+export type SaveType = typeof SAVE_TYPE_TEMPLATE | typeof SAVE_TYPE_DATA_ENTRY_SESSION | typeof SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION;
+
+export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6";
+
+export const FIELD_DATA_TYPES_LIST: ReadonlyArray<{ key: DataTypeKey; label: string }> = [
+  { key: "1", label: "Text" },
+  { key: "2", label: "List" },
+  { key: "3", label: "Date/time" },
+  { key: "4", label: "Checkbox" },
+  { key: "5", label: "Radio button group" },
+  { key: "6", label: "Rich text editor" },
+];
+
+/** The data types whose fields carry a value list. */
+export const DATA_TYPE_LIST = "2";
+export const DATA_TYPE_RADIO = "5";
+
+/** 14 digits of local time, yyyyMMddHHmmss. */
+export type DateTimeStamp = string;
+
+/** Members are declared in the order in which they are written. */
+export interface FieldDefinition {
+  index: DateTimeStamp;
+  title: string;
+  dataTypeIndex: string;
+  /** List and Radio button group: the values joined with ","; absent or "" for other types. */
+  values?: string;
+  required: boolean;
+}
+
+export interface SessionDefinition {
+  title: string;
+  fields: FieldDefinition[];
+  template: boolean;
+}
+
+export interface SessionListEntry {
+  fileName: string;
+  title: string;
+}
+
+export interface FieldValue {
+  index: DateTimeStamp;
+  fontFamily?: string;
+  fontSize?: string;
+  value: string | boolean;
+}
+
+export interface DataRecord {
+  dateTimeStamp: DateTimeStamp;
+  sessionValues: FieldValue[];
+}
+
+/** Keys of the persistent store. */
+export const STORE_AGREEMENT = "agreementOfTermsAndPolicies";
+export const STORE_DIRECTORIES_CREATED = "directoriesCreated";
+export const STORE_APP_LOCKED = "appLocked";
+export const STORE_ERROR_MESSAGES = "errorMessages";
+export const STORE_MODIFY_SESSION = "modifySession";
+export const STORE_ENTER_DATA_FILE_NAME = "enterDataFileName";
+export const STORE_MODIFY_RECORD_DATA = "modifyRecordData";
+export const STORE_MODIFY_SESSION_OBJECT = "modifySessionObject";
+export const STORE_MODIFY_RECORD_DATA_OBJECT = "modifyRecordDataObject";
+export const STORE_DATA_REPORTS_SESSION_OBJECT = "dataReportsSessionObject";
+export const STORE_DATA_REPORTS_DATA_OBJECT = "dataReportsDataObject";
+export const STORE_VIEW_DATA_FILE_NAME = "viewDataFileName";
+
+/** Keys of the run store. */
+export const RUN_PASSWORD = "pw";
+export const RUN_LOGGED_IN = "loggedIn";
+
+/** Absent, the text "undefined", or blank after trimming. */
+export function isMissing(value: string | null | undefined): value is null | undefined | "" {
+  return value === null || value === undefined || value === "undefined" || value.trim() === "";
+}

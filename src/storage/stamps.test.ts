@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { nodeFixture } from "../../tests/nodeFixture";
+import { localDateText, parseLocalDateText } from "./localDateText";
+import { getDateTimeStamp, stampOf } from "./stamps";
+
+describe("stamps", () => {
+  it.each([
+    [new Date(2020, 0, 3, 9, 5, 7), "20200103090507"],
+    [new Date(2019, 11, 31, 23, 59, 59), "20191231235959"],
+  ])("gives %s as %s", (date, stamp) => {
+    expect(stampOf(date)).toBe(stamp);
+  });
+
+  it("never hands out a stamp twice, even within one second", async () => {
+    await nodeFixture({ now: () => new Date(2019, 3, 27, 9, 30, 5, 400) });
+    const stamps = Array.from({ length: 3 }, () => getDateTimeStamp());
+    expect(stamps).toEqual(["20190427093005", "20190427093006", "20190427093007"]);
+  });
+});
+
+describe("the local date text", () => {
+  it("has the weekday, month, two-digit day, year, 24-hour time, GMT offset and zone name", () => {
+    const text = localDateText(new Date(2019, 3, 7, 10, 15, 30));
+    expect(text).toMatch(/^Sun Apr 07 2019 10:15:30 GMT[+-]\d{4} \(.+\)$/);
+  });
+
+  it("reads back to the same second", () => {
+    const moment = new Date(2019, 3, 27, 22, 5, 9);
+    expect(parseLocalDateText(localDateText(moment))?.getTime()).toBe(moment.getTime());
+    expect(parseLocalDateText("Sat Apr 27 2019 10:15:30 GMT-0400 (Eastern Daylight Time)")?.toISOString()).toBe("2019-04-27T14:15:30.000Z");
+    expect(parseLocalDateText("yesterday")).toBeUndefined();
+  });
+});

@@ -1,0 +1,26 @@
+import { platform } from "../platform/current";
+import type { DateTimeStamp } from "./model";
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** yyyyMMddHHmmss of a local time. */
+export function stampOf(date: Date): DateTimeStamp {
+  return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+}
+
+/** The last second handed out, per host: one run has one host. */
+const lastIssued = new WeakMap<object, number>();
+
+/**
+ * The local time now as a stamp. Stamps name files, fields and records, so within a run no stamp
+ * is handed out twice: a second request within the same second gets the next free second.
+ */
+export function getDateTimeStamp(): DateTimeStamp {
+  const host = platform();
+  const now = Math.floor(host.now().getTime() / 1000) * 1000;
+  const issued = Math.max(now, (lastIssued.get(host) ?? 0) + 1000);
+  lastIssued.set(host, issued);
+  return stampOf(new Date(issued));
+}

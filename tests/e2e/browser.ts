@@ -1,0 +1,84 @@
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll, inject } from "vitest";
+
+const CHROMIUM_FLAGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+
+export function baseUrl(): string {
+  return inject("baseUrl");
+}
+
+/** One Chromium per test file; every test takes a fresh context, so OPFS and localStorage start empty. */
+export function useBrowser(): { browser: () => Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "chromium", args: CHROMIUM_FLAGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return { browser: () => browser! };
+}
+
+export interface HostSettings {
+  platformName?: string;
+  clockOffsetMs?: number;
+}
+
+/** A fresh context and page; the host settings apply to every load of the page in it. */
+export async function freshPage(browser: Browser, settings: HostSettings = {}, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript((given) => {
+    (window as unknown as { tallywickHostSettings: HostSettings }).tallywickHostSettings = given;
+  }, settings);
+  const page = await context.newPage();
+  page.on("dialog", (dialog) => void dialog.accept());
+  return { context, page };
+}
+
+/** The text of an OPFS file, or null when it is missing. */
+export function readOpfsFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (filePath) => {
+    const parts = filePath.split("/");
+    const name = parts.pop()!;
+    try {
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts) directory = await directory.getDirectoryHandle(part);
+      return await (await (await directory.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** Writes an OPFS file, making its directories. */
+export function writeOpfsFile(page: Page, path: string, content: string): Promise<void> {
+  return page.evaluate(
+    async ([filePath, text]) => {
+      const parts = filePath!.split("/");
+      const name = parts.pop()!;
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
+      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text!);
+      await writable.close();
+    },
+    [path, content],
+  );
+}
+
+/** Every path in OPFS, directories ending with "/", sorted. */
+export function opfsTree(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    async function walk(directory: FileSystemDirectoryHandle, prefix: string): Promise<void> {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === "directory") {
+          paths.push(`${prefix}${name}/`);
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        } else paths.push(`${prefix}${name}`);
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), "");
+    return paths.sort();
+  });
+}

@@ -1,0 +1,12 @@
+// A test-build page that exposes the file store on the browser host to the browser tests.
+import { createBrowserHost } from "../../../src/platform/browserHost";
+import { parseCipherSetting } from "../../../src/platform/cipher";
+import { installPlatform } from "../../../src/platform/current";
+import { useMessagePresenter } from "../../../src/shell/messageDialog";
+import { createDirectoryTree } from "../../../src/storage/directories";
+import * as store from "../../../src/storage/fileStore";
+
+installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
+const messages: string[] = [];
+useMessagePresenter((message) => messages.push(message));
+Object.assign(window, { storageProbe: { ...store, createDirectoryTree, messages } });

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
+import { baseUrl, freshPage, opfsTree, readOpfsFile, useBrowser, writeOpfsFile } from "./browser";
+
+const { browser } = useBrowser();
+
+type Probe = typeof import("../../src/storage/fileStore") & { createDirectoryTree(): Promise<boolean>; messages: string[] };
+declare const storageProbe: Probe;
+
+async function probePage(settings = {}) {
+  const { context, page } = await freshPage(browser(), settings);
+  await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
+  await page.waitForFunction(() => "storageProbe" in window);
+  return { context, page };
+}
+
+describe("the file store on the browser host", () => {
+  it("writes, reads, updates and deletes encrypted files in OPFS under storage/Tallywick/", async () => {
+    const { context, page } = await probePage();
+    expect(await page.evaluate(() => storageProbe.createDirectoryTree())).toBe(true);
+    const definition = { title: "Fête ✓", fields: [{ index: "20190427093005", title: "Name", dataTypeIndex: "1", required: true }], template: false };
+    expect(await page.evaluate((value) => storageProbe.writeFileJson("DataEntrySessions/", "20190427093005.json", value, "data-entry"), definition)).toBe(true);
+
+    const stored = await readOpfsFile(page, "storage/Tallywick/DataEntrySessions/20190427093005.json");
+    expect(nodeDecrypt(stored!)).toBe(JSON.stringify(definition));
+    expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, "storage/Tallywick/dataSessions.json"))!))).toEqual([{ fileName: "20190427093005.json", title: "Fête ✓" }]);
+    expect(await page.evaluate(() => storageProbe.readFileJson("DataEntrySessions/", "20190427093005.json"))).toEqual({ value: definition, failed: false });
+
+    const renamed = { ...definition, title: "Renamed" };
+    expect(await page.evaluate((value) => storageProbe.writeFileJson("DataEntrySessions/", "20190427093005.json", value, "modify-data-entry"), renamed)).toBe(true);
+    expect(await page.evaluate(() => storageProbe.ajaxFileRead("", "dataSessions.json"))).toEqual({ outcome: "success", value: [{ fileName: "20190427093005.json", title: "Renamed" }] });
+
+    expect(await page.evaluate(() => storageProbe.deleteFile("storage/Tallywick/DataEntrySessions/", "20190427093005.json"))).toBe("20190427093005.json");
+    const tree = await opfsTree(page);
+    expect(tree).toEqual(
+      expect.arrayContaining(["storage/Tallywick/Data/", "storage/Tallywick/DataEntrySessions/", "storage/Tallywick/Templates/", "storage/Android/data/tallywick/files/PDF/", "storage/Tallywick/dataSessions.json"]),
+    );
+    expect(tree).not.toContain("storage/Tallywick/DataEntrySessions/20190427093005.json");
+    expect(tree.filter((path) => path.includes(".partial"))).toEqual([]);
+    await context.close();
+  });
+
+  it("reads a file that node:crypto encrypted, and reports one written with another setting", async () => {
+    const { context, page } = await probePage({ platformName: "iOS" });
+    await page.evaluate(() => storageProbe.createDirectoryTree());
+    await writeOpfsFile(page, "storage/Tallywick/Data/a.json", nodeEncrypt('[{"dateTimeStamp":"20190101000000","sessionValues":[]}]'));
+    await writeOpfsFile(page, "storage/Tallywick/Data/b.json", nodeEncrypt("[]", "another-16-chars"));
+    expect(await page.evaluate(() => storageProbe.readFileJson("Data", "a.json"))).toEqual({ value: [{ dateTimeStamp: "20190101000000", sessionValues: [] }], failed: false });
+    expect(await page.evaluate(() => storageProbe.readFileJson("Data", "b.json"))).toEqual({ failed: true });
+    expect(await page.evaluate(() => storageProbe.messages)).toEqual(["Error occurred decrypting the data"]);
+    expect(await opfsTree(page)).toContain("storage/PDF/");
+    await context.close();
+  });
+
+  it("keeps the old content when a write fails part-way, and leaves no new file behind", async () => {
+    const { context, page } = await probePage();
+    await page.evaluate(() => storageProbe.createDirectoryTree());
+    await page.evaluate(() => storageProbe.writeFileJson("Data", "kept.json", [1]));
+    const before = await readOpfsFile(page, "storage/Tallywick/Data/kept.json");
+    await page.evaluate(() => {
+      FileSystemWritableFileStream.prototype.write = async function () {
+        throw new DOMException("The disk is full", "QuotaExceededError");
+      };
+    });
+    expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "kept.json", [2]))).toBe(false);
+    expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "new.json", [3]))).toBe(false);
+    expect(await readOpfsFile(page, "storage/Tallywick/Data/kept.json")).toBe(before);
+    expect((await opfsTree(page)).filter((path) => path.startsWith("storage/Tallywick/Data/"))).toEqual(["storage/Tallywick/Data/", "storage/Tallywick/Data/kept.json"]);
+    await context.close();
+  });
+});

@@ -1,0 +1,49 @@
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { cipherSettingTexts } from "./build/cipherEnv";
+import { htmlFragments } from "./build/fragments";
+
+export default defineConfig(({ mode }) => {
+  const root = process.cwd();
+  const cipher = cipherSettingTexts(mode, root);
+  return {
+    define: {
+      __TALLYWICK_CIPHER_KEY__: JSON.stringify(cipher.key),
+      __TALLYWICK_CIPHER_IV__: JSON.stringify(cipher.iv),
+    },
+    build: {
+      target: "es2022",
+      chunkSizeWarningLimit: 1024,
+      // The test build adds a page that exposes the file store to the browser tests.
+      rollupOptions: { input: { main: "index.html", ...(mode === "test" ? { storageProbe: "tests/e2e/probe/storage.html" } : {}) } },
+    },
+    plugins: [
+      htmlFragments(root),
+      VitePWA({
+        registerType: "autoUpdate",
+        injectRegister: false,
+        includeAssets: ["icons/*.png", "icons/*.svg"],
+        manifest: {
+          name: "Tallywick",
+          short_name: "Tallywick",
+          description: "Offline data collection: design forms, enter records, review and export them. Everything stays on the device.",
+          start_url: ".",
+          scope: ".",
+          display: "standalone",
+          background_color: "#ffffff",
+          theme_color: "#212529",
+          icons: [
+            { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          globPatterns: ["**/*.{js,css,html,png,svg,woff,woff2}"],
+          navigateFallback: "index.html",
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
+  };
+});
