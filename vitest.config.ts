@@ -18,7 +18,6 @@ export default defineConfig({
           globalSetup: ["tests/e2e/globalSetup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          maxWorkers: 4,
         },
       },
     ],
