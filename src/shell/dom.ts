@@ -1,0 +1,46 @@
+/** The one small DOM helper every screen uses. */
+
+export function qs<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T {
+  const found = root.querySelector<T>(selector);
+  if (!found) throw new Error(`element not found: ${selector}`);
+  return found;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`element not found: #${id}`);
+  return found as T;
+}
+
+export function on<K extends keyof HTMLElementEventMap>(target: HTMLElement | Document, type: K, handler: (event: HTMLElementEventMap[K]) => void): void {
+  target.addEventListener(type, handler as EventListener);
+}
+
+/** One listener on a container for every matching descendant, also those added later. */
+export function delegate(container: HTMLElement | Document, type: string, selector: string, handler: (target: HTMLElement, event: Event) => void): void {
+  container.addEventListener(type, (event) => {
+    const target = (event.target as Element | null)?.closest<HTMLElement>(selector);
+    if (target && (container === document || (container as HTMLElement).contains(target))) handler(target, event);
+  });
+}
+
+/** Makes an element; texts are set as text, never as markup. */
+export function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  properties: { className?: string; text?: string; attributes?: Record<string, string> } = {},
+  ...children: Node[]
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  if (properties.className) made.className = properties.className;
+  if (properties.text !== undefined) made.textContent = properties.text;
+  for (const [name, value] of Object.entries(properties.attributes ?? {})) made.setAttribute(name, value);
+  made.append(...children);
+  return made;
+}
+
+/** A fragment or layout of the app, always fetched fresh. */
+export async function fetchHtml(url: string): Promise<string> {
+  const response = await fetch(url, { cache: "no-store" });
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${response.statusText}`);
+  return response.text();
+}

@@ -1,0 +1,33 @@
+import Modal from "bootstrap/js/dist/modal";
+import { qs } from "./dom";
+import { useMessagePresenter } from "./messageDialog";
+
+/** The screen's message dialog: one per screen visit, made from the errorModal fragment. */
+export class ErrorModal {
+  private readonly modal: Modal;
+  private readonly title: HTMLElement;
+  private readonly body: HTMLElement;
+
+  constructor(private readonly root: HTMLElement) {
+    this.modal = new Modal(root);
+    this.title = qs("#errorModalTitle", root);
+    this.body = qs("#errorModalBody", root);
+  }
+
+  /** The message is the app's own rich text; user text in it has been escaped by the caller. */
+  show(message: string, title: string): void {
+    this.title.textContent = title;
+    this.body.innerHTML = message;
+    this.modal.show();
+  }
+
+  /** Makes this dialog the one that every message of the screen goes to. */
+  register(): void {
+    useMessagePresenter((message, title) => this.show(message, title));
+  }
+
+  dispose(): void {
+    this.modal.dispose();
+    this.root.remove();
+  }
+}

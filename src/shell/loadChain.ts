@@ -1,0 +1,115 @@
+import Collapse from "bootstrap/js/dist/collapse";
+import { platform } from "../platform/current";
+import { describeError, info, log } from "../storage/log";
+import { RUN_LOGGED_IN } from "../storage/model";
+import { byId, fetchHtml, qs } from "./dom";
+import { ErrorModal } from "./errorModal";
+import { CHANGE_PASSWORD_LIST_ITEM, FOOTER_PLACEHOLDER_DIV, MENU_ITEM_OF_SCREEN, MENU_PLACEHOLDER_DIV, SCREEN_OUTLET, SET_PASSWORD_LIST_ITEM } from "./screenNames";
+
+export type StartOperation = () => unknown;
+
+function fragmentUrl(name: string): string {
+  return `htmlTemplates/${name}.html`;
+}
+
+/** Runs the screen's own start; whatever it throws stays with it. */
+async function runStart(start: StartOperation | undefined): Promise<void> {
+  try {
+    await start?.();
+  } catch (error) {
+    info("start operation failed:", describeError(error));
+  }
+}
+
+/** Menu, active item, footer, password item, message dialog, then the screen's start. */
+export async function buildMenu(screenName: string, start?: StartOperation): Promise<void> {
+  try {
+    await platform().ready();
+    let html: string;
+    try {
+      html = await fetchHtml(fragmentUrl("menu"));
+    } catch (error) {
+      log(`buildMenu something went wrong loading url ${describeError(error)}`);
+      return;
+    }
+    byId(MENU_PLACEHOLDER_DIV).innerHTML = html;
+    const collapse = qs("#navbarItems", byId(MENU_PLACEHOLDER_DIV));
+    const toggler = qs(".navbar-toggler", byId(MENU_PLACEHOLDER_DIV));
+    toggler.addEventListener("click", () => Collapse.getOrCreateInstance(collapse).toggle());
+  } catch (error) {
+    void platform().alert("Error occurred building menu");
+    log(`buildMenu err: ${describeError(error)}`);
+    return;
+  }
+  await setActive(screenName, start);
+}
+
+export async function setActive(screenName: string, start?: StartOperation): Promise<void> {
+  try {
+    for (const item of byId(MENU_PLACEHOLDER_DIV).querySelectorAll(".nav-link")) {
+      item.classList.remove("active");
+      item.removeAttribute("aria-current");
+    }
+    const itemId = MENU_ITEM_OF_SCREEN[screenName];
+    if (itemId) {
+      const link = qs(".nav-link", byId(itemId));
+      link.classList.add("active");
+      link.setAttribute("aria-current", "page");
+    }
+  } catch (error) {
+    log(`setActive err: ${describeError(error)}`);
+    await runStart(start);
+    return;
+  }
+  await buildFooter(start);
+}
+
+export async function buildFooter(start?: StartOperation): Promise<void> {
+  try {
+    await platform().ready();
+    byId(FOOTER_PLACEHOLDER_DIV).innerHTML = await fetchHtml(fragmentUrl("footer"));
+  } catch (error) {
+    log(`buildFooter something went wrong loading url ${describeError(error)}`);
+  }
+  await showPasswordMenuItem(start);
+}
+
+/** "Change Password" once a password was set or entered in this run, "Set Password" otherwise. */
+export function updatePasswordMenuItem(): void {
+  const loggedIn = platform().runStore.getItem(RUN_LOGGED_IN) === "true";
+  byId(CHANGE_PASSWORD_LIST_ITEM).hidden = !loggedIn;
+  byId(SET_PASSWORD_LIST_ITEM).hidden = loggedIn;
+}
+
+export async function showPasswordMenuItem(start?: StartOperation): Promise<void> {
+  try {
+    updatePasswordMenuItem();
+  } catch (error) {
+    log(`showPasswordMenuItem err: ${describeError(error)}`);
+  }
+  await buildErrorMessageModal(start);
+}
+
+let currentModal: ErrorModal | undefined;
+
+/** Drops the dialog of the screen being left. */
+export function disposeErrorMessageModal(): void {
+  currentModal?.dispose();
+  currentModal = undefined;
+}
+
+export async function buildErrorMessageModal(start?: StartOperation): Promise<void> {
+  try {
+    await platform().ready();
+    const holder = document.createElement("div");
+    holder.innerHTML = await fetchHtml(fragmentUrl("errorModal"));
+    const root = qs("#errorModal", holder);
+    byId(SCREEN_OUTLET).append(root);
+    disposeErrorMessageModal();
+    currentModal = new ErrorModal(root);
+    currentModal.register();
+  } catch (error) {
+    log(`buildErrorMessageModal something went wrong loading url ${describeError(error)}`);
+  }
+  await runStart(start);
+}

@@ -1,0 +1,96 @@
+import Modal from "bootstrap/js/dist/modal";
+import { platform } from "../platform/current";
+import { createDirectoryTree } from "../storage/directories";
+import { describeError, log } from "../storage/log";
+import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
+import { getMainAppDirectory } from "../storage/roots";
+import { byId, on } from "./dom";
+import { openScreen, type ScreenDefinition } from "./navigation";
+import { AGREEMENT_PAGE, INDEX_PAGE, LOGIN_PAGE } from "./screenNames";
+
+/** "Agree and Continue". */
+export async function agreedToTermsOfUse(): Promise<void> {
+  const host = platform();
+  try {
+    const ticked = byId<HTMLInputElement>("termsOfUsePrivacyPolicyAgreement").checked;
+    if (!ticked) {
+      await host.alert("You must agree to the Terms and Conditions of this application, and also agree that you have read the application's Privacy Policy");
+      return;
+    }
+    host.persistentStore.setItem(STORE_AGREEMENT, "true");
+  } catch (error) {
+    log(`agreedToTermsOfUse err: ${describeError(error)}`);
+    await host.alert("Error occurred while checking for agreement");
+    return;
+  }
+  await openScreen(LOGIN_PAGE);
+}
+
+function showAgreementDialog(id: string, failure: string): void {
+  try {
+    Modal.getOrCreateInstance(byId(id)).show();
+  } catch (error) {
+    log(`${id} err: ${describeError(error)}`);
+    void platform().alert(failure);
+  }
+}
+
+export const showTermsOfUse = () => showAgreementDialog("termsOfUseModal", "Error occurred attempting to show the Terms of Use.");
+export const showPrivacyPolicy = () => showAgreementDialog("privacyPolicyModal", "Error occurred attempting to show privacy policy");
+
+async function startAgreement(): Promise<void> {
+  if (platform().persistentStore.getItem(STORE_AGREEMENT) === "true") {
+    await openScreen(LOGIN_PAGE);
+    return;
+  }
+  on(byId("agreeAndContinueButton"), "click", () => void agreedToTermsOfUse());
+  on(byId("showTermsOfUseLink"), "click", (event) => {
+    event.preventDefault();
+    showTermsOfUse();
+  });
+  on(byId("showPrivacyPolicyLink"), "click", (event) => {
+    event.preventDefault();
+    showPrivacyPolicy();
+  });
+  byId("agreementContent").hidden = false;
+}
+
+/** What the login screen does once its form is shown; the password screens provide it. */
+let loginForm: () => void = () => undefined;
+
+export function useLoginForm(show: () => void): void {
+  loginForm = show;
+}
+
+export function doLoginScreen(): void {
+  byId("loginForm").hidden = false;
+  loginForm();
+}
+
+/** The login gate: any "cbon.json" in the app-private root, whatever it holds, means a password is set. */
+export async function checkForPasswordFile(): Promise<void> {
+  const host = platform();
+  await host.ready();
+  const response = await host.files.fetchText(getMainAppDirectory() + PASSWORD_FILE);
+  if (response.status === "found") {
+    doLoginScreen();
+    return;
+  }
+  if (response.status === "failed") log(`checkForPasswordFile something went wrong loading url ${response.detail}`);
+  await openScreen(INDEX_PAGE);
+}
+
+async function startLogin(): Promise<void> {
+  platform().persistentStore.setItem(STORE_MODIFY_SESSION, "");
+  await checkForPasswordFile();
+}
+
+async function startIndex(): Promise<void> {
+  if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
+}
+
+export const startUpScreens: ScreenDefinition[] = [
+  { name: AGREEMENT_PAGE, frame: "none", startItself: startAgreement },
+  { name: LOGIN_PAGE, frame: "dialog", startItself: startLogin },
+  { name: INDEX_PAGE, frame: "full", startItself: startIndex },
+];

@@ -1,0 +1,76 @@
+import { readFile, rm } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
+import { nodeFixture } from "../../tests/nodeFixture";
+import { createDirectoryTree } from "./directories";
+import { addToSessionErrorMessages, installUncaughtErrorHandler, log, writeErrorMessagesToFile } from "./log";
+import { STORE_ERROR_MESSAGES } from "./model";
+
+const DATE_TEXT = String.raw`[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)`;
+
+describe("the error buffer", () => {
+  it("holds log lines and uncaught errors in their entry forms, line breaks kept", async () => {
+    const { host } = await nodeFixture();
+    installUncaughtErrorHandler();
+    log("writeFileJson err: first\nsecond line");
+    host.raiseUncaught({ message: "Uncaught TypeError: x is undefined", source: "http://localhost/assets/main.js", line: 12, column: 34, error: new TypeError("x is undefined") });
+    await addToSessionErrorMessages("last");
+    const buffer = host.persistentStore.getItem(STORE_ERROR_MESSAGES)!;
+    const entries = buffer.split("\n\r\n");
+    expect(entries[0]).toBe("");
+    expect(entries[1]).toMatch(new RegExp(`^${DATE_TEXT} writeFileJson err: first\nsecond line$`));
+    expect(entries[2]).toMatch(
+      new RegExp(`^${DATE_TEXT} line number: 12 colno: 34 source: http://localhost/assets/main.js message: Uncaught TypeError: x is undefined error: TypeError: x is undefined$`),
+    );
+    expect(entries[3]).toBe("last");
+    expect(host.infoLines).toContain("error occurred: writeFileJson err: first\nsecond line");
+  });
+
+  it("stores nothing on iOS and sends entries to the console instead", async () => {
+    const { host } = await nodeFixture({ platformName: "iOS" });
+    await addToSessionErrorMessages("an entry");
+    expect(host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBeNull();
+    expect(host.infoLines).toContain("an entry");
+    await createDirectoryTree();
+    await writeErrorMessagesToFile();
+    await expect(readFile(`${host.writeRoot()}Tallywick/error.log`)).rejects.toThrow();
+  });
+
+  it("keeps a new entry out when the store refuses it, and says so on the console only", async () => {
+    const { host } = await nodeFixture();
+    await addToSessionErrorMessages("kept");
+    const setItem = host.persistentStore.setItem;
+    host.persistentStore.setItem = () => {
+      throw new Error("QuotaExceededError");
+    };
+    await addToSessionErrorMessages("lost");
+    host.persistentStore.setItem = setItem;
+    expect(host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBe("\n\r\nkept");
+    expect(host.infoLines.some((line) => line.startsWith("addToSessionErrorMessages err: "))).toBe(true);
+  });
+});
+
+describe("flushing to error.log", () => {
+  it("appends the buffer after earlier flushes and empties it", async () => {
+    const { host } = await nodeFixture();
+    await addToSessionErrorMessages("one");
+    await createDirectoryTree();
+    const path = `${host.writeRoot()}Tallywick/error.log`;
+    expect(await readFile(path, "utf8")).toBe("\n\r\none");
+    expect(host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBe("");
+
+    await addToSessionErrorMessages("two");
+    await writeErrorMessagesToFile();
+    expect(await readFile(path, "utf8")).toBe("\n\r\none\n\r\ntwo");
+    expect(host.infoLines).toContain("Error messages written to error log");
+  });
+
+  it("keeps the whole buffer when the log cannot be written", async () => {
+    const { host } = await nodeFixture();
+    await createDirectoryTree();
+    await rm(`${host.writeRoot()}Tallywick`, { recursive: true });
+    await addToSessionErrorMessages("waiting");
+    await writeErrorMessagesToFile();
+    expect(host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBe("\n\r\nwaiting");
+    expect(host.infoLines.some((line) => line.startsWith("writeErrorMessagesToFile write error log error: "))).toBe(true);
+  });
+});

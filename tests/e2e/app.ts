@@ -1,0 +1,67 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { baseUrl, freshPage, readOpfsFile, type HostSettings } from "./browser";
+import type { Browser } from "playwright-core";
+
+/** Test hooks of the test build. */
+export interface TestHooks {
+  openScreen(name: string): Promise<void>;
+  showErrorMessage(message: string, title?: string): void;
+}
+declare global {
+  interface Window {
+    tallywickTest: TestHooks;
+  }
+}
+
+export const ANDROID_PRIVATE = "storage/Android/data/tallywick/files/";
+
+/** Opens the app in a fresh context; with agreed, the agreement is already stored. */
+export async function openApp(browser: Browser, options: { settings?: HostSettings; agreed?: boolean; viewport?: { width: number; height: number } } = {}) {
+  const { context, page } = await freshPage(browser, options.settings, options.viewport);
+  const alerts: string[] = [];
+  page.removeAllListeners("dialog");
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  if (options.agreed) await context.addInitScript(() => window.localStorage.setItem("agreementOfTermsAndPolicies", "true"));
+  await page.goto(baseUrl());
+  await page.waitForFunction(() => "tallywickTest" in window);
+  return { context, page, alerts };
+}
+
+/** The banner heading of the screen shown. */
+export function heading(page: Page) {
+  return page.locator("#screenOutlet .banner h1");
+}
+
+export async function waitForIndex(page: Page): Promise<void> {
+  await expect.poll(() => heading(page).textContent()).toBe("Tallywick");
+  await page.locator("#footerPlaceholder footer").waitFor();
+}
+
+export async function openScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate((screen) => window.tallywickTest.openScreen(screen), name);
+  await page.locator("#errorModal").waitFor({ state: "attached" });
+}
+
+/** The message dialog's title and body once it is shown. */
+export async function shownMessage(page: Page): Promise<{ title: string; body: string }> {
+  await page.locator("#errorModal.show").waitFor();
+  return page.evaluate(() => ({
+    title: document.getElementById("errorModalTitle")!.textContent!,
+    body: document.getElementById("errorModalBody")!.innerHTML,
+  }));
+}
+
+export async function closeMessage(page: Page): Promise<void> {
+  await page.locator("#errorModal .modal-footer button").click();
+  await page.locator("#errorModal.show").waitFor({ state: "detached" });
+}
+
+export function storeItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(name), key);
+}
+
+export { readOpfsFile };

@@ -1,0 +1,203 @@
+import { describe, expect, it } from "vitest";
+import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
+import { ANDROID_PRIVATE, closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
+
+const { browser } = useBrowser();
+
+const MENU_SCREENS: Array<[string, string | null]> = [
+  ["index", "indexListItem"],
+  ["list", "listListItem"],
+  ["newSession", "newSessionListItem"],
+  ["help", "helpListItem"],
+  ["setPassword", "setPasswordListItem"],
+  ["termsOfUse", "termsOfUseListItem"],
+  ["privacyPolicy", "privacyPolicyListItem"],
+  ["dataEntry", null],
+  ["dataReports", null],
+];
+
+describe("start-up", () => {
+  it("asks for the agreement once, then creates the directory tree on the first visit to index", async () => {
+    const { context, page, alerts } = await openApp(browser());
+    await page.locator("#agreementContent").waitFor();
+    await expect.poll(() => page.locator("#agreementContent").textContent()).toContain("Terms and Conditions, and Privacy Policy Agreements");
+    expect(await page.locator("#menuPlaceHolder").innerHTML()).toBe("");
+
+    await page.getByRole("button", { name: "Agree and Continue" }).click();
+    await expect.poll(() => alerts).toEqual([
+      "You must agree to the Terms and Conditions of this application, and also agree that you have read the application's Privacy Policy",
+    ]);
+    expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+
+    await page.locator("#termsOfUsePrivacyPolicyAgreement").check();
+    await page.getByRole("button", { name: "Agree and Continue" }).click();
+    await waitForIndex(page);
+    await expect.poll(() => storeItem(page, "directoriesCreated")).toBe("true");
+    expect(await storeItem(page, "agreementOfTermsAndPolicies")).toBe("true");
+    expect(await opfsTree(page)).toEqual(
+      expect.arrayContaining(["storage/Tallywick/DataEntrySessions/", "storage/Tallywick/Templates/", "storage/Tallywick/Data/", `${ANDROID_PRIVATE}PDF/`]),
+    );
+
+    // A second start goes straight to index and leaves the tree alone.
+    await page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle("storage").then((s) => s.getDirectoryHandle("Tallywick")).then((t) => t.removeEntry("Templates")));
+    await page.reload();
+    await waitForIndex(page);
+    expect(await page.locator("#agreementContent").count()).toBe(0);
+    expect(await opfsTree(page)).not.toContain("storage/Tallywick/Templates/");
+    await context.close();
+  });
+
+  it("stops at the login form when an empty cbon.json is in the app-private root", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true });
+    await waitForIndex(page);
+    await writeOpfsFile(page, `${ANDROID_PRIVATE}cbon.json`, "");
+    await page.reload();
+    await page.locator("#loginForm").waitFor();
+    expect(await page.locator("#menuPlaceHolder").innerHTML()).toBe("");
+    expect(await page.locator("#footerPlaceholder").innerHTML()).toBe("");
+    await context.close();
+  });
+
+  it("takes the agreement dialogs' texts from the same fragments as their screens", async () => {
+    const { context, page } = await openApp(browser());
+    await page.locator("#agreementContent").waitFor();
+    await page.locator("#showTermsOfUseLink").click();
+    await page.locator("#termsOfUseModal.show").waitFor();
+    expect(await page.locator("#termsOfUseModal .terms-box").textContent()).toContain("Contact us");
+    await page.locator("#termsOfUseModal .modal-footer button").click();
+    await page.locator("#showPrivacyPolicyLink").click();
+    await page.locator("#privacyPolicyModal.show").waitFor();
+    expect(await page.locator("#privacyPolicyModal .modal-body").textContent()).toContain('"Tallywick" and "CSVFiles"');
+    await context.close();
+  });
+});
+
+describe("the frame of every menu screen", () => {
+  it("shows the menu with the screen's item active, the footer, and working footer links", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true });
+    await waitForIndex(page);
+    for (const [screen, item] of MENU_SCREENS) {
+      await openScreen(page, screen);
+      await page.locator("#footerPlaceholder footer").waitFor();
+      const active = await page.locator("#menuPlaceHolder .nav-link.active").evaluateAll((links) => links.map((link) => link.closest("li")!.id));
+      expect(active, screen).toEqual(item ? [item] : []);
+      expect(await page.locator("#setPasswordListItem").isVisible(), screen).toBe(true);
+      expect(await page.locator("#changePasswordListItem").isHidden(), screen).toBe(true);
+
+      await page.locator("#footerPlaceholder").getByText("Terms and Conditions").click();
+      await expect.poll(() => heading(page).textContent()).toBe("Terms and Conditions");
+      await openScreen(page, screen);
+      await page.locator("#footerPlaceholder").getByText("Privacy policy").click();
+      await expect.poll(() => heading(page).textContent()).toBe("Privacy Policy");
+    }
+    await context.close();
+  });
+
+  it("titles messages: a given title, then the default, and an empty title stays empty", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true });
+    await waitForIndex(page);
+    await page.locator("#errorModal").waitFor({ state: "attached" });
+    await page.evaluate(() => window.tallywickTest.showErrorMessage("Saved<br/><b>well</b>", "Success"));
+    expect(await shownMessage(page)).toEqual({ title: "Success", body: "Saved<br><b>well</b>" });
+    await page.evaluate(() => window.tallywickTest.showErrorMessage("Second"));
+    expect(await shownMessage(page)).toEqual({ title: "Error", body: "Second" });
+    await closeMessage(page);
+    await page.evaluate(() => window.tallywickTest.showErrorMessage("Untitled", ""));
+    expect(await shownMessage(page)).toEqual({ title: "", body: "Untitled" });
+    await context.close();
+  });
+
+  it("ignores the browser's Back on a menu screen", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true });
+    await waitForIndex(page);
+    await page.locator("#menuPlaceHolder").getByText("Help").click();
+    await expect.poll(() => heading(page).textContent()).toBe("Help");
+    await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(await heading(page).textContent()).toBe("Help");
+    expect(page.url()).toContain("localhost");
+    await context.close();
+  });
+
+  it("opens the menu with its toggle on a phone", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true, viewport: { width: 360, height: 640 } });
+    await waitForIndex(page);
+    expect(await page.locator("#navbarItems").isVisible()).toBe(false);
+    await page.locator(".navbar-toggler").click();
+    await page.locator("#navbarItems.show").waitFor();
+    await page.locator("#menuPlaceHolder").getByText("Data Entry Session List").click();
+    await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+    await context.close();
+  });
+
+  it("asks for a connection before it follows an external link offline", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true });
+    await waitForIndex(page);
+    await context.setOffline(true);
+    const popups: string[] = [];
+    context.on("page", (opened) => popups.push(opened.url()));
+    await page.getByText("tutorial video").click();
+    expect(await shownMessage(page)).toEqual({ title: "Internet required", body: "You must have an internet connection to go to this link" });
+    expect(popups).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the error log", () => {
+  it("buffers uncaught errors and log lines on Android and flushes them to error.log at the end of the first run", async () => {
+    const { context, page } = await openApp(browser());
+    await page.locator("#agreementContent").waitFor();
+    // A directory where the password file would be: the login gate cannot read it and logs why.
+    await page.evaluate(async (root) => {
+      let directory = await navigator.storage.getDirectory();
+      for (const part of root.split("/").filter(Boolean)) directory = await directory.getDirectoryHandle(part, { create: true });
+      await directory.getDirectoryHandle("cbon.json", { create: true });
+    }, ANDROID_PRIVATE);
+    await page.evaluate(() => setTimeout(() => { throw new Error("boom from a timer"); }));
+    await expect.poll(() => storeItem(page, "errorMessages")).toContain("boom from a timer");
+    const buffered = (await storeItem(page, "errorMessages"))!;
+    expect(buffered.startsWith("\n\r\n")).toBe(true);
+    expect(buffered).toMatch(/^\n\r\n[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\) line number: \d+ colno: \d+ source: \S* message: .*boom from a timer error: Error: boom from a timer$/);
+
+    await page.locator("#termsOfUsePrivacyPolicyAgreement").check();
+    await page.getByRole("button", { name: "Agree and Continue" }).click();
+    await waitForIndex(page);
+    await expect.poll(() => readOpfsFile(page, "storage/Tallywick/error.log")).toContain("checkForPasswordFile something went wrong loading url ");
+    const logged = (await readOpfsFile(page, "storage/Tallywick/error.log"))!;
+    expect(logged.startsWith("\n\r\n")).toBe(true);
+    expect(logged).toContain("boom from a timer");
+    expect(await storeItem(page, "errorMessages")).toBe("");
+    await context.close();
+  });
+
+  it("buffers nothing on iOS", async () => {
+    const { context, page } = await openApp(browser(), { settings: { platformName: "iOS" } });
+    await page.locator("#agreementContent").waitFor();
+    await page.evaluate(() => setTimeout(() => { throw new Error("boom on iOS"); }));
+    await page.locator("#termsOfUsePrivacyPolicyAgreement").check();
+    await page.getByRole("button", { name: "Agree and Continue" }).click();
+    await waitForIndex(page);
+    await expect.poll(() => storeItem(page, "directoriesCreated")).toBe("true");
+    expect(await storeItem(page, "errorMessages")).toBeNull();
+    expect(await opfsTree(page)).not.toContain("storage/Tallywick/error.log");
+    expect(await opfsTree(page)).toContain("storage/PDF/");
+    await context.close();
+  });
+});
+
+describe("offline", () => {
+  it("starts with the network off after one visit", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true });
+    await waitForIndex(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await waitForIndex(page);
+    await page.locator("#menuPlaceHolder").getByText("Help").click();
+    await expect.poll(() => heading(page).textContent()).toBe("Help");
+    await context.close();
+  });
+});
