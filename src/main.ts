@@ -1,6 +1,7 @@
 import "bootstrap/dist/css/bootstrap.min.css";
 import "bootstrap-icons/font/bootstrap-icons.min.css";
 import "./styles.css";
+import { newSessionScreen } from "./designer/newSessionScreen";
 import { createBrowserHost } from "./platform/browserHost";
 import { parseCipherSetting } from "./platform/cipher";
 import { installPlatform } from "./platform/current";
@@ -14,7 +15,7 @@ import { installUncaughtErrorHandler } from "./storage/log";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
 installUncaughtErrorHandler();
-for (const screen of [...startUpScreens, ...infoScreens, ...placeholderScreens]) registerScreen(screen);
+for (const screen of [...startUpScreens, ...infoScreens, newSessionScreen, ...placeholderScreens]) registerScreen(screen);
 handleLinks();
 registerServiceWorker();
 void openScreen(AGREEMENT_PAGE);

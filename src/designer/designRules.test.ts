@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import type { FieldDefinition } from "../storage/model";
+import { checkNewValue, fieldValidationMessage, hasDuplicateValueListValues, isFieldTitleAlreadyUsed, isSessionTitleTaken, sessionValidationParts } from "./designRules";
+
+const field = (title: string): FieldDefinition => ({ index: "20190101000000", title, dataTypeIndex: "1", required: false });
+
+describe("duplicate tests", () => {
+  it.each([
+    ["Name", ["name"], true],
+    ["Name ", ["name"], false],
+    ["Name", [], false],
+    ["ÄRGER", ["ärger"], true],
+  ])("title %j among %j is used: %s", (title, titles, used) => {
+    expect(isFieldTitleAlreadyUsed(title, titles.map(field))).toBe(used);
+  });
+
+  it.each([
+    ["", false],
+    ["   ", false],
+    ["Red,Green", false],
+    ["Yes, yes ", true],
+    ["a,b,a", true],
+    ["x,,y,", true],
+    ["a,", false],
+  ])("value list %j has duplicates: %s", (joined, duplicate) => {
+    expect(hasDuplicateValueListValues(joined)).toBe(duplicate);
+  });
+
+  it.each([
+    ["Trip", [{ fileName: "1.json", title: "trip" }], "", true],
+    ["Trip ", [{ fileName: "1.json", title: "trip" }], "", false],
+    ["TRIP", [{ fileName: "1.json", title: "trip" }], "1.json", false],
+    ["Trip", [{ fileName: "1.json", title: "Trip" }, { fileName: "2.json", title: "trip" }], "1.json", true],
+  ])("session title %j in %j (modifying %j) is taken: %s", (title, list, modifying, taken) => {
+    expect(isSessionTitleTaken(list, title, modifying)).toBe(taken);
+  });
+});
+
+describe("adding a value", () => {
+  it.each([
+    ["", [], { message: "Please enter a value" }],
+    ["  ", [], { message: "Please enter a value" }],
+    [" yes ", ["Yes"], { message: "that value already exists" }],
+    ["  Blue  ", ["Red"], { value: "Blue" }],
+    ["a,b", ["a"], { value: "a,b" }],
+  ])("%j to %j gives %j", (text, list, outcome) => {
+    expect(checkNewValue(text, list)).toEqual(outcome);
+  });
+});
+
+describe("field validation", () => {
+  it.each([
+    { draft: { title: "", dataTypeIndex: "0", valueList: [] }, adding: true, message: "- enter a field title<br/>- select a data type" },
+    { draft: { title: "Name", dataTypeIndex: "2", valueList: [] }, adding: true, message: " - this field title was already added <br/>- enter values for the list" },
+    { draft: { title: "Name ", dataTypeIndex: "1", valueList: [] }, adding: true, message: "" },
+    { draft: { title: "Q", dataTypeIndex: "5", valueList: [] }, adding: true, message: "- enter values for the radio button group" },
+    { draft: { title: "Q", dataTypeIndex: "2", valueList: ["a,b", "a"] }, adding: true, message: "- list has duplicate values<br/>" },
+    { draft: { title: "Q", dataTypeIndex: "5", valueList: ["x,", "y,"] }, adding: true, message: "- radio button group has duplicate values<br/>" },
+    { draft: { title: "Q", dataTypeIndex: "2", valueList: ["a,"] }, adding: true, message: "" },
+    { draft: { title: "", dataTypeIndex: "1", valueList: [] }, adding: false, message: "" },
+    { draft: { title: "name", dataTypeIndex: "2", valueList: [] }, adding: false, message: "- enter values for the list" },
+  ])("$draft.title / type $draft.dataTypeIndex / $draft.valueList (adding: $adding) gives $message", ({ draft, adding, message }) => {
+    expect(fieldValidationMessage(draft, adding, [field("name")])).toBe(message);
+  });
+});
+
+describe("session validation", () => {
+  it.each([
+    ["   ", 1, "- enter a title for this Tallywick session<br/><br/>"],
+    ["Trip", 0, "- enter a field for which data will be collected"],
+    [" ", 0, "- enter a title for this Tallywick session<br/><br/>- enter a field for which data will be collected"],
+    ["Trip", 2, ""],
+  ])("title %j with %i fields gives %j", (title, count, parts) => {
+    expect(sessionValidationParts(title, count)).toBe(parts);
+  });
+});

@@ -1,0 +1,97 @@
+import { DATA_TYPE_LIST, DATA_TYPE_RADIO, type FieldDefinition, type SessionListEntry } from "../storage/model";
+
+/** Case-insensitive, untrimmed; a failing test counts as "used", so nothing doubtful gets in. */
+export function isFieldTitleAlreadyUsed(title: string, fields: readonly FieldDefinition[]): boolean {
+  try {
+    return fields.some((field) => field.title.toLowerCase() === title.toLowerCase());
+  } catch {
+    return true;
+  }
+}
+
+/** Pieces are split at every comma, trimmed and lower-cased; two empty pieces are duplicates too. */
+export function hasDuplicateValueListValues(joined: string): boolean {
+  try {
+    if (joined.trim() === "") return false;
+    const seen = new Set<string>();
+    for (const piece of joined.split(",").map((value) => value.trim().toLowerCase())) {
+      if (seen.has(piece)) return true;
+      seen.add(piece);
+    }
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+export function hasValueList(dataTypeIndex: string): boolean {
+  return dataTypeIndex === DATA_TYPE_LIST || dataTypeIndex === DATA_TYPE_RADIO;
+}
+
+const VALUE_LIST_NAMES: Record<string, string> = { [DATA_TYPE_LIST]: "list", [DATA_TYPE_RADIO]: "radio button group" };
+
+export interface FieldDraft {
+  title: string;
+  dataTypeIndex: string;
+  valueList: readonly string[];
+}
+
+/** The validation parts of the field editor, in order; empty when the field may be saved. */
+export function fieldValidationMessage(draft: FieldDraft, adding: boolean, fields: readonly FieldDefinition[]): string {
+  let message = "";
+  if (adding) {
+    if (draft.title.trim() === "") message += "- enter a field title<br/>";
+    else if (isFieldTitleAlreadyUsed(draft.title, fields)) message += " - this field title was already added <br/>";
+  }
+  if (draft.dataTypeIndex === "0") message += "- select a data type";
+  else if (hasValueList(draft.dataTypeIndex)) {
+    const name = VALUE_LIST_NAMES[draft.dataTypeIndex]!;
+    const joined = draft.valueList.join(",");
+    if (joined === "") message += `- enter values for the ${name}`;
+    else if (hasDuplicateValueListValues(joined)) message += `- ${name} has duplicate values<br/>`;
+  }
+  return message;
+}
+
+/** The value to append to the value list, or the message that refuses it. */
+export function checkNewValue(text: string, valueList: readonly string[]): { value: string } | { message: string } {
+  if (text.trim() === "") return { message: "Please enter a value" };
+  const wanted = text.trim().toLowerCase();
+  if (valueList.some((value) => value.trim().toLowerCase() === wanted)) return { message: "that value already exists" };
+  return { value: text.trim() };
+}
+
+/** A new field in stored member order; values only for the types that have a value list. */
+export function newFieldDefinition(index: string, draft: FieldDraft, required: boolean): FieldDefinition {
+  return {
+    index,
+    title: draft.title,
+    dataTypeIndex: draft.dataTypeIndex,
+    ...(hasValueList(draft.dataTypeIndex) ? { values: draft.valueList.join(",") } : {}),
+    required,
+  };
+}
+
+/** A stored field as the designer holds it: values kept only when present and not empty. */
+export function copyLoadedField(field: FieldDefinition): FieldDefinition {
+  return {
+    index: field.index,
+    title: field.title,
+    dataTypeIndex: String(field.dataTypeIndex),
+    ...(field.values ? { values: field.values } : {}),
+    required: field.required,
+  };
+}
+
+/** The session's parts to correct before it can be saved; empty when there are none. */
+export function sessionValidationParts(title: string, fieldCount: number): string {
+  let parts = "";
+  if (title.trim() === "") parts += "- enter a title for this Tallywick session<br/><br/>";
+  if (fieldCount === 0) parts += "- enter a field for which data will be collected";
+  return parts;
+}
+
+/** Whether another session already has the title, letter case ignored, nothing trimmed. */
+export function isSessionTitleTaken(list: readonly SessionListEntry[], title: string, modifyFileName: string): boolean {
+  return list.some((entry) => entry.title.toLowerCase() === title.toLowerCase() && entry.fileName !== modifyFileName);
+}

@@ -1,0 +1,210 @@
+import Modal from "bootstrap/js/dist/modal";
+import { byId, delegate, element, on } from "../shell/dom";
+import { showErrorMessage } from "../shell/messageDialog";
+import { describeError, log } from "../storage/log";
+import { FIELD_DATA_TYPES_LIST, type FieldDefinition } from "../storage/model";
+import { getDateTimeStamp } from "../storage/stamps";
+import { checkNewValue, fieldValidationMessage, hasValueList, newFieldDefinition, type FieldDraft } from "./designRules";
+
+/** The field editor dialog `addNewFieldModal`; made once per visit of the designer. */
+export class FieldEditor {
+  private readonly modal: Modal;
+  private readonly heading = byId("fieldModalTitle");
+  private readonly titleInput = byId<HTMLInputElement>("fieldTitle");
+  private readonly typeSelect = byId<HTMLSelectElement>("selFieldDataType");
+  private readonly valuesSection = byId("valuesListDiv");
+  private readonly valuesInput = byId<HTMLInputElement>("valuesInput");
+  private readonly valueRows = byId<HTMLTableElement>("valueListTable").tBodies[0]!;
+  private readonly requiredBox = byId<HTMLInputElement>("requiredField");
+  readonly saveButton = byId<HTMLButtonElement>("saveButton");
+  private valueList: string[] = [];
+  private thisModifyFieldIndex = "";
+
+  /**
+   * @param fieldsToAdd the design's fields, owned by the screen; the editor appends and changes them
+   * @param fieldsChanged redraws the screen's field table
+   */
+  constructor(
+    private readonly fieldsToAdd: FieldDefinition[],
+    private readonly fieldsChanged: () => void,
+  ) {
+    this.modal = Modal.getOrCreateInstance(byId("addNewFieldModal"));
+    on(this.typeSelect, "change", () => this.selectChanged());
+    on(byId("addValueButton"), "click", () => this.addValue());
+    on(this.valuesInput, "keydown", (event) => {
+      if (event.key === "Enter") {
+        event.preventDefault();
+        this.addValue();
+      }
+    });
+    delegate(this.valueRows, "click", "[data-value-position]", (button) => this.removeListValue(this.valueList[Number(button.dataset.valuePosition)]!));
+    on(this.saveButton, "click", () => this.saveField());
+  }
+
+  buildDataTypesList(): void {
+    try {
+      this.typeSelect.replaceChildren(
+        element("option", { text: "Select", attributes: { value: "0" } }),
+        ...FIELD_DATA_TYPES_LIST.map((type) => element("option", { text: type.label, attributes: { value: type.key } })),
+      );
+    } catch (error) {
+      showErrorMessage("Error occurred building data types list");
+      log(`buildDataTypesList err: ${describeError(error)}`);
+    }
+  }
+
+  /** "Add New Data Entry Field": an empty dialog for a new field. */
+  showModal(): void {
+    this.resetAddFieldsModal();
+    this.modal.show();
+  }
+
+  /** Opens the dialog on an existing field; its data type cannot be changed. */
+  modifyField(index: string): void {
+    try {
+      this.thisModifyFieldIndex = index;
+      this.resetAddFieldsModal();
+      if (this.fieldsToAdd.length === 0) {
+        showErrorMessage("Error occurred getting field information.");
+        return;
+      }
+      const matching = this.fieldsToAdd.filter((field) => field.index === index);
+      for (const field of matching) {
+        this.titleInput.value = field.title;
+        this.typeSelect.value = field.dataTypeIndex;
+        this.typeSelect.disabled = true;
+        if (field.values) {
+          this.buildValueList(field.values);
+          this.rebuildValueListTable();
+          this.valuesSection.hidden = false;
+        }
+        this.requiredBox.checked = field.required;
+      }
+      if (matching.length === 0) {
+        showErrorMessage("Error occurred  - field not found.");
+        return;
+      }
+      this.heading.textContent = "Modify Field";
+      this.modal.show();
+    } catch (error) {
+      log(`modifyField err: ${describeError(error)}`);
+    }
+  }
+
+  selectChanged(): void {
+    this.valuesSection.hidden = !hasValueList(this.typeSelect.value);
+  }
+
+  addValue(): void {
+    const checked = checkNewValue(this.valuesInput.value, this.valueList);
+    if ("message" in checked) {
+      showErrorMessage(checked.message);
+      return;
+    }
+    this.valueList.push(checked.value);
+    this.rebuildValueListTable();
+    this.valuesInput.value = "";
+  }
+
+  removeListValue(value: string): void {
+    try {
+      if (this.valueList.length === 0) {
+        showErrorMessage("Value list array is empty");
+        return;
+      }
+      const at = this.valueList.lastIndexOf(value);
+      if (at < 0) {
+        showErrorMessage("Value not found in value list array");
+        return;
+      }
+      this.valueList.splice(at, 1);
+      this.rebuildValueListTable();
+    } catch (error) {
+      showErrorMessage("Error occurred removing list value");
+      log(`removeListValue err: ${describeError(error)}`);
+    }
+  }
+
+  rebuildValueListTable(): void {
+    try {
+      this.valueRows.replaceChildren(
+        ...this.valueList.map((value, position) =>
+          element(
+            "tr",
+            {},
+            element("td", { text: value }),
+            element(
+              "td",
+              { className: "text-end" },
+              element("button", { className: "btn btn-sm btn-link text-danger p-0", attributes: { type: "button", "data-value-position": String(position), "aria-label": "Remove value" } }, element("i", { className: "bi bi-x-circle" })),
+            ),
+          ),
+        ),
+      );
+    } catch (error) {
+      showErrorMessage("Error occurred rebuilding value list table");
+      log(`rebuildValueListTable err: ${describeError(error)}`);
+    }
+  }
+
+  /** The stored value list text split at every comma, pieces as they are. */
+  buildValueList(values: string): void {
+    this.valueList = values.split(",");
+  }
+
+  private draft(): FieldDraft {
+    return { title: this.titleInput.value, dataTypeIndex: this.typeSelect.value, valueList: this.valueList };
+  }
+
+  saveField(): void {
+    try {
+      const adding = this.thisModifyFieldIndex === "";
+      const message = fieldValidationMessage(this.draft(), adding, this.fieldsToAdd);
+      if (message.trim() !== "") {
+        showErrorMessage(`Correct the following:<br/><br/>${message}`, "Failed validation");
+        return;
+      }
+      if (adding) this.addField();
+      else this.changeField();
+    } catch (error) {
+      showErrorMessage("Error occurred saving field");
+      log(`saveField err: ${describeError(error)}`);
+    }
+  }
+
+  /** A new field gets a stamp that no other field of the design has. */
+  private addField(): void {
+    let index = getDateTimeStamp();
+    while (this.fieldsToAdd.some((field) => field.index === index)) index = getDateTimeStamp();
+    this.fieldsToAdd.push(newFieldDefinition(index, this.draft(), this.requiredBox.checked));
+    this.fieldsChanged();
+    this.resetAddFieldsModal();
+  }
+
+  private changeField(): void {
+    const matching = this.fieldsToAdd.filter((field) => field.index === this.thisModifyFieldIndex);
+    if (matching.length === 0) {
+      showErrorMessage("Error occurred obtaining field to modify");
+      return;
+    }
+    for (const field of matching) {
+      field.title = this.titleInput.value;
+      field.required = this.requiredBox.checked;
+      field.values = this.valueList.join(",");
+    }
+    this.fieldsChanged();
+    this.modal.hide();
+    this.resetAddFieldsModal();
+    this.thisModifyFieldIndex = "";
+  }
+
+  resetAddFieldsModal(): void {
+    this.titleInput.value = "";
+    this.typeSelect.value = "0";
+    this.valuesInput.value = "";
+    this.valueList = [];
+    this.rebuildValueListTable();
+    this.valuesSection.hidden = true;
+    this.requiredBox.checked = false;
+  }
+}

@@ -1,0 +1,176 @@
+import { platform } from "../platform/current";
+import { byId, delegate, element, on } from "../shell/dom";
+import { showErrorMessage } from "../shell/messageDialog";
+import { goToList, type ScreenDefinition } from "../shell/navigation";
+import { NEW_SESSION_PAGE } from "../shell/screenNames";
+import { getDataTypeByKey } from "../storage/display";
+import { ajaxFileRead, writeFileJson } from "../storage/fileStore";
+import { describeError, log } from "../storage/log";
+import {
+  DATA_ENTRY_SESSIONS_DIRECTORY,
+  DATA_ENTRY_SESSIONS_LIST_FILE,
+  DATA_FILES_DIRECTORY,
+  SAVE_TYPE_DATA_ENTRY_SESSION,
+  SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION,
+  STORE_MODIFY_SESSION,
+  isMissing,
+  type FieldDefinition,
+  type SessionDefinition,
+  type SessionListEntry,
+} from "../storage/model";
+import { getAppDirectory, inDirectory } from "../storage/roots";
+import { getDateTimeStamp } from "../storage/stamps";
+import { copyLoadedField, isSessionTitleTaken, sessionValidationParts } from "./designRules";
+import { FieldEditor } from "./fieldEditor";
+
+/** The designer screen's state for one visit. */
+class NewSessionScreen {
+  private isModify = false;
+  private modifyFileName = "";
+  private readonly fieldsToAdd: FieldDefinition[] = [];
+  private saving = false;
+  private readonly titleInput = byId<HTMLInputElement>("dataEntrySessionTitle");
+  private readonly fieldRows = byId<HTMLTableElement>("newSessionTable").tBodies[0]!;
+  private readonly editor = new FieldEditor(this.fieldsToAdd, () => this.renderFieldTable());
+
+  async start(): Promise<void> {
+    on(byId("addNewFieldButton"), "click", () => this.editor.showModal());
+    on(byId("saveSessionButton"), "click", () => void this.saveSession());
+    on(byId("cancelSessionButton"), "click", () => goToList());
+    delegate(this.fieldRows, "click", "[data-remove-position]", (button) => this.removeField(Number(button.dataset.removePosition)));
+    delegate(this.fieldRows, "click", "[data-edit-index]", (button) => this.editor.modifyField(button.dataset.editIndex!));
+    const store = platform().persistentStore;
+    const modifySession = store.getItem(STORE_MODIFY_SESSION);
+    this.editor.buildDataTypesList();
+    if (!isMissing(modifySession)) {
+      this.isModify = true;
+      this.modifyFileName = modifySession;
+      store.setItem(STORE_MODIFY_SESSION, "");
+      await this.setUpFormForModify();
+    }
+  }
+
+  private async setUpFormForModify(): Promise<void> {
+    byId("addNewFieldButton").hidden = true;
+    byId("jumbotronTitle").textContent = "Modify Tallywick Session";
+    this.editor.saveButton.disabled = true;
+    const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.modifyFileName);
+    const definition = read.outcome === "success" ? read.value : undefined;
+    if (!definition) return;
+    try {
+      this.titleInput.value = definition.title;
+      for (const field of definition.fields ?? []) this.fieldsToAdd.push(copyLoadedField(field));
+      this.renderFieldTable();
+      if (this.fieldsToAdd.length > 0) this.editor.saveButton.disabled = false;
+    } catch (error) {
+      showErrorMessage("Error occurred viewing the record");
+      log(`setUpFormForModify err: ${describeError(error)}`);
+    }
+  }
+
+  /** One row per field, in design order; remove actions are numbered from 1, edit actions carry the index. */
+  private renderFieldTable(): void {
+    this.fieldRows.replaceChildren(
+      ...this.fieldsToAdd.map((field, i) => {
+        const action = this.isModify
+          ? element("button", { className: "btn btn-sm btn-link p-0", attributes: { type: "button", "data-edit-index": field.index, "aria-label": "Edit field" } }, element("i", { className: "bi bi-pencil-square" }))
+          : element("button", { className: "btn btn-sm btn-link text-danger p-0", attributes: { type: "button", "data-remove-position": String(i + 1), "aria-label": "Remove field" } }, element("i", { className: "bi bi-trash" }));
+        return element(
+          "tr",
+          {},
+          element("td", { text: field.title }),
+          element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
+          element("td", { text: String(field.required) }),
+          element("td", { text: field.values ?? "" }),
+          element("td", {}, action),
+        );
+      }),
+    );
+  }
+
+  /** Removes the k-th row and the k-th field together, so that they stay paired. */
+  private removeField(position: number): void {
+    try {
+      this.fieldsToAdd.splice(position - 1, 1);
+      this.renderFieldTable();
+    } catch (error) {
+      showErrorMessage("Error occurred removing field");
+      log(`removeField err: ${describeError(error)}`);
+    }
+  }
+
+  /** "Save"; a press while a save is under way is ignored. */
+  private async saveSession(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      const title = this.titleInput.value;
+      if (title === "") {
+        showErrorMessage("Please enter a title for this session", "Enter title");
+        return;
+      }
+      if (await this.checkSessionNameForDuplicate(title)) await this.proceedWithTheSave(title);
+    } catch (error) {
+      showErrorMessage("Error occurred saving session");
+      log(`saveSession err: ${describeError(error)}`);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Resolves true when no other session has the title; an unreadable list skips the check. */
+  private async checkSessionNameForDuplicate(title: string): Promise<boolean> {
+    const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
+    try {
+      const list = read.outcome === "success" && Array.isArray(read.value) ? read.value : [];
+      if (isSessionTitleTaken(list, title, this.modifyFileName)) {
+        showErrorMessage("This session title is already taken.<br/><br/>Please enter another. ", "Title taken");
+        return false;
+      }
+      return true;
+    } catch (error) {
+      showErrorMessage("Error occurred checking for duplicate title, record not saved");
+      log(`checkSessionNameForDuplicate err: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  private async proceedWithTheSave(title: string): Promise<void> {
+    const parts = sessionValidationParts(title, this.fieldsToAdd.length);
+    if (parts !== "") {
+      showErrorMessage(`Correct the following:<br/><br/>${parts}`, "Correction required");
+      return;
+    }
+    let saved: boolean;
+    try {
+      const definition: SessionDefinition = { title, fields: this.fieldsToAdd, template: false };
+      if (this.isModify && this.modifyFileName === "") {
+        showErrorMessage("Error occurred obtaining file name");
+        return;
+      }
+      const fileName = this.isModify ? this.modifyFileName : await freshDefinitionFileName();
+      saved = await writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, fileName, definition, this.isModify ? SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION : SAVE_TYPE_DATA_ENTRY_SESSION);
+    } catch (error) {
+      showErrorMessage("Error occurred saving data");
+      log(`proceedWithTheSave err: ${describeError(error)}`);
+      return;
+    }
+    if (saved) goToList();
+  }
+}
+
+/** A stamp name that neither a definition nor a data file has yet. */
+async function freshDefinitionFileName(): Promise<string> {
+  const files = platform().files;
+  const taken = async (name: string) =>
+    (await files.exists(inDirectory(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, name))) || (await files.exists(inDirectory(getAppDirectory() + DATA_FILES_DIRECTORY, name)));
+  let name = `${getDateTimeStamp()}.json`;
+  while (await taken(name)) name = `${getDateTimeStamp()}.json`;
+  return name;
+}
+
+export const newSessionScreen: ScreenDefinition = {
+  name: NEW_SESSION_PAGE,
+  frame: "full",
+  startItself: () => new NewSessionScreen().start(),
+};
