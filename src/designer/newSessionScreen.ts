@@ -81,7 +81,7 @@ class NewSessionScreen {
           element("td", { text: field.title }),
           element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
           element("td", { text: String(field.required) }),
-          element("td", { text: field.values ?? "" }),
+          element("td", { className: "value-list", text: field.values ?? "" }),
           element("td", {}, action),
         );
       }),

@@ -1,0 +1,333 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
+import { closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, waitForIndex } from "./app";
+import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
+
+const { browser } = useBrowser();
+const SESSIONS = "storage/Tallywick/DataEntrySessions/";
+const LIST_FILE = "storage/Tallywick/dataSessions.json";
+
+async function designer(options: { viewport?: { width: number; height: number } } = {}) {
+  const app = await openApp(browser(), { agreed: true, viewport: options.viewport });
+  await waitForIndex(app.page);
+  await openScreen(app.page, "newSession");
+  await app.page.locator("#selFieldDataType option").nth(6).waitFor({ state: "attached" });
+  return app;
+}
+
+async function readDecrypted(page: Page, path: string): Promise<unknown> {
+  const stored = await readOpfsFile(page, path);
+  return stored === null ? null : JSON.parse(nodeDecrypt(stored));
+}
+
+interface FieldInput {
+  title: string;
+  type: string;
+  values?: string[];
+  required?: boolean;
+}
+
+async function addField(page: Page, field: FieldInput): Promise<void> {
+  await page.locator("#fieldTitle").fill(field.title);
+  await page.locator("#selFieldDataType").selectOption({ label: field.type });
+  for (const value of field.values ?? []) {
+    await page.locator("#valuesInput").fill(value);
+    await page.getByRole("button", { name: "Add value" }).click();
+  }
+  await page.locator("#requiredField").setChecked(field.required ?? false);
+  await page.locator("#saveButton").click();
+}
+
+async function openFieldEditor(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Add New Data Entry Field" }).click();
+  await page.locator("#addNewFieldModal.show").waitFor();
+}
+
+async function closeFieldEditor(page: Page): Promise<void> {
+  await page.locator("#addNewFieldModal .modal-footer").getByRole("button", { name: "Close" }).click();
+  await page.locator("#addNewFieldModal.show").waitFor({ state: "detached" });
+}
+
+function tableRows(page: Page): Promise<string[][]> {
+  return page.locator("#newSessionTable tbody tr").evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll("td")].slice(0, 4).map((cell) => cell.textContent!)));
+}
+
+async function save(page: Page): Promise<void> {
+  await page.locator("#saveSessionButton").click();
+}
+
+async function designSession(page: Page, title: string, fields: FieldInput[]): Promise<void> {
+  await page.locator("#dataEntrySessionTitle").fill(title);
+  await openFieldEditor(page);
+  for (const field of fields) await addField(page, field);
+  await closeFieldEditor(page);
+}
+
+async function savedTo(page: Page): Promise<void> {
+  await save(page);
+  await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+}
+
+const ALL_TYPES: FieldInput[] = [
+  { title: "Name", type: "Text", required: true },
+  { title: "Colour", type: "List", values: ["Red", "  Green  "] },
+  { title: "When", type: "Date/time" },
+  { title: "Done", type: "Checkbox", required: true },
+  { title: "Size", type: "Radio button group", values: ["S", "M", "L"], required: true },
+  { title: "Notes", type: "Rich text editor" },
+];
+
+describe("designing a new session", () => {
+  it("stores a session with a field of each type in the stored shapes, at the head of the list", async () => {
+    const { context, page } = await designer();
+    await writeOpfsFile(page, LIST_FILE, nodeEncrypt('[{"fileName":"20180101000000.json","title":"Older"}]'));
+    await designSession(page, "Survey ✓", ALL_TYPES);
+    expect(await tableRows(page)).toEqual([
+      ["Name", "Text", "true", ""],
+      ["Colour", "List", "false", "Red,Green"],
+      ["When", "Date/time", "false", ""],
+      ["Done", "Checkbox", "true", ""],
+      ["Size", "Radio button group", "true", "S,M,L"],
+      ["Notes", "Rich text editor", "false", ""],
+    ]);
+    await savedTo(page);
+
+    const list = (await readDecrypted(page, LIST_FILE)) as Array<{ fileName: string; title: string }>;
+    expect(list).toHaveLength(2);
+    expect(list[0]!.title).toBe("Survey ✓");
+    expect(list[0]!.fileName).toMatch(/^\d{14}\.json$/);
+    expect(Object.keys(list[0]!)).toEqual(["fileName", "title"]);
+    expect(list[1]).toEqual({ fileName: "20180101000000.json", title: "Older" });
+
+    const stored = nodeDecrypt((await readOpfsFile(page, SESSIONS + list[0]!.fileName))!);
+    const definition = JSON.parse(stored);
+    expect(Object.keys(definition)).toEqual(["title", "fields", "template"]);
+    expect(definition.template).toBe(false);
+    const indexes = definition.fields.map((field: { index: string }) => field.index);
+    expect(new Set(indexes).size).toBe(6);
+    for (const index of indexes) expect(index).toMatch(/^\d{14}$/);
+    const expected = ALL_TYPES.map((field, i) => ({
+      index: indexes[i],
+      title: field.title,
+      dataTypeIndex: String(i + 1),
+      ...(field.values ? { values: field.values.map((value) => value.trim()).join(",") } : {}),
+      required: field.required ?? false,
+    }));
+    expect(stored).toBe(JSON.stringify({ title: "Survey ✓", fields: expected, template: false }));
+    await context.close();
+  });
+
+  it("gives the save's messages: empty title, taken title, blank title, no fields", async () => {
+    const { context, page } = await designer();
+    await writeOpfsFile(page, LIST_FILE, nodeEncrypt('[{"fileName":"20180101000000.json","title":"trip"}]'));
+
+    await save(page);
+    expect(await shownMessage(page)).toEqual({ title: "Enter title", body: "Please enter a title for this session" });
+    await closeMessage(page);
+
+    await page.locator("#dataEntrySessionTitle").fill("TRIP");
+    await save(page);
+    expect(await shownMessage(page)).toEqual({ title: "Title taken", body: "This session title is already taken.<br><br>Please enter another. " });
+    await closeMessage(page);
+
+    await page.locator("#dataEntrySessionTitle").fill("Trip ");
+    await save(page);
+    expect(await shownMessage(page)).toEqual({ title: "Correction required", body: "Correct the following:<br><br>- enter a field for which data will be collected" });
+    await closeMessage(page);
+
+    await page.locator("#dataEntrySessionTitle").fill("   ");
+    await openFieldEditor(page);
+    await addField(page, { title: "A", type: "Text" });
+    await closeFieldEditor(page);
+    await save(page);
+    expect(await shownMessage(page)).toEqual({ title: "Correction required", body: "Correct the following:<br><br>- enter a title for this Tallywick session<br><br>" });
+    expect((await opfsTree(page)).filter((path) => /DataEntrySessions\/\d+\.json$/.test(path))).toEqual([]);
+    await context.close();
+  });
+
+  it("validates fields in the editor and keeps it open and empty after each added field", async () => {
+    const { context, page } = await designer();
+    await openFieldEditor(page);
+    await page.locator("#saveButton").click();
+    expect(await shownMessage(page)).toEqual({ title: "Failed validation", body: "Correct the following:<br><br>- enter a field title<br>- select a data type" });
+    await closeMessage(page);
+
+    await addField(page, { title: "name", type: "Text" });
+    expect(await page.locator("#fieldTitle").inputValue()).toBe("");
+    expect(await page.locator("#fieldModalTitle").textContent()).toBe("Add Field");
+    expect(await page.locator("#addNewFieldModal.show").count()).toBe(1);
+
+    await addField(page, { title: "Name", type: "List" });
+    expect(await shownMessage(page)).toEqual({ title: "Failed validation", body: "Correct the following:<br><br> - this field title was already added <br>- enter values for the list" });
+    await closeMessage(page);
+
+    await page.locator("#fieldTitle").fill("Options");
+    await page.locator("#selFieldDataType").selectOption({ label: "Radio button group" });
+    for (const value of ["Yes", " yes "]) {
+      await page.locator("#valuesInput").fill(value);
+      await page.getByRole("button", { name: "Add value" }).click();
+    }
+    expect(await shownMessage(page)).toEqual({ title: "Error", body: "that value already exists" });
+    await closeMessage(page);
+    for (const value of ["x,", "y,"]) {
+      await page.locator("#valuesInput").fill(value);
+      await page.getByRole("button", { name: "Add value" }).click();
+    }
+    await page.locator("#saveButton").click();
+    expect(await shownMessage(page)).toEqual({ title: "Failed validation", body: "Correct the following:<br><br>- radio button group has duplicate values<br>" });
+    await closeMessage(page);
+
+    // Removing the two trailing-comma values leaves a valid list; a type change keeps values but a Text field stores none.
+    await page.locator('#valueListTable [data-value-position="2"]').click();
+    await page.locator('#valueListTable [data-value-position="1"]').click();
+    expect(await page.locator("#valueListTable tbody td:first-child").allTextContents()).toEqual(["Yes"]);
+    await page.locator("#selFieldDataType").selectOption({ label: "Text" });
+    expect(await page.locator("#valuesListDiv").isHidden()).toBe(true);
+    await page.locator("#saveButton").click();
+    expect(await tableRows(page)).toEqual([
+      ["name", "Text", "false", ""],
+      ["Options", "Text", "false", ""],
+    ]);
+    await context.close();
+  });
+
+  it("removes B and then the new second row of A, B, C, leaving A in the table and the saved definition", async () => {
+    const { context, page } = await designer();
+    await designSession(page, "Letters", [
+      { title: "A", type: "Text" },
+      { title: "B", type: "Text" },
+      { title: "C", type: "Text" },
+    ]);
+    await page.locator('#newSessionTable [data-remove-position="2"]').click();
+    await page.locator('#newSessionTable [data-remove-position="2"]').click();
+    expect(await tableRows(page)).toEqual([["A", "Text", "false", ""]]);
+    await savedTo(page);
+    const [entry] = (await readDecrypted(page, LIST_FILE)) as Array<{ fileName: string }>;
+    const definition = (await readDecrypted(page, SESSIONS + entry!.fileName)) as { fields: Array<{ title: string }> };
+    expect(definition.fields.map((field) => field.title)).toEqual(["A"]);
+    await context.close();
+  });
+
+  it("shows markup in titles as text and runs nothing", async () => {
+    const { context, page } = await designer();
+    const hostile = "<img src=x onerror=alert(1)>";
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => dialogs.push(dialog.message()));
+    await designSession(page, hostile, [{ title: hostile, type: "List", values: [hostile] }]);
+    expect(await tableRows(page)).toEqual([[hostile, "List", "false", hostile]]);
+    expect(await page.locator("#newSessionTable img").count()).toBe(0);
+    await savedTo(page);
+    expect(((await readDecrypted(page, LIST_FILE)) as Array<{ title: string }>)[0]!.title).toBe(hostile);
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
+
+  it("saves once when Save is pressed twice", async () => {
+    const { context, page } = await designer();
+    await designSession(page, "Twice", [{ title: "A", type: "Text" }]);
+    await page.locator("#saveSessionButton").dblclick();
+    await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+    expect(await readDecrypted(page, LIST_FILE)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe("modifying a session", () => {
+  const FILE = "20190427093005.json";
+  const DEFINITION = {
+    title: "Trip",
+    fields: [
+      { index: "20190427093001", title: "Where", dataTypeIndex: "1", required: true },
+      { index: "20190427093002", title: "Mode", dataTypeIndex: "2", values: "Car,Bus", required: false },
+    ],
+    template: false,
+  };
+
+  async function modifyDesigner() {
+    const app = await openApp(browser(), { agreed: true });
+    await waitForIndex(app.page);
+    await writeOpfsFile(app.page, SESSIONS + FILE, nodeEncrypt(JSON.stringify(DEFINITION)));
+    await writeOpfsFile(app.page, LIST_FILE, nodeEncrypt(JSON.stringify([{ fileName: "20190501000000.json", title: "Later" }, { fileName: FILE, title: "Trip" }, { fileName: "20180101000000.json", title: "Earlier" }])));
+    await app.page.evaluate((name) => window.localStorage.setItem("modifySession", name), FILE);
+    await openScreen(app.page, "newSession");
+    await expect.poll(() => app.page.locator("#dataEntrySessionTitle").inputValue()).toBe("Trip");
+    return app;
+  }
+
+  it("opens the session, locks data types, keeps the entry's place and writes values of a changed Text field as empty text", async () => {
+    const { context, page } = await modifyDesigner();
+    expect(await page.locator("#jumbotronTitle").textContent()).toBe("Modify Tallywick Session");
+    expect(await page.locator("#addNewFieldButton").isHidden()).toBe(true);
+    expect(await page.evaluate(() => window.localStorage.getItem("modifySession"))).toBe("");
+    expect(await tableRows(page)).toEqual([
+      ["Where", "Text", "true", ""],
+      ["Mode", "List", "false", "Car,Bus"],
+    ]);
+    expect(await page.locator("#newSessionTable [data-remove-position]").count()).toBe(0);
+
+    await page.locator('#newSessionTable [data-edit-index="20190427093001"]').click();
+    await page.locator("#addNewFieldModal.show").waitFor();
+    expect(await page.locator("#fieldModalTitle").textContent()).toBe("Modify Field");
+    expect(await page.locator("#selFieldDataType").isDisabled()).toBe(true);
+    await page.locator("#fieldTitle").fill("Destination");
+    await page.locator("#requiredField").uncheck();
+    await page.locator("#saveButton").click();
+    await page.locator("#addNewFieldModal.show").waitFor({ state: "detached" });
+
+    await page.locator('#newSessionTable [data-edit-index="20190427093002"]').click();
+    await page.locator("#addNewFieldModal.show").waitFor();
+    await page.locator('#valueListTable [data-value-position="1"]').click();
+    await page.locator('#valueListTable [data-value-position="0"]').click();
+    await page.locator("#saveButton").click();
+    expect(await shownMessage(page)).toEqual({ title: "Failed validation", body: "Correct the following:<br><br>- enter values for the list" });
+    await closeMessage(page);
+    await page.locator("#valuesInput").fill("Train");
+    await page.getByRole("button", { name: "Add value" }).click();
+    await page.locator("#saveButton").click();
+    await page.locator("#addNewFieldModal.show").waitFor({ state: "detached" });
+
+    await page.locator("#dataEntrySessionTitle").fill("TRIP abroad");
+    await savedTo(page);
+    const stored = nodeDecrypt((await readOpfsFile(page, SESSIONS + FILE))!);
+    expect(stored).toBe(
+      JSON.stringify({
+        title: "TRIP abroad",
+        fields: [
+          { index: "20190427093001", title: "Destination", dataTypeIndex: "1", required: false, values: "" },
+          { index: "20190427093002", title: "Mode", dataTypeIndex: "2", values: "Train", required: false },
+        ],
+        template: false,
+      }),
+    );
+    expect(((await readDecrypted(page, LIST_FILE)) as Array<{ title: string }>).map((entry) => entry.title)).toEqual(["Later", "TRIP abroad", "Earlier"]);
+    await context.close();
+  });
+
+  it("keeps its own title in another letter case", async () => {
+    const { context, page } = await modifyDesigner();
+    await page.locator("#dataEntrySessionTitle").fill("trip");
+    await savedTo(page);
+    expect(((await readDecrypted(page, LIST_FILE)) as Array<{ title: string }>)[1]!.title).toBe("trip");
+    await context.close();
+  });
+
+  it("opens an empty modify form, without a message, when the definition file is missing", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true });
+    await waitForIndex(page);
+    await page.evaluate(() => window.localStorage.setItem("modifySession", "20000101000000.json"));
+    await openScreen(page, "newSession");
+    await expect.poll(() => page.locator("#jumbotronTitle").textContent()).toBe("Modify Tallywick Session");
+    await page.waitForTimeout(200);
+    expect(await page.locator("#errorModal.show").count()).toBe(0);
+    expect(await page.locator("#dataEntrySessionTitle").inputValue()).toBe("");
+    expect(await tableRows(page)).toEqual([]);
+    await save(page);
+    expect(await shownMessage(page)).toEqual({ title: "Enter title", body: "Please enter a title for this session" });
+    await closeMessage(page);
+    await page.locator("#dataEntrySessionTitle").fill("Named");
+    await save(page);
+    expect(await shownMessage(page)).toEqual({ title: "Correction required", body: "Correct the following:<br><br>- enter a field for which data will be collected" });
+    await context.close();
+  });
+});
