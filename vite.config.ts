@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { cipherSettingTexts } from "./build/cipherEnv";
-import { htmlFragments } from "./build/fragments";
+import { cipherSettingTexts } from "./build/cipherEnv.ts";
+import { htmlFragments } from "./build/fragments.ts";
 
 export default defineConfig(({ mode }) => {
   const root = process.cwd();

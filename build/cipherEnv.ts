@@ -1,5 +1,5 @@
 import { loadEnv } from "vite";
-import { parseCipherSetting } from "../src/platform/cipher";
+import { parseCipherSetting } from "../src/platform/cipher.ts";
 
 /** The cipher setting from the environment or .env.local; the build stops with the reason when it is not valid. */
 export function cipherSettingTexts(mode: string, root: string): { key: string; iv: string } {

@@ -6,6 +6,7 @@ import { createBrowserHost } from "./platform/browserHost";
 import { parseCipherSetting } from "./platform/cipher";
 import { installPlatform } from "./platform/current";
 import { registerServiceWorker } from "./platform/offline";
+import { listScreen } from "./sessions/listScreen";
 import { infoScreens } from "./shell/infoScreens";
 import { handleLinks, openScreen, registerScreen } from "./shell/navigation";
 import { placeholderScreens } from "./shell/placeholderScreens";
@@ -15,7 +16,7 @@ import { installUncaughtErrorHandler } from "./storage/log";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
 installUncaughtErrorHandler();
-for (const screen of [...startUpScreens, ...infoScreens, newSessionScreen, ...placeholderScreens]) registerScreen(screen);
+for (const screen of [...startUpScreens, ...infoScreens, newSessionScreen, listScreen, ...placeholderScreens]) registerScreen(screen);
 handleLinks();
 registerServiceWorker();
 void openScreen(AGREEMENT_PAGE);

@@ -1,0 +1,328 @@
+import { platform } from "../platform/current";
+import { byId, delegate, element } from "../shell/dom";
+import { showErrorMessage } from "../shell/messageDialog";
+import { openScreen, type ScreenDefinition } from "../shell/navigation";
+import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE } from "../shell/screenNames";
+import { formatTime, getDataTypeByKey } from "../storage/display";
+import { ajaxFileRead, deleteFile, readFileJson, writeFile } from "../storage/fileStore";
+import { describeError, log } from "../storage/log";
+import {
+  DATA_ENTRY_SESSIONS_DIRECTORY,
+  DATA_ENTRY_SESSIONS_LIST_FILE,
+  DATA_FILES_DIRECTORY,
+  STORE_DATA_REPORTS_DATA_OBJECT,
+  STORE_DATA_REPORTS_SESSION_OBJECT,
+  STORE_ENTER_DATA_FILE_NAME,
+  STORE_MODIFY_SESSION,
+  STORE_VIEW_DATA_FILE_NAME,
+  isMissing,
+  type DataRecord,
+  type SessionDefinition,
+  type SessionListEntry,
+} from "../storage/model";
+import { runInTurn } from "../storage/pathQueue";
+import { getAppDirectory } from "../storage/roots";
+import { pageRows } from "./tableSort";
+import { TableSorter } from "./tableSorter";
+
+const rowsPerPage = 5;
+
+interface SessionRow extends Record<string, unknown> {
+  dateTimeStamp: string;
+  title: string;
+}
+
+const HANDED_OVER_KEYS = [STORE_MODIFY_SESSION, STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_ENTER_DATA_FILE_NAME, STORE_VIEW_DATA_FILE_NAME];
+
+/** MM/DD/YYYY and the twelve-hour time of a stamp. */
+export function creationTime(stamp: string): string {
+  return `${stamp.slice(4, 6)}/${stamp.slice(6, 8)}/${stamp.slice(0, 4)} ${formatTime(stamp.slice(8, 12), stamp.slice(12, 14))}`;
+}
+
+/** The confirmation of a delete; the title without its single quotation marks. */
+export function deleteQuestion(title: string): string {
+  const shown = title.split("'").join("");
+  return [`Delete "${shown}"?`, `Are you sure you want to delete the session entitled "${shown}"?`, "This action will remove all data files associated with the it.", "Proceed with the delete?"].join("\n\n");
+}
+
+function dataDirectory(): string {
+  return `${getAppDirectory()}${DATA_FILES_DIRECTORY}/`;
+}
+
+function sessionsDirectory(): string {
+  return getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY;
+}
+
+/** The session list screen's state for one visit. */
+class ListScreen {
+  private readonly table = byId<HTMLTableElement>("dataEntrySessionsTable");
+  private readonly sorter = new TableSorter<SessionRow>({ doThePage: (page) => this.doThePage(page) }, rowsPerPage);
+  private currentFileName = "";
+
+  constructor() {
+    delegate(this.table, "click", "[data-sort-column]", (head, event) => {
+      event.preventDefault();
+      this.doTheSort(head.dataset.sortColumn!);
+    });
+    delegate(this.table, "click", "[data-action]", (link, event) => {
+      event.preventDefault();
+      const fileName = link.closest<HTMLElement>("[data-file-name]")?.dataset.fileName ?? "";
+      const row = this.sorter.CURRENT_TABLE_VALUES_ARRAY.find((candidate) => `${candidate.dateTimeStamp}.json` === fileName);
+      void this.act(link.dataset.action!, fileName, row?.title ?? "", link);
+    });
+  }
+
+  private async act(action: string, fileName: string, title: string, link: HTMLElement): Promise<void> {
+    if (action === "view-definition") await this.viewRecord(fileName, link.closest("tr")!);
+    else if (action === "close-definition") link.closest("tr")!.remove();
+    else if (action === "modify") this.modifySession(fileName);
+    else if (action === "add") this.enterData(fileName);
+    else if (action === "view") await this.viewData(fileName);
+    else if (action === "delete") await this.deleteSessionAndDataFromDevice(fileName, title);
+  }
+
+  async deviceReadyListPage(): Promise<void> {
+    const store = platform().persistentStore;
+    for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
+    const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
+    this.buildJsonObject(read.outcome === "success" ? read.value : undefined);
+  }
+
+  private buildJsonObject(list: SessionListEntry[] | undefined): void {
+    try {
+      this.table.tBodies[0]!.replaceChildren();
+      this.sorter.CURRENT_TABLE_VALUES_ARRAY = [];
+      this.sorter.CURRENT_PAGING_INDEX = 1;
+      if (!Array.isArray(list) || list.length === 0) {
+        this.table.tHead!.replaceChildren();
+        this.sorter.handlePaging();
+        showErrorMessage("No records found", "");
+        return;
+      }
+      this.sorter.CURRENT_TABLE_VALUES_ARRAY = list.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title }));
+      this.buildTableHeadHTML();
+    } catch (error) {
+      showErrorMessage("Error occurred building data list");
+      log(`buildJsonObject err: ${describeError(error)}`);
+      return;
+    }
+    this.buildTableHTML();
+  }
+
+  /** Sort controls only when there is something to sort. */
+  private buildTableHeadHTML(): void {
+    const sortable = this.sorter.CURRENT_TABLE_VALUES_ARRAY.length >= 2;
+    const head = (id: string, label: string) => {
+      const cell = element("th", { attributes: { scope: "col", id, "data-sort-key": id, "data-sorted": "none" } });
+      cell.append(sortable ? element("a", { text: label, attributes: { href: "#", "data-sort-column": id } }) : document.createTextNode(label));
+      return cell;
+    };
+    this.table.tHead!.replaceChildren(element("tr", {}, head("dateTimeStamp", "Creation Date/Time"), head("title", "Title"), element("th", { text: "Action", attributes: { scope: "col" } })));
+    this.sorter.clearSort(this.table.tHead!);
+  }
+
+  private buildTableHTML(): void {
+    try {
+      const rows = pageRows(this.sorter.CURRENT_TABLE_VALUES_ARRAY, this.sorter.CURRENT_PAGING_INDEX, rowsPerPage);
+      this.table.tBodies[0]!.replaceChildren(...rows.map((row) => this.sessionRow(row)));
+      this.sorter.handlePaging();
+    } catch (error) {
+      showErrorMessage("Error occurred building table data");
+      log(`buildTableHTML err: ${describeError(error)}`);
+    }
+  }
+
+  private sessionRow(row: SessionRow): HTMLTableRowElement {
+    const action = (name: string, label: string) => element("a", { text: label, attributes: { href: "#", "data-action": name } });
+    const separator = () => document.createTextNode(" | ");
+    return element(
+      "tr",
+      { attributes: { "data-file-name": `${row.dateTimeStamp}.json` } },
+      element("td", { text: creationTime(row.dateTimeStamp) }),
+      element("td", {}, action("view-definition", row.title)),
+      element("td", {}, action("add", "Add"), separator(), action("view", "View"), separator(), action("delete", "Delete")),
+    );
+  }
+
+  private doThePage(page: number): void {
+    this.sorter.CURRENT_PAGING_INDEX = page;
+    this.buildTableHTML();
+  }
+
+  private doTheSort(columnId: string): void {
+    this.sorter.sortBy(columnId);
+    this.buildTableHTML();
+  }
+
+  /** The definition shown inline below the session's row. */
+  private async viewRecord(fileName: string, sessionRow: HTMLTableRowElement): Promise<void> {
+    if (isMissing(fileName)) {
+      showErrorMessage("Error occurred getting file name");
+      return;
+    }
+    const openView = sessionRow.nextElementSibling as HTMLElement | null;
+    if (openView?.dataset.definitionOf === fileName) return;
+    const { value: definition } = await readFileJson<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, fileName);
+    if (!definition || (sessionRow.nextElementSibling as HTMLElement | null)?.dataset.definitionOf === fileName) return;
+    try {
+      const fields = Array.isArray(definition.fields) ? definition.fields : [];
+      const inner =
+        fields.length === 0
+          ? []
+          : [
+              element(
+                "table",
+                { className: "table table-sm table-bordered mb-0 table-fit" },
+                element("thead", {}, element("tr", {}, ...["Title", "Data Type", "Required", "Default Values"].map((text) => element("th", { text })))),
+                element(
+                  "tbody",
+                  {},
+                  ...fields.map((field) =>
+                    element("tr", {}, element("td", { text: field.title }), element("td", { text: getDataTypeByKey(field.dataTypeIndex) }), element("td", { text: String(field.required) }), element("td", { className: "value-list", text: field.values ?? "" })),
+                  ),
+                ),
+              ),
+            ];
+      const button = (name: string, label: string, style: string) => element("button", { className: `btn btn-sm ${style} me-1 mb-1`, text: label, attributes: { type: "button", "data-action": name } });
+      const view = element(
+        "tr",
+        { className: "definition-view", attributes: { "data-definition-of": fileName, "data-file-name": fileName } },
+        element("td", { attributes: { colspan: "2" } }, ...inner),
+        element("td", {}, button("modify", "Modify", "btn-primary"), button("close-definition", "Close", "btn-secondary")),
+      );
+      sessionRow.after(view);
+      sessionRow.scrollIntoView({ block: "nearest" });
+    } catch (error) {
+      showErrorMessage("Error occurred viewing the record");
+      log(`viewRecord err: ${describeError(error)}`);
+    }
+  }
+
+  private modifySession(fileName: string): void {
+    if (isMissing(fileName)) {
+      showErrorMessage("Error occurred getting file name.");
+      return;
+    }
+    platform().persistentStore.setItem(STORE_MODIFY_SESSION, fileName);
+    void openScreen(NEW_SESSION_PAGE);
+  }
+
+  private enterData(fileName: string): void {
+    platform().persistentStore.setItem(STORE_ENTER_DATA_FILE_NAME, fileName);
+    void openScreen(DATA_ENTRY_PAGE);
+  }
+
+  /** "View": hands the definition and the records to the report screen. */
+  private async viewData(fileName: string): Promise<void> {
+    const store = platform().persistentStore;
+    store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
+    if (isMissing(fileName)) {
+      showErrorMessage("File name missing, could not read data. ");
+      return;
+    }
+    this.currentFileName = fileName;
+    let records: DataRecord[] | undefined;
+    try {
+      if (!(await platform().files.exists(dataDirectory() + fileName))) {
+        showErrorMessage("No data found for this data session", "No Data Found");
+        return;
+      }
+      store.setItem(STORE_VIEW_DATA_FILE_NAME, fileName);
+      records = (await readFileJson<DataRecord[]>(DATA_FILES_DIRECTORY, fileName)).value;
+    } catch (error) {
+      store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
+      showErrorMessage("Error occurred with viewing the data");
+      log(`viewData err: ${describeError(error)}`);
+      return;
+    }
+    if (records === undefined) {
+      store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
+      showErrorMessage("No data entry data returned", "");
+      return;
+    }
+    await this.getSessionObject(records);
+  }
+
+  private async getSessionObject(records: DataRecord[]): Promise<void> {
+    const store = platform().persistentStore;
+    let definition: SessionDefinition | undefined;
+    try {
+      definition = (await readFileJson<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.currentFileName)).value;
+    } catch (error) {
+      store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
+      showErrorMessage("Error occurred obtaining session object");
+      log(`getSessionObject err: ${describeError(error)}`);
+      return;
+    }
+    if (!definition) {
+      showErrorMessage("No session object returned");
+      store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
+      return;
+    }
+    this.goToReports(definition, records);
+  }
+
+  private goToReports(definition: SessionDefinition, records: DataRecord[]): void {
+    const store = platform().persistentStore;
+    try {
+      store.setItem(STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(definition));
+      store.setItem(STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records));
+    } catch (error) {
+      store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
+      showErrorMessage("Error occurred setting data reports data");
+      log(`goToReports err: ${describeError(error)}`);
+      return;
+    }
+    void openScreen(DATA_REPORTS_PAGE);
+  }
+
+  /** "Delete": the data file if there is one, then the definition, then the list entry. */
+  private async deleteSessionAndDataFromDevice(fileName: string, title: string): Promise<void> {
+    const host = platform();
+    try {
+      if (!(await host.confirm(deleteQuestion(title)))) return;
+      this.currentFileName = fileName;
+      if ((await host.files.exists(dataDirectory() + fileName)) && (await deleteFile(dataDirectory(), fileName)) === undefined) return;
+      if ((await deleteFile(sessionsDirectory(), fileName)) === undefined) return;
+    } catch (error) {
+      showErrorMessage("Error occurred deleting session and/or data");
+      log(`deleteSessionAndDataFromDevice err: ${describeError(error)}`);
+      return;
+    }
+    if (await this.removeAndWriteListBackToDevice(fileName)) {
+      showErrorMessage("Files successfully deleted", "Success");
+      await this.deviceReadyListPage();
+    }
+  }
+
+  /** Read, change and rewrite of the list file, in turn with every other update of it. */
+  private removeAndWriteListBackToDevice(fileName: string): Promise<boolean> {
+    return runInTurn(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE, async () => {
+      const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
+      try {
+        const list = read.outcome === "success" ? read.value : undefined;
+        if (!Array.isArray(list)) {
+          showErrorMessage("File list array missing, file not removed from list");
+          return false;
+        }
+        const remaining = list.filter((entry) => entry.fileName !== fileName);
+        if (remaining.length === list.length) {
+          showErrorMessage("Could not remove file name from list");
+          return false;
+        }
+        return (await writeFile(getAppDirectory(), DATA_ENTRY_SESSIONS_LIST_FILE, remaining, "json")) !== undefined;
+      } catch (error) {
+        showErrorMessage("Error occurred writing list to tablet");
+        log(`removeAndWriteListBackToDevice err: ${describeError(error)}`);
+        return false;
+      }
+    });
+  }
+}
+
+export const listScreen: ScreenDefinition = {
+  name: LIST_PAGE,
+  frame: "full",
+  start: () => new ListScreen().deviceReadyListPage(),
+};
+

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { compareValues, pageRows, pagingState, sortRows } from "./tableSort";
+
+const titles = (rows: Array<{ title?: unknown }>) => rows.map((row) => row.title);
+const rowsOf = (...values: unknown[]) => values.map((title, i) => ({ title, n: i }));
+
+describe("sorting rows", () => {
+  it.each([
+    [["b", "B", "a", "A"], true, ["A", "B", "a", "b"]],
+    [["b", "B", "a", "A"], false, ["b", "a", "B", "A"]],
+    [["9", "10", "100"], true, ["10", "100", "9"]],
+    [["20190427093005", "20180101000000", "20191231235959"], true, ["20180101000000", "20190427093005", "20191231235959"]],
+    [[true, false, true, false], true, [false, false, true, true]],
+    [[true, false, true, false], false, [true, true, false, false]],
+    [["é", "z", "É"], true, ["z", "É", "é"]],
+  ])("sorts %j ascending=%s as %j", (values, ascending, expected) => {
+    expect(titles(sortRows(rowsOf(...values), "title", ascending))).toEqual(expected);
+  });
+
+  it("keeps equal rows in their order in both directions, so that a sort refines the one before", () => {
+    const rows = [
+      { title: "same", stamp: "3" },
+      { title: "other", stamp: "1" },
+      { title: "same", stamp: "2" },
+    ];
+    expect(sortRows(rows, "title", true).map((row) => row.stamp)).toEqual(["1", "3", "2"]);
+    expect(sortRows(rows, "title", false).map((row) => row.stamp)).toEqual(["3", "2", "1"]);
+    const byStampThenTitle = sortRows(sortRows(rows, "stamp", true), "title", true);
+    expect(byStampThenTitle.map((row) => row.stamp)).toEqual(["1", "2", "3"]);
+  });
+
+  it.each([
+    ["1", true, 0],
+    ["0", true, -1],
+    ["", false, 0],
+    ["2", true, 1],
+    ["abc", true, 0],
+    [undefined, "x", 0],
+    [false, undefined, 0],
+  ])("compares %j with %j as %i", (a, b, result) => {
+    expect(compareValues(a, b)).toBe(result);
+  });
+
+  it("finishes and returns a permutation for columns of mixed missing, boolean and text values", () => {
+    let seed = 12345;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const pool: unknown[] = [undefined, true, false, "", "0", "1", "abc", "Zed", "10", "9"];
+    for (let round = 0; round < 200; round++) {
+      const rows = Array.from({ length: Math.floor(random() * 40) }, (_, id) => {
+        const value = pool[Math.floor(random() * pool.length)];
+        return value === undefined ? { id } : { id, title: value };
+      });
+      for (const ascending of [true, false]) {
+        const sorted = sortRows(rows, "title", ascending);
+        expect(sorted.map((row) => row.id).sort((a, b) => a - b)).toEqual(rows.map((row) => row.id));
+      }
+    }
+  });
+});
+
+describe("paging", () => {
+  it.each([
+    [5, 1, { previous: false, next: false, shown: false }],
+    [6, 1, { previous: false, next: true, shown: true }],
+    [6, 2, { previous: true, next: false, shown: true }],
+    [11, 2, { previous: true, next: true, shown: true }],
+    [11, 3, { previous: true, next: false, shown: true }],
+    [0, 1, { previous: false, next: false, shown: false }],
+  ])("%i rows on page %i give %j", (count, page, state) => {
+    expect(pagingState(count, page, 5)).toEqual(state);
+  });
+
+  it("shows the rows of the page", () => {
+    const rows = Array.from({ length: 11 }, (_, i) => i);
+    expect(pageRows(rows, 1, 5)).toEqual([0, 1, 2, 3, 4]);
+    expect(pageRows(rows, 3, 5)).toEqual([10]);
+  });
+});

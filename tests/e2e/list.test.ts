@@ -1,0 +1,200 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
+import { heading, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
+import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
+
+const { browser } = useBrowser();
+const APP = "storage/Tallywick/";
+
+interface Session {
+  stamp: string;
+  title: string;
+  records?: unknown[];
+}
+
+function definitionOf(title: string) {
+  return {
+    title,
+    fields: [
+      { index: "20180101000001", title: "Colour", dataTypeIndex: "2", values: "Red,Green", required: true },
+      { index: "20180101000002", title: "Notes <b>", dataTypeIndex: "6", required: false },
+    ],
+    template: false,
+  };
+}
+
+/** Opens the list screen over the given sessions, newest first as the list file holds them. */
+async function listOf(sessions: Session[]) {
+  const app = await openApp(browser(), { agreed: true });
+  await waitForIndex(app.page);
+  await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
+  for (const session of sessions) {
+    await writeOpfsFile(app.page, `${APP}DataEntrySessions/${session.stamp}.json`, nodeEncrypt(JSON.stringify(definitionOf(session.title))));
+    if (session.records) await writeOpfsFile(app.page, `${APP}Data/${session.stamp}.json`, nodeEncrypt(JSON.stringify(session.records)));
+  }
+  if (sessions.length) await writeOpfsFile(app.page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify(sessions.map((s) => ({ fileName: `${s.stamp}.json`, title: s.title })))));
+  await openScreen(app.page, "list");
+  return app;
+}
+
+function shownRows(page: Page): Promise<string[][]> {
+  return page.locator("#dataEntrySessionsTable > tbody > tr:not(.definition-view)").evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent!)));
+}
+
+async function shownTitles(page: Page): Promise<string[]> {
+  return (await shownRows(page)).map((row) => row[1]!);
+}
+
+function headState(page: Page) {
+  return page.locator("#dataEntrySessionsTable thead th[data-sort-key]").evaluateAll((heads) =>
+    heads.map((head) => [head.id, (head as HTMLElement).dataset.sorted, head.querySelector(".sort-indicator")?.className.includes("chevron-down") ? "down" : head.querySelector(".sort-indicator") ? "up" : ""]),
+  );
+}
+
+function pagingLabels(page: Page) {
+  return page.evaluate(() => ({
+    shown: !document.getElementById("pagingDiv")!.hidden,
+    previous: document.getElementById("pageLeftSpan")!.classList.contains("paging-active"),
+    next: document.getElementById("pageRightSpan")!.classList.contains("paging-active"),
+  }));
+}
+
+const many = (count: number): Session[] => Array.from({ length: count }, (_, i) => ({ stamp: `201901${String(count - i).padStart(2, "0")}120000`, title: `S${String.fromCharCode(65 + ((i * 7) % count))}` }));
+
+describe("the session list", () => {
+  it("says there are no records when there is no list, with an empty title and no head", async () => {
+    const { context, page } = await listOf([]);
+    expect(await shownMessage(page)).toEqual({ title: "", body: "No records found" });
+    expect(await page.locator("#dataEntrySessionsTable thead").innerHTML()).toBe("");
+    expect(await pagingLabels(page)).toEqual({ shown: false, previous: false, next: false });
+    await context.close();
+  });
+
+  it("shows one session with plain heads and its creation time", async () => {
+    const { context, page } = await listOf([{ stamp: "20180524212113", title: "Solo" }]);
+    await expect.poll(() => shownRows(page)).toEqual([["05/24/2018 9:21:13 PM", "Solo", "Add | View | Delete"]]);
+    expect(await page.locator("#dataEntrySessionsTable thead th").allTextContents()).toEqual(["Creation Date/Time", "Title", "Action"]);
+    expect(await page.locator("#dataEntrySessionsTable [data-sort-column]").count()).toBe(0);
+    await context.close();
+  });
+
+  it("pages five at a time, newest first, and sorts all rows while keeping the page", async () => {
+    const sessions = many(11);
+    const { context, page } = await listOf(sessions);
+    await expect.poll(() => shownTitles(page)).toEqual(sessions.slice(0, 5).map((s) => s.title));
+    expect(await pagingLabels(page)).toEqual({ shown: true, previous: false, next: true });
+    await page.locator("#pageRightSpan").click();
+    await expect.poll(() => shownTitles(page)).toEqual(sessions.slice(5, 10).map((s) => s.title));
+    expect(await pagingLabels(page)).toEqual({ shown: true, previous: true, next: true });
+
+    const byTitle = sessions.map((s) => s.title).sort();
+    await page.locator("#title [data-sort-column]").click();
+    await expect.poll(() => shownTitles(page)).toEqual(byTitle.slice(5, 10));
+    expect(await headState(page)).toEqual([["dateTimeStamp", "none", ""], ["title", "ASC", "down"]]);
+    await page.locator("#title .sort-indicator").click();
+    await expect.poll(() => shownTitles(page)).toEqual(byTitle.slice().reverse().slice(5, 10));
+    expect(await headState(page)).toEqual([["dateTimeStamp", "none", ""], ["title", "DESC", "up"]]);
+    await page.locator("#title [data-sort-column]").click();
+    expect(await headState(page)).toEqual([["dateTimeStamp", "none", ""], ["title", "ASC", "down"]]);
+
+    await page.locator("#dateTimeStamp [data-sort-column]").click();
+    expect(await headState(page)).toEqual([["dateTimeStamp", "ASC", "down"], ["title", "none", ""]]);
+    await expect.poll(() => shownTitles(page)).toEqual(sessions.slice().reverse().slice(5, 10).map((s) => s.title));
+
+    await page.locator("#pageRightSpan").click();
+    await expect.poll(() => shownRows(page).then((rows) => rows.length)).toBe(1);
+    expect(await pagingLabels(page)).toEqual({ shown: true, previous: true, next: false });
+    await context.close();
+  });
+
+  it("opens a definition once below its row, closes it, and opens the designer from it", async () => {
+    const { context, page } = await listOf([{ stamp: "20190427093005", title: "Trip" }, { stamp: "20190101000000", title: "Other" }]);
+    const title = page.locator("#dataEntrySessionsTable").getByText("Trip", { exact: true });
+    await title.click();
+    await page.locator(".definition-view").waitFor();
+    await title.click();
+    await page.waitForTimeout(200);
+    expect(await page.locator(".definition-view").count()).toBe(1);
+    expect(await page.locator(".definition-view tbody tr").evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent)))).toEqual([
+      ["Colour", "List", "true", "Red,Green"],
+      ["Notes <b>", "Rich text editor", "false", ""],
+    ]);
+    await page.locator(".definition-view").getByRole("button", { name: "Close" }).click();
+    expect(await page.locator(".definition-view").count()).toBe(0);
+
+    await title.click();
+    await page.locator(".definition-view").getByRole("button", { name: "Modify" }).click();
+    await expect.poll(() => page.locator("#jumbotronTitle").textContent()).toBe("Modify Tallywick Session");
+    await expect.poll(() => page.locator("#dataEntrySessionTitle").inputValue()).toBe("Trip");
+    await context.close();
+  });
+
+  it("hands a session to data entry with Add, and empties every hand-off key on return", async () => {
+    const { context, page } = await listOf([{ stamp: "20190427093005", title: "Trip" }]);
+    await page.locator("#dataEntrySessionsTable").getByText("Add", { exact: true }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Entry");
+    expect(await storeItem(page, "enterDataFileName")).toBe("20190427093005.json");
+    await page.evaluate(() => {
+      for (const key of ["modifySession", "dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"]) window.localStorage.setItem(key, "left over");
+    });
+    await page.locator("#menuPlaceHolder").getByText("Data Entry Session List").click();
+    await expect.poll(() => storeItem(page, "enterDataFileName")).toBe("");
+    for (const key of ["modifySession", "dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"]) expect(await storeItem(page, key)).toBe("");
+    await context.close();
+  });
+
+  it("views records: no data file gives No Data Found, a data file hands both documents to the reports", async () => {
+    const records = [{ dateTimeStamp: "20190427100000", sessionValues: [{ index: "20180101000001", value: "Red" }] }];
+    const { context, page } = await listOf([{ stamp: "20190427093005", title: "With data", records }, { stamp: "20190101000000", title: "Empty" }]);
+    const row = (title: string) => page.locator("#dataEntrySessionsTable > tbody > tr", { hasText: title });
+    await row("Empty").getByText("View", { exact: true }).click();
+    expect(await shownMessage(page)).toEqual({ title: "No Data Found", body: "No data found for this data session" });
+    expect(await storeItem(page, "viewDataFileName")).toBe("");
+    await page.locator("#errorModal .modal-footer button").click();
+
+    await row("With data").getByText("View", { exact: true }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    expect(await storeItem(page, "viewDataFileName")).toBe("20190427093005.json");
+    expect(JSON.parse((await storeItem(page, "dataReportsDataObject"))!)).toEqual(records);
+    expect(await storeItem(page, "dataReportsSessionObject")).toBe(JSON.stringify(definitionOf("With data")));
+    await context.close();
+  });
+
+  it("deletes a session with its data after asking about the title without quotation marks", async () => {
+    const { context, page, alerts } = await listOf([
+      { stamp: "20190427093005", title: "Bob's list", records: [] },
+      { stamp: "20190101000000", title: "Keep" },
+    ]);
+    await page.locator("#dataEntrySessionsTable > tbody > tr", { hasText: "Bob's list" }).getByText("Delete", { exact: true }).click();
+    expect(await shownMessage(page)).toEqual({ title: "Success", body: "Files successfully deleted" });
+    expect(alerts).toEqual([
+      'Delete "Bobs list"?\n\nAre you sure you want to delete the session entitled "Bobs list"?\n\nThis action will remove all data files associated with the it.\n\nProceed with the delete?',
+    ]);
+    const tree = await opfsTree(page);
+    expect(tree).not.toContain(`${APP}DataEntrySessions/20190427093005.json`);
+    expect(tree).not.toContain(`${APP}Data/20190427093005.json`);
+    expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}dataSessions.json`))!))).toEqual([{ fileName: "20190101000000.json", title: "Keep" }]);
+    await expect.poll(() => shownTitles(page)).toEqual(["Keep"]);
+
+    await page.locator("#errorModal .modal-footer button").click();
+    await page.locator("#dataEntrySessionsTable").getByText("Delete", { exact: true }).click();
+    await expect.poll(() => page.locator("#errorModalBody").textContent()).toBe("No records found");
+    expect(await page.locator("#errorModalTitle").textContent()).toBe("");
+    expect(await page.locator("#dataEntrySessionsTable thead").innerHTML()).toBe("");
+    expect(await shownRows(page)).toEqual([]);
+    expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}dataSessions.json`))!))).toEqual([]);
+    await context.close();
+  });
+
+  it("deletes nothing when the question is cancelled", async () => {
+    const { context, page } = await listOf([{ stamp: "20190427093005", title: "Stay" }]);
+    page.removeAllListeners("dialog");
+    page.on("dialog", (dialog) => void dialog.dismiss());
+    await page.locator("#dataEntrySessionsTable").getByText("Delete", { exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await opfsTree(page)).toContain(`${APP}DataEntrySessions/20190427093005.json`);
+    expect(await shownTitles(page)).toEqual(["Stay"]);
+    await context.close();
+  });
+});
