@@ -76,8 +76,16 @@ describe("the frame of every menu screen", () => {
   it("shows the menu with the screen's item active, the footer, and working footer links", async () => {
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);
-    for (const [screen, item] of MENU_SCREENS) {
+    // With no sessions the list screen says so first; that message is closed like any other.
+    const visit = async (screen: string) => {
       await openScreen(page, screen);
+      if (screen === "list") {
+        expect((await shownMessage(page)).body).toBe("No records found");
+        await closeMessage(page);
+      }
+    };
+    for (const [screen, item] of MENU_SCREENS) {
+      await visit(screen);
       await page.locator("#footerPlaceholder footer").waitFor();
       const active = await page.locator("#menuPlaceHolder .nav-link.active").evaluateAll((links) => links.map((link) => link.closest("li")!.id));
       expect(active, screen).toEqual(item ? [item] : []);
@@ -86,7 +94,7 @@ describe("the frame of every menu screen", () => {
 
       await page.locator("#footerPlaceholder").getByText("Terms and Conditions").click();
       await expect.poll(() => heading(page).textContent()).toBe("Terms and Conditions");
-      await openScreen(page, screen);
+      await visit(screen);
       await page.locator("#footerPlaceholder").getByText("Privacy policy").click();
       await expect.poll(() => heading(page).textContent()).toBe("Privacy Policy");
     }
