@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, on } from "../shell/dom";
+import { byId, delegate, element, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, type ScreenDefinition } from "../shell/navigation";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
@@ -28,14 +28,13 @@ class NewSessionScreen {
   private isModify = false;
   private modifyFileName = "";
   private readonly fieldsToAdd: FieldDefinition[] = [];
-  private saving = false;
   private readonly titleInput = byId<HTMLInputElement>("dataEntrySessionTitle");
   private readonly fieldRows = byId<HTMLTableElement>("newSessionTable").tBodies[0]!;
   private readonly editor = new FieldEditor(this.fieldsToAdd, () => this.renderFieldTable());
 
   async start(): Promise<void> {
     on(byId("addNewFieldButton"), "click", () => this.editor.showModal());
-    on(byId("saveSessionButton"), "click", () => void this.saveSession());
+    on(byId("saveSessionButton"), "click", oneAtATime(() => this.saveSession()));
     on(byId("cancelSessionButton"), "click", () => goToList());
     delegate(this.fieldRows, "click", "[data-remove-position]", (button) => this.removeField(Number(button.dataset.removePosition)));
     delegate(this.fieldRows, "click", "[data-edit-index]", (button) => this.editor.modifyField(button.dataset.editIndex!));
@@ -99,10 +98,8 @@ class NewSessionScreen {
     }
   }
 
-  /** "Save"; a press while a save is under way is ignored. */
+  /** "Save"; the button runs it one at a time, so a press while a save is under way is ignored. */
   private async saveSession(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
     try {
       const title = this.titleInput.value;
       if (title === "") {
@@ -113,8 +110,6 @@ class NewSessionScreen {
     } catch (error) {
       showErrorMessage("Error occurred saving session");
       log(`saveSession err: ${describeError(error)}`);
-    } finally {
-      this.saving = false;
     }
   }
 

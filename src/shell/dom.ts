@@ -44,3 +44,22 @@ export async function fetchHtml(url: string): Promise<string> {
   if (!response.ok) throw new Error(`${url}: ${response.status} ${response.statusText}`);
   return response.text();
 }
+
+/** Wraps a task so that a press while it still runs is ignored. */
+export function oneAtATime(task: () => Promise<void>): () => void {
+  let running = false;
+  return () => {
+    if (running) return;
+    running = true;
+    void task().finally(() => (running = false));
+  };
+}
+
+/** Submits of a form run the task one at a time. */
+export function onSubmit(form: HTMLElement, task: () => Promise<void>): void {
+  const run = oneAtATime(task);
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    run();
+  });
+}

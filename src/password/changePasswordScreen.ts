@@ -1,0 +1,48 @@
+import { platform } from "../platform/current";
+import { byId, onSubmit } from "../shell/dom";
+import { showErrorMessage } from "../shell/messageDialog";
+import type { ScreenDefinition } from "../shell/navigation";
+import { CHANGE_PASSWORD_PAGE } from "../shell/screenNames";
+import { describeError, log } from "../storage/log";
+import { RUN_PASSWORD } from "../storage/model";
+import { writePasswordFile } from "./passwordFile";
+import { passwordChangeProblem } from "./passwordRules";
+
+const INPUT_IDS = ["currentPasswordInput", "newPasswordInput", "newPasswordConfirmedInput"] as const;
+
+function value(id: (typeof INPUT_IDS)[number]): string {
+  return byId<HTMLInputElement>(id).value;
+}
+
+async function checkPasswords(): Promise<void> {
+  let password: string;
+  try {
+    password = value("newPasswordConfirmedInput");
+    const problem = passwordChangeProblem(value("currentPasswordInput"), platform().runStore.getItem(RUN_PASSWORD), value("newPasswordInput"), password);
+    if (problem) {
+      showErrorMessage(problem);
+      return;
+    }
+  } catch (error) {
+    showErrorMessage("Error occurred checking passwords.");
+    log(`checkPasswords err: ${describeError(error)}`);
+    return;
+  }
+  if (await writePasswordFile(password)) passwordSet(password);
+}
+
+function passwordSet(password: string): void {
+  platform().runStore.setItem(RUN_PASSWORD, password);
+  showErrorMessage("Password successfully changed.", "Success");
+  resetForm();
+}
+
+function resetForm(): void {
+  for (const id of INPUT_IDS) byId<HTMLInputElement>(id).value = "";
+}
+
+function wireForm(): void {
+  onSubmit(byId("changePasswordForm"), checkPasswords);
+}
+
+export const changePasswordScreen: ScreenDefinition = { name: CHANGE_PASSWORD_PAGE, frame: "full", startItself: wireForm };

@@ -1,0 +1,91 @@
+import { platform } from "../platform/current";
+import { byId, onSubmit } from "../shell/dom";
+import { showErrorMessage } from "../shell/messageDialog";
+import { openScreen } from "../shell/navigation";
+import { INDEX_PAGE } from "../shell/screenNames";
+import { ajaxFileRead } from "../storage/fileStore";
+import { localDateText } from "../storage/localDateText";
+import { describeError, log } from "../storage/log";
+import { PASSWORD_FILE, RUN_LOGGED_IN, RUN_PASSWORD, STORE_APP_LOCKED } from "../storage/model";
+import { LOCKED_MESSAGE, LOCK_OUT_COUNT, isLockHeld } from "./passwordRules";
+
+/** The login form's state for one visit: the count of wrong passwords starts at 0 with every visit. */
+class LoginForm {
+  private numberOfIncorrectPasswordEntries = 0;
+  private readonly input = byId<HTMLInputElement>("passwordInput");
+
+  constructor() {
+    onSubmit(byId("loginForm"), () => this.checkPassword());
+    this.input.focus();
+  }
+
+  private async checkPassword(): Promise<void> {
+    const host = platform();
+    try {
+      const appLocked = host.persistentStore.getItem(STORE_APP_LOCKED);
+      if (isLockHeld(appLocked, host.now())) {
+        showErrorMessage(LOCKED_MESSAGE);
+        return;
+      }
+      if (appLocked) host.persistentStore.setItem(STORE_APP_LOCKED, "");
+      const typed = this.input.value;
+      if (typed === "") {
+        showErrorMessage("Please enter a password.");
+        return;
+      }
+      const stored = host.runStore.getItem(RUN_PASSWORD);
+      if (stored !== null && stored !== "") {
+        this.doTheCheckPassword(typed, stored);
+        return;
+      }
+    } catch (error) {
+      showErrorMessage("Error occurred checking password.");
+      log(`checkPassword err: ${describeError(error)}`);
+      return;
+    }
+    const read = await ajaxFileRead<unknown>("", PASSWORD_FILE, true);
+    this.storePasswordInSession(read.outcome === "success" ? read.value : undefined);
+  }
+
+  private storePasswordInSession(password: unknown): void {
+    try {
+      if (typeof password !== "string" || password === "") {
+        showErrorMessage("Error occurred getting password from file.");
+        return;
+      }
+      platform().runStore.setItem(RUN_PASSWORD, password);
+    } catch (error) {
+      showErrorMessage("Error occurred storing password");
+      log(`storePasswordInSession err: ${describeError(error)}`);
+      return;
+    }
+    this.doTheCheckPassword(this.input.value, password);
+  }
+
+  private doTheCheckPassword(typed: string, password: string): void {
+    const host = platform();
+    try {
+      if (typed === password) {
+        host.persistentStore.setItem(STORE_APP_LOCKED, "");
+        host.runStore.setItem(RUN_LOGGED_IN, "true");
+        void openScreen(INDEX_PAGE);
+        return;
+      }
+      this.numberOfIncorrectPasswordEntries += 1;
+      if (this.numberOfIncorrectPasswordEntries >= LOCK_OUT_COUNT) {
+        host.persistentStore.setItem(STORE_APP_LOCKED, localDateText(host.now()));
+        showErrorMessage(LOCKED_MESSAGE);
+        return;
+      }
+      showErrorMessage("Incorrect password");
+    } catch (error) {
+      showErrorMessage("Error occurred checking password.");
+      log(`doTheCheckPassword err: ${describeError(error)}`);
+    }
+  }
+}
+
+/** What the login screen does once the gate shows its form. */
+export function showLoginForm(): void {
+  new LoginForm();
+}

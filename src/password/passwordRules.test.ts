@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { localDateText } from "../storage/localDateText";
+import { isLockHeld, newPasswordProblem, passwordChangeProblem } from "./passwordRules";
+
+describe("the login lock", () => {
+  const now = new Date(2019, 3, 27, 10, 15, 30, 700);
+  const lockedAgo = (ms: number) => localDateText(new Date(now.getTime() - ms));
+
+  it.each([
+    ["a lock set just now", lockedAgo(0), true],
+    ["a lock set 59 min 59 s ago", lockedAgo(3599000), true],
+    ["a lock set exactly an hour ago", lockedAgo(3600000), false],
+    ["a lock set two hours ago", lockedAgo(7200000), false],
+    ["no lock", "", false],
+    ["a lock of blanks", "   ", false],
+    ["no stored value", null, false],
+  ])("%s holds: %s", (_case, stored, held) => {
+    expect(isLockHeld(stored, now)).toBe(held);
+  });
+});
+
+describe("password checks", () => {
+  it.each([
+    [" pw ", " pw ", undefined],
+    ["   ", "   ", "Please enter AND confirm a password"],
+    ["pw", "", "Please enter AND confirm a password"],
+    ["pw", "pw ", "Passwords don't match"],
+    ["Pw", "pw", "Passwords don't match"],
+  ])("new %j confirmed as %j: %s", (password, confirmed, problem) => {
+    expect(newPasswordProblem(password, confirmed, "Please enter AND confirm a password")).toBe(problem);
+  });
+
+  it.each([
+    ["", "old", "new", "new", "Enter the current password"],
+    ["old", null, "new", "new", "Could not retrieve current password"],
+    ["old ", "old", "new", "new", "The current password you entered is incorrect"],
+    ["old", "old", "  ", "  ", "Please enter AND confirm a new password"],
+    ["old", "old", "new", "New", "Passwords don't match"],
+    ["old", "old", "new", "new", undefined],
+  ])("change from %j (stored %j) to %j / %j: %s", (current, stored, password, confirmed, problem) => {
+    expect(passwordChangeProblem(current, stored, password, confirmed)).toBe(problem);
+  });
+});

@@ -1,0 +1,31 @@
+import { parseLocalDateText } from "../storage/localDateText";
+
+/** Wrong passwords that lock the login, and how long the lock holds. */
+export const LOCK_OUT_COUNT = 10;
+export const LOCK_OUT_MS = 3600000;
+
+export const LOCKED_MESSAGE = "You have entered too many incorrect passwords.<br/><br/>Try again later.";
+
+/** Whether a lock stored as a local date text still holds at the moment given, taken to the second. */
+export function isLockHeld(appLocked: string | null, now: Date): boolean {
+  if (appLocked === null || appLocked.trim() === "") return false;
+  const lockedAt = parseLocalDateText(appLocked);
+  if (!lockedAt) return false;
+  const nowToTheSecond = Math.floor(now.getTime() / 1000) * 1000;
+  return nowToTheSecond - lockedAt.getTime() < LOCK_OUT_MS;
+}
+
+/** A new password and its confirmation: each must hold more than spaces, and they must be equal as typed. */
+export function newPasswordProblem(password: string, confirmed: string, missingMessage: string): string | undefined {
+  if (password.trim() === "" || confirmed.trim() === "") return missingMessage;
+  if (password !== confirmed) return "Passwords don't match";
+  return undefined;
+}
+
+/** What stops a change of password, in the order the checks run; undefined when it may go ahead. */
+export function passwordChangeProblem(current: string, stored: string | null, password: string, confirmed: string): string | undefined {
+  if (current.trim() === "") return "Enter the current password";
+  if (stored === null || stored.trim() === "") return "Could not retrieve current password";
+  if (stored !== current) return "The current password you entered is incorrect";
+  return newPasswordProblem(password, confirmed, "Please enter AND confirm a new password");
+}
