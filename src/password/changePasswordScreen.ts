@@ -3,9 +3,8 @@ import { byId, onSubmit } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ScreenDefinition } from "../shell/navigation";
 import { CHANGE_PASSWORD_PAGE } from "../shell/screenNames";
-import { describeError, log } from "../storage/log";
 import { RUN_PASSWORD } from "../storage/model";
-import { writePasswordFile } from "./passwordFile";
+import { checkPasswords, type PasswordEntry } from "./passwordForms";
 import { passwordChangeProblem } from "./passwordRules";
 
 const INPUT_IDS = ["currentPasswordInput", "newPasswordInput", "newPasswordConfirmedInput"] as const;
@@ -14,21 +13,10 @@ function value(id: (typeof INPUT_IDS)[number]): string {
   return byId<HTMLInputElement>(id).value;
 }
 
-async function checkPasswords(): Promise<void> {
-  let password: string;
-  try {
-    password = value("newPasswordConfirmedInput");
-    const problem = passwordChangeProblem(value("currentPasswordInput"), platform().runStore.getItem(RUN_PASSWORD), value("newPasswordInput"), password);
-    if (problem) {
-      showErrorMessage(problem);
-      return;
-    }
-  } catch (error) {
-    showErrorMessage("Error occurred checking passwords.");
-    log(`checkPasswords err: ${describeError(error)}`);
-    return;
-  }
-  if (await writePasswordFile(password)) passwordSet(password);
+function readInputs(): PasswordEntry {
+  const password = value("newPasswordConfirmedInput");
+  const problem = passwordChangeProblem(value("currentPasswordInput"), platform().runStore.getItem(RUN_PASSWORD), value("newPasswordInput"), password);
+  return problem ? { problem } : { password };
 }
 
 function passwordSet(password: string): void {
@@ -42,7 +30,7 @@ function resetForm(): void {
 }
 
 function wireForm(): void {
-  onSubmit(byId("changePasswordForm"), checkPasswords);
+  onSubmit(byId("changePasswordForm"), () => checkPasswords(readInputs, passwordSet));
 }
 
 export const changePasswordScreen: ScreenDefinition = { name: CHANGE_PASSWORD_PAGE, frame: "full", startItself: wireForm };

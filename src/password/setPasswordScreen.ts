@@ -4,9 +4,8 @@ import { updatePasswordMenuItem } from "../shell/loadChain";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ScreenDefinition } from "../shell/navigation";
 import { SET_PASSWORD_PAGE } from "../shell/screenNames";
-import { describeError, log } from "../storage/log";
 import { RUN_LOGGED_IN, RUN_PASSWORD } from "../storage/model";
-import { writePasswordFile } from "./passwordFile";
+import { checkPasswords, type PasswordEntry } from "./passwordForms";
 import { newPasswordProblem } from "./passwordRules";
 
 const ANDROID_NOTE =
@@ -19,24 +18,13 @@ const OTHER_NOTE =
 
 function deviceReadySetText(): void {
   byId("setPasswordNote").innerHTML = platform().platformName() === "Android" ? ANDROID_NOTE : OTHER_NOTE;
-  onSubmit(byId("setPasswordForm"), checkPasswords);
+  onSubmit(byId("setPasswordForm"), () => checkPasswords(readInputs, passwordSet));
 }
 
-async function checkPasswords(): Promise<void> {
-  let password: string;
-  try {
-    password = byId<HTMLInputElement>("passwordInput").value;
-    const problem = newPasswordProblem(password, byId<HTMLInputElement>("passwordConfirmedInput").value, "Please enter AND confirm a password");
-    if (problem) {
-      showErrorMessage(problem);
-      return;
-    }
-  } catch (error) {
-    showErrorMessage("Error occurred checking passwords.");
-    log(`checkPasswords err: ${describeError(error)}`);
-    return;
-  }
-  if (await writePasswordFile(password)) passwordSet(password);
+function readInputs(): PasswordEntry {
+  const password = byId<HTMLInputElement>("passwordInput").value;
+  const problem = newPasswordProblem(password, byId<HTMLInputElement>("passwordConfirmedInput").value, "Please enter AND confirm a password");
+  return problem ? { problem } : { password };
 }
 
 function passwordSet(password: string): void {

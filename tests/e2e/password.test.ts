@@ -91,6 +91,21 @@ describe("setting a password", () => {
     await context.close();
   });
 
+  it("notes by platform what a forgotten or lost password means, and keeps the file in the app-private root", async () => {
+    const android = await started();
+    await openScreen(android.page, "setPassword");
+    await expect.poll(() => android.page.locator("#setPasswordNote").innerHTML()).toContain("<b>uninstalled</b>, and then <b>re-installed</b>");
+    await android.context.close();
+
+    const { context, page } = await openApp(browser(), { agreed: true, settings: { platformName: "iOS" } });
+    await waitForIndex(page);
+    await setPassword(page, "secret");
+    expect(await page.locator("#setPasswordNote").textContent()).toMatch(/^If a password is set for the Tallywick Application, it cannot be retrieved\./);
+    expect((await shownMessage(page)).title).toBe("Success");
+    expect(nodeDecrypt((await readOpfsFile(page, "storage/cbon.json"))!)).toBe('"secret"');
+    await context.close();
+  });
+
   it("leaves no empty password file and keeps Submit enabled when the write fails", async () => {
     const { context, page } = await started();
     await page.evaluate(() => {
