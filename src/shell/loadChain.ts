@@ -12,6 +12,18 @@ function fragmentUrl(name: string): string {
   return `htmlTemplates/${name}.html`;
 }
 
+let visit = 0;
+
+/** A new screen is being opened: load chains of screens opened before it stop where they are. */
+export function beginScreenVisit(): number {
+  return ++visit;
+}
+
+/** Whether the screen of this visit is still the one shown. */
+export function isShown(visitOfScreen: number): boolean {
+  return visitOfScreen === visit;
+}
+
 /** Runs the screen's own start; whatever it throws stays with it. */
 async function runStart(start: StartOperation | undefined): Promise<void> {
   try {
@@ -22,7 +34,7 @@ async function runStart(start: StartOperation | undefined): Promise<void> {
 }
 
 /** Menu, active item, footer, password item, message dialog, then the screen's start. */
-export async function buildMenu(screenName: string, start?: StartOperation): Promise<void> {
+export async function buildMenu(screenName: string, start?: StartOperation, shown = visit): Promise<void> {
   try {
     await platform().ready();
     let html: string;
@@ -32,6 +44,7 @@ export async function buildMenu(screenName: string, start?: StartOperation): Pro
       log(`buildMenu something went wrong loading url ${describeError(error)}`);
       return;
     }
+    if (!isShown(shown)) return;
     byId(MENU_PLACEHOLDER_DIV).innerHTML = html;
     const collapse = qs("#navbarItems", byId(MENU_PLACEHOLDER_DIV));
     const toggler = qs(".navbar-toggler", byId(MENU_PLACEHOLDER_DIV));
@@ -41,10 +54,10 @@ export async function buildMenu(screenName: string, start?: StartOperation): Pro
     log(`buildMenu err: ${describeError(error)}`);
     return;
   }
-  await setActive(screenName, start);
+  await setActive(screenName, start, shown);
 }
 
-export async function setActive(screenName: string, start?: StartOperation): Promise<void> {
+export async function setActive(screenName: string, start?: StartOperation, shown = visit): Promise<void> {
   try {
     for (const item of byId(MENU_PLACEHOLDER_DIV).querySelectorAll(".nav-link")) {
       item.classList.remove("active");
@@ -58,20 +71,22 @@ export async function setActive(screenName: string, start?: StartOperation): Pro
     }
   } catch (error) {
     log(`setActive err: ${describeError(error)}`);
-    await runStart(start);
+    if (isShown(shown)) await runStart(start);
     return;
   }
-  await buildFooter(start);
+  await buildFooter(start, shown);
 }
 
-export async function buildFooter(start?: StartOperation): Promise<void> {
+export async function buildFooter(start?: StartOperation, shown = visit): Promise<void> {
   try {
     await platform().ready();
-    byId(FOOTER_PLACEHOLDER_DIV).innerHTML = await fetchHtml(fragmentUrl("footer"));
+    const html = await fetchHtml(fragmentUrl("footer"));
+    if (!isShown(shown)) return;
+    byId(FOOTER_PLACEHOLDER_DIV).innerHTML = html;
   } catch (error) {
     log(`buildFooter something went wrong loading url ${describeError(error)}`);
   }
-  await showPasswordMenuItem(start);
+  await showPasswordMenuItem(start, shown);
 }
 
 /** "Change Password" once a password was set or entered in this run, "Set Password" otherwise. */
@@ -81,13 +96,13 @@ export function updatePasswordMenuItem(): void {
   byId(SET_PASSWORD_LIST_ITEM).hidden = loggedIn;
 }
 
-export async function showPasswordMenuItem(start?: StartOperation): Promise<void> {
+export async function showPasswordMenuItem(start?: StartOperation, shown = visit): Promise<void> {
   try {
     updatePasswordMenuItem();
   } catch (error) {
     log(`showPasswordMenuItem err: ${describeError(error)}`);
   }
-  await buildErrorMessageModal(start);
+  await buildErrorMessageModal(start, shown);
 }
 
 let currentModal: ErrorModal | undefined;
@@ -98,11 +113,13 @@ export function disposeErrorMessageModal(): void {
   currentModal = undefined;
 }
 
-export async function buildErrorMessageModal(start?: StartOperation): Promise<void> {
+export async function buildErrorMessageModal(start?: StartOperation, shown = visit): Promise<void> {
   try {
     await platform().ready();
+    const html = await fetchHtml(fragmentUrl("errorModal"));
+    if (!isShown(shown)) return;
     const holder = document.createElement("div");
-    holder.innerHTML = await fetchHtml(fragmentUrl("errorModal"));
+    holder.innerHTML = html;
     const root = qs("#errorModal", holder);
     byId(SCREEN_OUTLET).append(root);
     disposeErrorMessageModal();
@@ -111,5 +128,5 @@ export async function buildErrorMessageModal(start?: StartOperation): Promise<vo
   } catch (error) {
     log(`buildErrorMessageModal something went wrong loading url ${describeError(error)}`);
   }
-  await runStart(start);
+  if (isShown(shown)) await runStart(start);
 }

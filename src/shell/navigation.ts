@@ -1,7 +1,7 @@
 import { platform } from "../platform/current";
 import { describeError, log } from "../storage/log";
 import { byId, delegate, fetchHtml } from "./dom";
-import { buildErrorMessageModal, buildMenu, disposeErrorMessageModal, type StartOperation } from "./loadChain";
+import { beginScreenVisit, buildErrorMessageModal, buildMenu, disposeErrorMessageModal, isShown, type StartOperation } from "./loadChain";
 import { useMessagePresenter } from "./messageDialog";
 import { openExternalLink } from "./externalLink";
 import { AGREEMENT_PAGE, FOOTER_PLACEHOLDER_DIV, LIST_PAGE, MENU_PLACEHOLDER_DIV, SCREEN_OUTLET } from "./screenNames";
@@ -55,6 +55,7 @@ export async function openScreen(name: string): Promise<void> {
     log(`openScreen err: no screen named ${name}`);
     return;
   }
+  const visit = beginScreenVisit();
   let layout: string;
   try {
     layout = await fetchHtml(`screens/${name}.html`);
@@ -62,17 +63,19 @@ export async function openScreen(name: string): Promise<void> {
     log(`openScreen something went wrong loading url ${describeError(error)}`);
     return;
   }
+  if (!isShown(visit)) return;
   clearFrame();
   const outlet = byId(SCREEN_OUTLET);
   outlet.innerHTML = layout;
   await fillTextFragments(outlet);
+  if (!isShown(visit)) return;
   window.scrollTo(0, 0);
   if (name !== AGREEMENT_PAGE && !backButtonTaken) {
     backButtonTaken = true;
     platform().onBackButton(onBackKeyDown);
   }
-  if (screen.frame === "full") void buildMenu(name, screen.start);
-  else if (screen.frame === "dialog") void buildErrorMessageModal(screen.start);
+  if (screen.frame === "full") void buildMenu(name, screen.start, visit);
+  else if (screen.frame === "dialog") void buildErrorMessageModal(screen.start, visit);
   if (screen.startItself) {
     const startItself = screen.startItself;
     void platform()

@@ -17,8 +17,11 @@ declare global {
 export const ANDROID_PRIVATE = "storage/Android/data/tallywick/files/";
 
 /** Opens the app in a fresh context; with agreed, the agreement is already stored. */
-export async function openApp(browser: Browser, options: { settings?: HostSettings; agreed?: boolean; viewport?: { width: number; height: number } } = {}) {
-  const { context, page } = await freshPage(browser, options.settings, options.viewport);
+export async function openApp(
+  browser: Browser,
+  options: { settings?: HostSettings; agreed?: boolean; viewport?: { width: number; height: number }; serviceWorkers?: "allow" | "block" } = {},
+) {
+  const { context, page } = await freshPage(browser, options.settings, options.viewport, options.serviceWorkers);
   const alerts: string[] = [];
   page.removeAllListeners("dialog");
   page.on("dialog", (dialog) => {

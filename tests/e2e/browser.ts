@@ -26,8 +26,13 @@ export interface HostSettings {
 }
 
 /** A fresh context and page; the host settings apply to every load of the page in it. */
-export async function freshPage(browser: Browser, settings: HostSettings = {}, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport });
+export async function freshPage(
+  browser: Browser,
+  settings: HostSettings = {},
+  viewport = { width: 1280, height: 800 },
+  serviceWorkers: "allow" | "block" = "allow",
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, serviceWorkers });
   await context.addInitScript((given) => {
     (window as unknown as { tallywickHostSettings: HostSettings }).tallywickHostSettings = given;
   }, settings);

@@ -115,6 +115,26 @@ describe("the frame of every menu screen", () => {
     await context.close();
   });
 
+  it("shows only the last of two screens opened in quick succession", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true, serviceWorkers: "block" });
+    await waitForIndex(page);
+    // The first screen's layout arrives after the second screen is in place.
+    await page.route("**/screens/list.html", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      void window.tallywickTest.openScreen("list");
+      void window.tallywickTest.openScreen("privacyPolicy");
+    });
+    await expect.poll(() => heading(page).textContent()).toBe("Privacy Policy");
+    await page.waitForTimeout(500);
+    expect(await page.locator("#errorModal").count()).toBe(1);
+    expect(await page.locator("#errorModal.show").count()).toBe(0);
+    expect(await page.locator("#menuPlaceHolder .nav-link.active").evaluateAll((links) => links.map((link) => link.closest("li")!.id))).toEqual(["privacyPolicyListItem"]);
+    await context.close();
+  });
+
   it("ignores the browser's Back on a menu screen", async () => {
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);
