@@ -1,5 +1,5 @@
 import Modal from "bootstrap/js/dist/modal";
-import { byId, delegate, element, on } from "../shell/dom";
+import { byId, delegate, element, iconButton, on } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
 import { FIELD_DATA_TYPES_LIST, type FieldDefinition } from "../storage/model";
@@ -133,11 +133,7 @@ export class FieldEditor {
             "tr",
             {},
             element("td", { text: value }),
-            element(
-              "td",
-              { className: "text-end" },
-              element("button", { className: "btn btn-sm btn-link text-danger p-0", attributes: { type: "button", "data-value-position": String(position), "aria-label": "Remove value" } }, element("i", { className: "bi bi-x-circle" })),
-            ),
+            element("td", { className: "text-end" }, iconButton("bi-x-circle", "Remove value", { "value-position": String(position) }, "text-danger")),
           ),
         ),
       );

@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, on, oneAtATime } from "../shell/dom";
+import { byId, delegate, element, iconButton, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, type ScreenDefinition } from "../shell/navigation";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
@@ -72,8 +72,8 @@ class NewSessionScreen {
     this.fieldRows.replaceChildren(
       ...this.fieldsToAdd.map((field, i) => {
         const action = this.isModify
-          ? element("button", { className: "btn btn-sm btn-link p-0", attributes: { type: "button", "data-edit-index": field.index, "aria-label": "Edit field" } }, element("i", { className: "bi bi-pencil-square" }))
-          : element("button", { className: "btn btn-sm btn-link text-danger p-0", attributes: { type: "button", "data-remove-position": String(i + 1), "aria-label": "Remove field" } }, element("i", { className: "bi bi-trash" }));
+          ? iconButton("bi-pencil-square", "Edit field", { "edit-index": field.index })
+          : iconButton("bi-trash", "Remove field", { "remove-position": String(i + 1) }, "text-danger");
         return element(
           "tr",
           {},

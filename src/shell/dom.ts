@@ -38,6 +38,13 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+/** A small icon-only row action; the data attribute tells a delegated listener what was pressed. */
+export function iconButton(icon: string, label: string, data: Record<string, string>, tone = ""): HTMLButtonElement {
+  const attributes: Record<string, string> = { type: "button", "aria-label": label };
+  for (const [name, value] of Object.entries(data)) attributes[`data-${name}`] = value;
+  return element("button", { className: `btn btn-sm btn-link p-0 ${tone}`.trim(), attributes }, element("i", { className: `bi ${icon}` }));
+}
+
 /** A fragment or layout of the app, always fetched fresh. */
 export async function fetchHtml(url: string): Promise<string> {
   const response = await fetch(url, { cache: "no-store" });
