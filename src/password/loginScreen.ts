@@ -21,6 +21,7 @@ class LoginForm {
 
   private async checkPassword(): Promise<void> {
     const host = platform();
+    let typed: string;
     try {
       const appLocked = host.persistentStore.getItem(STORE_APP_LOCKED);
       if (isLockHeld(appLocked, host.now())) {
@@ -28,7 +29,7 @@ class LoginForm {
         return;
       }
       if (appLocked) host.persistentStore.setItem(STORE_APP_LOCKED, "");
-      const typed = this.input.value;
+      typed = this.input.value;
       if (typed === "") {
         showErrorMessage("Please enter a password.");
         return;
@@ -44,10 +45,10 @@ class LoginForm {
       return;
     }
     const read = await ajaxFileRead<unknown>("", PASSWORD_FILE, true);
-    this.storePasswordInSession(read.outcome === "success" ? read.value : undefined);
+    this.storePasswordInSession(read.outcome === "success" ? read.value : undefined, typed);
   }
 
-  private storePasswordInSession(password: unknown): void {
+  private storePasswordInSession(password: unknown, typed: string): void {
     try {
       if (typeof password !== "string" || password === "") {
         showErrorMessage("Error occurred getting password from file.");
@@ -59,7 +60,7 @@ class LoginForm {
       log(`storePasswordInSession err: ${describeError(error)}`);
       return;
     }
-    this.doTheCheckPassword(this.input.value, password);
+    this.doTheCheckPassword(typed, password);
   }
 
   private doTheCheckPassword(typed: string, password: string): void {

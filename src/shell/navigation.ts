@@ -80,7 +80,7 @@ export async function openScreen(name: string): Promise<void> {
     const startItself = screen.startItself;
     void platform()
       .ready()
-      .then(() => startItself())
+      .then(() => (isShown(visit) ? startItself() : undefined))
       .catch((error: unknown) => log(`${name} start err: ${describeError(error)}`));
   }
 }
