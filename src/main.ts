@@ -2,6 +2,7 @@ import "bootstrap/dist/css/bootstrap.min.css";
 import "bootstrap-icons/font/bootstrap-icons.min.css";
 import "./styles.css";
 import { newSessionScreen } from "./designer/newSessionScreen";
+import { dataEntryScreen } from "./entry/dataEntryScreen";
 import { changePasswordScreen } from "./password/changePasswordScreen";
 import { showLoginForm } from "./password/loginScreen";
 import { setPasswordScreen } from "./password/setPasswordScreen";
@@ -19,7 +20,7 @@ import { installUncaughtErrorHandler } from "./storage/log";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
 installUncaughtErrorHandler();
-for (const screen of [...startUpScreens, ...infoScreens, newSessionScreen, listScreen, setPasswordScreen, changePasswordScreen, ...placeholderScreens]) registerScreen(screen);
+for (const screen of [...startUpScreens, ...infoScreens, newSessionScreen, listScreen, dataEntryScreen, setPasswordScreen, changePasswordScreen, ...placeholderScreens]) registerScreen(screen);
 useLoginForm(showLoginForm);
 handleLinks();
 registerServiceWorker();

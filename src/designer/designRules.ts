@@ -1,4 +1,5 @@
-import { DATA_TYPE_LIST, DATA_TYPE_RADIO, type FieldDefinition, type SessionListEntry } from "../storage/model";
+import { hasValueList, joinValues, valueListName } from "../storage/fieldTypes";
+import type { FieldDefinition, SessionListEntry } from "../storage/model";
 
 /** Case-insensitive, untrimmed; a failing test counts as "used", so nothing doubtful gets in. */
 export function isFieldTitleAlreadyUsed(title: string, fields: readonly FieldDefinition[]): boolean {
@@ -24,12 +25,6 @@ export function hasDuplicateValueListValues(joined: string): boolean {
   }
 }
 
-export function hasValueList(dataTypeIndex: string): boolean {
-  return dataTypeIndex === DATA_TYPE_LIST || dataTypeIndex === DATA_TYPE_RADIO;
-}
-
-const VALUE_LIST_NAMES: Record<string, string> = { [DATA_TYPE_LIST]: "list", [DATA_TYPE_RADIO]: "radio button group" };
-
 export interface FieldDraft {
   title: string;
   dataTypeIndex: string;
@@ -43,13 +38,11 @@ export function fieldValidationMessage(draft: FieldDraft, adding: boolean, field
     if (draft.title.trim() === "") message += "- enter a field title<br/>";
     else if (isFieldTitleAlreadyUsed(draft.title, fields)) message += " - this field title was already added <br/>";
   }
+  const name = valueListName(draft.dataTypeIndex);
+  const joined = joinValues(draft.valueList);
   if (draft.dataTypeIndex === "0") message += "- select a data type";
-  else if (hasValueList(draft.dataTypeIndex)) {
-    const name = VALUE_LIST_NAMES[draft.dataTypeIndex]!;
-    const joined = draft.valueList.join(",");
-    if (joined === "") message += `- enter values for the ${name}`;
-    else if (hasDuplicateValueListValues(joined)) message += `- ${name} has duplicate values<br/>`;
-  }
+  else if (name !== undefined && joined === "") message += `- enter values for the ${name}`;
+  else if (name !== undefined && hasDuplicateValueListValues(joined)) message += `- ${name} has duplicate values<br/>`;
   return message;
 }
 
@@ -67,7 +60,7 @@ export function newFieldDefinition(index: string, draft: FieldDraft, required: b
     index,
     title: draft.title,
     dataTypeIndex: draft.dataTypeIndex,
-    ...(hasValueList(draft.dataTypeIndex) ? { values: draft.valueList.join(",") } : {}),
+    ...(hasValueList(draft.dataTypeIndex) ? { values: joinValues(draft.valueList) } : {}),
     required,
   };
 }

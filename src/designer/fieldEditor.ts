@@ -2,9 +2,10 @@ import Modal from "bootstrap/js/dist/modal";
 import { byId, delegate, element, iconButton, on } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
-import { FIELD_DATA_TYPES_LIST, type FieldDefinition } from "../storage/model";
+import { FIELD_DATA_TYPES_LIST, hasValueList, joinValues, splitValues } from "../storage/fieldTypes";
+import type { FieldDefinition } from "../storage/model";
 import { getDateTimeStamp } from "../storage/stamps";
-import { checkNewValue, fieldValidationMessage, hasValueList, newFieldDefinition, type FieldDraft } from "./designRules";
+import { checkNewValue, fieldValidationMessage, newFieldDefinition, type FieldDraft } from "./designRules";
 
 /** The field editor dialog `addNewFieldModal`; made once per visit of the designer. */
 export class FieldEditor {
@@ -143,9 +144,8 @@ export class FieldEditor {
     }
   }
 
-  /** The stored value list text split at every comma, pieces as they are. */
   buildValueList(values: string): void {
-    this.valueList = values.split(",");
+    this.valueList = splitValues(values);
   }
 
   private draft(): FieldDraft {
@@ -186,7 +186,7 @@ export class FieldEditor {
     for (const field of matching) {
       field.title = this.titleInput.value;
       field.required = this.requiredBox.checked;
-      field.values = this.valueList.join(",");
+      field.values = joinValues(this.valueList);
     }
     this.fieldsChanged();
     this.modal.hide();

@@ -45,13 +45,6 @@ export function iconButton(icon: string, label: string, data: Record<string, str
   return element("button", { className: `btn btn-sm btn-link p-0 ${tone}`.trim(), attributes }, element("i", { className: `bi ${icon}` }));
 }
 
-/** A fragment or layout of the app, always fetched fresh. */
-export async function fetchHtml(url: string): Promise<string> {
-  const response = await fetch(url, { cache: "no-store" });
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${response.statusText}`);
-  return response.text();
-}
-
 /** Wraps a task so that a press while it still runs is ignored. */
 export function oneAtATime(task: () => Promise<void>): () => void {
   let running = false;
@@ -69,4 +62,16 @@ export function onSubmit(form: HTMLElement, task: () => Promise<void>): void {
     event.preventDefault();
     run();
   });
+}
+
+/** Keeps the focused input of the container in sight when an on-screen keyboard shrinks the visible page; returns the undo. */
+export function keepFocusedInputInView(container: HTMLElement): () => void {
+  const viewport = window.visualViewport;
+  if (!viewport) return () => undefined;
+  const scroll = () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && container.contains(focused)) focused.scrollIntoView({ block: "center" });
+  };
+  viewport.addEventListener("resize", scroll);
+  return () => viewport.removeEventListener("resize", scroll);
 }

@@ -15,7 +15,8 @@ export class ErrorModal {
   }
 
   /** The message is the app's own rich text; user text in it has been escaped by the caller. */
-  show(message: string, title: string): void {
+  show(message: string, title: string, onClosed?: () => void): void {
+    if (onClosed) this.root.addEventListener("hidden.bs.modal", onClosed, { once: true });
     this.title.textContent = title;
     this.body.innerHTML = message;
     this.modal.show();
@@ -23,7 +24,7 @@ export class ErrorModal {
 
   /** Makes this dialog the one that every message of the screen goes to. */
   register(): void {
-    useMessagePresenter((message, title) => this.show(message, title));
+    useMessagePresenter((message, title, onClosed) => this.show(message, title, onClosed));
   }
 
   dispose(): void {

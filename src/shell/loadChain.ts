@@ -2,15 +2,12 @@ import Collapse from "bootstrap/js/dist/collapse";
 import { platform } from "../platform/current";
 import { describeError, info, log } from "../storage/log";
 import { RUN_LOGGED_IN } from "../storage/model";
-import { byId, fetchHtml, qs } from "./dom";
+import { byId, qs } from "./dom";
 import { ErrorModal } from "./errorModal";
+import { loadFragment, loadFragmentElement } from "./fragments";
 import { CHANGE_PASSWORD_LIST_ITEM, FOOTER_PLACEHOLDER_DIV, MENU_ITEM_OF_SCREEN, MENU_PLACEHOLDER_DIV, SCREEN_OUTLET, SET_PASSWORD_LIST_ITEM } from "./screenNames";
 
 export type StartOperation = () => unknown;
-
-function fragmentUrl(name: string): string {
-  return `htmlTemplates/${name}.html`;
-}
 
 let visit = 0;
 
@@ -39,7 +36,7 @@ export async function buildMenu(screenName: string, start?: StartOperation, show
     await platform().ready();
     let html: string;
     try {
-      html = await fetchHtml(fragmentUrl("menu"));
+      html = await loadFragment("menu");
     } catch (error) {
       log(`buildMenu something went wrong loading url ${describeError(error)}`);
       return;
@@ -80,7 +77,7 @@ export async function setActive(screenName: string, start?: StartOperation, show
 export async function buildFooter(start?: StartOperation, shown = visit): Promise<void> {
   try {
     await platform().ready();
-    const html = await fetchHtml(fragmentUrl("footer"));
+    const html = await loadFragment("footer");
     if (!isShown(shown)) return;
     byId(FOOTER_PLACEHOLDER_DIV).innerHTML = html;
   } catch (error) {
@@ -116,11 +113,8 @@ export function disposeErrorMessageModal(): void {
 export async function buildErrorMessageModal(start?: StartOperation, shown = visit): Promise<void> {
   try {
     await platform().ready();
-    const html = await fetchHtml(fragmentUrl("errorModal"));
+    const root = await loadFragmentElement("errorModal", "errorModal");
     if (!isShown(shown)) return;
-    const holder = document.createElement("div");
-    holder.innerHTML = html;
-    const root = qs("#errorModal", holder);
     byId(SCREEN_OUTLET).append(root);
     disposeErrorMessageModal();
     currentModal = new ErrorModal(root);

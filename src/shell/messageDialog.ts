@@ -1,8 +1,8 @@
 import { platform } from "../platform/current";
 import { describeError, info, log } from "../storage/log";
 
-/** Shows a message (rich text) under a title (plain text). */
-export type MessagePresenter = (message: string, title: string) => void;
+/** Shows a message (rich text) under a title (plain text); onClosed runs once the user has closed it. */
+export type MessagePresenter = (message: string, title: string, onClosed?: () => void) => void;
 
 let presenter: MessagePresenter | undefined;
 
@@ -12,14 +12,14 @@ export function useMessagePresenter(next: MessagePresenter | undefined): void {
 }
 
 /** The one way every part of the app reports to the user. A missing title reads "Error"; "" stays empty. */
-export function showErrorMessage(message: string, title?: string): void {
+export function showErrorMessage(message: string, title?: string, onClosed?: () => void): void {
   const shownTitle = title ?? "Error";
   if (!presenter) {
     info("message not shown, no message dialog:", shownTitle, message);
     return;
   }
   try {
-    presenter(message, shownTitle);
+    presenter(message, shownTitle, onClosed);
   } catch (error) {
     void platform().alert(`Error occurred - ${describeError(error)}`);
     log(`showErrorMessage err: ${describeError(error)}`);

@@ -1,6 +1,7 @@
 import { platform } from "../platform/current";
 import { describeError, log } from "../storage/log";
-import { byId, delegate, fetchHtml } from "./dom";
+import { byId, delegate } from "./dom";
+import { loadFragment, loadLayout } from "./fragments";
 import { beginScreenVisit, buildErrorMessageModal, buildMenu, disposeErrorMessageModal, isShown, type StartOperation } from "./loadChain";
 import { useMessagePresenter } from "./messageDialog";
 import { openExternalLink } from "./externalLink";
@@ -14,12 +15,42 @@ export interface ScreenDefinition {
   start?: StartOperation;
   /** Work the screen starts by itself once its content and the platform are ready. */
   startItself?: StartOperation;
+  /** The browser's window title while the screen is shown; the app's name when not given. */
+  windowTitle?: string;
 }
 
 const screens = new Map<string, ScreenDefinition>();
 
+/** Each name once: a second registration is a wiring fault, not a replacement. */
 export function registerScreen(definition: ScreenDefinition): void {
+  if (screens.has(definition.name)) throw new Error(`screen ${definition.name} is registered twice`);
   screens.set(definition.name, definition);
+}
+
+let leaveHooks: Array<() => void> = [];
+let leaveGuard: (() => Promise<boolean>) | undefined;
+
+/** Runs when the screen being shown is left: dialogs and widgets of the visit dispose of themselves here. */
+export function onLeave(hook: () => void): void {
+  leaveHooks.push(hook);
+}
+
+/** Asked before the menu leaves the screen being shown; the screen stays when it answers false. */
+export function askBeforeLeaving(guard: () => Promise<boolean>): void {
+  leaveGuard = guard;
+}
+
+function leaveScreen(): void {
+  const hooks = leaveHooks;
+  leaveHooks = [];
+  leaveGuard = undefined;
+  for (const hook of hooks) {
+    try {
+      hook();
+    } catch (error) {
+      log(`leave hook err: ${describeError(error)}`);
+    }
+  }
 }
 
 /** The device's back button: it does nothing. */
@@ -28,6 +59,7 @@ export function onBackKeyDown(): void {}
 let backButtonTaken = false;
 
 function clearFrame(): void {
+  leaveScreen();
   disposeErrorMessageModal();
   useMessagePresenter(undefined);
   byId(MENU_PLACEHOLDER_DIV).replaceChildren();
@@ -41,7 +73,7 @@ function clearFrame(): void {
 async function fillTextFragments(container: HTMLElement): Promise<void> {
   for (const holder of container.querySelectorAll<HTMLElement>("[data-text-fragment]")) {
     try {
-      holder.innerHTML = await fetchHtml(`htmlTemplates/${holder.dataset.textFragment}.html`);
+      holder.innerHTML = await loadFragment(holder.dataset.textFragment!);
     } catch (error) {
       log(`openScreen something went wrong loading url ${describeError(error)}`);
     }
@@ -58,7 +90,7 @@ export async function openScreen(name: string): Promise<void> {
   const visit = beginScreenVisit();
   let layout: string;
   try {
-    layout = await fetchHtml(`screens/${name}.html`);
+    layout = await loadLayout(name);
   } catch (error) {
     log(`openScreen something went wrong loading url ${describeError(error)}`);
     return;
@@ -67,6 +99,7 @@ export async function openScreen(name: string): Promise<void> {
   clearFrame();
   const outlet = byId(SCREEN_OUTLET);
   outlet.innerHTML = layout;
+  document.title = screen.windowTitle ?? "Tallywick";
   await fillTextFragments(outlet);
   if (!isShown(visit)) return;
   window.scrollTo(0, 0);
@@ -89,11 +122,17 @@ export function goToList(): void {
   void openScreen(LIST_PAGE);
 }
 
+async function leaveThroughLink(name: string): Promise<void> {
+  const guard = leaveGuard;
+  if (guard && !(await guard())) return;
+  await openScreen(name);
+}
+
 /** Links of layouts and fragments: data-screen opens a screen, data-external-link leaves the app. */
 export function handleLinks(): void {
   delegate(document, "click", "[data-screen]", (link, event) => {
     event.preventDefault();
-    void openScreen(link.dataset.screen!);
+    void leaveThroughLink(link.dataset.screen!);
   });
   delegate(document, "click", "a[data-external-link]", (link, event) => {
     event.preventDefault();

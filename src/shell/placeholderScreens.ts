@@ -1,8 +1,5 @@
 import type { ScreenDefinition } from "./navigation";
-import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "./screenNames";
+import { DATA_REPORTS_PAGE } from "./screenNames";
 
 /** Screens whose behaviour is still to come: for now their frame and heading. */
-export const placeholderScreens: ScreenDefinition[] = [DATA_ENTRY_PAGE, DATA_REPORTS_PAGE].map((name) => ({
-  name,
-  frame: "full",
-}));
+export const placeholderScreens: ScreenDefinition[] = [{ name: DATA_REPORTS_PAGE, frame: "full" }];

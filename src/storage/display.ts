@@ -1,4 +1,4 @@
-import { FIELD_DATA_TYPES_LIST } from "./model";
+import { dataTypeLabel } from "./fieldTypes";
 import { describeError, log } from "./log";
 
 /** Hour digits "00" to "23" on a twelve-hour clock. */
@@ -74,7 +74,7 @@ export function removeFormatTags<T>(markup: T): T | string {
 export function getDataTypeByKey(key: unknown): string {
   return orEmpty("getDataTypeByKey", () => {
     if (key === undefined || key === null) return "";
-    return FIELD_DATA_TYPES_LIST.find((type) => type.key === String(key))?.label ?? "";
+    return dataTypeLabel(key);
   });
 }
 
@@ -82,4 +82,9 @@ export function getDataTypeByKey(key: unknown): string {
 export function padValue<T>(value: T): T | string {
   const text = String(value);
   return text.length === 1 ? `0${text}` : value;
+}
+
+/** A title as it is carried into marks, buttons, dialog headers, messages and exports: apostrophes as grave accents. */
+export function withGraveAccents(title: string): string {
+  return title.split("'").join("`");
 }

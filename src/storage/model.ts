@@ -16,21 +16,6 @@ export const SAVE_TYPE_DATA_ENTRY_SESSION = "data-entry";
 export const SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION = "modify-data-entry";
 export type SaveType = typeof SAVE_TYPE_TEMPLATE | typeof SAVE_TYPE_DATA_ENTRY_SESSION | typeof SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION;
 
-export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6";
-
-export const FIELD_DATA_TYPES_LIST: ReadonlyArray<{ key: DataTypeKey; label: string }> = [
-  { key: "1", label: "Text" },
-  { key: "2", label: "List" },
-  { key: "3", label: "Date/time" },
-  { key: "4", label: "Checkbox" },
-  { key: "5", label: "Radio button group" },
-  { key: "6", label: "Rich text editor" },
-];
-
-/** The data types whose fields carry a value list. */
-export const DATA_TYPE_LIST = "2";
-export const DATA_TYPE_RADIO = "5";
-
 /** 14 digits of local time, yyyyMMddHHmmss. */
 export type DateTimeStamp = string;
 

@@ -1,0 +1,430 @@
+import { platform } from "../platform/current";
+import { byId, delegate, element, keepFocusedInputInView, oneAtATime } from "../shell/dom";
+import { showErrorMessage } from "../shell/messageDialog";
+import { askBeforeLeaving, goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
+import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
+import { dataTypeKeyOf, widgetKindOf, type DataTypeKey, type WidgetKind } from "../storage/fieldTypes";
+import { ajaxFileRead, readFileJson, writeFileJson } from "../storage/fileStore";
+import { describeError, log } from "../storage/log";
+import {
+  DATA_ENTRY_SESSIONS_DIRECTORY,
+  DATA_FILES_DIRECTORY,
+  STORE_DATA_REPORTS_DATA_OBJECT,
+  STORE_DATA_REPORTS_SESSION_OBJECT,
+  STORE_ENTER_DATA_FILE_NAME,
+  STORE_MODIFY_RECORD_DATA,
+  STORE_MODIFY_RECORD_DATA_OBJECT,
+  STORE_MODIFY_SESSION_OBJECT,
+  STORE_VIEW_DATA_FILE_NAME,
+  isMissing,
+  type DataRecord,
+  type FieldDefinition,
+  type FieldValue,
+  type SessionDefinition,
+} from "../storage/model";
+import { runInTurn } from "../storage/pathQueue";
+import { getAppDirectory, inDirectory } from "../storage/roots";
+import { getDateTimeStamp } from "../storage/stamps";
+import { DateTimePicker } from "./dateTimePicker";
+import { EditorModal, loadEditorModal } from "./editorModal";
+import { buildCheckbox, buildLabel, buildRadioButtonGroup, buildRichTextArea, buildSelectList, buildTextField } from "./formWidgets";
+import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
+import { toEditorMarkup } from "./richText";
+
+/** The screens' base font, which a rich text value keeps when its dialog chose none. */
+const BASE_FONT_FAMILY = "Garamond, Georgia, serif";
+const BASE_FONT_SIZE = "16px";
+
+const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
+
+/** null, an empty list or an object without members. */
+function isEmptyObject(value: unknown): boolean {
+  return value === null || value === undefined || (typeof value === "object" && Object.keys(value).length === 0);
+}
+
+/** The data entry screen's state for one visit. */
+class DataEntryScreen {
+  private isModify = false;
+  private fileName = "";
+  private modifyRecordData: DataRecord | undefined;
+  private modifySessionObject: SessionDefinition | undefined;
+  private modifyRecordDataObject: DataRecord[] | undefined;
+  private editorModalLoaded = false;
+  private editor: EditorModal | undefined;
+  private readonly picker = new DateTimePicker();
+  private readonly form = byId("dataEntryForm");
+  /** Each field's block on the form, by index. */
+  private readonly blocks = new Map<string, HTMLElement>();
+  /** The values as they stood when the form was last built, filled or reset: anything else is unsaved. */
+  private savedState = this.formState();
+
+  async deviceReadyDataEntryPage(): Promise<void> {
+    const stopKeepingInView = keepFocusedInputInView(this.form);
+    onLeave(() => {
+      stopKeepingInView();
+      this.picker.dispose();
+      this.editor?.dispose();
+    });
+    askBeforeLeaving(() => this.confirmLeave());
+    delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit));
+    void this.picker.loadDateTimePickerTemplate();
+    const store = platform().persistentStore;
+    const [fileName, recordText, sessionText, recordsText] = HANDED_OVER_KEYS.map((key) => store.getItem(key));
+    for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
+    if (isMissing(fileName)) {
+      showErrorMessage("Could not obtain file name");
+      return;
+    }
+    if (!isMissing(recordText) && !this.takeModifyHandOff(recordText, sessionText ?? "", recordsText ?? "")) return;
+    this.fileName = fileName;
+    const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, fileName);
+    this.buildForm(read.outcome === "success" ? read.value : undefined);
+  }
+
+  /** Modify mode: the record, its definition and the report's record list; false when one is unusable. */
+  private takeModifyHandOff(recordText: string, sessionText: string, recordsText: string): boolean {
+    this.isModify = true;
+    try {
+      this.modifyRecordData = JSON.parse(recordText) as DataRecord;
+    } catch (error) {
+      log(`deviceReadyDataEntryPage parse record data err: ${describeError(error)}`);
+      return false;
+    }
+    const session = this.parseHandOff(sessionText, "session");
+    if (session === undefined) return false;
+    this.modifySessionObject = session as SessionDefinition;
+    const records = this.parseHandOff(recordsText, "data");
+    if (records === undefined) return false;
+    this.modifyRecordDataObject = records as DataRecord[];
+    return true;
+  }
+
+  private parseHandOff(text: string, what: "session" | "data"): unknown {
+    let value: unknown;
+    try {
+      value = text === "" ? undefined : JSON.parse(text);
+    } catch (error) {
+      log(`deviceReadyDataEntryPage parse ${what} object err: ${describeError(error)}`);
+      showErrorMessage(`Error occurred obtaining ${what} object`);
+      this.lockForm();
+      return undefined;
+    }
+    if (isEmptyObject(value)) {
+      showErrorMessage(`Could not obtain ${what} object`);
+      this.lockForm();
+      return undefined;
+    }
+    return value;
+  }
+
+  buildForm(definition: SessionDefinition | undefined): void {
+    try {
+      if (isEmptyObject(definition)) {
+        showErrorMessage("Data missing from file");
+        return;
+      }
+      if (!Array.isArray(definition!.fields) || definition!.fields.length === 0) {
+        showErrorMessage("Fields missing from file");
+        return;
+      }
+      byId("dataEntrySessionTitle").textContent = definition!.title;
+      for (const field of definition!.fields) {
+        const key = dataTypeKeyOf(field.dataTypeIndex);
+        if (key === undefined) continue;
+        const block = element("div", { className: "field-block" }, ...this.fieldWidgets(field, key));
+        this.blocks.set(field.index, block);
+        this.form.append(block);
+      }
+      this.form.append(this.buttons());
+      if (this.isModify) this.setDataValues();
+    } catch (error) {
+      log(`buildForm err: ${describeError(error)}`);
+      showErrorMessage("Error occurred building form");
+      this.lockForm();
+    }
+    this.savedState = this.formState();
+  }
+
+  private fieldWidgets(field: FieldDefinition, key: DataTypeKey): HTMLElement[] {
+    const kind: WidgetKind = widgetKindOf(key);
+    switch (kind) {
+      case "text":
+        return [...buildLabel(field.index, field.title), ...buildTextField(field.index, field.title, field.required)];
+      case "list":
+        return [...buildLabel(field.index, field.title), ...buildSelectList(field)];
+      case "datetime":
+        return [...buildLabel(field.index, field.title, false), ...this.picker.buildDateTimeField(field.index, field.title, field.required)];
+      case "checkbox":
+        return buildCheckbox(field);
+      case "radio":
+        return [...buildLabel(field.index, field.title, false), ...buildRadioButtonGroup(field)];
+      case "editor":
+        this.seeToEditorModal();
+        return [...buildLabel(field.index, field.title, false), ...buildRichTextArea(field, platform().platformName())];
+    }
+  }
+
+  private buttons(): HTMLElement {
+    const submit = element("button", { className: "btn btn-primary lockable", text: "Submit", attributes: { type: "button" } });
+    const cancel = element("button", { className: "btn btn-secondary", text: "Cancel", attributes: { type: "button" } });
+    submit.addEventListener("click", oneAtATime(() => this.validate()));
+    cancel.addEventListener("click", () => this.doTheCancel());
+    return element("div", { className: "d-flex justify-content-between form-buttons" }, submit, cancel);
+  }
+
+  /** The editor dialog is loaded once, with the first rich text field. */
+  private seeToEditorModal(): void {
+    if (this.editorModalLoaded) return;
+    this.editorModalLoaded = true;
+    void loadEditorModal((fragment) => this.buildEditorField(fragment));
+  }
+
+  buildEditorField(fragment: HTMLElement): void {
+    try {
+      if (this.editor) return;
+      byId("dataEntryForm").after(fragment);
+      this.editor = new EditorModal(fragment);
+    } catch (error) {
+      log(`buildEditorField err: ${describeError(error)}`);
+    }
+  }
+
+  private widgetOf(index: string): HTMLElement | undefined {
+    return this.blocks.get(index)?.querySelector<HTMLElement>(".saveable") ?? undefined;
+  }
+
+  getDataType(index: string): string | undefined {
+    try {
+      return this.modifySessionObject!.fields.find((field) => field.index === index)?.dataTypeIndex;
+    } catch (error) {
+      log(`getDataType err: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Modify mode: the record's values into their widgets, in stored order. */
+  setDataValues(): void {
+    try {
+      const record = this.modifyRecordData;
+      if (isEmptyObject(record)) {
+        showErrorMessage("Record data missing");
+        this.lockForm();
+        return;
+      }
+      for (const fieldValue of record!.sessionValues) {
+        const key = dataTypeKeyOf(this.getDataType(fieldValue.index));
+        if (key === undefined) {
+          showErrorMessage("Could not obtain data type");
+          this.lockForm();
+          return;
+        }
+        this.fill(widgetKindOf(key), fieldValue);
+      }
+    } catch (error) {
+      log(`setDataValues err: ${describeError(error)}`);
+      showErrorMessage("Error occurred setting form values");
+      this.lockForm();
+    }
+  }
+
+  private fill(kind: WidgetKind, { index, value }: FieldValue): void {
+    const widget = this.widgetOf(index);
+    if (!widget) return;
+    const text = String(value);
+    switch (kind) {
+      case "text":
+        (widget as HTMLInputElement).value = text;
+        return;
+      case "list":
+        if (text !== "") (widget as HTMLSelectElement).value = text;
+        return;
+      case "datetime":
+        if (text !== "") this.picker.setModifyDate(index, text);
+        return;
+      case "checkbox":
+        (widget as HTMLInputElement).checked = value === true;
+        return;
+      case "radio":
+        for (const button of this.radioButtons(index)) button.checked = text !== "" && button.value === text;
+        return;
+      case "editor":
+        widget.innerHTML = toEditorMarkup(text);
+        return;
+    }
+  }
+
+  private radioButtons(index: string): HTMLInputElement[] {
+    return [...(this.blocks.get(index)?.querySelectorAll<HTMLInputElement>('input[type="radio"]') ?? [])].filter((button) => button.name === `opt${index}`);
+  }
+
+  resetForm(): void {
+    try {
+      for (const widget of this.form.querySelectorAll<HTMLElement>(".saveable, .clearable")) {
+        if (widget instanceof HTMLSelectElement) widget.value = "0";
+        else if (widget instanceof HTMLInputElement && (widget.type === "checkbox" || widget.type === "radio")) widget.checked = false;
+        else if (widget instanceof HTMLInputElement) widget.value = "";
+        else if (widget.dataset.fieldType === "editor") widget.innerHTML = "";
+        else widget.textContent = "";
+      }
+    } catch (error) {
+      log(`resetForm err: ${describeError(error)}`);
+      showErrorMessage("Error occurred resetting form");
+      this.lockForm();
+    }
+    this.savedState = this.formState();
+  }
+
+  lockForm(): void {
+    this.setLocked(true, "lockForm");
+  }
+
+  unLockForm(): void {
+    this.setLocked(false, "unLockForm");
+  }
+
+  private setLocked(locked: boolean, operation: string): void {
+    try {
+      for (const widget of this.form.querySelectorAll<HTMLInputElement>(".lockable")) widget.disabled = locked;
+    } catch (error) {
+      log(`${operation} err: ${describeError(error)}`);
+    }
+  }
+
+  /** Every saveable widget's value, in form order. */
+  private readWidgets(): WidgetReading[] {
+    return [...this.form.querySelectorAll<HTMLElement>(".saveable")].map((widget) => {
+      const kind = widget.dataset.fieldType as WidgetKind;
+      const index = widget.dataset.fieldIndex!;
+      const reading: WidgetReading = { kind, index, title: widget.dataset.fieldTitle!, required: widget.dataset.isRequired === "true", value: undefined };
+      switch (kind) {
+        case "editor":
+          reading.value = toEditorMarkup(widget.innerHTML);
+          reading.font = { family: widget.style.fontFamily || BASE_FONT_FAMILY, size: widget.style.fontSize || BASE_FONT_SIZE };
+          break;
+        case "checkbox":
+          reading.value = (widget as HTMLInputElement).checked;
+          break;
+        case "list": {
+          const list = widget as HTMLSelectElement;
+          reading.value = list.selectedIndex < 0 ? "" : list.value === "0" ? undefined : list.value;
+          break;
+        }
+        case "radio":
+          reading.value = this.radioButtons(index).find((button) => button.checked)?.value;
+          break;
+        case "text":
+        case "datetime":
+          reading.value = (widget as HTMLInputElement).value;
+      }
+      return reading;
+    });
+  }
+
+  private formState(): string {
+    try {
+      return JSON.stringify(this.readWidgets().map((reading) => reading.value));
+    } catch {
+      return "";
+    }
+  }
+
+  /** The menu asks before it leaves values that were not saved. */
+  private async confirmLeave(): Promise<boolean> {
+    if (this.formState() === this.savedState) return true;
+    return platform().confirm("Leave without saving?");
+  }
+
+  /** "Submit"; the button runs it one at a time, so a second press while a save runs is ignored. */
+  async validate(): Promise<void> {
+    let record: DataRecord;
+    try {
+      const result = recordValues(this.readWidgets());
+      if (result.outcome === "invalid") {
+        showErrorMessage(result.message, undefined, () => this.focusField(result.firstInvalidIndex));
+        return;
+      }
+      if (result.outcome === "nothing") {
+        showErrorMessage(NOTHING_TO_SAVE);
+        return;
+      }
+      record = { dateTimeStamp: this.isModify ? this.modifyRecordData!.dateTimeStamp : getDateTimeStamp(), sessionValues: result.values };
+    } catch (error) {
+      log(`validate err: ${describeError(error)}`);
+      showErrorMessage("Error occurred validating form");
+      return;
+    }
+    const path = inDirectory(getAppDirectory() + DATA_FILES_DIRECTORY, this.fileName);
+    const written = await runInTurn(path, async () => this.doTheWrite(await readFileJson(DATA_FILES_DIRECTORY, this.fileName, true), record));
+    if (written) await this.afterSave(written);
+  }
+
+  private focusField(index: string): void {
+    this.blocks.get(index)?.querySelector<HTMLElement>('input:not([type="hidden"]), select, button, [contenteditable="true"]')?.focus();
+  }
+
+  /** The read data file with the record in it, written whole; resolves with what was written. */
+  async doTheWrite(read: { value: unknown; failed: boolean }, record: DataRecord): Promise<DataRecord[] | undefined> {
+    try {
+      const outcome = recordsToWrite(read, record, this.isModify, getDateTimeStamp);
+      if ("message" in outcome) {
+        showErrorMessage(outcome.message);
+        return undefined;
+      }
+      return (await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records)) ? outcome.records : undefined;
+    } catch (error) {
+      log(`doTheWrite err: ${describeError(error)}`);
+      showErrorMessage("Error occurred writing the data to the file");
+      return undefined;
+    }
+  }
+
+  async afterSave(written: DataRecord[]): Promise<void> {
+    try {
+      this.modifyRecordDataObject = written;
+      if (this.isModify) {
+        this.goToDataReportsPage(written);
+        return;
+      }
+      this.lockForm();
+      if (await platform().confirm("Data save successful\n\nAdd more data?")) {
+        this.resetForm();
+        this.unLockForm();
+        this.form.scrollIntoView({ block: "start" });
+      } else goToList();
+    } catch (error) {
+      log(`afterSave err: ${describeError(error)}`);
+      showErrorMessage("Error occurred");
+    }
+  }
+
+  doTheCancel(): void {
+    if (this.isModify) this.goToDataReportsPage(this.modifyRecordDataObject ?? []);
+    else goToList();
+  }
+
+  /** Hands the definition, the records and the file name to the report screen and opens it. */
+  goToDataReportsPage(records: DataRecord[]): void {
+    const store = platform().persistentStore;
+    const handOff: Array<[string, string]> = [
+      [STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(this.modifySessionObject)],
+      [STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records)],
+      [STORE_VIEW_DATA_FILE_NAME, this.fileName],
+    ];
+    try {
+      for (const [key, value] of handOff) store.setItem(key, value);
+    } catch (error) {
+      for (const [key] of handOff) store.setItem(key, "");
+      log(`goToDataReportsPage err: ${describeError(error)}`);
+      showErrorMessage("Error occurred setting data reports data");
+      return;
+    }
+    void openScreen(DATA_REPORTS_PAGE);
+  }
+}
+
+export const dataEntryScreen: ScreenDefinition = {
+  name: DATA_ENTRY_PAGE,
+  frame: "full",
+  windowTitle: "Tallywick Sessions",
+  start: () => new DataEntryScreen().deviceReadyDataEntryPage(),
+};

@@ -1,0 +1,64 @@
+/** The date/time picker's checks and the two forms of a date/time value, without a DOM. */
+import { padValue } from "../storage/display";
+
+/** What the picker's inputs hold: year and day as typed, month 0 for January, hour and minute as numbers. */
+export interface PickedDateTime {
+  year: string;
+  month: number;
+  day: string;
+  hour: number;
+  minute: number;
+}
+
+const MONTHS_OF_30_DAYS = [3, 5, 8, 10];
+const FEBRUARY = 1;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Exactly four digits, not "0000". */
+export function isYearValid(text: string | null | undefined): boolean {
+  if (text === null || text === undefined || text.trim().length < 4 || text === "0000") return false;
+  return /^\d{4}$/.test(text);
+}
+
+/** Exactly two digits and a day of the chosen month; 29 February only in a leap year of the year typed. */
+export function isDayValid(text: string | null | undefined, month: number, yearText: string): boolean {
+  if (text === null || text === undefined || text.trim().length < 2 || text.trim() === "00") return false;
+  if (!/^\d{2}$/.test(text)) return false;
+  const day = Number(text);
+  if (month === FEBRUARY) return day <= 28 || (day === 29 && isLeapYear(Number(yearText)));
+  if (MONTHS_OF_30_DAYS.includes(month)) return day <= 30;
+  return day <= 31;
+}
+
+function two(value: number): string {
+  return String(padValue(String(value)));
+}
+
+/** MM/DD/YYYY HH:mm on the 24-hour clock. */
+export function shownDateTime(picked: PickedDateTime): string {
+  return `${two(picked.month + 1)}/${picked.day}/${picked.year} ${two(picked.hour)}:${two(picked.minute)}`;
+}
+
+/** The stored DateTimeValue, yyyyMMddHHmm. */
+export function storedDateTime(picked: PickedDateTime): string {
+  return `${picked.year}${two(picked.month + 1)}${picked.day}${two(picked.hour)}${two(picked.minute)}`;
+}
+
+/** The shown form of a stored value, read off its digit positions. */
+export function shownFromStored(value: string): string {
+  return `${value.slice(4, 6)}/${value.slice(6, 8)}/${value.slice(0, 4)} ${value.slice(8, 10)}:${value.slice(10, 12)}`;
+}
+
+/** A stored value as the picker's inputs take it. */
+export function pickedFromStored(value: string): PickedDateTime {
+  return {
+    year: value.slice(0, 4),
+    month: parseInt(value.slice(4, 6), 10) - 1,
+    day: value.slice(6, 8),
+    hour: parseInt(value.slice(8, 10), 10),
+    minute: parseInt(value.slice(10, 12), 10),
+  };
+}

@@ -1,0 +1,210 @@
+import Modal from "bootstrap/js/dist/modal";
+import { platform } from "../platform/current";
+import { element, qs } from "../shell/dom";
+import { loadFragmentElement } from "../shell/fragments";
+import { SCREEN_OUTLET } from "../shell/screenNames";
+import { padValue, withGraveAccents } from "../storage/display";
+import { describeError, log } from "../storage/log";
+import { isDayValid, isYearValid, pickedFromStored, shownDateTime, shownFromStored, storedDateTime, type PickedDateTime } from "./dateRules";
+import { widgetMarks } from "./formWidgets";
+
+const MONTH_NAMES = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+
+interface DateTimeField {
+  valueBox: HTMLElement;
+  button: HTMLButtonElement;
+  holder: HTMLInputElement;
+}
+
+interface PickerElements {
+  modal: Modal;
+  root: HTMLElement;
+  header: HTMLElement;
+  year: HTMLInputElement;
+  month: HTMLSelectElement;
+  day: HTMLInputElement;
+  hour: HTMLSelectElement;
+  minute: HTMLSelectElement;
+}
+
+function numberOptions(list: HTMLSelectElement, count: number, chosen: number, label: (n: number) => string = String): void {
+  list.replaceChildren(...Array.from({ length: count }, (_, n) => element("option", { text: label(n), attributes: { value: String(n) } })));
+  list.value = String(chosen);
+}
+
+/**
+ * The date/time picker dialog and the widgets that open it; one per screen visit, serving every date/time
+ * field of the screen (its index is any text key: a field's index, or a name such as "StartDate").
+ */
+export class DateTimePicker {
+  private picker: PickerElements | undefined;
+  private readonly fields = new Map<string, DateTimeField>();
+  private boundIndex: string | undefined;
+  private opener: HTMLElement | undefined;
+
+  /** Loads the dialog once and then runs the continuation; a dialog that cannot be loaded leaves the buttons inert. */
+  async loadDateTimePickerTemplate(continuation?: () => void): Promise<void> {
+    let root: HTMLElement;
+    try {
+      root = await loadFragmentElement("dateTimePicker", "dateTimePickerModal");
+    } catch (error) {
+      log(`loadDateTimePickerTemplate something went wrong loading url ${describeError(error)}`);
+      return;
+    }
+    try {
+      document.getElementById(SCREEN_OUTLET)!.append(root);
+      this.picker = {
+        modal: new Modal(root),
+        root,
+        header: qs("#dateTimePickerHeader", root),
+        year: qs("#yearInput", root),
+        month: qs("#monthList", root),
+        day: qs("#dayInput", root),
+        hour: qs("#hourList", root),
+        minute: qs("#minuteList", root),
+      };
+      qs("#dateTimePickerSetButton", root).addEventListener("click", () => {
+        if (this.boundIndex !== undefined) void this.setDate(this.boundIndex);
+      });
+      root.addEventListener("shown.bs.modal", () => this.picker?.year.focus());
+      root.addEventListener("hidden.bs.modal", () => this.opener?.focus());
+      this.resetDateModal();
+    } catch (error) {
+      log(`loadDateTimePickerTemplate err: ${describeError(error)}`);
+      return;
+    }
+    try {
+      continuation?.();
+    } catch (error) {
+      log(`loadDateTimePickerTemplate continuation err: ${describeError(error)}`);
+    }
+  }
+
+  /** The value box, the "Set" button and the invisible value holder of one field. */
+  buildDateTimeField(index: string, title: string, required: boolean): HTMLElement[] {
+    try {
+      this.resetDateModal();
+      const shownTitle = withGraveAccents(title);
+      const valueBox = element("span", { className: "date-value-box clearable", attributes: { id: `dateLabel${index}`, "aria-live": "polite" } });
+      const button = element("button", { className: "btn btn-outline-primary lockable", text: `Set ${shownTitle}`, attributes: { type: "button" } });
+      const holder = element("input", { className: "saveable", attributes: { type: "hidden", value: "", ...widgetMarks("datetime", index, title, required) } });
+      button.addEventListener("click", () => this.showDateTimeModal(index, title));
+      this.fields.set(index, { valueBox, button, holder });
+      return [element("div", { className: "date-time-field" }, valueBox, button), holder];
+    } catch (error) {
+      log(`buildDateTimeField err: ${describeError(error)}`);
+      throw new Error("Error occurred building date time field");
+    }
+  }
+
+  showDateTimeModal(index: string, title: string): void {
+    const picker = this.picker;
+    if (!picker) return;
+    try {
+      this.resetDateModal();
+      picker.header.textContent = withGraveAccents(title);
+      this.boundIndex = index;
+      const field = this.fields.get(index);
+      this.opener = field?.button;
+      if (field && field.holder.value !== "") this.setDateModalFields(field.holder.value);
+      picker.modal.show();
+    } catch (error) {
+      log(`showDateTimeModal err: ${describeError(error)}`);
+    }
+  }
+
+  /** "Set": a valid entry goes into the field bound to the dialog, which then closes. */
+  async setDate(index: string): Promise<void> {
+    const picker = this.picker;
+    if (!picker) return;
+    if (!(await this.isValidDate())) {
+      await platform().alert("Invalid date");
+      return;
+    }
+    try {
+      const picked: PickedDateTime = {
+        year: picker.year.value,
+        month: Number(picker.month.value),
+        day: picker.day.value,
+        hour: Number(picker.hour.value),
+        minute: Number(picker.minute.value),
+      };
+      const field = this.fields.get(index)!;
+      field.valueBox.textContent = shownDateTime(picked);
+      field.holder.value = storedDateTime(picked);
+      picker.modal.hide();
+    } catch (error) {
+      log(`setDate err: ${describeError(error)}`);
+      await platform().alert("Error occurred setting date time");
+    }
+  }
+
+  /** Shows a stored value in its field. */
+  setModifyDate(index: string, value: string): void {
+    try {
+      const field = this.fields.get(index)!;
+      field.valueBox.textContent = shownFromStored(value);
+      field.holder.value = value;
+    } catch (error) {
+      log(`setModifyDate err: ${describeError(error)}`);
+      throw new Error("Error occurred setting date");
+    }
+  }
+
+  setDateModalFields(value: string): void {
+    const picker = this.picker!;
+    try {
+      const picked = pickedFromStored(value);
+      picker.year.value = picked.year;
+      picker.month.value = String(picked.month);
+      picker.day.value = picked.day;
+      picker.hour.value = String(picked.hour);
+      picker.minute.value = String(picked.minute);
+    } catch (error) {
+      log(`setDateModalFields err: ${describeError(error)}`);
+      void platform().alert("Error occurred setting date modal");
+    }
+  }
+
+  /** The current date and time, every time the dialog opens. */
+  resetDateModal(): void {
+    const picker = this.picker;
+    if (!picker) return;
+    const now = platform().now();
+    picker.year.value = String(now.getFullYear());
+    picker.day.value = String(padValue(String(now.getDate())));
+    this.setMonths(now.getMonth());
+    this.setHours(now.getHours());
+    this.setMinutes(now.getMinutes());
+  }
+
+  setMonths(chosen: number): void {
+    numberOptions(this.picker!.month, 12, chosen, (n) => MONTH_NAMES[n]!);
+  }
+
+  setHours(chosen: number): void {
+    numberOptions(this.picker!.hour, 24, chosen);
+  }
+
+  setMinutes(chosen: number): void {
+    numberOptions(this.picker!.minute, 60, chosen);
+  }
+
+  async isValidDate(): Promise<boolean> {
+    const picker = this.picker!;
+    try {
+      return isDayValid(picker.day.value, Number(picker.month.value), picker.year.value) && isYearValid(picker.year.value);
+    } catch (error) {
+      log(`isValidDate err: ${describeError(error)}`);
+      await platform().alert("Error occurred validating date");
+      return false;
+    }
+  }
+
+  dispose(): void {
+    this.picker?.modal.dispose();
+    this.picker?.root.remove();
+    this.picker = undefined;
+    this.fields.clear();
+  }
+}

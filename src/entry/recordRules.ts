@@ -1,0 +1,87 @@
+/** What a submitted form becomes: the validation of its values and the record list to write. */
+import { escapeHtml } from "../shell/messageDialog";
+import type { WidgetKind } from "../storage/fieldTypes";
+import type { ReadResult } from "../storage/fileStore";
+import { isMissing, type DataRecord, type FieldValue } from "../storage/model";
+
+/** One saveable widget as read off the form, in form order. Every button of a radio group is one reading. */
+export interface WidgetReading {
+  kind: WidgetKind;
+  index: string;
+  /** The field-title mark: the title with grave accents for apostrophes. */
+  title: string;
+  required: boolean;
+  /** undefined: no value (no choice, "Select"). */
+  value: string | boolean | undefined;
+  /** Rich text only: the area's font family and size as style texts. */
+  font?: { family: string; size: string };
+}
+
+export type RecordValues =
+  | { outcome: "invalid"; message: string; firstInvalidIndex: string }
+  | { outcome: "nothing" }
+  | { outcome: "values"; values: FieldValue[] };
+
+export const NOTHING_TO_SAVE = "There is no data to save.";
+export const READ_FAILED = "Error occurred reading session data, record not saved";
+export const RECORD_NOT_FOUND = "Error - record not found in data array, record not saved.";
+
+function isEmpty(value: string | boolean | undefined): boolean {
+  return typeof value === "boolean" ? false : isMissing(value);
+}
+
+/** The record's values, or why there are none: required fields in form order, a radio group once. */
+export function recordValues(readings: readonly WidgetReading[]): RecordValues {
+  const errors: string[] = [];
+  let firstInvalidIndex = "";
+  const values: FieldValue[] = [];
+  let savedText = "";
+  const radioGroupsSeen = new Set<string>();
+  for (const reading of readings) {
+    if (reading.kind === "radio") {
+      if (radioGroupsSeen.has(reading.index)) continue;
+      radioGroupsSeen.add(reading.index);
+    }
+    let value = reading.value;
+    if (isEmpty(value)) {
+      if (reading.required) {
+        errors.push(`- ${escapeHtml(reading.title)} is required. <br/>`);
+        firstInvalidIndex ||= reading.index;
+        continue;
+      }
+      value = "";
+    }
+    const fieldValue: FieldValue = reading.font
+      ? { index: reading.index, fontFamily: reading.font.family, fontSize: reading.font.size, value: value! }
+      : { index: reading.index, value: value! };
+    values.push(fieldValue);
+    savedText += String(value);
+  }
+  if (errors.length > 0) return { outcome: "invalid", message: `Please correct the following errors:<br/><br/> ${errors.join("")}`, firstInvalidIndex };
+  if (values.length === 0 || savedText.trim() === "") return { outcome: "nothing" };
+  return { outcome: "values", values };
+}
+
+/**
+ * The data file's records with the submitted record in them, or the message why nothing may be written.
+ * An unreadable file is never replaced; a new record gets a stamp that no record of the file has.
+ */
+export function recordsToWrite(
+  read: ReadResult<unknown>,
+  record: DataRecord,
+  isModify: boolean,
+  nextStamp: () => string,
+): { records: DataRecord[] } | { message: string } {
+  let stored: DataRecord[];
+  if (Array.isArray(read.value)) stored = read.value as DataRecord[];
+  else if (read.value === undefined && !read.failed && !isModify) stored = [];
+  else return { message: READ_FAILED };
+  if (isModify) {
+    const at = stored.findIndex((candidate) => candidate.dateTimeStamp === record.dateTimeStamp);
+    if (at < 0) return { message: RECORD_NOT_FOUND };
+    return { records: stored.map((candidate, i) => (i === at ? { ...candidate, sessionValues: record.sessionValues } : candidate)) };
+  }
+  let stamp = record.dateTimeStamp;
+  while (stored.some((candidate) => candidate.dateTimeStamp === stamp)) stamp = nextStamp();
+  return { records: [...stored, { dateTimeStamp: stamp, sessionValues: record.sessionValues }] };
+}

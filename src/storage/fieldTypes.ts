@@ -1,0 +1,67 @@
+/** The six field data types: every screen asks here rather than switching over type numbers itself. */
+
+export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6";
+
+/** How the data entry form holds a value of the type; also the widget's field-type mark. */
+export type WidgetKind = "text" | "list" | "datetime" | "checkbox" | "radio" | "editor";
+
+interface FieldType {
+  label: string;
+  /** Types whose fields carry a value list in `values`: what the designer calls that list. */
+  valueListName?: string;
+  widgetKind: WidgetKind;
+}
+
+const FIELD_TYPES: Readonly<Record<DataTypeKey, FieldType>> = {
+  "1": { label: "Text", widgetKind: "text" },
+  "2": { label: "List", valueListName: "list", widgetKind: "list" },
+  "3": { label: "Date/time", widgetKind: "datetime" },
+  "4": { label: "Checkbox", widgetKind: "checkbox" },
+  "5": { label: "Radio button group", valueListName: "radio button group", widgetKind: "radio" },
+  "6": { label: "Rich text editor", widgetKind: "editor" },
+};
+
+const KEYS: readonly DataTypeKey[] = ["1", "2", "3", "4", "5", "6"];
+
+/** The types in the order in which the designer offers them. */
+export const FIELD_DATA_TYPES_LIST: ReadonlyArray<{ key: DataTypeKey; label: string }> = KEYS.map((key) => ({ key, label: FIELD_TYPES[key].label }));
+
+/** The key a stored `dataTypeIndex` stands for, read as a whole number ("3", 3 and "03" alike); none for any other. */
+export function dataTypeKeyOf(dataTypeIndex: unknown): DataTypeKey | undefined {
+  const number = parseInt(String(dataTypeIndex), 10);
+  return KEYS.find((key) => Number(key) === number);
+}
+
+/** The exact key, compared as text: what the designer's type list and the display forms use. */
+function exactKey(key: unknown): DataTypeKey | undefined {
+  return KEYS.find((candidate) => candidate === String(key));
+}
+
+export function dataTypeLabel(key: unknown): string {
+  const found = exactKey(key);
+  return found ? FIELD_TYPES[found].label : "";
+}
+
+/** What the designer calls the value list of the type; none for types without one. */
+export function valueListName(dataTypeIndex: unknown): string | undefined {
+  const found = exactKey(dataTypeIndex);
+  return found && FIELD_TYPES[found].valueListName;
+}
+
+export function hasValueList(dataTypeIndex: unknown): boolean {
+  return valueListName(dataTypeIndex) !== undefined;
+}
+
+export function widgetKindOf(key: DataTypeKey): WidgetKind {
+  return FIELD_TYPES[key].widgetKind;
+}
+
+/** A stored value list split at every comma, pieces untrimmed; an absent or empty list has no values. */
+export function splitValues(values: string | undefined): string[] {
+  return values ? values.split(",") : [];
+}
+
+/** The values joined for storage, as the user entered them. */
+export function joinValues(values: readonly string[]): string {
+  return values.join(",");
+}
