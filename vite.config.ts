@@ -14,8 +14,10 @@ export default defineConfig(({ mode }) => {
     build: {
       target: "es2022",
       chunkSizeWarningLimit: 1024,
-      // The test build adds a page that exposes the file store to the browser tests.
-      rollupOptions: { input: { main: "index.html", ...(mode === "test" ? { storageProbe: "tests/e2e/probe/storage.html" } : {}) } },
+      // The test build adds pages that expose the file store and the rich text reduction to the browser tests.
+      rollupOptions: {
+        input: { main: "index.html", ...(mode === "test" ? { storageProbe: "tests/e2e/probe/storage.html", markupProbe: "tests/e2e/probe/markup.html" } : {}) },
+      },
     },
     plugins: [
       htmlFragments(root),

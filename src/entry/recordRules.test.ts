@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import type { DataRecord } from "../storage/model";
+import { READ_FAILED, RECORD_NOT_FOUND, recordValues, recordsToWrite, type WidgetReading } from "./recordRules";
+
+const reading = (kind: WidgetReading["kind"], index: string, value: WidgetReading["value"], required = false, title = `T${index}`): WidgetReading => ({ kind, index, title, required, value });
+const errors = (...lines: string[]) => `Please correct the following errors:<br/><br/> ${lines.map((title) => `- ${title} is required. <br/>`).join("")}`;
+
+describe("the values of a submitted form", () => {
+  it.each<{ name: string; readings: WidgetReading[]; result: unknown }>([
+    {
+      name: "required fields are reported in form order, a radio group once, a checkbox never",
+      readings: [
+        reading("text", "1", "  ", true),
+        reading("checkbox", "2", false, true),
+        reading("radio", "3", undefined, true),
+        reading("radio", "3", undefined, true),
+        reading("list", "4", undefined, true),
+        reading("datetime", "5", "undefined", true),
+        reading("editor", "6", "", true, "Bob`s <notes>"),
+      ],
+      result: { outcome: "invalid", firstInvalidIndex: "1", message: errors("T1", "T3", "T4", "T5", "Bob`s &lt;notes&gt;") },
+    },
+    {
+      name: "optional empties are saved as the empty text; a radio group makes one value",
+      readings: [reading("text", "1", " x "), reading("list", "2", undefined), reading("radio", "3", "M"), reading("radio", "3", "M"), reading("datetime", "4", "")],
+      result: {
+        outcome: "values",
+        values: [
+          { index: "1", value: " x " },
+          { index: "2", value: "" },
+          { index: "3", value: "M" },
+          { index: "4", value: "" },
+        ],
+      },
+    },
+    {
+      name: "nothing filled and no checkbox: nothing to save",
+      readings: [reading("text", "1", "   "), reading("list", "2", undefined), reading("editor", "3", "")],
+      result: { outcome: "nothing" },
+    },
+    {
+      name: "an unticked checkbox counts as something to save",
+      readings: [reading("text", "1", ""), reading("checkbox", "2", false, true)],
+      result: { outcome: "values", values: [{ index: "1", value: "" }, { index: "2", value: false }] },
+    },
+    {
+      name: "markup that shows nothing still counts as filled rich text",
+      readings: [{ ...reading("editor", "1", "<br>", true), font: { family: "Garamond, Georgia, serif", size: "16px" } }],
+      result: { outcome: "values", values: [{ index: "1", fontFamily: "Garamond, Georgia, serif", fontSize: "16px", value: "<br>" }] },
+    },
+    { name: "no widgets: nothing to save", readings: [], result: { outcome: "nothing" } },
+  ])("$name", ({ readings, result }) => {
+    expect(recordValues(readings)).toEqual(result);
+  });
+
+  it("writes a rich text value's members in their stored order", () => {
+    const result = recordValues([{ ...reading("editor", "1", "<b>x</b>"), font: { family: "courier", size: "20px" } }]);
+    expect(JSON.stringify(result)).toBe('{"outcome":"values","values":[{"index":"1","fontFamily":"courier","fontSize":"20px","value":"<b>x</b>"}]}');
+  });
+});
+
+describe("the record list to write", () => {
+  const values = [{ index: "1", value: "new" }];
+  const stored: DataRecord[] = [
+    { dateTimeStamp: "20240101000000", sessionValues: [{ index: "1", value: "a" }] },
+    { dateTimeStamp: "20240101000001", sessionValues: [{ index: "1", value: "b" }] },
+    { dateTimeStamp: "20240101000001", sessionValues: [{ index: "1", value: "twin" }] },
+  ];
+  const stamps = (...next: string[]) => () => next.shift()!;
+
+  it.each([
+    ["an unreadable file, new mode", { value: undefined, failed: true }, false, { message: READ_FAILED }],
+    ["no file, modify mode", { value: undefined, failed: false }, true, { message: READ_FAILED }],
+    ["a document that is not a list", { value: { title: "x" }, failed: false }, false, { message: READ_FAILED }],
+    ["a missing or empty file, new mode", { value: undefined, failed: false }, false, { records: [{ dateTimeStamp: "20240101000001", sessionValues: values }] }],
+  ])("%s", (_, read, isModify, outcome) => {
+    expect(recordsToWrite(read, { dateTimeStamp: "20240101000001", sessionValues: values }, isModify, stamps())).toEqual(outcome);
+  });
+
+  it("appends a new record under a stamp that no record of the file has", () => {
+    const outcome = recordsToWrite({ value: stored, failed: false }, { dateTimeStamp: "20240101000000", sessionValues: values }, false, stamps("20240101000001", "20240101000002"));
+    expect(outcome).toEqual({ records: [...stored, { dateTimeStamp: "20240101000002", sessionValues: values }] });
+  });
+
+  it("changes the first record of the stamp in place and leaves its twin alone", () => {
+    const outcome = recordsToWrite({ value: stored, failed: false }, { dateTimeStamp: "20240101000001", sessionValues: values }, true, stamps());
+    expect(outcome).toEqual({ records: [stored[0], { dateTimeStamp: "20240101000001", sessionValues: values }, stored[2]] });
+    expect(recordsToWrite({ value: stored, failed: false }, { dateTimeStamp: "20230101000000", sessionValues: values }, true, stamps())).toEqual({ message: RECORD_NOT_FOUND });
+  });
+});
