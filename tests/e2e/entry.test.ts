@@ -216,23 +216,33 @@ describe("entering records", () => {
     await context.close();
   });
 
-  it("looks right on a phone and on a desktop", async () => {
-    for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 }]) {
-      const { context, page } = await openEntry(browser(), { viewport, definition: everyTypeDefinition(true) });
-      await formBuilt(page);
-      await page.screenshot({ path: `/tmp/entry-${viewport.width}.png`, fullPage: true });
-      await page.getByRole("button", { name: "Set Bob`s date" }).click();
-      await page.locator("#dateTimePickerModal.show").waitFor();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `/tmp/picker-${viewport.width}.png` });
-      await page.locator("#dateTimePickerModal .modal-footer").getByRole("button", { name: "Close" }).click();
-      await waitClosed(page, "dateTimePickerModal");
-      await page.locator(`[data-edit-index="${IDX.rich}"]`).click();
-      await page.locator("#editorModal.show").waitFor();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `/tmp/editor-${viewport.width}.png` });
-      await context.close();
-    }
+  it("fits a phone: no sideways scrolling, tap targets of 44 px, dialogs inside the screen", async () => {
+    const phone = { width: 360, height: 640 };
+    /** Controls narrower or lower than a fingertip, and whether the page scrolls sideways. */
+    const fit = (page: Page, selector: string) =>
+      page.evaluate(
+        ([scope, width]) => ({
+          sideways: document.documentElement.scrollWidth > (width as number),
+          small: [...document.querySelectorAll<HTMLElement>(`${scope} input:not([type=hidden]), ${scope} select, ${scope} button, ${scope} .field-choice`)]
+            // a check box or radio button is hit through its whole row, label included
+            .filter((control) => control.getClientRects().length > 0 && !(control.matches("input") && control.closest(".field-choice")) && control.getBoundingClientRect().height < 44)
+            .map((control) => control.outerHTML.slice(0, 60)),
+          outside: [...document.querySelectorAll<HTMLElement>(".modal.show .modal-dialog")].some((dialog) => dialog.getBoundingClientRect().right > (width as number) || dialog.getBoundingClientRect().left < 0),
+        }),
+        [selector, phone.width] as const,
+      );
+    const { context, page } = await openEntry(browser(), { viewport: phone, definition: everyTypeDefinition(true) });
+    await formBuilt(page);
+    expect(await fit(page, "#dataEntryForm")).toEqual({ sideways: false, small: [], outside: false });
+    await page.getByRole("button", { name: "Set Bob`s date" }).click();
+    await page.locator("#dateTimePickerModal.show").waitFor();
+    expect(await fit(page, "#dateTimePickerModal")).toEqual({ sideways: false, small: [], outside: false });
+    await page.locator("#dateTimePickerModal .modal-footer").getByRole("button", { name: "Close" }).click();
+    await waitClosed(page, "dateTimePickerModal");
+    await page.locator(`[data-edit-index="${IDX.rich}"]`).click();
+    await page.locator("#editorModal.show").waitFor();
+    expect(await fit(page, "#editorModal")).toEqual({ sideways: false, small: [], outside: false });
+    await context.close();
   });
 });
 

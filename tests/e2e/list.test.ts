@@ -134,9 +134,9 @@ describe("the session list", () => {
     const { context, page } = await listOf([{ stamp: "20190427093005", title: "Trip" }]);
     await page.locator("#dataEntrySessionsTable").getByText("Add", { exact: true }).click();
     await expect.poll(() => heading(page).textContent()).toBe("Data Entry");
-    expect(await storeItem(page, "enterDataFileName")).toBe("20190427093005.json");
+    await expect.poll(() => page.locator("#dataEntrySessionTitle").textContent()).toBe("Trip");
     await page.evaluate(() => {
-      for (const key of ["modifySession", "dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"]) window.localStorage.setItem(key, "left over");
+      for (const key of ["enterDataFileName", "modifySession", "dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"]) window.localStorage.setItem(key, "left over");
     });
     await page.locator("#menuPlaceHolder").getByText("Data Entry Session List").click();
     await expect.poll(() => storeItem(page, "enterDataFileName")).toBe("");

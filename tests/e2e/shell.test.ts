@@ -76,11 +76,13 @@ describe("the frame of every menu screen", () => {
   it("shows the menu with the screen's item active, the footer, and working footer links", async () => {
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);
-    // With no sessions the list screen says so first; that message is closed like any other.
+    // With no sessions the list screen says so first, and data entry without a session says it has none;
+    // those messages are closed like any other.
+    const firstMessage: Record<string, string> = { list: "No records found", dataEntry: "Could not obtain file name" };
     const visit = async (screen: string) => {
       await openScreen(page, screen);
-      if (screen === "list") {
-        expect((await shownMessage(page)).body).toBe("No records found");
+      if (firstMessage[screen]) {
+        expect((await shownMessage(page)).body).toBe(firstMessage[screen]);
         await closeMessage(page);
       }
     };
