@@ -216,6 +216,19 @@ describe("entering records", () => {
     await context.close();
   });
 
+  it("keeps the input being typed into in sight when an on-screen keyboard takes half the screen", async () => {
+    const { context, page } = await openEntry(browser(), { viewport: { width: 360, height: 640 }, settings: { platformName: "iOS" } });
+    await formBuilt(page);
+    const notes = page.locator(`[data-field-index="${IDX.rich}"]`);
+    await notes.click();
+    await page.setViewportSize({ width: 360, height: 260 });
+    await expect.poll(() => notes.evaluate((area) => area.getBoundingClientRect().top >= 0 && area.getBoundingClientRect().top < window.innerHeight)).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.setViewportSize({ width: 360, height: 250 });
+    await expect.poll(() => notes.evaluate((area) => area.getBoundingClientRect().top >= 0 && area.getBoundingClientRect().top < window.innerHeight)).toBe(true);
+    await context.close();
+  });
+
   it("fits a phone: no sideways scrolling, tap targets of 44 px, dialogs inside the screen", async () => {
     const phone = { width: 360, height: 640 };
     /** Controls narrower or lower than a fingertip, and whether the page scrolls sideways. */
@@ -394,7 +407,7 @@ describe("the date/time picker", () => {
     await context.close();
   });
 
-  it("opens on the field's value, and Close leaves the field as it was and gives focus back", async () => {
+  it("opens on the field's value, ignores Escape and taps beside it, and × leaves the field as it was and gives focus back", async () => {
     const { context, page } = await openEntry(browser());
     await formBuilt(page);
     await pickDate(page, "Set Bob`s date", { year: "2024", month: "March", day: "15", hour: "9", minute: "30" });
@@ -402,6 +415,10 @@ describe("the date/time picker", () => {
     await openPicker(page);
     expect(await page.evaluate(() => ["yearInput", "monthList", "dayInput", "hourList", "minuteList"].map((id) => (document.getElementById(id) as HTMLInputElement).value))).toEqual(["2024", "2", "15", "9", "30"]);
     await page.locator("#yearInput").fill("1999");
+    await page.keyboard.press("Escape");
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(300);
+    expect(await page.locator("#dateTimePickerModal").isVisible()).toBe(true);
     await page.locator("#dateTimePickerModal .btn-close").click();
     await waitClosed(page, "dateTimePickerModal");
     expect(await page.locator(`#dateLabel${IDX.date}`).textContent()).toBe("03/15/2024 09:30");
