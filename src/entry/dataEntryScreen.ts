@@ -23,7 +23,7 @@ import {
   type SessionDefinition,
 } from "../storage/model";
 import { runInTurn } from "../storage/pathQueue";
-import { getAppDirectory, inDirectory } from "../storage/roots";
+import { getDataFilesDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
 import { EditorModal, loadEditorModal } from "./editorModal";
@@ -353,7 +353,7 @@ class DataEntryScreen {
       showErrorMessage("Error occurred validating form");
       return;
     }
-    const path = inDirectory(getAppDirectory() + DATA_FILES_DIRECTORY, this.fileName);
+    const path = getDataFilesDirectory() + this.fileName;
     const written = await runInTurn(path, async () => this.doTheWrite(await readFileJson(DATA_FILES_DIRECTORY, this.fileName, true), record));
     if (written) await this.afterSave(written);
   }

@@ -2,7 +2,7 @@ import { platform } from "../platform/current";
 import { byId, delegate, element } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { openScreen, type ScreenDefinition } from "../shell/navigation";
-import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE } from "../shell/screenNames";
+import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { formatTime, getDataTypeByKey } from "../storage/display";
 import { ajaxFileRead, deleteFile, readFileJson, writeFile } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
@@ -21,16 +21,20 @@ import {
   type SessionListEntry,
 } from "../storage/model";
 import { runInTurn } from "../storage/pathQueue";
-import { getAppDirectory } from "../storage/roots";
-import { pageRows } from "./tableSort";
-import { TableSorter } from "./tableSorter";
+import { getAppDirectory, getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
+import { SortableTable, type TableColumn } from "./sortableTable";
 
 const rowsPerPage = 5;
 
-interface SessionRow extends Record<string, unknown> {
+interface SessionRow {
   dateTimeStamp: string;
   title: string;
 }
+
+const COLUMNS: TableColumn<SessionRow>[] = [
+  { id: "dateTimeStamp", sortKey: "dateTimeStamp", head: "Creation Date/Time", value: (row) => row.dateTimeStamp },
+  { id: "title", sortKey: "title", head: "Title", value: (row) => row.title },
+];
 
 const HANDED_OVER_KEYS = [STORE_MODIFY_SESSION, STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_ENTER_DATA_FILE_NAME, STORE_VIEW_DATA_FILE_NAME];
 
@@ -45,25 +49,13 @@ export function deleteQuestion(title: string): string {
   return [`Delete "${shown}"?`, `Are you sure you want to delete the session entitled "${shown}"?`, "This action will remove all data files associated with the it.", "Proceed with the delete?"].join("\n\n");
 }
 
-function dataDirectory(): string {
-  return `${getAppDirectory()}${DATA_FILES_DIRECTORY}/`;
-}
-
-function sessionsDirectory(): string {
-  return getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY;
-}
-
 /** The session list screen's state for one visit. */
 class ListScreen {
   private readonly table = byId<HTMLTableElement>("dataEntrySessionsTable");
-  private readonly sorter = new TableSorter<SessionRow>({ doThePage: (page) => this.doThePage(page) }, rowsPerPage);
+  private readonly sorter = new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML());
   private currentFileName = "";
 
   constructor() {
-    delegate(this.table, "click", "[data-sort-column]", (head, event) => {
-      event.preventDefault();
-      this.doTheSort(head.dataset.sortColumn!);
-    });
     delegate(this.table, "click", "[data-action]", (link, event) => {
       event.preventDefault();
       const fileName = link.closest<HTMLElement>("[data-file-name]")?.dataset.fileName ?? "";
@@ -91,15 +83,14 @@ class ListScreen {
   private buildJsonObject(list: SessionListEntry[] | undefined): void {
     try {
       this.table.tBodies[0]!.replaceChildren();
-      this.sorter.CURRENT_TABLE_VALUES_ARRAY = [];
-      this.sorter.CURRENT_PAGING_INDEX = 1;
       if (!Array.isArray(list) || list.length === 0) {
-        this.table.tHead!.replaceChildren();
+        this.sorter.setRows([]);
+        this.sorter.clearHead();
         this.sorter.handlePaging();
         showErrorMessage("No records found", "");
         return;
       }
-      this.sorter.CURRENT_TABLE_VALUES_ARRAY = list.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title }));
+      this.sorter.setRows(list.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title })));
       this.buildTableHeadHTML();
     } catch (error) {
       showErrorMessage("Error occurred building data list");
@@ -109,22 +100,13 @@ class ListScreen {
     this.buildTableHTML();
   }
 
-  /** Sort controls only when there is something to sort. */
   private buildTableHeadHTML(): void {
-    const sortable = this.sorter.CURRENT_TABLE_VALUES_ARRAY.length >= 2;
-    const head = (id: string, label: string) => {
-      const cell = element("th", { attributes: { scope: "col", id, "data-sort-key": id, "data-sorted": "none" } });
-      cell.append(sortable ? element("a", { text: label, attributes: { href: "#", "data-sort-column": id } }) : document.createTextNode(label));
-      return cell;
-    };
-    this.table.tHead!.replaceChildren(element("tr", {}, head("dateTimeStamp", "Creation Date/Time"), head("title", "Title"), element("th", { text: "Action", attributes: { scope: "col" } })));
-    this.sorter.clearSort(this.table.tHead!);
+    this.sorter.buildHead(COLUMNS, ["Action"]);
   }
 
   private buildTableHTML(): void {
     try {
-      const rows = pageRows(this.sorter.CURRENT_TABLE_VALUES_ARRAY, this.sorter.CURRENT_PAGING_INDEX, rowsPerPage);
-      this.table.tBodies[0]!.replaceChildren(...rows.map((row) => this.sessionRow(row)));
+      this.table.tBodies[0]!.replaceChildren(...this.sorter.pageRows().map((row) => this.sessionRow(row)));
       this.sorter.handlePaging();
     } catch (error) {
       showErrorMessage("Error occurred building table data");
@@ -142,16 +124,6 @@ class ListScreen {
       element("td", {}, action("view-definition", row.title)),
       element("td", {}, action("add", "Add"), separator(), action("view", "View"), separator(), action("delete", "Delete")),
     );
-  }
-
-  private doThePage(page: number): void {
-    this.sorter.CURRENT_PAGING_INDEX = page;
-    this.buildTableHTML();
-  }
-
-  private doTheSort(columnId: string): void {
-    this.sorter.sortBy(columnId);
-    this.buildTableHTML();
   }
 
   /** The definition shown inline below the session's row. */
@@ -223,7 +195,7 @@ class ListScreen {
     this.currentFileName = fileName;
     let records: DataRecord[] | undefined;
     try {
-      if (!(await platform().files.exists(dataDirectory() + fileName))) {
+      if (!(await platform().files.exists(getDataFilesDirectory() + fileName))) {
         showErrorMessage("No data found for this data session", "No Data Found");
         return;
       }
@@ -282,8 +254,8 @@ class ListScreen {
     try {
       if (!(await host.confirm(deleteQuestion(title)))) return;
       this.currentFileName = fileName;
-      if ((await host.files.exists(dataDirectory() + fileName)) && (await deleteFile(dataDirectory(), fileName)) === undefined) return;
-      if ((await deleteFile(sessionsDirectory(), fileName)) === undefined) return;
+      if ((await host.files.exists(getDataFilesDirectory() + fileName)) && (await deleteFile(getDataFilesDirectory(), fileName)) === undefined) return;
+      if ((await deleteFile(getSessionsDirectory(), fileName)) === undefined) return;
     } catch (error) {
       showErrorMessage("Error occurred deleting session and/or data");
       log(`deleteSessionAndDataFromDevice err: ${describeError(error)}`);

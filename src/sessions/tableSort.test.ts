@@ -14,7 +14,7 @@ describe("sorting rows", () => {
     [[true, false, true, false], false, [true, true, false, false]],
     [["é", "z", "É"], true, ["z", "É", "é"]],
   ])("sorts %j ascending=%s as %j", (values, ascending, expected) => {
-    expect(titles(sortRows(rowsOf(...values), "title", ascending))).toEqual(expected);
+    expect(titles(sortRows(rowsOf(...values), (row) => row.title, ascending))).toEqual(expected);
   });
 
   it("keeps equal rows in their order in both directions, so that a sort refines the one before", () => {
@@ -23,9 +23,9 @@ describe("sorting rows", () => {
       { title: "other", stamp: "1" },
       { title: "same", stamp: "2" },
     ];
-    expect(sortRows(rows, "title", true).map((row) => row.stamp)).toEqual(["1", "3", "2"]);
-    expect(sortRows(rows, "title", false).map((row) => row.stamp)).toEqual(["3", "2", "1"]);
-    const byStampThenTitle = sortRows(sortRows(rows, "stamp", true), "title", true);
+    expect(sortRows(rows, (row) => row.title, true).map((row) => row.stamp)).toEqual(["1", "3", "2"]);
+    expect(sortRows(rows, (row) => row.title, false).map((row) => row.stamp)).toEqual(["3", "2", "1"]);
+    const byStampThenTitle = sortRows(sortRows(rows, (row) => row.stamp, true), (row) => row.title, true);
     expect(byStampThenTitle.map((row) => row.stamp)).toEqual(["1", "2", "3"]);
   });
 
@@ -51,7 +51,7 @@ describe("sorting rows", () => {
         return value === undefined ? { id } : { id, title: value };
       });
       for (const ascending of [true, false]) {
-        const sorted = sortRows(rows, "title", ascending);
+        const sorted = sortRows(rows, (row) => (row as { title?: unknown }).title, ascending);
         expect(sorted.map((row) => row.id).sort((a, b) => a - b)).toEqual(rows.map((row) => row.id));
       }
     }
@@ -60,12 +60,12 @@ describe("sorting rows", () => {
 
 describe("paging", () => {
   it.each([
-    [5, 1, { previous: false, next: false, shown: false }],
-    [6, 1, { previous: false, next: true, shown: true }],
-    [6, 2, { previous: true, next: false, shown: true }],
-    [11, 2, { previous: true, next: true, shown: true }],
-    [11, 3, { previous: true, next: false, shown: true }],
-    [0, 1, { previous: false, next: false, shown: false }],
+    [5, 1, { previous: false, next: false, shown: false, pageCount: 1 }],
+    [6, 1, { previous: false, next: true, shown: true, pageCount: 2 }],
+    [6, 2, { previous: true, next: false, shown: true, pageCount: 2 }],
+    [11, 2, { previous: true, next: true, shown: true, pageCount: 3 }],
+    [11, 3, { previous: true, next: false, shown: true, pageCount: 3 }],
+    [0, 1, { previous: false, next: false, shown: false, pageCount: 1 }],
   ])("%i rows on page %i give %j", (count, page, state) => {
     expect(pagingState(count, page, 5)).toEqual(state);
   });

@@ -1,7 +1,5 @@
 /** The sort comparison and the paging arithmetic of the table sorter; pure. */
 
-export type Row = Record<string, unknown>;
-
 function asNumber(value: string | boolean): number {
   if (typeof value === "boolean") return value ? 1 : 0;
   return value.trim() === "" ? 0 : Number(value);
@@ -26,12 +24,12 @@ export function compareValues(a: unknown, b: unknown): number {
 }
 
 /**
- * A stable merge sort by one member. It needs no consistent order: whatever the comparisons say,
- * it finishes and returns every row exactly once. Descending turns the comparison round, so rows
+ * A stable merge sort by one value of each row. It needs no consistent order: whatever the comparisons
+ * say, it finishes and returns every row exactly once. Descending turns the comparison round, so rows
  * that compare equal keep their order in both directions.
  */
-export function sortRows<T extends Row>(rows: readonly T[], member: string, ascending: boolean): T[] {
-  const before = (left: T, right: T) => (ascending ? compareValues(left[member], right[member]) : compareValues(right[member], left[member])) <= 0;
+export function sortRows<T>(rows: readonly T[], valueOf: (row: T) => unknown, ascending: boolean): T[] {
+  const before = (left: T, right: T) => (ascending ? compareValues(valueOf(left), valueOf(right)) : compareValues(valueOf(right), valueOf(left))) <= 0;
   let sorted = rows.slice();
   for (let width = 1; width < sorted.length; width *= 2) {
     const merged: T[] = [];
@@ -53,6 +51,7 @@ export interface PagingState {
   previous: boolean;
   next: boolean;
   shown: boolean;
+  pageCount: number;
 }
 
 /** Which paging labels get an action; the bar shows exactly when the rows do not fit on one page. */
@@ -60,7 +59,7 @@ export function pagingState(rowCount: number, page: number, rowsPerPage: number)
   const paged = rowCount > rowsPerPage;
   const next = paged && rowCount > page * rowsPerPage;
   const previous = paged && page > 1;
-  return { previous, next, shown: previous || next };
+  return { previous, next, shown: previous || next, pageCount: Math.max(1, Math.ceil(rowCount / rowsPerPage)) };
 }
 
 /** The rows shown on a page, counting pages from 1. */

@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { APP_DIRECTORY } from "./model";
+import { APP_DIRECTORY, DATA_ENTRY_SESSIONS_DIRECTORY, DATA_FILES_DIRECTORY } from "./model";
 
 export function getWriteFileDirectory(): string {
   return platform().writeRoot();
@@ -22,4 +22,14 @@ export function getAppDirectory(): string {
 /** The path of a name inside a directory, whether or not the directory ends with "/". */
 export function inDirectory(directory: string, name: string): string {
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
+}
+
+/** app directory / "Data" / : where each session's data file lies, named as its definition. */
+export function getDataFilesDirectory(): string {
+  return `${getAppDirectory()}${DATA_FILES_DIRECTORY}/`;
+}
+
+/** app directory / "DataEntrySessions" / */
+export function getSessionsDirectory(): string {
+  return getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY;
 }

@@ -52,12 +52,15 @@ function headState(page: Page) {
   );
 }
 
-function pagingLabels(page: Page) {
-  return page.evaluate(() => ({
-    shown: !document.getElementById("pagingDiv")!.hidden,
-    previous: document.getElementById("pageLeftSpan")!.classList.contains("paging-active"),
-    next: document.getElementById("pageRightSpan")!.classList.contains("paging-active"),
-  }));
+/** What the paging bar draws: whether it is seen, which of its buttons can be pressed, and its page line. */
+async function pagingLabels(page: Page) {
+  const shown = await page.locator("#pagingDiv").isVisible();
+  return {
+    shown,
+    previous: shown && (await page.locator("#pageLeftSpan").isEnabled()),
+    next: shown && (await page.locator("#pageRightSpan").isEnabled()),
+    status: shown ? await page.locator("#pagingDiv .paging-status").textContent() : "",
+  };
 }
 
 const many = (count: number): Session[] => Array.from({ length: count }, (_, i) => ({ stamp: `201901${String(count - i).padStart(2, "0")}120000`, title: `S${String.fromCharCode(65 + ((i * 7) % count))}` }));
@@ -67,7 +70,7 @@ describe("the session list", () => {
     const { context, page } = await listOf([]);
     expect(await shownMessage(page)).toEqual({ title: "", body: "No records found" });
     expect(await page.locator("#dataEntrySessionsTable thead").innerHTML()).toBe("");
-    expect(await pagingLabels(page)).toEqual({ shown: false, previous: false, next: false });
+    expect(await pagingLabels(page)).toEqual({ shown: false, previous: false, next: false, status: "" });
     await context.close();
   });
 
@@ -76,6 +79,7 @@ describe("the session list", () => {
     await expect.poll(() => shownRows(page)).toEqual([["05/24/2018 9:21:13 PM", "Solo", "Add | View | Delete"]]);
     expect(await page.locator("#dataEntrySessionsTable thead th").allTextContents()).toEqual(["Creation Date/Time", "Title", "Action"]);
     expect(await page.locator("#dataEntrySessionsTable [data-sort-column]").count()).toBe(0);
+    expect(await pagingLabels(page)).toEqual({ shown: false, previous: false, next: false, status: "" });
     await context.close();
   });
 
@@ -83,10 +87,11 @@ describe("the session list", () => {
     const sessions = many(11);
     const { context, page } = await listOf(sessions);
     await expect.poll(() => shownTitles(page)).toEqual(sessions.slice(0, 5).map((s) => s.title));
-    expect(await pagingLabels(page)).toEqual({ shown: true, previous: false, next: true });
-    await page.locator("#pageRightSpan").click();
+    expect(await pagingLabels(page)).toEqual({ shown: true, previous: false, next: true, status: "Page 1 of 3" });
+    await page.locator("#pageRightSpan").focus();
+    await page.keyboard.press("Enter");
     await expect.poll(() => shownTitles(page)).toEqual(sessions.slice(5, 10).map((s) => s.title));
-    expect(await pagingLabels(page)).toEqual({ shown: true, previous: true, next: true });
+    expect(await pagingLabels(page)).toEqual({ shown: true, previous: true, next: true, status: "Page 2 of 3" });
 
     const byTitle = sessions.map((s) => s.title).sort();
     await page.locator("#title [data-sort-column]").click();
@@ -104,7 +109,7 @@ describe("the session list", () => {
 
     await page.locator("#pageRightSpan").click();
     await expect.poll(() => shownRows(page).then((rows) => rows.length)).toBe(1);
-    expect(await pagingLabels(page)).toEqual({ shown: true, previous: true, next: false });
+    expect(await pagingLabels(page)).toEqual({ shown: true, previous: true, next: false, status: "Page 3 of 3" });
     await context.close();
   });
 
