@@ -3,7 +3,7 @@ import { byId, delegate, element, iconButton, on, oneAtATime } from "../shell/do
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, type ScreenDefinition } from "../shell/navigation";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
-import { getDataTypeByKey } from "../storage/display";
+import { getDataTypeByKey } from "../storage/fieldTypes";
 import { ajaxFileRead, writeFileJson } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {

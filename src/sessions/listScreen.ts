@@ -3,7 +3,8 @@ import { byId, delegate, element } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
-import { formatTime, getDataTypeByKey } from "../storage/display";
+import { formatTime } from "../storage/display";
+import { getDataTypeByKey } from "../storage/fieldTypes";
 import { ajaxFileRead, deleteFile, readFileJson, writeFile } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nodeFixture } from "../../tests/nodeFixture";
-import { formatDateTimeNoSeconds, formatDateTimeStamp, formatTime, getDataTypeByKey, padValue, removeFormatTags } from "./display";
+import { formatDateTimeNoSeconds, formatDateTimeStamp, formatTime, padValue, removeFormatTags } from "./display";
+import { getDataTypeByKey } from "./fieldTypes";
 
 describe("formatTime", () => {
   it.each([

@@ -1,4 +1,3 @@
-import { dataTypeLabel } from "./fieldTypes";
 import { describeError, log } from "./log";
 
 /** Hour digits "00" to "23" on a twelve-hour clock. */
@@ -13,7 +12,7 @@ function tooShort(text: unknown, length: number): boolean {
 }
 
 /** The operation's result, or "" after logging when it fails. */
-function orEmpty(operation: string, format: () => string): string {
+export function orEmpty(operation: string, format: () => string): string {
   try {
     return format();
   } catch (error) {
@@ -69,13 +68,6 @@ export function removeFormatTags<T>(markup: T): T | string {
     log(`removeFormatTags err: ${describeError(error)}`);
     return markup;
   }
-}
-
-export function getDataTypeByKey(key: unknown): string {
-  return orEmpty("getDataTypeByKey", () => {
-    if (key === undefined || key === null) return "";
-    return dataTypeLabel(key);
-  });
 }
 
 /** "5" and 5 give "05"; anything not one character long stays as it is. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dataTypeKeyOf, dataTypeLabel, hasValueList, splitValues } from "./fieldTypes";
+import { dataTypeKeyOf, exportValue, getDataTypeByKey, hasValueList, rowValue, shownValue, splitValues, type DataTypeKey } from "./fieldTypes";
 
 describe("field types", () => {
   it.each([
@@ -16,7 +16,7 @@ describe("field types", () => {
   });
 
   it("labels and value lists go by the exact key", () => {
-    expect([dataTypeLabel(3), dataTypeLabel("3"), dataTypeLabel("03"), dataTypeLabel("7")]).toEqual(["Date/time", "Date/time", "", ""]);
+    expect([getDataTypeByKey(3), getDataTypeByKey("3"), getDataTypeByKey("03"), getDataTypeByKey("7")]).toEqual(["Date/time", "Date/time", "", ""]);
     expect(["1", "2", "3", "4", "5", "6", "0"].filter(hasValueList)).toEqual(["2", "5"]);
   });
 
@@ -27,5 +27,23 @@ describe("field types", () => {
     [undefined, []],
   ])("the value list %j splits into %j", (values, split) => {
     expect(splitValues(values)).toEqual(split);
+  });
+});
+
+describe("a value in the report: row, shown and export forms", () => {
+  it.each<[string, DataTypeKey | undefined, unknown, unknown, string, unknown]>([
+    ["Text as typed", "1", "<b>a</b> & b", "<b>a</b> & b", "<b>a</b> & b", "<b>a</b> & b"],
+    ["List", "2", "Red", "Red", "Red", "Red"],
+    ["Radio button group", "5", "", "", "", ""],
+    ["Date/time by its stored form", "3", "201806151430", "201806151430", "06/15/2018 2:30 PM", "06/15/2018 2:30 PM"],
+    ["an empty Date/time", "3", "", "", "", ""],
+    ["Checkbox ticked", "4", true, true, "true", true],
+    ["Checkbox unticked", "4", false, false, "false", false],
+    ["rich text stripped, shown as its characters", "6", "<b>big</b>&nbsp;deal &amp; <span>x</span>", "big deal &amp; <span>x</span>", "big deal & x", "big deal &amp; <span>x</span>"],
+    ["rich text with numeric references", "6", "&#60;&#x3e;&bogus;", "&#60;&#x3e;&bogus;", "<>&bogus;", "&#60;&#x3e;&bogus;"],
+    ["no value for the field", "1", undefined, "", "", ""],
+  ])("%s", (_, key, stored, row, shown, exported) => {
+    const value = rowValue(key, stored);
+    expect([value, shownValue(key, value), exportValue(key, value)]).toEqual([row, shown, exported]);
   });
 });

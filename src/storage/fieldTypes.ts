@@ -1,4 +1,5 @@
 /** The six field data types: every screen asks here rather than switching over type numbers itself. */
+import { formatDateTimeNoSeconds, orEmpty, removeFormatTags } from "./display";
 
 export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6";
 
@@ -37,9 +38,12 @@ function exactKey(key: unknown): DataTypeKey | undefined {
   return KEYS.find((candidate) => candidate === String(key));
 }
 
-export function dataTypeLabel(key: unknown): string {
-  const found = exactKey(key);
-  return found ? FIELD_TYPES[found].label : "";
+/** The label of a data type, by its key compared as text (3 and "3" alike); "" for no type. */
+export function getDataTypeByKey(key: unknown): string {
+  return orEmpty("getDataTypeByKey", () => {
+    const found = key === undefined || key === null ? undefined : exactKey(key);
+    return found ? FIELD_TYPES[found].label : "";
+  });
 }
 
 /** What the designer calls the value list of the type; none for types without one. */
@@ -64,4 +68,37 @@ export function splitValues(values: string | undefined): string[] {
 /** The values joined for storage, as the user entered them. */
 export function joinValues(values: readonly string[]): string {
   return values.join(",");
+}
+
+/** A value as a report row holds it and sorts by it: rich text stripped of the editor's markup, "" for no value. */
+export type RowValue = string | boolean;
+
+export function rowValue(key: DataTypeKey | undefined, stored: unknown): RowValue {
+  if (stored === undefined || stored === null) return "";
+  if (key === "4") return typeof stored === "boolean" ? stored : String(stored);
+  const text = String(stored);
+  return key === "6" ? String(removeFormatTags(text)) : text;
+}
+
+const CHARACTER_REFERENCES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
+
+/** The text that markup stands for: tags are not shown, character references show as their characters. */
+export function plainText(markup: string): string {
+  return markup.replace(/<[^>]*>/g, "").replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (reference, name: string) => {
+    if (name[0] !== "#") return CHARACTER_REFERENCES[name.toLowerCase()] ?? reference;
+    const code = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : reference;
+  });
+}
+
+/** What a table cell shows for a row value. */
+export function shownValue(key: DataTypeKey | undefined, row: RowValue): string {
+  if (key === "3") return row === "" ? "" : formatDateTimeNoSeconds(String(row));
+  if (key === "6") return plainText(String(row));
+  return String(row);
+}
+
+/** What the exports hold for a row value: a checkbox's boolean as it is, a date as shown, else the row value. */
+export function exportValue(key: DataTypeKey | undefined, row: RowValue): RowValue {
+  return key === "3" ? shownValue(key, row) : row;
 }
