@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { buildReportRows, chooserTitle, columnKey, exportRows, reportColumns, shownCells, type FieldTitle } from "./reportRows";
+
+describe("report rows", () => {
+  const fields: FieldTitle[] = [
+    { title: chooserTitle(`Bob's "best"`), dataTypeIndex: "1", index: "f1" },
+    { title: "When", dataTypeIndex: "3", index: "f3" },
+    { title: "Done", dataTypeIndex: "4", index: "f4" },
+    { title: "__proto__", dataTypeIndex: "6", index: "f6" },
+  ];
+
+  it("titles: a backquote for an apostrophe, quotation marks kept in a one-row head and dropped from a longer one", () => {
+    expect(fields[0]!.title).toBe('Bob`s "best"');
+    expect(columnKey(fields[0]!.title)).toBe("Bob`s best");
+    expect(reportColumns(fields, 1).map((column) => [column.id, column.sortKey, column.head])).toEqual([
+      ["dateTimeStamp", "dateTimeStamp", "Date/time entered"],
+      ["title0", "Bob`s best", 'Bob`s "best"'],
+      ["title1", "When", "When"],
+      ["title2", "Done", "Done"],
+      ["title3", "__proto__", "__proto__"],
+    ]);
+    expect(reportColumns(fields, 2)[1]!.head).toBe("Bob`s best");
+  });
+
+  it("holds each chosen field's row value by position, an empty text where the record has none, and exports without the stamp", () => {
+    const rows = buildReportRows(
+      [
+        { dateTimeStamp: "20180615143005", sessionValues: [{ index: "f4", value: false }, { index: "f1", value: "<i>x</i>" }, { index: "f6", value: "a&amp;b<br>c" }] },
+        { dateTimeStamp: "20180615143006", sessionValues: [{ index: "f3", value: "201806151430" }] },
+      ],
+      fields,
+    );
+    expect(rows).toEqual([
+      { stamp: "20180615143005", values: ["<i>x</i>", "", false, "a&amp;b c"] },
+      { stamp: "20180615143006", values: ["", "201806151430", "", ""] },
+    ]);
+    expect(rows.map((row) => shownCells(row, fields))).toEqual([
+      ["06/15/2018 2:30:05 PM", "<i>x</i>", "", "false", "a&b c"],
+      ["06/15/2018 2:30:06 PM", "", "06/15/2018 2:30 PM", "", ""],
+    ]);
+    expect(exportRows(rows, fields)).toEqual([
+      ["<i>x</i>", "", false, "a&amp;b c"],
+      ["", "06/15/2018 2:30 PM", "", ""],
+    ]);
+    const byField = reportColumns(fields, 2);
+    expect(rows.map(byField[4]!.value)).toEqual(["a&amp;b c", ""]);
+  });
+});

@@ -1,0 +1,72 @@
+/** The report table's rows, head columns, cells and export rows, made from the records; pure. */
+import type { TableColumn } from "../sessions/sortableTable";
+import { formatDateTimeStamp, withGraveAccents } from "../storage/display";
+import { dataTypeKeyOf, exportValue, rowValue, shownValue, type DataTypeKey, type RowValue } from "../storage/fieldTypes";
+import type { DataRecord } from "../storage/model";
+import { hasSearchTerms, recordPasses, type SearchTerms } from "./reportSearch";
+
+/** A chosen field: its chooser title, its data type and its index. */
+export interface FieldTitle {
+  title: string;
+  dataTypeIndex: string;
+  index: string;
+}
+
+/** A listed record: its stamp and the row value of each chosen field, by position. */
+export interface ReportRow {
+  stamp: string;
+  values: RowValue[];
+}
+
+/** Apostrophes as backquotes: the chooser's, the one-row head's and the exports' form of a title. */
+export function chooserTitle(title: string): string {
+  return withGraveAccents(title);
+}
+
+/** The chooser title without double quotation marks: the head of a table of two rows or more. */
+export function columnKey(chooser: string): string {
+  return chooser.split('"').join("");
+}
+
+/** The rows of every record that is listed, in stored order. */
+export function buildReportRows(records: readonly DataRecord[], fieldTitles: readonly FieldTitle[], terms?: SearchTerms): ReportRow[] {
+  const keys: Array<DataTypeKey | undefined> = fieldTitles.map((field) => dataTypeKeyOf(field.dataTypeIndex));
+  const types = fieldTitles.map((field) => field.dataTypeIndex);
+  const searching = hasSearchTerms(terms);
+  const rows: ReportRow[] = [];
+  for (const record of records) {
+    const fieldValues = record.sessionValues ?? [];
+    let holdsChosenField = false;
+    const values = fieldTitles.map((field, i) => {
+      const found = fieldValues.find((fieldValue) => fieldValue.index === field.index);
+      if (found) holdsChosenField = true;
+      return rowValue(keys[i], found?.value);
+    });
+    if (!searching || recordPasses(record.dateTimeStamp, holdsChosenField, values, types, terms!)) rows.push({ stamp: record.dateTimeStamp, values });
+  }
+  return rows;
+}
+
+/** The sortable columns: the stamp, then each chosen field by position; head texts by the number of rows. */
+export function reportColumns(fieldTitles: readonly FieldTitle[], rowCount: number): TableColumn<ReportRow>[] {
+  return [
+    { id: "dateTimeStamp", sortKey: "dateTimeStamp", head: "Date/time entered", value: (row) => row.stamp },
+    ...fieldTitles.map((field, i) => ({
+      id: `title${i}`,
+      sortKey: columnKey(field.title),
+      head: rowCount >= 2 ? columnKey(field.title) : field.title,
+      value: (row: ReportRow) => row.values[i],
+    })),
+  ];
+}
+
+/** What the row's cells show: the stamp's display form, then each field's shown value. */
+export function shownCells(row: ReportRow, fieldTitles: readonly FieldTitle[]): string[] {
+  return [formatDateTimeStamp(row.stamp), ...fieldTitles.map((field, i) => shownValue(dataTypeKeyOf(field.dataTypeIndex), row.values[i]!))];
+}
+
+/** One export row per table row, in table order, without the stamp. */
+export function exportRows(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[]): RowValue[][] {
+  const keys = fieldTitles.map((field) => dataTypeKeyOf(field.dataTypeIndex));
+  return rows.map((row) => row.values.map((value, i) => exportValue(keys[i], value)));
+}

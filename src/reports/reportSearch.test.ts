@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import type { DataRecord } from "../storage/model";
+import { buildReportRows, type FieldTitle } from "./reportRows";
+import { checkValueForKeywords, splitKeywords } from "./reportSearch";
+
+describe("keyword splitting", () => {
+  it.each([
+    ["red blue", ["red", "blue"]],
+    ["red, blue", ["red", " blue"]],
+    ["red blue,green", ["red blue", "green"]],
+    [",red", [",red"]],
+    [",red,blue", [",red,blue"]],
+    [",red blue", [",red", "blue"]],
+    ['"red" blue', ["red", "blue"]],
+    ['" red', [" red"]],
+    ['""', [""]],
+    ["big deal,", ["big deal", ""]],
+    ["  solo  ", ["solo"]],
+    ["   ", undefined],
+  ])("%j gives %j", (input, keywords) => {
+    expect(splitKeywords(input)).toEqual(keywords);
+  });
+
+  it.each([
+    [["blue"], "Sky BLUE", true],
+    [[" blue", ""], "blue", true],
+    [["", "  "], "anything", false],
+    [["x"], "   ", false],
+    [["x"], undefined, false],
+    [["red blue"], "red", false],
+  ])("%j in %j: %s", (keywords, value, found) => {
+    expect(checkValueForKeywords(keywords, value)).toBe(found);
+  });
+});
+
+describe("which records a search lists", () => {
+  const fields: FieldTitle[] = [
+    { title: "Notes", dataTypeIndex: "1", index: "f1" },
+    { title: "When", dataTypeIndex: "3", index: "f3" },
+    { title: "Done", dataTypeIndex: "4", index: "f4" },
+    { title: "Rich", dataTypeIndex: "6", index: "f6" },
+  ];
+  const record = (stamp: string, values: Record<string, unknown>): DataRecord => ({
+    dateTimeStamp: stamp,
+    sessionValues: Object.entries(values).map(([index, value]) => ({ index, value: value as string })),
+  });
+  const records = [
+    record("20180615142959", { f1: "Red car" }),
+    record("20180615143000", { f1: "blue", f3: "201806151430" }),
+    record("20180615150000", { f4: true, f6: "<b>big</b> deal" }),
+    record("20180616000000", { other: "red" }),
+  ];
+  const listed = (terms: Parameters<typeof buildReportRows>[2]) => buildReportRows(records, fields, terms).map((row) => row.stamp);
+
+  it.each([
+    ["no terms: every record, also one without chosen fields", undefined, ["20180615142959", "20180615143000", "20180615150000", "20180616000000"]],
+    ["From 06/15/2018 14:30 takes 14:30:00 and later", { from: "201806151430" }, ["20180615143000", "20180615150000"]],
+    ["To 06/15/2018 14:30 ends before 14:30:00", { to: "201806151430" }, ["20180615142959"]],
+    ["a From after the To lists nothing", { from: "201806160000", to: "201806150000" }, []],
+    ["keywords in any case, Text and stripped rich text", { keywords: ["RED", "big deal"] }, ["20180615142959", "20180615150000"]],
+    ["a keyword never matches a checkbox, a date or the stamp", { keywords: ["true", "2018", "1430"] }, []],
+    ["keywords and dates must both hold", { keywords: ["red", "blue"], from: "201806151430" }, ["20180615143000"]],
+    ["only quotation marks: one blank keyword, nothing listed", { keywords: [""] }, []],
+  ])("%s", (_, terms, stamps) => {
+    expect(listed(terms)).toEqual(stamps);
+  });
+});
