@@ -1,0 +1,360 @@
+import { DateTimePicker } from "../entry/dateTimePicker";
+import { platform } from "../platform/current";
+import { SortableTable, type TableChange } from "../sessions/sortableTable";
+import { byId, delegate, element, iconButton, on } from "../shell/dom";
+import { showErrorMessage } from "../shell/messageDialog";
+import { goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
+import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
+import { formatDateTimeStamp } from "../storage/display";
+import type { RowValue } from "../storage/fieldTypes";
+import { deleteFile, readFileJson, writeFileJson } from "../storage/fileStore";
+import { describeError, log } from "../storage/log";
+import {
+  DATA_ENTRY_SESSIONS_DIRECTORY,
+  DATA_FILES_DIRECTORY,
+  STORE_DATA_REPORTS_DATA_OBJECT,
+  STORE_DATA_REPORTS_SESSION_OBJECT,
+  STORE_ENTER_DATA_FILE_NAME,
+  STORE_MODIFY_RECORD_DATA,
+  STORE_MODIFY_RECORD_DATA_OBJECT,
+  STORE_MODIFY_SESSION_OBJECT,
+  STORE_VIEW_DATA_FILE_NAME,
+  isMissing,
+  type DataRecord,
+  type SessionDefinition,
+} from "../storage/model";
+import { runInTurn } from "../storage/pathQueue";
+import { getDataFilesDirectory } from "../storage/roots";
+import { buildReportRows, chooserTitle, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
+import type { SearchTerms } from "./reportSearch";
+import { SearchDialog } from "./searchDialog";
+
+const rowsPerPage = 5;
+
+const HANDED_OVER_KEYS = [STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_VIEW_DATA_FILE_NAME];
+
+/** A hand-off's JSON, or none for an absent or empty key and for JSON null; throws on text that is not JSON. */
+function parsedHandOff<T>(text: string | null): T | undefined {
+  if (isMissing(text)) return undefined;
+  return (JSON.parse(text) as T | null) ?? undefined;
+}
+
+/** The report screen's state for one visit. */
+class ReportScreen {
+  private currentSessionObject: SessionDefinition | undefined;
+  private currentDataObject: DataRecord[] = [];
+  private currentSessionFileName = "";
+  private fieldsList: string[] = [];
+  /** The chosen fields at the last "View data"; the exports read them with the export rows. */
+  fieldTitles: FieldTitle[] = [];
+  printableValues: RowValue[][] = [];
+  private checkAllTicks = true;
+  private readonly table = byId<HTMLTableElement>("dataReportsTable");
+  private readonly chooser = byId("fieldChooser");
+  private readonly sorter = new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, (change) => this.render(change));
+  private readonly picker = new DateTimePicker();
+  private readonly search = new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms));
+  private readonly tableButtons = ["searchDataButton", "manualExportButton", "createCSVButton", "createPDFButton"].map((id) => byId(id));
+
+  async deviceReadyReportsPage(): Promise<void> {
+    onLeave(() => {
+      this.picker.dispose();
+      this.search.dispose();
+    });
+    void this.picker.loadDateTimePickerTemplate(() => this.search.buildSearchDateInputs());
+    this.wireControls();
+    const store = platform().persistentStore;
+    const [sessionText, recordsText, fileName] = HANDED_OVER_KEYS.map((key) => store.getItem(key));
+    let definition: SessionDefinition | undefined;
+    let records: DataRecord[] | undefined;
+    try {
+      definition = parsedHandOff<SessionDefinition>(sessionText!);
+      records = parsedHandOff<DataRecord[]>(recordsText!);
+    } catch (error) {
+      log(`deviceReadyReportsPage err: ${describeError(error)}`);
+      showErrorMessage("Error occurred retrieving session data");
+      return;
+    }
+    for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
+    if (!definition || !records) {
+      await platform().alert("Data or session object missing");
+      goToList();
+      return;
+    }
+    try {
+      this.currentSessionObject = definition;
+      this.currentDataObject = Array.isArray(records) ? records : [];
+      this.currentSessionFileName = isMissing(fileName) ? "" : fileName;
+      byId("dataDisplayTitle").textContent = `Data Display for "${definition.title}"`;
+    } catch (error) {
+      log(`deviceReadyReportsPage err: ${describeError(error)}`);
+      showErrorMessage("Error occurred retrieving session data");
+      return;
+    }
+    this.buildFields();
+  }
+
+  private wireControls(): void {
+    on(byId("clearSessionDataButton"), "click", () => void this.deleteSessionData());
+    on(byId("checkAllButton"), "click", () => this.checkAll());
+    on(byId("viewDataButton"), "click", () => this.chooseFields());
+    const searchButton = byId("searchDataButton");
+    on(searchButton, "click", () => this.search.showSearchModal(searchButton));
+    delegate(this.table, "click", "[data-modify-stamp]", (button) => this.modifyRecord(button.dataset.modifyStamp!));
+    delegate(this.table, "click", "[data-delete-stamp]", (button) => void this.removeRecord(button.dataset.deleteStamp!, formatDateTimeStamp(button.dataset.deleteStamp!)));
+  }
+
+  buildFields(): void {
+    try {
+      const fields = this.currentSessionObject!.fields;
+      this.chooser.replaceChildren(
+        ...fields.map((field, position) => {
+          const id = `chooseField${position}`;
+          return element(
+            "div",
+            { className: "form-check field-choice" },
+            element("input", {
+              className: "form-check-input",
+              attributes: { type: "checkbox", id, "data-index": field.index, "data-data-type": String(field.dataTypeIndex), "data-chooser-title": chooserTitle(field.title) },
+            }),
+            element("label", { className: "form-check-label", text: field.title, attributes: { for: id } }),
+          );
+        }),
+      );
+    } catch (error) {
+      log(`buildFields err: ${describeError(error)}`);
+      showErrorMessage("Error occurred building field list");
+    }
+  }
+
+  private chooserBoxes(): HTMLInputElement[] {
+    return [...this.chooser.querySelectorAll<HTMLInputElement>("input[type=checkbox]")];
+  }
+
+  /** Ticks or unticks all, by what the toggle remembers rather than by the boxes. */
+  checkAll(): void {
+    for (const box of this.chooserBoxes()) box.checked = this.checkAllTicks;
+    this.checkAllTicks = !this.checkAllTicks;
+    byId("checkAllButton").textContent = this.checkAllTicks ? "Check all" : "Uncheck all";
+  }
+
+  /** "View data": the ticked fields, then every record anew. */
+  chooseFields(): void {
+    try {
+      const ticked = this.chooserBoxes().filter((box) => box.checked);
+      this.fieldsList = ticked.map((box) => box.dataset.index!);
+      this.fieldTitles = ticked.map((box) => ({ title: box.dataset.chooserTitle!, dataTypeIndex: box.dataset.dataType!, index: box.dataset.index! }));
+    } catch (error) {
+      log(`chooseFields err: ${describeError(error)}`);
+      showErrorMessage("Error occurred obtaining field choices");
+      return;
+    }
+    this.buildRows();
+  }
+
+  /** Rebuilds the table from all records in stored order: unsorted, on page 1, narrowed by the search terms. */
+  buildRows(terms?: SearchTerms): void {
+    try {
+      this.resetForm();
+      if (this.fieldsList.length === 0) {
+        byId("noDataFound").hidden = false;
+        return;
+      }
+      const rows = buildReportRows(this.currentDataObject, this.fieldTitles, terms);
+      this.sorter.setRows(rows);
+      if (rows.length === 0) {
+        byId("noDataFound").hidden = false;
+        return;
+      }
+      this.buildTableHeadHTML();
+      this.printableValues = exportRows(rows, this.fieldTitles);
+      this.buildTableHTML();
+    } catch (error) {
+      log(`buildRows err: ${describeError(error)}`);
+      showErrorMessage("Error occurred building rows");
+    }
+  }
+
+  resetForm(): void {
+    try {
+      byId("noDataFound").hidden = true;
+      for (const button of this.tableButtons) button.hidden = true;
+      byId("dataReportsTableBox").hidden = true;
+      byId("wideTableNote").hidden = true;
+      this.sorter.setRows([]);
+      this.sorter.clearHead();
+      this.sorter.handlePaging();
+      this.table.tBodies[0]!.replaceChildren();
+      this.printableValues = [];
+    } catch (error) {
+      log(`resetForm err: ${describeError(error)}`);
+      showErrorMessage("Error occurred resetting the form");
+    }
+  }
+
+  buildTableHeadHTML(): void {
+    try {
+      this.sorter.buildHead(reportColumns(this.fieldTitles, this.sorter.CURRENT_TABLE_VALUES_ARRAY.length), ["Action"]);
+    } catch (error) {
+      log(`buildTableHeadHTML err: ${describeError(error)}`);
+      showErrorMessage("Error occurred building table head HTML");
+    }
+  }
+
+  /** A sort reorders the export rows too; a page step only draws its page. */
+  private render(change: TableChange): void {
+    if (change === "order") this.printableValues = exportRows(this.sorter.CURRENT_TABLE_VALUES_ARRAY, this.fieldTitles);
+    this.buildTableHTML();
+  }
+
+  buildTableHTML(): void {
+    try {
+      this.table.tBodies[0]!.replaceChildren(...this.sorter.pageRows().map((row) => this.tableRow(row)));
+      this.sorter.handlePaging();
+      byId("dataReportsTableBox").hidden = false;
+      for (const button of this.tableButtons) button.hidden = false;
+      byId("wideTableNote").hidden = false;
+    } catch (error) {
+      log(`buildTableHTML err: ${describeError(error)}`);
+      showErrorMessage("Error occurred building table HTML");
+    }
+  }
+
+  private tableRow(row: ReportRow): HTMLTableRowElement {
+    const cells = shownCells(row, this.fieldTitles).map((text) => element("td", { text }));
+    const actions = element(
+      "td",
+      { className: "text-nowrap" },
+      iconButton("bi-pencil-square", "Modify", { "modify-stamp": row.stamp }, "row-action"),
+      iconButton("bi-trash", "Delete", { "delete-stamp": row.stamp }, "row-action text-danger"),
+    );
+    return element("tr", {}, ...cells, actions);
+  }
+
+  /** The last record of the stamp, as the file may hold two. */
+  private recordAt(stamp: string): number {
+    return this.currentDataObject.map((record) => record.dateTimeStamp).lastIndexOf(stamp);
+  }
+
+  modifyRecord(stamp: string): void {
+    try {
+      if (isMissing(stamp)) {
+        showErrorMessage("Could not obtain record index");
+        return;
+      }
+      const at = this.recordAt(stamp);
+      if (at < 0) {
+        showErrorMessage("Could not obtain record");
+        return;
+      }
+      const store = platform().persistentStore;
+      const handOff: Array<[string, string]> = [
+        [STORE_ENTER_DATA_FILE_NAME, this.currentSessionFileName],
+        [STORE_MODIFY_SESSION_OBJECT, JSON.stringify(this.currentSessionObject)],
+        [STORE_MODIFY_RECORD_DATA, JSON.stringify(this.currentDataObject[at])],
+        [STORE_MODIFY_RECORD_DATA_OBJECT, JSON.stringify(this.currentDataObject)],
+      ];
+      try {
+        for (const [key, value] of handOff) store.setItem(key, value);
+      } catch (error) {
+        for (const [key] of handOff) store.setItem(key, "");
+        throw error;
+      }
+    } catch (error) {
+      log(`modifyRecord err: ${describeError(error)}`);
+      showErrorMessage("Error occurred");
+      return;
+    }
+    void openScreen(DATA_ENTRY_PAGE);
+  }
+
+  async removeRecord(stamp: string, shownStamp: string): Promise<void> {
+    if (isMissing(stamp)) {
+      showErrorMessage("Error occurred obtaining record index");
+      return;
+    }
+    const question = [`Delete "${shownStamp}"?`, `Are you sure you want to delete the record for "${shownStamp}"?`, "This action cannot be reversed.", "Proceed with the delete?"].join("\n\n");
+    if (!(await platform().confirm(question))) return;
+    try {
+      if (this.currentDataObject.length === 0) {
+        showErrorMessage("Current data object is not available, record not deleted.");
+        return;
+      }
+      if (this.currentSessionFileName === "") {
+        showErrorMessage("Current session file name is not available, record not deleted.");
+        return;
+      }
+      const at = this.recordAt(stamp);
+      if (at < 0) {
+        showErrorMessage("Error occurred obtaining record index, record not deleted");
+        return;
+      }
+      this.currentDataObject.splice(at, 1);
+    } catch (error) {
+      log(`removeRecord err: ${describeError(error)}`);
+      showErrorMessage("Error occurred removing record");
+      return;
+    }
+    const fileName = this.currentSessionFileName;
+    const written = await runInTurn(getDataFilesDirectory() + fileName, () => writeFileJson(DATA_FILES_DIRECTORY, fileName, this.currentDataObject));
+    if (written) await this.readFileAfterDeleteRecord();
+  }
+
+  private async readFileAfterDeleteRecord(): Promise<void> {
+    let definition: unknown;
+    try {
+      definition = (await readFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, this.currentSessionFileName)).value;
+    } catch (error) {
+      log(`readFileAfterDeleteRecord err: ${describeError(error)}`);
+      showErrorMessage("Error occurred reading file");
+      return;
+    }
+    this.recordDeletedRebuildTable(definition);
+  }
+
+  /** Rebuilds as "View data" does, but stays on the page the user was on, or the last one left. */
+  private recordDeletedRebuildTable(definition: unknown): void {
+    if (!definition) {
+      showErrorMessage("Error occurred rebuilding table - data object missing.");
+      return;
+    }
+    try {
+      const page = this.sorter.CURRENT_PAGING_INDEX;
+      this.chooseFields();
+      const lastPage = Math.max(1, Math.ceil(this.sorter.CURRENT_TABLE_VALUES_ARRAY.length / rowsPerPage));
+      if (this.sorter.CURRENT_TABLE_VALUES_ARRAY.length > 0 && Math.min(page, lastPage) !== 1) this.sorter.doThePage(Math.min(page, lastPage));
+    } catch (error) {
+      log(`recordDeletedRebuildTable err: ${describeError(error)}`);
+      showErrorMessage("Error occurred rebuilding table");
+    }
+  }
+
+  async deleteSessionData(): Promise<void> {
+    const title = this.currentSessionObject?.title ?? "";
+    const question = ["Delete data?", `Are you sure you want to delete all of the data for "${title}"?`, "This action cannot be reversed.", "Proceed with the delete?"].join("\n\n");
+    if (!(await platform().confirm(question))) return;
+    try {
+      if (this.currentSessionFileName === "") {
+        showErrorMessage("Could not obtain session file name, data not deleted");
+        return;
+      }
+      const fileName = this.currentSessionFileName;
+      const deleted = await runInTurn(getDataFilesDirectory() + fileName, () => deleteFile(getDataFilesDirectory(), fileName));
+      if (deleted !== undefined) this.sessionDataCleared();
+    } catch (error) {
+      log(`deleteSessionData err: ${describeError(error)}`);
+      showErrorMessage("Error occurred deleting session data");
+    }
+  }
+
+  private sessionDataCleared(): void {
+    goToList();
+  }
+}
+
+export const reportScreen: ScreenDefinition = {
+  name: DATA_REPORTS_PAGE,
+  frame: "full",
+  windowTitle: "Data Reports",
+  start: () => new ReportScreen().deviceReadyReportsPage(),
+};

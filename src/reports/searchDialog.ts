@@ -1,0 +1,81 @@
+import Modal from "bootstrap/js/dist/modal";
+import type { DateTimePicker } from "../entry/dateTimePicker";
+import { element, qs } from "../shell/dom";
+import { showErrorMessage } from "../shell/messageDialog";
+import { describeError, log } from "../storage/log";
+import { splitKeywords, type SearchTerms } from "./reportSearch";
+
+const BOUNDS = [
+  { index: "StartDate", title: "From date" },
+  { index: "EndDate", title: "To date" },
+];
+
+/** The search dialog of the report screen; its two dates are the date/time picker's widgets. */
+export class SearchDialog {
+  private readonly modal: Modal;
+  private readonly body: HTMLElement;
+  private readonly keywords: HTMLInputElement;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly picker: DateTimePicker,
+    private readonly search: (terms: SearchTerms) => void,
+  ) {
+    this.modal = new Modal(root);
+    this.body = qs("#searchModalBody", root);
+    this.keywords = qs("#searchKeywordsInput", root);
+    qs("#searchButton", root).addEventListener("click", () => this.searchData());
+    root.addEventListener("shown.bs.modal", () => this.keywords.focus());
+  }
+
+  /** The picker's continuation: the From and To widgets at the end of the dialog's body. */
+  buildSearchDateInputs(): void {
+    try {
+      const [from, to] = BOUNDS.map(({ index, title }) => this.picker.buildDateTimeField(index, title, false));
+      this.body.append(...from!, element("br"), element("br"), ...to!);
+    } catch (error) {
+      log(`buildSearchDateInputs err: ${describeError(error)}`);
+      showErrorMessage("Error occurred building search date inputs.");
+    }
+  }
+
+  private holder(index: string): HTMLInputElement | null {
+    return this.body.querySelector<HTMLInputElement>(`input[data-field-index="${index}"]`);
+  }
+
+  /** Every opening starts blank. */
+  showSearchModal(opener: HTMLElement): void {
+    try {
+      this.keywords.value = "";
+      for (const { index } of BOUNDS) {
+        const holder = this.holder(index);
+        if (holder) holder.value = "";
+        this.body.querySelector(`#dateLabel${index}`)?.replaceChildren();
+      }
+      this.root.addEventListener("hidden.bs.modal", () => opener.focus(), { once: true });
+      this.modal.show();
+    } catch (error) {
+      log(`resetSearchModal err: ${describeError(error)}`);
+    }
+  }
+
+  searchData(): void {
+    try {
+      const keywords = splitKeywords(this.keywords.value);
+      const [from, to] = BOUNDS.map(({ index }) => this.holder(index)?.value ?? "");
+      if (!keywords && from!.trim() === "" && to!.trim() === "") {
+        showErrorMessage("No search terms were entered");
+        return;
+      }
+      this.modal.hide();
+      this.search({ keywords, from, to });
+    } catch (error) {
+      log(`searchData err: ${describeError(error)}`);
+      showErrorMessage("Error occurred searching records");
+    }
+  }
+
+  dispose(): void {
+    this.modal.dispose();
+  }
+}

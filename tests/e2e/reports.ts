@@ -1,0 +1,60 @@
+import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
+import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
+import { heading, openApp, openScreen, readOpfsFile, storeItem, waitForIndex } from "./app";
+import { writeOpfsFile } from "./browser";
+
+export const APP = "storage/Tallywick/";
+export const SESSION = "20180601090000.json";
+export const DATA_FILE = `${APP}Data/${SESSION}`;
+
+export const FIELDS = [
+  { index: "20180601090001", title: `Bob's "note"`, dataTypeIndex: "1", required: false },
+  { index: "20180601090002", title: "When", dataTypeIndex: "3", required: false },
+  { index: "20180601090003", title: "Done", dataTypeIndex: "4", required: false },
+  { index: "20180601090004", title: "Rich", dataTypeIndex: "6", required: false },
+];
+
+export function definition(fields = FIELDS) {
+  return { title: "Survey <1>", fields, template: false };
+}
+
+/** A record of the four fields; the seconds of its stamp count up with n. */
+export function record(n: number, values: { note?: string; when?: string; done?: boolean; rich?: string } = {}) {
+  const sessionValues = [];
+  if (values.note !== undefined) sessionValues.push({ index: FIELDS[0]!.index, value: values.note });
+  if (values.when !== undefined) sessionValues.push({ index: FIELDS[1]!.index, value: values.when });
+  if (values.done !== undefined) sessionValues.push({ index: FIELDS[2]!.index, value: values.done });
+  if (values.rich !== undefined) sessionValues.push({ index: FIELDS[3]!.index, fontFamily: "Garamond, Georgia, serif", fontSize: "16px", value: values.rich });
+  return { dateTimeStamp: `201806151430${String(n).padStart(2, "0")}`, sessionValues };
+}
+
+/** The report screen of one session, reached through the session list's "View". */
+export async function openReports(browser: Browser, records: unknown[], options: { viewport?: { width: number; height: number }; fields?: typeof FIELDS } = {}) {
+  const app = await openApp(browser, { agreed: true, viewport: options.viewport });
+  await waitForIndex(app.page);
+  await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
+  await writeOpfsFile(app.page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(definition(options.fields))));
+  await writeOpfsFile(app.page, DATA_FILE, nodeEncrypt(JSON.stringify(records)));
+  await writeOpfsFile(app.page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Survey <1>" }])));
+  await openScreen(app.page, "list");
+  await app.page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click();
+  await expect.poll(() => heading(app.page).textContent()).toBe("Data Reports");
+  await app.page.locator("#fieldChooser input").first().waitFor();
+  return app;
+}
+
+export async function viewFields(page: Page, titles: string[]): Promise<void> {
+  for (const title of titles) await page.locator("#fieldChooser").getByLabel(title, { exact: true }).check();
+  await page.getByRole("button", { name: "View data" }).click();
+}
+
+/** The cells of the rows shown, without the action column. */
+export function shownRows(page: Page): Promise<string[][]> {
+  return page.locator("#dataReportsTable tbody tr").evaluateAll((rows) => rows.map((row) => [...row.children].slice(0, -1).map((cell) => cell.textContent!)));
+}
+
+export async function storedRecords(page: Page): Promise<unknown> {
+  const text = await readOpfsFile(page, DATA_FILE);
+  return text === null ? null : JSON.parse(nodeDecrypt(text));
+}
