@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, readOpfsFile, shownMessage, storeItem } from "./app";
 import { useBrowser } from "./browser";
-import { DATA_FILE, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords, waitClosed } from "./entry";
+import { DATA_FILE, IDX, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords, waitClosed } from "./entry";
 
 const { browser } = useBrowser();
 
@@ -259,6 +259,13 @@ describe("entering records", () => {
   });
 });
 
+/** The Name of every record the report screen was handed, as its table lists them. */
+async function reportedNames(page: Page): Promise<string[]> {
+  await page.locator("#fieldChooser").getByLabel("Name", { exact: true }).check();
+  await page.getByRole("button", { name: "View data" }).click();
+  return page.locator("#dataReportsTable tbody tr td:nth-child(2)").allTextContents();
+}
+
 describe("modifying a record", () => {
   const stored = [
     { dateTimeStamp: "20240301100000", sessionValues: [{ index: IDX.text, value: "first" }] },
@@ -302,9 +309,7 @@ describe("modifying a record", () => {
     expect(written[1]!.sessionValues[0]).toEqual({ index: IDX.text, value: "Anna" });
     expect(written[1]!.sessionValues[5]).toEqual({ index: IDX.rich, fontFamily: "Garamond, Georgia, serif", fontSize: "16px", value: "<b>bold</b> text" });
     expect([written[0], written[2]]).toEqual([stored[0], stored[2]]);
-    expect(JSON.parse((await storeItem(page, "dataReportsDataObject"))!)).toEqual(written);
-    expect(JSON.parse((await storeItem(page, "dataReportsSessionObject"))!)).toEqual(everyTypeDefinition());
-    expect(await storeItem(page, "viewDataFileName")).toBe(SESSION);
+    expect(await reportedNames(page)).toEqual(["first", "Anna", "last"]);
     await context.close();
   });
 
@@ -314,7 +319,7 @@ describe("modifying a record", () => {
     await formBuilt(page);
     await page.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
-    expect(JSON.parse((await storeItem(page, "dataReportsDataObject"))!)).toEqual(shown);
+    expect(await reportedNames(page)).toEqual(["first", "Ann"]);
     expect(await storedRecords(page)).toEqual(stored);
     await context.close();
   });

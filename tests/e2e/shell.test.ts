@@ -80,6 +80,8 @@ describe("the frame of every menu screen", () => {
     // those messages are closed like any other.
     const firstMessage: Record<string, string> = { list: "No records found", dataEntry: "Could not obtain file name" };
     const visit = async (screen: string) => {
+      // The report screen stays only with a session handed over.
+      if (screen === "dataReports") await page.evaluate(() => ["dataReportsSessionObject", "dataReportsDataObject"].forEach((key, i) => window.localStorage.setItem(key, i ? "[]" : '{"title":"T","fields":[]}')));
       await openScreen(page, screen);
       if (firstMessage[screen]) {
         expect((await shownMessage(page)).body).toBe(firstMessage[screen]);
