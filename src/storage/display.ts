@@ -80,3 +80,14 @@ export function padValue<T>(value: T): T | string {
 export function withGraveAccents(title: string): string {
   return title.split("'").join("`");
 }
+
+const CHARACTER_REFERENCES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
+
+/** Character references (&amp;, &#60;, &#x3e;) as the characters they stand for; unknown ones stay as written. */
+export function decodeCharacterReferences(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (reference, name: string) => {
+    if (name[0] !== "#") return CHARACTER_REFERENCES[name.toLowerCase()] ?? reference;
+    const code = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : reference;
+  });
+}

@@ -1,5 +1,5 @@
 /** The six field data types: every screen asks here rather than switching over type numbers itself. */
-import { formatDateTimeNoSeconds, orEmpty, removeFormatTags } from "./display";
+import { decodeCharacterReferences, formatDateTimeNoSeconds, orEmpty, removeFormatTags } from "./display";
 
 export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6";
 
@@ -80,15 +80,9 @@ export function rowValue(key: DataTypeKey | undefined, stored: unknown): RowValu
   return key === "6" ? String(removeFormatTags(text)) : text;
 }
 
-const CHARACTER_REFERENCES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
-
 /** The text that markup stands for: tags are not shown, character references show as their characters. */
 export function plainText(markup: string): string {
-  return markup.replace(/<[^>]*>/g, "").replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (reference, name: string) => {
-    if (name[0] !== "#") return CHARACTER_REFERENCES[name.toLowerCase()] ?? reference;
-    const code = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : reference;
-  });
+  return decodeCharacterReferences(markup.replace(/<[^>]*>/g, ""));
 }
 
 /** What a table cell shows for a row value. */
