@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { getOneWordRow, getTextRowsBasedOnColumnWidth, planPdf, replaceSymbols, type PdfPlan } from "./pdfLayout";
+
+/** Every character 2 mm wide, so whole widths are easy to reckon. */
+const measure = (text: string) => [...text].length * 2;
+const ww = (text: string) => Math.floor(measure(text));
+
+describe("the word wrap", () => {
+  it.each([
+    ["fits on one line", "aaaa bbbb", 28, ["aaaa bbbb"]],
+    ["a line ends before the word that reaches the width less 3", "aaaaaa bbbbbbb", 28, ["aaaaaa", "bbbbbbb"]],
+    ["a first word too wide gives an empty line, then its pieces, and the next word starts with a space", `${"a".repeat(13)} b`, 28, ["", "a".repeat(10), "aaa", " b"]],
+    ["two spaces keep an empty word", "a  b", 28, ["a  b"]],
+    ["a text without spaces is cut when wider than the column", "x".repeat(15), 28, ["x".repeat(12), "xxx"]],
+    ["a text without spaces as wide as the column stays whole", "x".repeat(14), 28, ["x".repeat(14)]],
+    ["an empty text gives no lines", "", 28, undefined],
+  ])("%s", (_, text, width, lines) => {
+    expect(getTextRowsBasedOnColumnWidth(text, width, ww)).toEqual(lines);
+  });
+
+  it("cuts a long word into pieces each below the width less 3", () => {
+    expect(getOneWordRow("y".repeat(30), 20, ww)).toEqual(["y".repeat(8), "y".repeat(8), "y".repeat(8), "y".repeat(6)]);
+  });
+
+  it("prints curly quotation marks straight and stands in for symbols the fonts lack", () => {
+    expect(replaceSymbols("\u2018a\u2019 \u201cb\u201d \u2026 \u2022 \u00a7 2\u00d73 6\u00f72 é")).toBe(`'a' "b" ... +   2X3 6/2 é`);
+  });
+});
+
+function valueTexts(plan: PdfPlan, page: number) {
+  return plan.pages[page]!.texts.filter((text) => text.text.startsWith("v"));
+}
+
+describe("the page plan", () => {
+  const rowsOf = (count: number, columns: number) => Array.from({ length: count }, (_, r) => Array.from({ length: columns }, (_, c) => `v${r}-${c}`));
+  const heads = (columns: number) => Array.from({ length: columns }, (_, c) => `H${c}`);
+
+  it.each([
+    [6, "portrait", 28, 40, [18, 21, 1]],
+    [7, "landscape", 36, 30, [11, 13, 6]],
+  ])("%i columns: %s pages, columns of %i mm; %i one-line rows fill pages of %j", async (columns, orientation, cw, count, perPage) => {
+    const plan = await planPdf({ title: "T", fieldTitles: heads(columns), rows: rowsOf(count, columns), measure });
+    expect(plan.orientation).toBe(orientation);
+    expect(plan.pages.map((_, p) => valueTexts(plan, p).length / columns)).toEqual(perPage);
+    const firstRow = valueTexts(plan, 0).slice(0, columns);
+    expect(firstRow.map((text) => text.x)).toEqual(Array.from({ length: columns }, (_, c) => 20 + c * cw));
+    expect(firstRow[0]!.y).toBe(58);
+    expect(valueTexts(plan, 1)[0]!.y).toBe(30);
+    expect(plan.pages.map((page) => page.texts.find((text) => text.text.startsWith("Page"))!.text)).toEqual(["Page 1 of 3", "Page 2 of 3", "Page 3 of 3"]);
+    const frame = plan.pages[1]!.lines.filter((line) => line.x1 === line.x2).map((line) => line.x1);
+    expect(frame).toEqual([19, plan.width - 19, ...Array.from({ length: columns - 1 }, (_, e) => 19 + (e + 1) * cw)]);
+  });
+
+  it("moves heads and frame 5 mm down for a title of three lines, and centres each title line", async () => {
+    const title = Array.from({ length: 20 }, () => "abcdefgh").join(" ");
+    const plan = await planPdf({ title, fieldTitles: ["Head"], rows: [["v"]], measure });
+    const titleLines = plan.pages[0]!.texts.filter((text) => text.font === "title");
+    expect(titleLines.map((text) => text.y)).toEqual([20, 25, 30]);
+    for (const line of titleLines) expect(line.x).toBeCloseTo((210 - measure(line.text)) / 2);
+    expect(plan.pages[0]!.texts.find((text) => text.text === "Head")!.y).toBe(45);
+    expect(plan.pages[0]!.lines[0]).toEqual({ x1: 19, y1: 55, x2: 191, y2: 55 });
+    expect(Math.min(...plan.pages[0]!.lines.map((line) => line.y1))).toBe(35);
+  });
+
+  it("starts a new page for a row whose tallest cell would pass the lower limit (a one-line row would still fit), and never splits a row", async () => {
+    const tall = Array.from({ length: 30 }, () => "word").join(" ");
+    const rows = [...rowsOf(17, 2), ["v-tall", tall]];
+    const plan = await planPdf({ title: "T", fieldTitles: ["A", "B"], rows, measure });
+    expect(plan.pages).toHaveLength(2);
+    expect(valueTexts(plan, 0)).toHaveLength(34);
+    const secondPage = plan.pages[1]!.texts.filter((text) => !text.text.startsWith("Page"));
+    expect(secondPage[0]).toEqual({ x: 20, y: 30, text: "v-tall", font: "body" });
+    expect(secondPage.filter((text) => text.x === 105).map((text) => text.y)).toEqual([30, 36, 42, 48]);
+  });
+
+  it("refuses a field whose title gives no head lines", async () => {
+    await expect(planPdf({ title: "T", fieldTitles: ["A", ""], rows: [], measure })).rejects.toThrow();
+  });
+});

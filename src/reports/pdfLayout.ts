@@ -1,0 +1,210 @@
+/**
+ * The PDF report's layout as a plan of texts and lines per page, in millimetres from the page's top left,
+ * computed from text widths alone; drawing it is a thin pass of the PDF writer.
+ */
+import type { RowValue } from "../storage/fieldTypes";
+import { describeError, log } from "../storage/log";
+
+/** Helvetica-Bold for the title, Times-Roman for everything else. */
+export type PdfFont = "title" | "body";
+
+/** The exact width of a text in millimetres at 12 pt, from the font's metrics with pair kerning. */
+export type MeasureText = (text: string, font: PdfFont) => number;
+
+export interface PlannedText {
+  x: number;
+  y: number;
+  text: string;
+  font: PdfFont;
+}
+
+export interface PlannedLine {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+export interface PlannedPage {
+  texts: PlannedText[];
+  lines: PlannedLine[];
+}
+
+export interface PdfPlan {
+  orientation: "portrait" | "landscape";
+  width: number;
+  height: number;
+  pages: PlannedPage[];
+}
+
+const A4 = { short: 210, long: 297 };
+const TITLE_BASELINE = 20;
+const TITLE_LINE_GAP = 5;
+const LINE_GAP = 6;
+const FRAME_LEFT = 19;
+const TEXT_LEFT = 20;
+const FIRST_PAGE_FRAME_TOP = 30;
+const FIRST_PAGE_HEAD_BASELINE = 40;
+const LATER_FRAME_TOP = 20;
+const LATER_FIRST_BASELINE = 30;
+const MAX_PORTRAIT_COLUMNS = 6;
+
+const SYMBOLS: Readonly<Record<string, string>> = {
+  "\u2018": "'",
+  "\u2019": "'",
+  "\u201c": '"',
+  "\u201d": '"',
+  "\u2026": "...",
+  "\u2022": "+",
+  "\u00a7": " ",
+  "\u00d7": "X",
+  "\u00f7": "/",
+};
+
+/** What is printed for a text: curly quotation marks straight, and a few symbols the standard fonts lack. */
+export function replaceSymbols(text: string): string {
+  let printed = "";
+  try {
+    for (const character of text) printed += SYMBOLS[character] ?? character;
+    return printed;
+  } catch (error) {
+    log(`replaceSymbols err: ${describeError(error)}`);
+    return printed;
+  }
+}
+
+/** The whole width ww: the exact width cut down to whole millimetres. */
+export function checkTextWidth(text: string, measure: MeasureText, font: PdfFont): number {
+  return Math.floor(measure(text, font));
+}
+
+/** A text without spaces cut into pieces that fit, character by character. */
+export function getOneWordRow(text: string, maxWidth: number, ww: (text: string) => number): string[] | undefined {
+  try {
+    if (ww(text) <= maxWidth) return [text];
+    const lines: string[] = [];
+    let piece = "";
+    for (const character of text) {
+      if (ww(piece + character) >= maxWidth - 3) {
+        lines.push(piece);
+        piece = character;
+      } else piece += character;
+    }
+    lines.push(piece);
+    return lines;
+  } catch (error) {
+    log(`getOneWordRow err: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
+/** The word wrap: lines end before a word that would reach maxWidth − 3; too wide a word is split. */
+export function getTextRowsBasedOnColumnWidth(text: string, maxWidth: number, ww: (text: string) => number): string[] | undefined {
+  try {
+    if (text === "") return undefined;
+    if (!text.includes(" ")) return getOneWordRow(text, maxWidth, ww);
+    const lines: string[] = [];
+    let current = "";
+    text.split(" ").forEach((word, i) => {
+      if (ww(current + word) >= maxWidth - 3) {
+        lines.push(current);
+        if (ww(word) > maxWidth - 3) {
+          lines.push(...(getOneWordRow(word, maxWidth - 3, ww) ?? []));
+          current = "";
+        } else current = word;
+      } else current = i === 0 ? word : `${current} ${word}`;
+    });
+    if (current !== "") lines.push(current);
+    return lines.length > 0 ? lines : undefined;
+  } catch (error) {
+    log(`getTextRowsBasedOnColumnWidth err: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
+export interface PdfLayoutInput {
+  title: string;
+  fieldTitles: readonly string[];
+  rows: readonly (readonly RowValue[])[];
+  measure: MeasureText;
+  /** Called between chunks of rows, so that a long report leaves the page responsive. */
+  pause?: (rowsDone: number) => Promise<void>;
+}
+
+const ROWS_PER_PAUSE = 200;
+
+/** The whole report laid out; throws when a head gives no lines (a field with an empty title). */
+export async function planPdf({ title, fieldTitles, rows, measure, pause }: PdfLayoutInput): Promise<PdfPlan> {
+  const columns = fieldTitles.length;
+  if (columns === 0) throw new Error("no field titles");
+  const orientation = columns > MAX_PORTRAIT_COLUMNS ? "landscape" : "portrait";
+  const width = orientation === "portrait" ? A4.short : A4.long;
+  const height = orientation === "portrait" ? A4.long : A4.short;
+  const lowerLimit = height - 20;
+  const isPageBreakNecessary = (y: number) => y > lowerLimit;
+  const wwOf = (font: PdfFont) => (text: string) => checkTextWidth(text, measure, font);
+  const ww = wwOf("body");
+  const cw = Math.floor((width - 40) / columns);
+  const pages: PlannedPage[] = [{ texts: [], lines: [] }];
+  let page = pages[0]!;
+  const text = (x: number, y: number, printed: string, font: PdfFont) => page.texts.push({ x, y, text: replaceSymbols(printed), font });
+  const line = (x1: number, y1: number, x2: number, y2: number) => page.lines.push({ x1, y1, x2, y2 });
+  const createTableBordersAndColumns = (top: number, bottom: number) => {
+    line(FRAME_LEFT, top, width - FRAME_LEFT, top);
+    line(FRAME_LEFT, bottom, width - FRAME_LEFT, bottom);
+    line(FRAME_LEFT, top, FRAME_LEFT, bottom);
+    line(width - FRAME_LEFT, top, width - FRAME_LEFT, bottom);
+    for (let e = 1; e < columns; e++) line(FRAME_LEFT + e * cw, top, FRAME_LEFT + e * cw, bottom);
+  };
+
+  let titleExtra = 0;
+  const titleWidth = (printed: string) => measure(printed, "title");
+  if (titleWidth(title) > width - 40) {
+    const titleLines = getTextRowsBasedOnColumnWidth(title, width - 40, wwOf("title")) ?? [];
+    titleLines.forEach((titleLine, l) => text((width - titleWidth(titleLine)) / 2, TITLE_BASELINE + TITLE_LINE_GAP * l, titleLine, "title"));
+    titleExtra = TITLE_LINE_GAP * Math.max(0, titleLines.length - 2);
+  } else text((width - titleWidth(title)) / 2, TITLE_BASELINE, title, "title");
+
+  let headBottom = 0;
+  fieldTitles.forEach((fieldTitle, i) => {
+    const headLines = getTextRowsBasedOnColumnWidth(fieldTitle, cw, ww);
+    if (!headLines) throw new Error(`no head lines for column ${i}`);
+    headLines.forEach((headLine, l) => text(TEXT_LEFT + i * cw, FIRST_PAGE_HEAD_BASELINE + titleExtra + LINE_GAP * l, headLine, "body"));
+    headBottom = Math.max(headBottom, FIRST_PAGE_HEAD_BASELINE + titleExtra + LINE_GAP * (headLines.length - 1) + LINE_GAP);
+  });
+
+  let frameTop = FIRST_PAGE_FRAME_TOP + titleExtra;
+  let rowBottom = headBottom + LINE_GAP;
+  for (let r = 0; r < rows.length; r++) {
+    if (pause && r > 0 && r % ROWS_PER_PAUSE === 0) await pause(r);
+    line(FRAME_LEFT, rowBottom - 2, width - FRAME_LEFT, rowBottom - 2);
+    let firstBaseline = rowBottom + LINE_GAP;
+    const valueLines = rows[r]!.map((value) => (getTextRowsBasedOnColumnWidth(String(value), cw, ww) ?? []).filter((valueLine) => valueLine !== ""));
+    if (valueLines.some((lines) => isPageBreakNecessary(firstBaseline + LINE_GAP * lines.length))) {
+      createTableBordersAndColumns(frameTop, rowBottom - 2);
+      page = { texts: [], lines: [] };
+      pages.push(page);
+      frameTop = LATER_FRAME_TOP;
+      firstBaseline = LATER_FIRST_BASELINE;
+      rowBottom = LATER_FIRST_BASELINE;
+    }
+    valueLines.forEach((lines, j) =>
+      lines.forEach((valueLine, l) => {
+        const baseline = firstBaseline + LINE_GAP * l;
+        text(TEXT_LEFT + j * cw, baseline, valueLine, "body");
+        rowBottom = Math.max(rowBottom, baseline + LINE_GAP);
+      }),
+    );
+  }
+  createTableBordersAndColumns(frameTop, rowBottom - 2);
+  addPageCount(pages, width, height, measure);
+  return { orientation, width, height, pages };
+}
+
+/** "Page c of N" centred at the foot of every page. */
+function addPageCount(pages: PlannedPage[], width: number, height: number, measure: MeasureText): void {
+  pages.forEach((page, c) => {
+    const label = `Page ${c + 1} of ${pages.length}`;
+    page.texts.push({ x: (width - measure(label, "body")) / 2, y: height - 10, text: label, font: "body" });
+  });
+}
