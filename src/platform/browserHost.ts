@@ -39,6 +39,29 @@ function localStore(): KeyValueStore {
   };
 }
 
+/** The Clipboard API, or, where the browser refuses it, a selection copied the old way. */
+async function copyToClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // refused: no permission, no secure context, or no focus
+  }
+  const holder = document.createElement("textarea");
+  holder.value = text;
+  holder.setAttribute("readonly", "");
+  holder.style.position = "fixed";
+  holder.style.opacity = "0";
+  document.body.append(holder);
+  try {
+    holder.select();
+    holder.setSelectionRange(0, text.length);
+    if (!document.execCommand("copy")) throw new Error("the browser refused to copy");
+  } finally {
+    holder.remove();
+  }
+}
+
 function describeReason(reason: unknown): string {
   return reason instanceof Error ? reason.message : String(reason);
 }
@@ -63,7 +86,9 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     openExternalBrowser: (url) => void window.open(url, "_blank", "noopener"),
     alert: async (message) => window.alert(message),
     confirm: async (message) => window.confirm(message),
-    copyToClipboard: (text) => navigator.clipboard.writeText(text),
+    copyToClipboard,
+    downloadUrl: (content, mimeType) => URL.createObjectURL(new Blob([content as BlobPart], { type: mimeType })),
+    releaseDownloadUrl: (url) => URL.revokeObjectURL(url),
     openFileInViewer: async (url, mimeType) => showFileViewer(await files.readUrl(url), mimeType, url.split("/").pop() ?? "file"),
     info: (...parts) => console.info(...parts),
     requestPersistentStorage: async () => {

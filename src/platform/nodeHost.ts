@@ -133,6 +133,8 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
       return host.confirmAnswer;
     },
     copyToClipboard: async () => undefined,
+    downloadUrl: () => undefined,
+    releaseDownloadUrl: () => undefined,
     openFileInViewer: async () => undefined,
     info: (...parts) => void host.infoLines.push(parts.map(String).join(" ")),
     onUncaughtError: (handler) => {

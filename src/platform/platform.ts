@@ -74,6 +74,13 @@ export interface Platform {
   alert(message: string): Promise<void>;
   confirm(message: string): Promise<boolean>;
   copyToClipboard(text: string): Promise<void>;
+  /**
+   * An address from which the user can download a copy of a file the app wrote where the user cannot
+   * reach it (the browser's private file system), or none where written files are the user's already.
+   */
+  downloadUrl(content: string | Uint8Array, mimeType: string): string | undefined;
+  /** Gives up an address that downloadUrl made. */
+  releaseDownloadUrl(url: string): void;
   /** Shows a written file, by its type, to the user. */
   openFileInViewer(url: string, mimeType: string): Promise<void>;
   /** Console-only diagnostic line. */

@@ -12,13 +12,13 @@ export function showFileViewer(content: Blob, mimeType: string, fileName: string
   const bar = document.createElement("div");
   bar.className = "d-flex justify-content-end gap-2 p-2 bg-dark";
   const download = document.createElement("a");
-  download.className = "btn btn-light btn-sm";
+  download.className = "btn btn-light";
   download.textContent = "Download";
   download.href = url;
   download.download = fileName;
   const close = document.createElement("button");
   close.type = "button";
-  close.className = "btn btn-light btn-sm";
+  close.className = "btn btn-light";
   close.textContent = "Close";
   close.addEventListener("click", () => {
     overlay.remove();

@@ -1,7 +1,7 @@
 import { DateTimePicker } from "../entry/dateTimePicker";
 import { platform } from "../platform/current";
 import { SortableTable, type TableChange } from "../sessions/sortableTable";
-import { byId, delegate, element, iconButton, on } from "../shell/dom";
+import { byId, delegate, element, iconButton, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -27,6 +27,8 @@ import { runInTurn } from "../storage/pathQueue";
 import { getDataFilesDirectory } from "../storage/roots";
 import { buildReportRows, chooserTitle, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
+import { CsvExport } from "./csvExport";
+import { makePDF } from "./pdfExport";
 import { SearchDialog } from "./searchDialog";
 
 const rowsPerPage = 5;
@@ -55,11 +57,13 @@ class ReportScreen {
   private readonly picker = new DateTimePicker();
   private readonly search = new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms));
   private readonly tableButtons = ["searchDataButton", "manualExportButton", "createCSVButton", "createPDFButton"].map((id) => byId(id));
+  private readonly csv = new CsvExport(byId(SCREEN_OUTLET), () => ({ titles: this.fieldTitles.map((field) => field.title), rows: this.printableValues }));
 
   async deviceReadyReportsPage(): Promise<void> {
     onLeave(() => {
       this.picker.dispose();
       this.search.dispose();
+      this.csv.dispose();
     });
     void this.picker.loadDateTimePickerTemplate(() => this.search.buildSearchDateInputs());
     this.wireControls();
@@ -100,6 +104,11 @@ class ReportScreen {
     on(byId("viewDataButton"), "click", () => this.chooseFields());
     const searchButton = byId("searchDataButton");
     on(searchButton, "click", () => this.search.showSearchModal(searchButton));
+    const manualExportButton = byId("manualExportButton");
+    on(manualExportButton, "click", () => this.csv.manualExport(manualExportButton));
+    const createCSVButton = byId("createCSVButton");
+    on(createCSVButton, "click", () => this.csv.createCSVFile(createCSVButton));
+    on(byId("createPDFButton"), "click", oneAtATime(() => this.makePDF()));
     delegate(this.table, "click", "[data-modify-stamp]", (button) => this.modifyRecord(button.dataset.modifyStamp!));
     delegate(this.table, "click", "[data-delete-stamp]", (button) => void this.removeRecord(button.dataset.deleteStamp!, formatDateTimeStamp(button.dataset.deleteStamp!)));
   }
@@ -344,6 +353,26 @@ class ReportScreen {
     } catch (error) {
       log(`deleteSessionData err: ${describeError(error)}`);
       showErrorMessage("Error occurred deleting session data");
+    }
+  }
+
+  /** "Create PDF", with its progress shown; a press while a report is being made is ignored. */
+  private async makePDF(): Promise<void> {
+    const progress = byId("pdfProgress");
+    const button = byId<HTMLButtonElement>("createPDFButton");
+    progress.hidden = false;
+    button.setAttribute("aria-busy", "true");
+    try {
+      await makePDF(
+        this.currentSessionObject?.title ?? "",
+        this.fieldTitles.map((field) => field.title),
+        this.printableValues,
+        (message) => (progress.textContent = message),
+      );
+    } finally {
+      progress.hidden = true;
+      progress.textContent = "";
+      button.removeAttribute("aria-busy");
     }
   }
 

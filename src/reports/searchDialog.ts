@@ -1,6 +1,6 @@
 import Modal from "bootstrap/js/dist/modal";
 import type { DateTimePicker } from "../entry/dateTimePicker";
-import { element, qs } from "../shell/dom";
+import { element, giveFocusBackOnClose, qs } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
 import { splitKeywords, type SearchTerms } from "./reportSearch";
@@ -52,7 +52,7 @@ export class SearchDialog {
         if (holder) holder.value = "";
         this.body.querySelector(`#dateLabel${index}`)?.replaceChildren();
       }
-      this.root.addEventListener("hidden.bs.modal", () => opener.focus(), { once: true });
+      giveFocusBackOnClose(this.root, opener);
       this.modal.show();
     } catch (error) {
       log(`resetSearchModal err: ${describeError(error)}`);

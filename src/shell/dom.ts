@@ -75,3 +75,8 @@ export function keepFocusedInputInView(container: HTMLElement): () => void {
   viewport.addEventListener("resize", scroll);
   return () => viewport.removeEventListener("resize", scroll);
 }
+
+/** When the dialog has closed, focus goes back to the button that opened it. */
+export function giveFocusBackOnClose(dialog: HTMLElement, opener: HTMLElement): void {
+  dialog.addEventListener("hidden.bs.modal", () => opener.focus(), { once: true });
+}

@@ -88,3 +88,22 @@ export function opfsTree(page: Page): Promise<string[]> {
     return paths.sort();
   });
 }
+
+/** The bytes of an OPFS file, or null when it is missing. */
+export async function readOpfsBytes(page: Page, path: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async (filePath) => {
+    const parts = filePath.split("/");
+    const name = parts.pop()!;
+    try {
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts) directory = await directory.getDirectoryHandle(part);
+      const bytes = new Uint8Array(await (await (await directory.getFileHandle(name)).getFile()).arrayBuffer());
+      let binary = "";
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    } catch {
+      return null;
+    }
+  }, path);
+  return base64 === null ? null : Buffer.from(base64, "base64");
+}

@@ -15,8 +15,8 @@ export const FIELDS = [
   { index: "20180601090004", title: "Rich", dataTypeIndex: "6", required: false },
 ];
 
-export function definition(fields = FIELDS) {
-  return { title: "Survey <1>", fields, template: false };
+export function definition(fields = FIELDS, title = "Survey <1>") {
+  return { title, fields, template: false };
 }
 
 /** A record of the four fields; the seconds of its stamp count up with n. */
@@ -30,11 +30,11 @@ export function record(n: number, values: { note?: string; when?: string; done?:
 }
 
 /** The report screen of one session, reached through the session list's "View". */
-export async function openReports(browser: Browser, records: unknown[], options: { viewport?: { width: number; height: number }; fields?: typeof FIELDS } = {}) {
+export async function openReports(browser: Browser, records: unknown[], options: { viewport?: { width: number; height: number }; fields?: typeof FIELDS; title?: string } = {}) {
   const app = await openApp(browser, { agreed: true, viewport: options.viewport });
   await waitForIndex(app.page);
   await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
-  await writeOpfsFile(app.page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(definition(options.fields))));
+  await writeOpfsFile(app.page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(definition(options.fields, options.title))));
   await writeOpfsFile(app.page, DATA_FILE, nodeEncrypt(JSON.stringify(records)));
   await writeOpfsFile(app.page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Survey <1>" }])));
   await openScreen(app.page, "list");

@@ -1,0 +1,155 @@
+import Modal from "bootstrap/js/dist/modal";
+import { platform } from "../platform/current";
+import { giveFocusBackOnClose, qs } from "../shell/dom";
+import { escapeHtml, showErrorMessage } from "../shell/messageDialog";
+import { decodeCharacterReferences } from "../storage/display";
+import type { RowValue } from "../storage/fieldTypes";
+import { writeFile } from "../storage/fileStore";
+import { createCSVFilesDirectory } from "../storage/directories";
+import { describeError, info, log } from "../storage/log";
+import { CSV_FILES_DIRECTORY } from "../storage/model";
+import { getWriteFileDirectory, inDirectory } from "../storage/roots";
+import { getDateTimeStamp } from "../storage/stamps";
+import { csvFilesLocation } from "./csvFilesLocation";
+import { buildDelimitedText, findDelimiter } from "./delimitedText";
+
+/** What the table lists at the moment of an export: the chooser titles and the export rows. */
+export type ExportSource = () => { titles: string[]; rows: RowValue[][] };
+
+/** The "Export Data" and "Create CSV File" dialogs of one report screen visit. */
+export class CsvExport {
+  private readonly exportRoot: HTMLElement;
+  private readonly csvRoot: HTMLElement;
+  private readonly exportModal: Modal;
+  private readonly csvModal: Modal;
+  private readonly textArea: HTMLTextAreaElement;
+  private readonly agreement: HTMLInputElement;
+  private readonly createButton: HTMLButtonElement;
+  private readonly downloads: string[] = [];
+
+  constructor(
+    screen: HTMLElement,
+    private readonly source: ExportSource,
+  ) {
+    const exportRoot = (this.exportRoot = qs("#exportDataModal", screen));
+    const csvRoot = (this.csvRoot = qs("#createCSVFileModal", screen));
+    this.exportModal = new Modal(exportRoot);
+    this.csvModal = new Modal(csvRoot);
+    this.textArea = qs("#exportDataTextArea", exportRoot);
+    this.agreement = qs("#agreeToCSVFileCreation", csvRoot);
+    this.createButton = qs("#createCSVFileButton", csvRoot);
+    qs("#copyDataButton", exportRoot).addEventListener("click", () => void this.copyDataToClipboard());
+    this.agreement.addEventListener("change", () => this.agreeToCSVFileCreationCheckboxEvent());
+    this.createButton.addEventListener("click", () => {
+      this.csvModal.hide();
+      void this.exportData(true);
+    });
+    exportRoot.addEventListener("shown.bs.modal", () => {
+      this.textArea.setSelectionRange(0, 0);
+      this.textArea.focus();
+      this.textArea.scrollTop = 0;
+    });
+    csvRoot.addEventListener("shown.bs.modal", () => this.agreement.focus());
+  }
+
+  /** "Manual Export". */
+  manualExport(opener: HTMLElement): void {
+    giveFocusBackOnClose(this.exportRoot, opener);
+    void this.exportData(false);
+  }
+
+  /** "Create CSV": the agreement dialog, unticked, its button disabled. */
+  createCSVFile(opener: HTMLElement): void {
+    try {
+      this.createButton.disabled = true;
+      this.agreement.checked = false;
+      giveFocusBackOnClose(this.csvRoot, opener);
+      this.csvModal.show();
+    } catch (error) {
+      log(`createCSVFile err: ${describeError(error)}`);
+      showErrorMessage("Error occurred creating CSV file");
+    }
+  }
+
+  agreeToCSVFileCreationCheckboxEvent(): void {
+    try {
+      this.createButton.disabled = !this.agreement.checked;
+    } catch (error) {
+      log(`agreeToCSVFileCreationCheckboxEvent err: ${describeError(error)}`);
+    }
+  }
+
+  async exportData(createFile: boolean): Promise<void> {
+    try {
+      this.textArea.value = "";
+      const { titles, rows } = this.source();
+      const delimiter = findDelimiter(titles, rows);
+      if (delimiter === undefined) {
+        showErrorMessage("No delimiter returned.");
+        return;
+      }
+      let text: string;
+      try {
+        text = buildDelimitedText(titles, rows, delimiter);
+      } catch (error) {
+        log(`buildDelimitedText err: ${describeError(error)}`);
+        showErrorMessage("Problem occurred building delimited text");
+        return;
+      }
+      if (createFile) {
+        await this.proceedWithCSVFileCreation(text, delimiter);
+        return;
+      }
+      this.textArea.value = decodeCharacterReferences(text);
+      this.exportModal.show();
+    } catch (error) {
+      log(`exportData err: ${describeError(error)}`);
+      showErrorMessage("Error occurred exporting data");
+    }
+  }
+
+  /** Writes CSVFiles/<stamp>.csv, unencrypted, under a stamp that no file there has yet. */
+  async proceedWithCSVFileCreation(text: string, delimiter: string): Promise<void> {
+    try {
+      const directory = inDirectory(getWriteFileDirectory() + CSV_FILES_DIRECTORY, "");
+      let fileName = `${getDateTimeStamp()}.csv`;
+      if (!(await createCSVFilesDirectory())) return;
+      while (await platform().files.exists(directory + fileName)) fileName = `${getDateTimeStamp()}.csv`;
+      if ((await writeFile(directory, fileName, text, "csv")) === undefined) return;
+      showErrorMessage(
+        `The CSV file, <b>${fileName}</b>, was successfully created and can be retrieved by connecting this device to a laptop or PC using a USB cable.<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>The file is located in the CSVFiles folder of the device's Internal Storage: <br/>` +
+          `<div class="text-center">${csvFilesLocation}</div>${this.downloadLink(fileName, text)}`,
+        "Success",
+      );
+    } catch (error) {
+      log("proceedWithCSVFileCreation err: ");
+      info(describeError(error));
+      showErrorMessage("Error occurred creating CSV file");
+    }
+  }
+
+  /** Where the host keeps written files out of the user's reach, a copy to download as well. */
+  private downloadLink(fileName: string, text: string): string {
+    const url = platform().downloadUrl(text, "text/csv;charset=utf-8");
+    if (url === undefined) return "";
+    this.downloads.push(url);
+    return `<p class="text-center mt-3"><a class="btn btn-primary" href="${url}" download="${fileName}">Download ${fileName}</a></p>`;
+  }
+
+  async copyDataToClipboard(): Promise<void> {
+    try {
+      this.textArea.select();
+      this.textArea.setSelectionRange(0, 999_999_999);
+      await platform().copyToClipboard(this.textArea.value);
+    } catch (error) {
+      log(`copyDataToClipboard err: ${describeError(error)}`);
+      showErrorMessage("Error occurred copying data to clipboard");
+    }
+  }
+
+  dispose(): void {
+    this.exportModal.dispose();
+    this.csvModal.dispose();
+    for (const url of this.downloads) platform().releaseDownloadUrl(url);
+  }
+}

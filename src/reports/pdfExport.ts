@@ -1,0 +1,52 @@
+import { platform } from "../platform/current";
+import { showErrorMessage } from "../shell/messageDialog";
+import type { RowValue } from "../storage/fieldTypes";
+import { writeFile } from "../storage/fileStore";
+import { describeError, log } from "../storage/log";
+import { PDF_FILES_DIRECTORY } from "../storage/model";
+import { getMainAppDirectory, inDirectory } from "../storage/roots";
+import { createPDF } from "./pdfReport";
+
+const PDF_FILE_NAME = "data.pdf";
+
+/** "Create PDF": makes the report, writes it as data.pdf in the app-private PDF directory and opens it. */
+export async function makePDF(title: string, fieldTitles: readonly string[], rows: readonly (readonly RowValue[])[], progress: (message: string) => void): Promise<void> {
+  let url: string | undefined;
+  try {
+    if (fieldTitles.length === 0) {
+      showErrorMessage("There are no field titles, PDF could not be created");
+      return;
+    }
+    const document = await createPDF(title, fieldTitles, rows, progress);
+    if (!document) {
+      showErrorMessage("Something went wrong creating the PDF");
+      return;
+    }
+    url = await writeFile(inDirectory(getMainAppDirectory() + PDF_FILES_DIRECTORY, ""), PDF_FILE_NAME, document, "pdf");
+    if (url === undefined) return;
+  } catch (error) {
+    log(`makePDF err: ${describeError(error)}`);
+    showErrorMessage("Error occurred while creating PDF");
+    return;
+  }
+  await pdfCreated(url);
+}
+
+async function pdfCreated(url: string): Promise<void> {
+  try {
+    if (url === "") {
+      showErrorMessage("PDF file path missing");
+      return;
+    }
+    await platform().ready();
+    try {
+      await platform().openFileInViewer(url, "application/pdf");
+    } catch (error) {
+      log(`pdfCreated Error status: ${error instanceof Error ? error.name : "unknown"} - Error message: ${describeError(error)}`);
+      showErrorMessage("Error occurred opening the PDF");
+    }
+  } catch (error) {
+    log(`pdfCreated err: ${describeError(error)}`);
+    showErrorMessage("Error occurred displaying PDF");
+  }
+}

@@ -1,0 +1,226 @@
+import { parse } from "csv-parse/sync";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { readPdf } from "../pdfText";
+import { closeMessage, shownMessage } from "./app";
+import { opfsTree, readOpfsBytes, useBrowser } from "./browser";
+import { openReports } from "./reports";
+
+const { browser } = useBrowser();
+const CSV_DIRECTORY = "storage/CSVFiles/";
+const PDF_FILE = "storage/Android/data/tallywick/files/PDF/data.pdf";
+
+const field = (n: number, title: string, dataTypeIndex: string) => ({ index: `2018060109000${n}`, title, dataTypeIndex, required: false });
+const EXAMPLE_FIELDS = [field(1, "Name", "1"), field(2, "Visit", "3"), field(3, "Member", "4"), field(4, "Note", "6")];
+const exampleRecord = (second: number, name: string, visit: string, member: boolean, note: string) => ({
+  dateTimeStamp: `201806151430${String(second).padStart(2, "0")}`,
+  sessionValues: [
+    { index: EXAMPLE_FIELDS[0]!.index, value: name },
+    { index: EXAMPLE_FIELDS[1]!.index, value: visit },
+    { index: EXAMPLE_FIELDS[2]!.index, value: member },
+    { index: EXAMPLE_FIELDS[3]!.index, fontFamily: "Garamond, Georgia, serif", fontSize: "16px", value: note },
+  ],
+});
+const EXAMPLE_CSV = '"Name"|"Visit"|"Member"|"Note"\n"Ann"|"06/15/2018 2:30 PM"|true|"Hi there"\n"Bob ""B"" Smith"|""|false|"a, b"\n';
+
+async function viewAll(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Check all" }).click();
+  await page.getByRole("button", { name: "View data" }).click();
+}
+
+async function csvFiles(page: Page): Promise<string[]> {
+  return (await opfsTree(page)).filter((path) => path.startsWith(CSV_DIRECTORY) && path.endsWith(".csv"));
+}
+
+async function createCsv(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Create CSV" }).click();
+  await page.locator("#createCSVFileModal.show").waitFor();
+  await page.getByLabel("I agree to allow this application to create the CSV file of unencrypted data on this device").check();
+  await page.getByRole("button", { name: "Create CSV File" }).click();
+}
+
+describe("the CSV file and the manual export", () => {
+  it("writes the example byte for byte after the agreement, and offers the file as a download", async () => {
+    const { context, page } = await openReports(browser(), [exampleRecord(1, "Ann", "201806151430", true, "<b>Hi</b> there"), exampleRecord(2, 'Bob "B" Smith', "", false, "a, b")], { fields: EXAMPLE_FIELDS });
+    await viewAll(page);
+    await page.getByRole("button", { name: "Create CSV" }).click();
+    await page.locator("#createCSVFileModal.show").waitFor();
+    const agreement = page.getByLabel("I agree to allow this application to create the CSV file of unencrypted data on this device");
+    const create = page.getByRole("button", { name: "Create CSV File" });
+    expect([await agreement.isChecked(), await create.isEnabled()]).toEqual([false, false]);
+    await agreement.check();
+    expect(await create.isEnabled()).toBe(true);
+    await agreement.uncheck();
+    expect(await create.isEnabled()).toBe(false);
+    await agreement.check();
+    await page.locator("#createCSVFileModal .modal-footer").getByRole("button", { name: "Close" }).click();
+    await page.locator("#createCSVFileModal.show").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Create CSV" }).click();
+    await page.locator("#createCSVFileModal.show").waitFor();
+    expect([await agreement.isChecked(), await create.isEnabled()]).toEqual([false, false]);
+    expect(await csvFiles(page)).toEqual([]);
+
+    await agreement.check();
+    await create.click();
+    const message = await shownMessage(page);
+    const [file] = await csvFiles(page);
+    const name = file!.slice(CSV_DIRECTORY.length);
+    expect(name).toMatch(/^\d{14}\.csv$/);
+    expect(message.title).toBe("Success");
+    expect(message.body).toContain(`The CSV file, <b>${name}</b>, was successfully created`);
+    expect(message.body).toContain('The delimiter used is "|"');
+    expect(await page.locator("#errorModalBody svg.csv-files-location").isVisible()).toBe(true);
+    const bytes = (await readOpfsBytes(page, file!))!;
+    expect(bytes.length).toBe(108);
+    expect(bytes.toString("utf8")).toBe(EXAMPLE_CSV);
+
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("link", { name: `Download ${name}` }).click()]);
+    expect(download.suggestedFilename()).toBe(name);
+    const downloaded = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of downloaded) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString("utf8")).toBe(EXAMPLE_CSV);
+    await closeMessage(page);
+
+    await createCsv(page);
+    await shownMessage(page);
+    expect(await csvFiles(page)).toHaveLength(2);
+    await context.close();
+  });
+
+  it("shows the same text in the manual export, character references decoded, and copies it", async () => {
+    const { context, page } = await openReports(browser(), [exampleRecord(1, "Ann", "", true, "x &amp; y &lt;z&gt;"), exampleRecord(2, "line one\nline two", "", false, "")], { fields: EXAMPLE_FIELDS });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await viewAll(page);
+    await page.getByRole("button", { name: "Manual Export" }).click();
+    await page.locator("#exportDataModal.show").waitFor();
+    const shown = await page.locator("#exportDataTextArea").inputValue();
+    expect(shown).toBe('"Name","Visit","Member","Note"\n"Ann","",true,"x & y <z>"\n"line one\nline two","",false,""\n');
+    expect(parse(shown, { delimiter: "," })).toEqual([
+      ["Name", "Visit", "Member", "Note"],
+      ["Ann", "", "true", "x & y <z>"],
+      ["line one\nline two", "", "false", ""],
+    ]);
+    await page.getByRole("button", { name: "Copy data to clipboard" }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+    expect(await page.locator("#errorModal.show").count()).toBe(0);
+    await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
+    await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
+
+    await createCsv(page);
+    await shownMessage(page);
+    const [file] = await csvFiles(page);
+    expect((await readOpfsBytes(page, file!))!.toString("utf8")).toBe('"Name","Visit","Member","Note"\n"Ann","",true,"x &amp; y &lt;z&gt;"\n"line one\nline two","",false,""\n');
+    await context.close();
+  });
+
+  it("takes the vertical bar for a comma on a page not shown, and refuses when every candidate occurs", async () => {
+    const records = Array.from({ length: 7 }, (_, n) => exampleRecord(n, n === 6 ? "a,b" : `r${n}`, "", false, ""));
+    const { context, page } = await openReports(browser(), records, { fields: EXAMPLE_FIELDS });
+    await viewAll(page);
+    await page.getByRole("button", { name: "Manual Export" }).click();
+    await page.locator("#exportDataModal.show").waitFor();
+    expect((await page.locator("#exportDataTextArea").inputValue()).split("\n")[0]).toBe('"Name"|"Visit"|"Member"|"Note"');
+    await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
+    await context.close();
+
+    const every = await openReports(browser(), [exampleRecord(1, ",|%#@][><*~", "", false, "")], { fields: EXAMPLE_FIELDS });
+    await viewAll(every.page);
+    await every.page.getByRole("button", { name: "Manual Export" }).click();
+    expect(await shownMessage(every.page)).toEqual({ title: "Error", body: "No delimiter returned." });
+    expect(await every.page.locator("#exportDataModal").isVisible()).toBe(false);
+    await closeMessage(every.page);
+    await createCsv(every.page);
+    expect((await shownMessage(every.page)).body).toBe("No delimiter returned.");
+    expect(await csvFiles(every.page)).toEqual([]);
+    await every.context.close();
+  });
+});
+
+describe("the PDF report", () => {
+  const columns = (count: number) => Array.from({ length: count }, (_, c) => ({ index: `201806010900${String(c).padStart(2, "0")}`, title: `Head ${c}`, dataTypeIndex: "1", required: false }));
+  const rowsOf = (count: number, fields: ReturnType<typeof columns>, value: (r: number, c: number) => string = (r, c) => `v${r}.${c}`) =>
+    Array.from({ length: count }, (_, r) => ({
+      dateTimeStamp: String(20180615000000 + r),
+      sessionValues: fields.map((field, c) => ({ index: field.index, value: value(r, c) })),
+    }));
+
+  async function makePdf(page: Page): Promise<Awaited<ReturnType<typeof readPdf>>> {
+    await page.getByRole("button", { name: "Create PDF" }).click();
+    await page.locator("#fileViewer").waitFor();
+    return readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
+  }
+
+  it.each([
+    [6, 40, 210, 28, [18, 21, 1]],
+    [7, 30, 297, 36, [11, 13, 6]],
+  ])("prints %i columns, %i one-line rows: pages %i mm wide, columns of %i mm, rows to a page %j", async (count, rows, pageWidth, cw, perPage) => {
+    const fields = columns(count);
+    const { context, page } = await openReports(browser(), rowsOf(rows, fields), { fields });
+    await viewAll(page);
+    const pdf = await makePdf(page);
+    expect(pdf.map((p) => p.width)).toEqual(perPage.map(() => pageWidth));
+    expect(pdf.map((p) => p.items.filter((item) => item.text.startsWith("v")).length / count)).toEqual(perPage);
+    expect(pdf[0]!.items.filter((item) => item.text.startsWith("Head")).map((item) => [item.x, item.y])).toEqual(fields.map((_, c) => [20 + c * cw, 40]));
+    expect(pdf[0]!.items.find((item) => item.text === "Survey <1>")!.font).toMatch(/sans|Helvetica/i);
+    expect(pdf[0]!.items.find((item) => item.text === "v0.0")).toMatchObject({ x: 20, y: 58 });
+    expect(pdf[1]!.items.find((item) => item.text.startsWith("v"))).toMatchObject({ x: 20, y: 30 });
+    expect(pdf.map((p) => p.items.find((item) => item.text.startsWith("Page"))!.text)).toEqual(["Page 1 of 3", "Page 2 of 3", "Page 3 of 3"]);
+    expect(await page.locator("#fileViewer").getByRole("link", { name: "Download" }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it("wraps a long title, splits a long word, prints symbols the fonts lack, and replaces the last report", async () => {
+    const fields = columns(6);
+    const records = rowsOf(2, fields, (r, c) => (c === 0 ? "x".repeat(40) : c === 1 ? "\u201cquoted\u201d \u2026 2\u00d73" : `v${r}.${c}`));
+    const title = Array.from({ length: 28 }, (_, n) => `Title${n}`).join(" ");
+    const { context, page } = await openReports(browser(), records.slice(0, 1), { fields, title });
+    await viewAll(page);
+    let pdf = await makePdf(page);
+    const titleLines = pdf[0]!.items.filter((item) => item.text.startsWith("Title"));
+    expect(titleLines.map((item) => item.y)).toEqual([20, 25, 30]);
+    expect(titleLines.map((item) => item.text).join(" ")).toBe(title);
+    expect(pdf[0]!.items.find((item) => item.text === "Head 0")!.y).toBe(45);
+    const pieces = pdf[0]!.items.filter((item) => item.x === 20 && item.text.startsWith("x"));
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.map((item) => item.text).join("")).toBe("x".repeat(40));
+    const symbols = (column = 48) => pdf[0]!.items.filter((item) => item.x === column && item.y > 40 + 5).map((item) => item.text).join(" ");
+    expect(symbols()).toBe('"quoted" ... 2X3');
+    await page.locator("#fileViewer").getByRole("button", { name: "Close" }).click();
+    await page.locator("#fieldChooser").getByLabel("Head 0", { exact: true }).uncheck();
+    await page.getByRole("button", { name: "View data" }).click();
+    pdf = await makePdf(page);
+    expect(pdf[0]!.items.find((item) => item.text === "Head 0")).toBeUndefined();
+    expect(pdf[0]!.items.find((item) => item.text === "Head 1")).toMatchObject({ x: 20, y: 45 });
+    await page.locator("#fileViewer").getByRole("button", { name: "Close" }).click();
+
+    await page.evaluate(() => {
+      FileSystemWritableFileStream.prototype.write = async function () {
+        throw new DOMException("The disk is full", "QuotaExceededError");
+      };
+    });
+    await page.getByRole("button", { name: "Create PDF" }).click();
+    expect((await shownMessage(page)).body).toBe("Error occurred writing file ");
+    pdf = await readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
+    expect(symbols(20)).toBe('"quoted" ... 2X3');
+    await context.close();
+  });
+
+  it("shows its progress on a long report and ignores a second press while it is being made", async () => {
+    const fields = columns(6);
+    const { context, page } = await openReports(browser(), rowsOf(3000, fields), { fields });
+    await viewAll(page);
+    const button = page.getByRole("button", { name: "Create PDF" });
+    await button.click();
+    await expect.poll(() => page.locator("#pdfProgress").textContent()).toMatch(/^(Laying out row \d+ of 3000|Page \d+ of \d+)$/);
+    expect(await page.locator("#pdfProgress").isVisible()).toBe(true);
+    await button.click();
+    await page.locator("#fileViewer").waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator("#fileViewer").count()).toBe(1);
+    expect(await page.locator("#pdfProgress").isVisible()).toBe(false);
+    const pdf = await readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
+    expect(pdf.at(-1)!.items.find((item) => item.text.startsWith("Page"))!.text).toBe(`Page ${pdf.length} of ${pdf.length}`);
+    await context.close();
+  });
+});
