@@ -160,9 +160,11 @@ describe("the session list", () => {
 
     await row("With data").getByText("View", { exact: true }).click();
     await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
-    expect(await storeItem(page, "viewDataFileName")).toBe("20190427093005.json");
-    expect(JSON.parse((await storeItem(page, "dataReportsDataObject"))!)).toEqual(records);
-    expect(await storeItem(page, "dataReportsSessionObject")).toBe(JSON.stringify(definitionOf("With data")));
+    await expect.poll(() => page.locator("#dataDisplayTitle").textContent()).toBe('Data Display for "With data"');
+    await page.locator("#fieldChooser").getByLabel("Colour").check();
+    await page.getByRole("button", { name: "View data" }).click();
+    expect(await page.locator("#dataReportsTable tbody td").first().textContent()).toBe("04/27/2019 10:00:00 AM");
+    expect(await page.locator("#dataReportsTable tbody td").nth(1).textContent()).toBe("Red");
     await context.close();
   });
 
