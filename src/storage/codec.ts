@@ -19,7 +19,8 @@ export function utf8Decode(bytes: Uint8Array): string {
 /** A multiple of 3, so that the Base64 of consecutive chunks joins without padding in between. */
 const BASE64_CHUNK = 3 * 8192;
 
-export function bytesToBase64(bytes: Uint8Array): string {
+/** Base64 through btoa, a chunk at a time: for browsers without Uint8Array.prototype.toBase64. */
+export function chunkedBytesToBase64(bytes: Uint8Array): string {
   const chunks: string[] = [];
   for (let offset = 0; offset < bytes.length; offset += BASE64_CHUNK) {
     const chunk = bytes.subarray(offset, offset + BASE64_CHUNK);
@@ -28,13 +29,36 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return chunks.join("");
 }
 
+/** Base64 through atob: for browsers without Uint8Array.fromBase64. */
+export function loopBase64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+interface NativeBase64 {
+  toBase64(this: Uint8Array): string;
+  fromBase64(text: string): Uint8Array;
+}
+
+/** The browser's own Base64 of byte arrays, where it has it: several times faster than the fallbacks. */
+const native: NativeBase64 | undefined = (() => {
+  const toBase64 = (Uint8Array.prototype as unknown as Partial<NativeBase64>).toBase64;
+  const fromBase64 = (Uint8Array as unknown as Partial<NativeBase64>).fromBase64;
+  return typeof toBase64 === "function" && typeof fromBase64 === "function" ? { toBase64, fromBase64: fromBase64.bind(Uint8Array) } : undefined;
+})();
+
+export const hasNativeBase64 = native !== undefined;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return native ? native.toBase64.call(bytes) : chunkedBytesToBase64(bytes);
+}
+
 const BASE64_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard, padded Base64 on one line; anything else is refused. */
 export function base64ToBytes(text: string): Uint8Array {
   if (text.length % 4 !== 0 || !BASE64_ALPHABET.test(text)) throw new Error("not standard Base64 text");
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return native ? native.fromBase64(text) : loopBase64ToBytes(text);
 }

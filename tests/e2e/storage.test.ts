@@ -4,7 +4,7 @@ import { baseUrl, freshPage, opfsTree, readOpfsFile, useBrowser, writeOpfsFile }
 
 const { browser } = useBrowser();
 
-type Probe = typeof import("../../src/storage/fileStore") & { createDirectoryTree(): Promise<boolean>; messages: string[] };
+type Probe = typeof import("../../src/storage/fileStore") & { codec: typeof import("../../src/storage/codec"); createDirectoryTree(): Promise<boolean>; messages: string[] };
 declare const storageProbe: Probe;
 
 async function probePage(settings = {}) {
@@ -66,6 +66,33 @@ describe("the file store on the browser host", () => {
     expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "new.json", [3]))).toBe(false);
     expect(await readOpfsFile(page, "storage/Tallywick/Data/kept.json")).toBe(before);
     expect((await opfsTree(page)).filter((path) => path.startsWith("storage/Tallywick/Data/"))).toEqual(["storage/Tallywick/Data/", "storage/Tallywick/Data/kept.json"]);
+    await context.close();
+  });
+
+  it("gives the same Base64 with the browser's own codec as with the fallback, and a large document stays readable", async () => {
+    const { context, page } = await probePage();
+    const sizes = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_151, 49_152, 49_153, 70_001];
+    const results = await page.evaluate((list) => {
+      const { codec } = storageProbe;
+      return {
+        native: codec.hasNativeBase64,
+        mismatches: list.filter((size) => {
+          const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + 7) % 256);
+          const text = codec.bytesToBase64(bytes);
+          const back = codec.base64ToBytes(text);
+          return text !== codec.chunkedBytesToBase64(bytes) || back.length !== size || back.some((byte, i) => byte !== bytes[i]) || codec.loopBase64ToBytes(text).length !== size;
+        }),
+      };
+    }, sizes);
+    expect(results).toEqual({ native: true, mismatches: [] });
+
+    expect(await page.evaluate(() => storageProbe.createDirectoryTree())).toBe(true);
+    const records = Array.from({ length: 900 }, (_, r) => ({ dateTimeStamp: String(20190101000000 + r), sessionValues: [{ index: "1", value: `Zeile ${r} äöü ✓ ${"x".repeat(40)}` }] }));
+    expect(await page.evaluate((value) => storageProbe.writeFileJson("Data", "large.json", value), records)).toBe(true);
+    const stored = (await readOpfsFile(page, "storage/Tallywick/Data/large.json"))!;
+    expect(stored.length).toBeGreaterThan(64 * 1024);
+    expect(JSON.parse(nodeDecrypt(stored))).toEqual(records);
+    expect(await page.evaluate(() => storageProbe.readFileJson("Data", "large.json").then((read) => (read.value as unknown[]).length))).toBe(900);
     await context.close();
   });
 });

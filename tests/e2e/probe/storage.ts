@@ -4,9 +4,10 @@ import { parseCipherSetting } from "../../../src/platform/cipher";
 import { installPlatform } from "../../../src/platform/current";
 import { useMessagePresenter } from "../../../src/shell/messageDialog";
 import { createDirectoryTree } from "../../../src/storage/directories";
+import * as codec from "../../../src/storage/codec";
 import * as store from "../../../src/storage/fileStore";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
 const messages: string[] = [];
 useMessagePresenter((message) => messages.push(message));
-Object.assign(window, { storageProbe: { ...store, createDirectoryTree, messages } });
+Object.assign(window, { storageProbe: { ...store, codec, createDirectoryTree, messages } });
