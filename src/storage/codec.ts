@@ -39,7 +39,7 @@ export function loopBase64ToBytes(text: string): Uint8Array {
 
 interface NativeBase64 {
   toBase64(this: Uint8Array): string;
-  fromBase64(text: string): Uint8Array;
+  fromBase64(text: string, options: { lastChunkHandling: "strict" }): Uint8Array;
 }
 
 /** The browser's own Base64 of byte arrays, where it has it: several times faster than the fallbacks. */
@@ -56,9 +56,17 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 const BASE64_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
+/** The only characters outside the alphabet that the browser's own decoder lets through. */
+const WHITESPACE = /[\t\n\f\r ]/;
 
 /** Standard, padded Base64 on one line; anything else is refused. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !BASE64_ALPHABET.test(text)) throw new Error("not standard Base64 text");
-  return native ? native.fromBase64(text) : loopBase64ToBytes(text);
+  if (text.length % 4 !== 0) throw new Error("not standard Base64 text");
+  if (native) {
+    // The strict decoder refuses every other character itself, far faster than a pattern over the text.
+    if (WHITESPACE.test(text)) throw new Error("not standard Base64 text");
+    return native.fromBase64(text, { lastChunkHandling: "strict" });
+  }
+  if (!BASE64_ALPHABET.test(text)) throw new Error("not standard Base64 text");
+  return loopBase64ToBytes(text);
 }

@@ -85,6 +85,15 @@ describe("the file store on the browser host", () => {
       };
     }, sizes);
     expect(results).toEqual({ native: true, mismatches: [] });
+    const refused = await page.evaluate((texts) => texts.filter((text) => {
+      try {
+        storageProbe.codec.base64ToBytes(text);
+        return false;
+      } catch {
+        return true;
+      }
+    }), ["AAA", "AA=A", "A A=", "AAAA\n", "AAA-", "AAA_", "AAB=", "QUJD"]);
+    expect(refused).toEqual(["AAA", "AA=A", "A A=", "AAAA\n", "AAA-", "AAA_", "AAB="]);
 
     expect(await page.evaluate(() => storageProbe.createDirectoryTree())).toBe(true);
     const records = Array.from({ length: 900 }, (_, r) => ({ dateTimeStamp: String(20190101000000 + r), sessionValues: [{ index: "1", value: `Zeile ${r} äöü ✓ ${"x".repeat(40)}` }] }));
