@@ -11,6 +11,13 @@ export default defineConfig(({ mode }) => {
       __TALLYWICK_CIPHER_KEY__: JSON.stringify(cipher.key),
       __TALLYWICK_CIPHER_IV__: JSON.stringify(cipher.iv),
     },
+    resolve: {
+      alias: { html2canvas: `${root}/build/unusedFeature.ts`, canvg: `${root}/build/unusedFeature.ts` },
+    },
+    css: {
+      // Bootstrap's own Sass still uses @import and the old global functions.
+      preprocessorOptions: { scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"] } },
+    },
     build: {
       target: "es2022",
       chunkSizeWarningLimit: 1024,
@@ -41,7 +48,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ["**/*.{js,css,html,png,svg,woff,woff2}"],
+          globPatterns: ["**/*.{js,css,html,png,svg}"],
           navigateFallback: "index.html",
           clientsClaim: true,
           skipWaiting: true,

@@ -16,7 +16,7 @@ function ensureCipherSetting() {
 
 ensureDependencies();
 ensureCipherSetting();
-execSync("npx vite build", { stdio: "inherit" });
+execSync("npm run build", { stdio: "inherit" });
 const port = Number(process.env.PORT ?? 4173);
 const { url } = await serveDirectory("dist", port);
 console.log(`Tallywick is served at ${url}`);

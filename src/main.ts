@@ -1,8 +1,5 @@
-import "bootstrap/dist/css/bootstrap.min.css";
-import "bootstrap-icons/font/bootstrap-icons.min.css";
-import "./styles.css";
-import { newSessionScreen } from "./designer/newSessionScreen";
-import { dataEntryScreen } from "./entry/dataEntryScreen";
+import "./styles/bootstrap.scss";
+import "./styles/app.css";
 import { changePasswordScreen } from "./password/changePasswordScreen";
 import { showLoginForm } from "./password/loginScreen";
 import { setPasswordScreen } from "./password/setPasswordScreen";
@@ -10,17 +7,22 @@ import { createBrowserHost } from "./platform/browserHost";
 import { parseCipherSetting } from "./platform/cipher";
 import { installPlatform } from "./platform/current";
 import { registerServiceWorker } from "./platform/offline";
-import { reportScreen } from "./reports/reportScreen";
-import { listScreen } from "./sessions/listScreen";
 import { infoScreens } from "./shell/infoScreens";
 import { handleLinks, openScreen, registerScreen } from "./shell/navigation";
-import { AGREEMENT_PAGE } from "./shell/screenNames";
+import { AGREEMENT_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE } from "./shell/screenNames";
 import { startUpScreens, useLoginForm } from "./shell/startup";
 import { installUncaughtErrorHandler } from "./storage/log";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
 installUncaughtErrorHandler();
-for (const screen of [...startUpScreens, ...infoScreens, newSessionScreen, listScreen, dataEntryScreen, reportScreen, setPasswordScreen, changePasswordScreen]) registerScreen(screen);
+// The work screens are fetched when first opened; the start-up road needs none of them.
+const workScreens = [
+  { name: NEW_SESSION_PAGE, load: () => import("./designer/newSessionScreen").then((module) => module.newSessionScreen) },
+  { name: LIST_PAGE, load: () => import("./sessions/listScreen").then((module) => module.listScreen) },
+  { name: DATA_ENTRY_PAGE, load: () => import("./entry/dataEntryScreen").then((module) => module.dataEntryScreen) },
+  { name: DATA_REPORTS_PAGE, load: () => import("./reports/reportScreen").then((module) => module.reportScreen) },
+];
+for (const screen of [...startUpScreens, ...infoScreens, ...workScreens, setPasswordScreen, changePasswordScreen]) registerScreen(screen);
 useLoginForm(showLoginForm);
 handleLinks();
 registerServiceWorker();

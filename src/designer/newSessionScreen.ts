@@ -72,8 +72,8 @@ class NewSessionScreen {
     this.fieldRows.replaceChildren(
       ...this.fieldsToAdd.map((field, i) => {
         const action = this.isModify
-          ? iconButton("bi-pencil-square", "Edit field", { "edit-index": field.index })
-          : iconButton("bi-trash", "Remove field", { "remove-position": String(i + 1) }, "text-danger");
+          ? iconButton("pencil-square", "Edit field", { "edit-index": field.index })
+          : iconButton("trash", "Remove field", { "remove-position": String(i + 1) }, "text-danger");
         return element(
           "tr",
           {},

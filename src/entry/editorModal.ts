@@ -1,6 +1,7 @@
 import Modal from "bootstrap/js/dist/modal";
 import { delegate, qs } from "../shell/dom";
 import { loadFragmentElement } from "../shell/fragments";
+import { fillIcons } from "../shell/icons";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
 import { controlId } from "./formWidgets";
@@ -53,6 +54,7 @@ export class EditorModal {
     this.fontType = qs("#fontTypeSelect", root);
     this.fontSize = qs("#fontSizeSelect", root);
     const toolbar = qs("#formatsDiv", root);
+    fillIcons(toolbar);
     toolbar.addEventListener("mousedown", (event) => {
       if ((event.target as Element).closest("[data-format]")) event.preventDefault();
     });

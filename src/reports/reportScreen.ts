@@ -234,8 +234,8 @@ class ReportScreen {
     const actions = element(
       "td",
       { className: "text-nowrap" },
-      iconButton("bi-pencil-square", "Modify", { "modify-stamp": row.stamp }, "row-action"),
-      iconButton("bi-trash", "Delete", { "delete-stamp": row.stamp }, "row-action text-danger"),
+      iconButton("pencil-square", "Modify", { "modify-stamp": row.stamp }),
+      iconButton("trash", "Delete", { "delete-stamp": row.stamp }, "text-danger"),
     );
     return element("tr", {}, ...cells, actions);
   }

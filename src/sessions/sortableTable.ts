@@ -1,4 +1,5 @@
 import { delegate, element, qs } from "../shell/dom";
+import { icon } from "../shell/icons";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
 import { pageRows, pagingState, sortRows } from "./tableSort";
@@ -111,7 +112,8 @@ export class SortableTable<T> {
       this.CURRENT_SORT = { fieldTitle: columnId, sortDirection: direction };
       head.dataset.sorted = direction;
       head.querySelector(".sort-indicator")?.remove();
-      (head.querySelector("[data-sort-column]") ?? head).append(element("i", { className: `sort-indicator bi ${ascending ? "bi-chevron-down" : "bi-chevron-up"} ms-1` }));
+      const chevron = ascending ? "chevron-down" : "chevron-up";
+      (head.querySelector("[data-sort-column]") ?? head).append(element("span", { className: `sort-indicator ${chevron} ms-1` }, icon(chevron)));
       this.sortResults(column.value, ascending);
     } catch (error) {
       showErrorMessage("Error occurred sorting records");

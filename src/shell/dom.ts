@@ -1,4 +1,5 @@
 /** The one small DOM helper every screen uses. */
+import { icon, type IconName } from "./icons";
 
 export function qs<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T {
   const found = root.querySelector<T>(selector);
@@ -39,10 +40,10 @@ export function element<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** A small icon-only row action; the data attribute tells a delegated listener what was pressed. */
-export function iconButton(icon: string, label: string, data: Record<string, string>, tone = ""): HTMLButtonElement {
+export function iconButton(name: IconName, label: string, data: Record<string, string>, tone = ""): HTMLButtonElement {
   const attributes: Record<string, string> = { type: "button", "aria-label": label };
-  for (const [name, value] of Object.entries(data)) attributes[`data-${name}`] = value;
-  return element("button", { className: `btn btn-sm btn-link p-0 ${tone}`.trim(), attributes }, element("i", { className: `bi ${icon}` }));
+  for (const [key, value] of Object.entries(data)) attributes[`data-${key}`] = value;
+  return element("button", { className: `btn btn-link row-action p-0 ${tone}`.trim(), attributes }, icon(name));
 }
 
 /** Wraps a task so that a press while it still runs is ignored. */

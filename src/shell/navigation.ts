@@ -19,12 +19,26 @@ export interface ScreenDefinition {
   windowTitle?: string;
 }
 
-const screens = new Map<string, ScreenDefinition>();
+/** A screen whose code is fetched the first time it is opened, so that the first screen loads less. */
+export interface LazyScreen {
+  name: string;
+  load: () => Promise<ScreenDefinition>;
+}
+
+const screens = new Map<string, ScreenDefinition | LazyScreen>();
 
 /** Each name once: a second registration is a wiring fault, not a replacement. */
-export function registerScreen(definition: ScreenDefinition): void {
-  if (screens.has(definition.name)) throw new Error(`screen ${definition.name} is registered twice`);
-  screens.set(definition.name, definition);
+export function registerScreen(screen: ScreenDefinition | LazyScreen): void {
+  if (screens.has(screen.name)) throw new Error(`screen ${screen.name} is registered twice`);
+  screens.set(screen.name, screen);
+}
+
+async function definitionOf(name: string): Promise<ScreenDefinition | undefined> {
+  const screen = screens.get(name);
+  if (!screen || !("load" in screen)) return screen;
+  const definition = await screen.load();
+  if (definition.name !== name) throw new Error(`screen ${name} loaded as ${definition.name}`);
+  return definition;
 }
 
 let leaveHooks: Array<() => void> = [];
@@ -82,17 +96,17 @@ async function fillTextFragments(container: HTMLElement): Promise<void> {
 
 /** Opens a screen afresh: its layout replaces the current screen, then its frame and start run. */
 export async function openScreen(name: string): Promise<void> {
-  const screen = screens.get(name);
-  if (!screen) {
-    log(`openScreen err: no screen named ${name}`);
-    return;
-  }
   const visit = beginScreenVisit();
+  let screen: ScreenDefinition | undefined;
   let layout: string;
   try {
-    layout = await loadLayout(name);
+    [screen, layout] = await Promise.all([definitionOf(name), loadLayout(name)]);
   } catch (error) {
     log(`openScreen something went wrong loading url ${describeError(error)}`);
+    return;
+  }
+  if (!screen) {
+    log(`openScreen err: no screen named ${name}`);
     return;
   }
   if (!isShown(visit)) return;
