@@ -1,7 +1,8 @@
 // A small static server for dist/: the app needs nothing but files served on localhost.
-import { createReadStream, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -11,10 +12,9 @@ const TYPES = {
   ".webmanifest": "application/manifest+json",
   ".png": "image/png",
   ".svg": "image/svg+xml",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
   ".ico": "image/x-icon",
 };
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg"]);
 
 function fileFor(root, url) {
   const path = decodeURIComponent(new URL(url, "http://localhost").pathname);
@@ -29,9 +29,15 @@ function fileFor(root, url) {
   }
 }
 
-/** Serves the directory on 127.0.0.1; resolves with the server and its address. */
+/** Files under assets/ carry a hash of their content in their names, so they never change. */
+function cacheControl(root, file) {
+  return file.startsWith(join(root, "assets") + sep) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+/** Serves the directory on 127.0.0.1, gzipped where the browser takes it; resolves with the server and its address. */
 export function serveDirectory(directory, port) {
   const root = normalize(directory);
+  const compressed = new Map();
   const server = createServer((request, response) => {
     const file = fileFor(root, request.url ?? "/");
     if (!file) {
@@ -39,8 +45,16 @@ export function serveDirectory(directory, port) {
       response.end("Not found");
       return;
     }
-    response.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-cache" });
-    createReadStream(file).pipe(response);
+    const headers = { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream", "Cache-Control": cacheControl(root, file), Vary: "Accept-Encoding" };
+    let body = readFileSync(file);
+    if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(request.headers["accept-encoding"] ?? "")) {
+      const key = `${file}:${statSync(file).mtimeMs}`;
+      if (!compressed.has(key)) compressed.set(key, gzipSync(body, { level: 9 }));
+      body = compressed.get(key);
+      headers["Content-Encoding"] = "gzip";
+    }
+    response.writeHead(200, { ...headers, "Content-Length": body.length });
+    response.end(body);
   });
   return new Promise((resolve, reject) => {
     server.once("error", reject);
