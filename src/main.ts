@@ -9,6 +9,7 @@ import { installPlatform } from "./platform/current";
 import { registerServiceWorker } from "./platform/offline";
 import { infoScreens } from "./shell/infoScreens";
 import { handleLinks, openScreen, registerScreen } from "./shell/navigation";
+import { stackDialogs } from "./shell/stackedDialogs";
 import { AGREEMENT_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE } from "./shell/screenNames";
 import { startUpScreens, useLoginForm } from "./shell/startup";
 import { installUncaughtErrorHandler } from "./storage/log";
@@ -25,6 +26,7 @@ const workScreens = [
 for (const screen of [...startUpScreens, ...infoScreens, ...workScreens, setPasswordScreen, changePasswordScreen]) registerScreen(screen);
 useLoginForm(showLoginForm);
 handleLinks();
+stackDialogs();
 registerServiceWorker();
 void openScreen(AGREEMENT_PAGE);
 

@@ -5,7 +5,7 @@ import { describeError, log } from "../storage/log";
 import { FIELD_DATA_TYPES_LIST, hasValueList, joinValues, splitValues } from "../storage/fieldTypes";
 import type { FieldDefinition } from "../storage/model";
 import { getDateTimeStamp } from "../storage/stamps";
-import { checkNewValue, fieldValidationMessage, newFieldDefinition, type FieldDraft } from "./designRules";
+import { checkNewValue, fieldValidationMessage, isFieldTitleAlreadyUsed, newFieldDefinition, type FieldDraft } from "./designRules";
 
 /** The field editor dialog `addNewFieldModal`; made once per visit of the designer. */
 export class FieldEditor {
@@ -152,12 +152,20 @@ export class FieldEditor {
     return { title: this.titleInput.value, dataTypeIndex: this.typeSelect.value, valueList: this.valueList };
   }
 
+  /** The control of the first thing the validation message names. */
+  private focusFirstToCorrect(): void {
+    const draft = this.draft();
+    if (this.thisModifyFieldIndex === "" && (draft.title.trim() === "" || isFieldTitleAlreadyUsed(draft.title, this.fieldsToAdd))) this.titleInput.focus();
+    else if (draft.dataTypeIndex === "0") this.typeSelect.focus();
+    else this.valuesInput.focus();
+  }
+
   saveField(): void {
     try {
       const adding = this.thisModifyFieldIndex === "";
       const message = fieldValidationMessage(this.draft(), adding, this.fieldsToAdd);
       if (message.trim() !== "") {
-        showErrorMessage(`Correct the following:<br/><br/>${message}`, "Failed validation");
+        showErrorMessage(`Correct the following:<br/><br/>${message}`, "Failed validation", () => this.focusFirstToCorrect());
         return;
       }
       if (adding) this.addField();

@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, iconButton, on, oneAtATime } from "../shell/dom";
+import { breakingAfterCommas, byId, delegate, element, iconButton, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, type ScreenDefinition } from "../shell/navigation";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
@@ -77,10 +77,10 @@ class NewSessionScreen {
         return element(
           "tr",
           {},
-          element("td", { text: field.title }),
+          element("td", { className: "wrap-anywhere", text: field.title }),
           element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
           element("td", { text: String(field.required) }),
-          element("td", { className: "value-list", text: field.values ?? "" }),
+          element("td", { className: "value-list" }, ...breakingAfterCommas(field.values ?? "")),
           element("td", {}, action),
         );
       }),

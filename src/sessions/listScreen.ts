@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element } from "../shell/dom";
+import { breakingAfterCommas, byId, delegate, element } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -151,7 +151,14 @@ class ListScreen {
                   "tbody",
                   {},
                   ...fields.map((field) =>
-                    element("tr", {}, element("td", { text: field.title }), element("td", { text: getDataTypeByKey(field.dataTypeIndex) }), element("td", { text: String(field.required) }), element("td", { className: "value-list", text: field.values ?? "" })),
+                    element(
+                      "tr",
+                      {},
+                      element("td", { className: "wrap-anywhere", text: field.title }),
+                      element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
+                      element("td", { text: String(field.required) }),
+                      element("td", { className: "value-list" }, ...breakingAfterCommas(field.values ?? "")),
+                    ),
                   ),
                 ),
               ),

@@ -81,3 +81,8 @@ export function keepFocusedInputInView(container: HTMLElement): () => void {
 export function giveFocusBackOnClose(dialog: HTMLElement, opener: HTMLElement): void {
   dialog.addEventListener("hidden.bs.modal", () => opener.focus(), { once: true });
 }
+
+/** A value list as text that a narrow cell breaks after its commas rather than inside a value. */
+export function breakingAfterCommas(text: string): Node[] {
+  return text.split(",").flatMap((piece, i, pieces) => (i < pieces.length - 1 ? [document.createTextNode(`${piece},`), document.createElement("wbr")] : [document.createTextNode(piece)]));
+}

@@ -43,15 +43,41 @@ export async function buildMenu(screenName: string, start?: StartOperation, show
     }
     if (!isShown(shown)) return;
     byId(MENU_PLACEHOLDER_DIV).innerHTML = html;
-    const collapse = qs("#navbarItems", byId(MENU_PLACEHOLDER_DIV));
-    const toggler = qs(".navbar-toggler", byId(MENU_PLACEHOLDER_DIV));
-    toggler.addEventListener("click", () => Collapse.getOrCreateInstance(collapse).toggle());
+    wireMenuToggler(byId(MENU_PLACEHOLDER_DIV));
   } catch (error) {
     void platform().alert("Error occurred building menu");
     log(`buildMenu err: ${describeError(error)}`);
     return;
   }
   await setActive(screenName, start, shown);
+}
+
+/**
+ * The collapsed menu of a narrow screen: its toggler says whether it is open, and Escape or a tap outside
+ * it closes it again.
+ */
+function wireMenuToggler(menu: HTMLElement): void {
+  const items = qs("#navbarItems", menu);
+  const toggler = qs(".navbar-toggler", menu);
+  const collapse = Collapse.getOrCreateInstance(items, { toggle: false });
+  const isOpen = () => items.classList.contains("show");
+  toggler.addEventListener("click", () => collapse.toggle());
+  items.addEventListener("shown.bs.collapse", () => toggler.setAttribute("aria-expanded", "true"));
+  items.addEventListener("hidden.bs.collapse", () => toggler.setAttribute("aria-expanded", "false"));
+  const closeOn = (event: Event) => {
+    if (!menu.contains(items)) {
+      document.removeEventListener("keydown", closeOn);
+      document.removeEventListener("click", closeOn);
+      return;
+    }
+    if (!isOpen()) return;
+    if (event instanceof KeyboardEvent && event.key === "Escape") {
+      collapse.hide();
+      toggler.focus();
+    } else if (event.type === "click" && !menu.contains(event.target as Node)) collapse.hide();
+  };
+  document.addEventListener("keydown", closeOn);
+  document.addEventListener("click", closeOn);
 }
 
 export async function setActive(screenName: string, start?: StartOperation, shown = visit): Promise<void> {

@@ -85,6 +85,10 @@ describe("accessibility on a phone", () => {
     await openScreen(page, "list");
     await page.locator("#dataEntrySessionsTable tbody tr").first().waitFor();
     await check(page, "session list", found);
+    const lowTargets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#dataEntrySessionsTable a, #pagingDiv button")].filter((target) => target.getBoundingClientRect().height < 44).map((target) => target.textContent),
+    );
+    expect(lowTargets).toEqual([]);
     await page.locator("#dataEntrySessionsTable").getByText("Session 0", { exact: true }).click();
     await page.locator(".definition-view").waitFor();
     await check(page, "session list with a definition", found);

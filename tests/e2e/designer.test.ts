@@ -330,4 +330,70 @@ describe("modifying a session", () => {
     expect(await shownMessage(page)).toEqual({ title: "Correction required", body: "Correct the following:<br><br>- enter a field for which data will be collected" });
     await context.close();
   });
+
+  it("stacks a message over the field editor: the editor dimmed, focus kept in the message, Escape closing only it, focus back at the title", async () => {
+    const { context, page } = await designer({ viewport: { width: 360, height: 640 } });
+    await openFieldEditor(page);
+    await page.locator("#saveButton").click();
+    await page.locator("#errorModal.show").waitFor();
+    await page.waitForTimeout(300);
+    // Of what is drawn at a point of the editor, from the top down: a backdrop comes before the editor.
+    const drawnAtEditor = await page.evaluate(() => {
+      const box = document.querySelector("#addNewFieldModal .modal-header")!.getBoundingClientRect();
+      const stack = document.elementsFromPoint(box.left + 5, box.top + 5);
+      return { backdrop: stack.findIndex((element) => element.classList.contains("modal-backdrop")), editor: stack.findIndex((element) => !!element.closest("#addNewFieldModal .modal-content")) };
+    });
+    expect(drawnAtEditor.backdrop).toBeGreaterThanOrEqual(0);
+    expect(drawnAtEditor.backdrop).toBeLessThan(drawnAtEditor.editor);
+    for (let tab = 0; tab < 6; tab++) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => !!document.activeElement?.closest("#errorModal"))).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await page.locator("#errorModal.show").waitFor({ state: "detached" });
+    expect(await page.locator("#addNewFieldModal").isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("fieldTitle");
+    for (let tab = 0; tab < 12; tab++) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => !!document.activeElement?.closest("#addNewFieldModal"))).toBe(true);
+    }
+    await context.close();
+  });
+
+  it("fits its field table on a phone: the Action head and the row icons on screen, values broken at commas, a long title wrapped", async () => {
+    const { context, page } = await designer({ viewport: { width: 360, height: 640 } });
+    await designSession(page, "Phone", [
+      { title: "Anextraordinarilylongunbrokenfieldtitle", type: "Text" },
+      { title: "Colours", type: "List", values: ["Crimson", "Turquoise", "Chartreuse", "Vermilion", "Aquamarine"] },
+    ]);
+    const layout = await page.evaluate(() => {
+      const table = document.getElementById("newSessionTable")!;
+      const action = [...table.querySelectorAll("th")].find((head) => head.textContent === "Action")!.getBoundingClientRect();
+      const buttons = [...table.querySelectorAll("tbody button")].map((button) => button.getBoundingClientRect());
+      const cell = table.querySelector("tbody tr:nth-child(2) .value-list")!;
+      const lines = new Map<number, string>();
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let i = 0; i < node.textContent!.length; i++) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const top = Math.round(range.getBoundingClientRect().top);
+          lines.set(top, (lines.get(top) ?? "") + node.textContent![i]);
+        }
+      }
+      return {
+        sideways: document.documentElement.scrollWidth > 360,
+        actionInside: action.right <= 360 && action.left >= 0,
+        buttonsInside: buttons.every((box) => box.right <= 360 && box.height >= 44),
+        lines: [...lines.values()],
+      };
+    });
+    expect(layout.sideways).toBe(false);
+    expect(layout.actionInside).toBe(true);
+    expect(layout.buttonsInside).toBe(true);
+    expect(layout.lines.length).toBeGreaterThan(1);
+    for (const line of layout.lines) expect(line).toMatch(/^((Crimson|Turquoise|Chartreuse|Vermilion|Aquamarine),?)+$/);
+    await context.close();
+  });
 });

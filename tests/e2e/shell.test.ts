@@ -162,6 +162,27 @@ describe("the frame of every menu screen", () => {
     await context.close();
   });
 
+  it("closes the phone menu on Escape and on a tap outside it, and its toggler tells whether it is open", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true, viewport: { width: 360, height: 640 } });
+    await waitForIndex(page);
+    const toggler = page.getByRole("button", { name: "Toggle navigation" });
+    const menu = page.locator("#navbarItems");
+    expect(await toggler.getAttribute("aria-expanded")).toBe("false");
+    await toggler.click();
+    await page.locator("#navbarItems.show").waitFor();
+    await expect.poll(() => toggler.getAttribute("aria-expanded")).toBe("true");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await expect.poll(() => toggler.getAttribute("aria-expanded")).toBe("false");
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("navbar-toggler"))).toBe(true);
+    await toggler.click();
+    await page.locator("#navbarItems.show").waitFor();
+    await page.mouse.click(180, 600);
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await expect.poll(() => toggler.getAttribute("aria-expanded")).toBe("false");
+    await context.close();
+  });
+
   it("asks for a connection before it follows an external link offline", async () => {
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);
