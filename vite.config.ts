@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { cipherSettingTexts } from "./build/cipherEnv.ts";
+import { CONTENT_SECURITY_POLICY } from "./build/contentSecurityPolicy.mjs";
 import { htmlFragments } from "./build/fragments.ts";
 
 export default defineConfig(({ mode }) => {
@@ -28,6 +29,12 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       htmlFragments(root),
+      {
+        // The built page carries its policy; the dev server's page does without, for its live reload.
+        name: "tallywick-content-security-policy",
+        apply: "build",
+        transformIndexHtml: () => [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY }, injectTo: "head-prepend" }],
+      },
       VitePWA({
         registerType: "autoUpdate",
         injectRegister: false,

@@ -3,6 +3,7 @@ import { readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import { gzipSync } from "node:zlib";
+import { CONTENT_SECURITY_POLICY, SERVER_ONLY_POLICY } from "../build/contentSecurityPolicy.mjs";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -45,7 +46,13 @@ export function serveDirectory(directory, port) {
       response.end("Not found");
       return;
     }
-    const headers = { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream", "Cache-Control": cacheControl(root, file), Vary: "Accept-Encoding" };
+    const headers = {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": cacheControl(root, file),
+      Vary: "Accept-Encoding",
+      "Content-Security-Policy": `${CONTENT_SECURITY_POLICY}; ${SERVER_ONLY_POLICY}`,
+      "X-Content-Type-Options": "nosniff",
+    };
     let body = readFileSync(file);
     if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(request.headers["accept-encoding"] ?? "")) {
       const key = `${file}:${statSync(file).mtimeMs}`;

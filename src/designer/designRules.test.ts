@@ -42,7 +42,8 @@ describe("adding a value", () => {
     ["  ", [], { message: "Please enter a value" }],
     [" yes ", ["Yes"], { message: "that value already exists" }],
     ["  Blue  ", ["Red"], { value: "Blue" }],
-    ["a,b", ["a"], { value: "a,b" }],
+    ["a,b", ["a"], { message: "A value cannot hold a comma" }],
+    [",", [], { message: "A value cannot hold a comma" }],
   ])("%j to %j gives %j", (text, list, outcome) => {
     expect(checkNewValue(text, list)).toEqual(outcome);
   });

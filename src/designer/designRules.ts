@@ -49,6 +49,8 @@ export function fieldValidationMessage(draft: FieldDraft, adding: boolean, field
 /** The value to append to the value list, or the message that refuses it. */
 export function checkNewValue(text: string, valueList: readonly string[]): { value: string } | { message: string } {
   if (text.trim() === "") return { message: "Please enter a value" };
+  // Values are stored joined by commas, so one holding a comma would come back as two.
+  if (text.includes(",")) return { message: "A value cannot hold a comma" };
   const wanted = text.trim().toLowerCase();
   if (valueList.some((value) => value.trim().toLowerCase() === wanted)) return { message: "that value already exists" };
   return { value: text.trim() };

@@ -7,7 +7,7 @@ import { ajaxFileRead } from "../storage/fileStore";
 import { localDateText } from "../storage/localDateText";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE, RUN_LOGGED_IN, RUN_PASSWORD, STORE_APP_LOCKED } from "../storage/model";
-import { LOCKED_MESSAGE, LOCK_OUT_COUNT, isLockHeld } from "./passwordRules";
+import { LOCKED_MESSAGE, LOCK_OUT_COUNT, isLockHeld, isLockInTheFuture } from "./passwordRules";
 
 /** The login form's state for one visit: the count of wrong passwords starts at 0 with every visit. */
 class LoginForm {
@@ -23,7 +23,11 @@ class LoginForm {
     const host = platform();
     let typed: string;
     try {
-      const appLocked = host.persistentStore.getItem(STORE_APP_LOCKED);
+      let appLocked = host.persistentStore.getItem(STORE_APP_LOCKED);
+      if (isLockInTheFuture(appLocked, host.now())) {
+        appLocked = localDateText(host.now());
+        host.persistentStore.setItem(STORE_APP_LOCKED, appLocked);
+      }
       if (isLockHeld(appLocked, host.now())) {
         showErrorMessage(LOCKED_MESSAGE);
         return;

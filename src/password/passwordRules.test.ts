@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { localDateText } from "../storage/localDateText";
-import { isLockHeld, newPasswordProblem, passwordChangeProblem } from "./passwordRules";
+import { isLockHeld, isLockInTheFuture, newPasswordProblem, passwordChangeProblem } from "./passwordRules";
 
 describe("the login lock", () => {
   const now = new Date(2019, 3, 27, 10, 15, 30, 700);
@@ -14,8 +14,15 @@ describe("the login lock", () => {
     ["no lock", "", false],
     ["a lock of blanks", "   ", false],
     ["no stored value", null, false],
+    ["a lock three days ahead of the clock", lockedAgo(-3 * 86_400_000), true],
   ])("%s holds: %s", (_case, stored, held) => {
     expect(isLockHeld(stored, now)).toBe(held);
+  });
+
+  it("takes a lock time ahead of the clock as now, so it ends an hour later", () => {
+    const ahead = lockedAgo(-3 * 86_400_000);
+    expect([isLockInTheFuture(ahead, now), isLockInTheFuture(lockedAgo(0), now), isLockInTheFuture("", now)]).toEqual([true, false, false]);
+    expect(isLockHeld(localDateText(now), new Date(now.getTime() + 3_600_000))).toBe(false);
   });
 });
 

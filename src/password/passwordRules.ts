@@ -6,13 +6,22 @@ export const LOCK_OUT_MS = 3600000;
 
 export const LOCKED_MESSAGE = "You have entered too many incorrect passwords.<br/><br/>Try again later.";
 
-/** Whether a lock stored as a local date text still holds at the moment given, taken to the second. */
+/** Whether a stored lock time lies after the moment given: the device clock was set back after the lock. */
+export function isLockInTheFuture(appLocked: string | null, now: Date): boolean {
+  const lockedAt = appLocked ? parseLocalDateText(appLocked) : undefined;
+  return !!lockedAt && lockedAt.getTime() > Math.floor(now.getTime() / 1000) * 1000;
+}
+
+/**
+ * Whether a lock stored as a local date text still holds at the moment given, taken to the second.
+ * A lock time later than now counts as now, so that setting the clock back cannot lock the app for days.
+ */
 export function isLockHeld(appLocked: string | null, now: Date): boolean {
   if (appLocked === null || appLocked.trim() === "") return false;
   const lockedAt = parseLocalDateText(appLocked);
   if (!lockedAt) return false;
   const nowToTheSecond = Math.floor(now.getTime() / 1000) * 1000;
-  return nowToTheSecond - lockedAt.getTime() < LOCK_OUT_MS;
+  return nowToTheSecond - Math.min(lockedAt.getTime(), nowToTheSecond) < LOCK_OUT_MS;
 }
 
 /** A new password and its confirmation: each must hold more than spaces, and they must be equal as typed. */

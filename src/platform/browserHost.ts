@@ -21,8 +21,9 @@ declare global {
 const WRITE_ROOT = "storage/";
 const ANDROID_PRIVATE_ROOT = "storage/Android/data/tallywick/files/";
 
+/** Only the test build takes settings from the page: elsewhere nobody moves the app's clock from the console. */
 function settings(): HostSettings {
-  return window.tallywickHostSettings ?? {};
+  return import.meta.env.MODE === "test" ? (window.tallywickHostSettings ?? {}) : {};
 }
 
 function detectPlatformName(): string {

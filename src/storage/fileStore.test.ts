@@ -268,3 +268,14 @@ describe("the first-run directory chain", () => {
     expect(await readFile(`${base}Tallywick/error.log`, "utf8")).toContain("createTemplatesDirectory error: ");
   });
 });
+
+describe("what the unencrypted log may hold", () => {
+  it("names the kind of a decryption failure, never the decrypted text", async () => {
+    const { host } = await nodeFixture();
+    expect(await decryptData(nodeEncrypt("Patient Jane Doe, diagnosis"))).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const logged = [host.persistentStore.getItem("errorMessages") ?? "", ...host.infoLines].join("\n");
+    expect(logged).toContain("decryptData err: SyntaxError");
+    expect(logged).not.toMatch(/Patient|Jane|diagnosis/);
+  });
+});

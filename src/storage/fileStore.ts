@@ -44,7 +44,8 @@ export async function decryptData<T = unknown>(text: string): Promise<T | undefi
     return JSON.parse(utf8Decode(await platform().cipher.decrypt(base64ToBytes(text)))) as T;
   } catch (error) {
     showErrorMessage("Error occurred decrypting the data");
-    log(`decryptData err: ${describeError(error)}`);
+    // A parser's message quotes the decrypted text; the log is not encrypted, so only the kind of failure goes there.
+    log(`decryptData err: ${error instanceof Error ? error.name : typeof error}`);
     return undefined;
   }
 }

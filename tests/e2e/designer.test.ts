@@ -170,15 +170,18 @@ describe("designing a new session", () => {
     }
     expect(await shownMessage(page)).toEqual({ title: "Error", body: "that value already exists" });
     await closeMessage(page);
-    for (const value of ["x,", "y,"]) {
+    // Values are stored joined by commas, so a value holding one is refused rather than split on the next visit.
+    await page.locator("#valuesInput").fill("x,y");
+    await page.getByRole("button", { name: "Add value" }).click();
+    expect(await shownMessage(page)).toEqual({ title: "Error", body: "A value cannot hold a comma" });
+    await closeMessage(page);
+    for (const value of ["No", "Maybe"]) {
       await page.locator("#valuesInput").fill(value);
       await page.getByRole("button", { name: "Add value" }).click();
     }
-    await page.locator("#saveButton").click();
-    expect(await shownMessage(page)).toEqual({ title: "Failed validation", body: "Correct the following:<br><br>- radio button group has duplicate values<br>" });
-    await closeMessage(page);
+    expect(await page.locator("#valueListTable tbody td:first-child").allTextContents()).toEqual(["Yes", "No", "Maybe"]);
 
-    // Removing the two trailing-comma values leaves a valid list; a type change keeps values but a Text field stores none.
+    // Removing the two later values leaves one; a type change keeps values but a Text field stores none.
     await page.locator('#valueListTable [data-value-position="2"]').click();
     await page.locator('#valueListTable [data-value-position="1"]').click();
     expect(await page.locator("#valueListTable tbody td:first-child").allTextContents()).toEqual(["Yes"]);

@@ -253,4 +253,22 @@ describe("offline", () => {
     await expect.poll(() => heading(page).textContent()).toBe("Help");
     await context.close();
   });
+
+  it("refuses a script put into the page, under the built page's own policy", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true });
+    await waitForIndex(page);
+    const violations: string[] = [];
+    await page.exposeFunction("reportViolation", (directive: string) => violations.push(directive));
+    await page.evaluate(() => document.addEventListener("securitypolicyviolation", (event) => void (window as unknown as { reportViolation(d: string): void }).reportViolation(event.effectiveDirective)));
+    await page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.injected = true";
+      document.body.append(script);
+      document.getElementById("screenOutlet")!.insertAdjacentHTML("beforeend", '<img src="x" onerror="window.injected = true">');
+    });
+    await expect.poll(() => violations.length).toBeGreaterThanOrEqual(2);
+    expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
+    expect(violations).toContain("script-src-elem");
+    await context.close();
+  });
 });

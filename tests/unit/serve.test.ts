@@ -48,6 +48,8 @@ describe("the app's server", () => {
     expect(page.headers["content-encoding"]).toBeUndefined();
     expect(page.headers["cache-control"]).toBe("no-cache");
     expect(page.body.toString()).toContain("<title>x</title>");
+    expect(page.headers["content-security-policy"]).toMatch(/^default-src 'self'; script-src 'self';.*; frame-ancestors 'none'$/);
+    expect(page.headers["x-content-type-options"]).toBe("nosniff");
     expect((await get(`${base}../etc/passwd`, {})).body.toString()).toBe("Not found");
   });
 });
