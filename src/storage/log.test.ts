@@ -1,6 +1,7 @@
 import { readFile, rm } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { nodeFixture } from "../../tests/nodeFixture";
+import { installPlatform } from "../platform/current";
 import { createDirectoryTree } from "./directories";
 import { addToSessionErrorMessages, installUncaughtErrorHandler, log, writeErrorMessagesToFile } from "./log";
 import { STORE_ERROR_MESSAGES } from "./model";
@@ -23,6 +24,26 @@ describe("the error buffer", () => {
     );
     expect(entries[3]).toBe("last");
     expect(host.infoLines).toContain("error occurred: writeFileJson err: first\nsecond line");
+  });
+
+  it("keeps only the newest 200 entries", async () => {
+    const { host } = await nodeFixture();
+    for (let n = 1; n <= 205; n++) void addToSessionErrorMessages(`entry ${n}`);
+    await addToSessionErrorMessages("entry 206");
+    const entries = host.persistentStore.getItem(STORE_ERROR_MESSAGES)!.split("\n\r\n");
+    expect(entries[0]).toBe("");
+    expect(entries.slice(1)).toEqual(Array.from({ length: 200 }, (_, i) => `entry ${i + 7}`));
+  });
+
+  it("stores a line in the host it was logged under, also when another host comes before it is stored", async () => {
+    const first = await nodeFixture();
+    const second = await nodeFixture();
+    installPlatform(first.host);
+    const stored = addToSessionErrorMessages("late line");
+    installPlatform(second.host);
+    await stored;
+    expect(first.host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBe("\n\r\nlate line");
+    expect(second.host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBeNull();
   });
 
   it("stores nothing on iOS and sends entries to the console instead", async () => {

@@ -47,9 +47,19 @@ export function installUncaughtErrorHandler(): void {
   });
 }
 
+/** The buffer keeps the newest entries only, so that it can never fill the persistent store. */
+export const MAX_BUFFERED_ENTRIES = 200;
+
+/** The buffer with the entry added and the oldest entries dropped beyond the newest 200. */
+export function bufferWith(buffer: string, entry: string): string {
+  const entries = buffer === "" ? [] : buffer.split(ENTRY_SEPARATOR).slice(1);
+  return [...entries.slice(-(MAX_BUFFERED_ENTRIES - 1)), entry].map((kept) => ENTRY_SEPARATOR + kept).join("");
+}
+
 export function addToSessionErrorMessages(entry: string): Promise<void> {
+  // The host of the moment the line is logged, even when the entry is stored after another one was installed.
+  const host = platform();
   buffering = buffering.then(async () => {
-    const host = platform();
     await host.ready();
     if (host.platformName() !== "Android") {
       info(entry);
@@ -57,7 +67,7 @@ export function addToSessionErrorMessages(entry: string): Promise<void> {
     }
     try {
       const buffer = host.persistentStore.getItem(STORE_ERROR_MESSAGES) ?? "";
-      host.persistentStore.setItem(STORE_ERROR_MESSAGES, buffer + ENTRY_SEPARATOR + entry);
+      host.persistentStore.setItem(STORE_ERROR_MESSAGES, bufferWith(buffer, entry));
     } catch (error) {
       info(`addToSessionErrorMessages err: ${describeError(error)}`);
     }
