@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { breakingAfterCommas, byId, delegate, element, iconButton, on, oneAtATime } from "../shell/dom";
+import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, type ScreenDefinition } from "../shell/navigation";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
@@ -19,6 +19,7 @@ import {
   type SessionListEntry,
 } from "../storage/model";
 import { getAppDirectory, inDirectory } from "../storage/roots";
+import { wellFormedEntries } from "../storage/sessionList";
 import { getDateTimeStamp } from "../storage/stamps";
 import { copyLoadedField, isSessionTitleTaken, sessionValidationParts } from "./designRules";
 import { FieldEditor } from "./fieldEditor";
@@ -77,10 +78,10 @@ class NewSessionScreen {
         return element(
           "tr",
           {},
-          element("td", { className: "wrap-anywhere", text: field.title }),
+          textCell(field.title, { className: "wrap-anywhere" }),
           element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
           element("td", { text: String(field.required) }),
-          element("td", { className: "value-list" }, ...breakingAfterCommas(field.values ?? "")),
+          textCell(field.values ?? "", { className: "value-list", valueList: true }),
           element("td", {}, action),
         );
       }),
@@ -117,7 +118,7 @@ class NewSessionScreen {
   private async checkSessionNameForDuplicate(title: string): Promise<boolean> {
     const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
     try {
-      const list = read.outcome === "success" && Array.isArray(read.value) ? read.value : [];
+      const list = read.outcome === "success" && Array.isArray(read.value) ? wellFormedEntries(read.value) : [];
       if (isSessionTitleTaken(list, title, this.modifyFileName)) {
         showErrorMessage("This session title is already taken.<br/><br/>Please enter another. ", "Title taken");
         return false;

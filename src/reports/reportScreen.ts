@@ -1,7 +1,7 @@
 import { DateTimePicker } from "../entry/dateTimePicker";
 import { platform } from "../platform/current";
 import { SortableTable, type TableChange } from "../sessions/sortableTable";
-import { byId, delegate, element, iconButton, on, oneAtATime } from "../shell/dom";
+import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -230,7 +230,7 @@ class ReportScreen {
   }
 
   private tableRow(row: ReportRow): HTMLTableRowElement {
-    const cells = shownCells(row, this.fieldTitles).map((text) => element("td", { text }));
+    const cells = shownCells(row, this.fieldTitles).map((text) => textCell(text));
     const actions = element(
       "td",
       { className: "text-nowrap" },

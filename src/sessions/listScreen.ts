@@ -1,9 +1,9 @@
 import { platform } from "../platform/current";
-import { breakingAfterCommas, byId, delegate, element } from "../shell/dom";
+import { byId, delegate, element, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
-import { formatTime } from "../storage/display";
+import { formatTime, shortened } from "../storage/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
 import { ajaxFileRead, deleteFile, readFileJson, writeFile } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
@@ -22,6 +22,7 @@ import {
   type SessionListEntry,
 } from "../storage/model";
 import { runInTurn } from "../storage/pathQueue";
+import { wellFormedEntries } from "../storage/sessionList";
 import { getAppDirectory, getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "./sortableTable";
 
@@ -81,17 +82,18 @@ class ListScreen {
     this.buildJsonObject(read.outcome === "success" ? read.value : undefined);
   }
 
-  private buildJsonObject(list: SessionListEntry[] | undefined): void {
+  private buildJsonObject(list: unknown): void {
     try {
       this.table.tBodies[0]!.replaceChildren();
-      if (!Array.isArray(list) || list.length === 0) {
+      const entries = Array.isArray(list) ? wellFormedEntries(list) : [];
+      if (entries.length === 0) {
         this.sorter.setRows([]);
         this.sorter.clearHead();
         this.sorter.handlePaging();
         showErrorMessage("No records found", "");
         return;
       }
-      this.sorter.setRows(list.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title })));
+      this.sorter.setRows(entries.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title })));
       this.buildTableHeadHTML();
     } catch (error) {
       showErrorMessage("Error occurred building data list");
@@ -122,7 +124,7 @@ class ListScreen {
       "tr",
       { attributes: { "data-file-name": `${row.dateTimeStamp}.json` } },
       element("td", { text: creationTime(row.dateTimeStamp) }),
-      element("td", {}, action("view-definition", row.title)),
+      element("td", {}, action("view-definition", shortened(row.title))),
       element("td", {}, action("add", "Add"), separator(), action("view", "View"), separator(), action("delete", "Delete")),
     );
   }
@@ -154,10 +156,10 @@ class ListScreen {
                     element(
                       "tr",
                       {},
-                      element("td", { className: "wrap-anywhere", text: field.title }),
+                      textCell(String(field.title), { className: "wrap-anywhere" }),
                       element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
                       element("td", { text: String(field.required) }),
-                      element("td", { className: "value-list" }, ...breakingAfterCommas(field.values ?? "")),
+                      textCell(typeof field.values === "string" ? field.values : "", { className: "value-list", valueList: true }),
                     ),
                   ),
                 ),
@@ -262,8 +264,10 @@ class ListScreen {
     try {
       if (!(await host.confirm(deleteQuestion(title)))) return;
       this.currentFileName = fileName;
-      if ((await host.files.exists(getDataFilesDirectory() + fileName)) && (await deleteFile(getDataFilesDirectory(), fileName)) === undefined) return;
-      if ((await deleteFile(getSessionsDirectory(), fileName)) === undefined) return;
+      // A file already gone counts as deleted, so that a session missing one of its files can still be removed.
+      for (const directory of [getDataFilesDirectory(), getSessionsDirectory()]) {
+        if ((await host.files.exists(directory + fileName)) && (await deleteFile(directory, fileName)) === undefined) return;
+      }
     } catch (error) {
       showErrorMessage("Error occurred deleting session and/or data");
       log(`deleteSessionAndDataFromDevice err: ${describeError(error)}`);

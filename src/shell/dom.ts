@@ -1,4 +1,5 @@
 /** The one small DOM helper every screen uses. */
+import { shortened } from "../storage/display";
 import { icon, type IconName } from "./icons";
 
 export function qs<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T {
@@ -83,6 +84,14 @@ export function giveFocusBackOnClose(dialog: HTMLElement, opener: HTMLElement): 
 }
 
 /** A value list as text that a narrow cell breaks after its commas rather than inside a value. */
-export function breakingAfterCommas(text: string): Node[] {
+function breakingAfterCommas(text: string): Node[] {
   return text.split(",").flatMap((piece, i, pieces) => (i < pieces.length - 1 ? [document.createTextNode(`${piece},`), document.createElement("wbr")] : [document.createTextNode(piece)]));
+}
+
+/** A table cell of text, long texts cut short with the whole of them in the cell's title. */
+export function textCell(text: string, options: { className?: string; valueList?: boolean } = {}): HTMLTableCellElement {
+  const shown = shortened(text);
+  const cell = element("td", { className: options.className }, ...(options.valueList ? breakingAfterCommas(shown) : [document.createTextNode(shown)]));
+  if (shown !== text) cell.title = text;
+  return cell;
 }

@@ -91,3 +91,11 @@ export function decodeCharacterReferences(text: string): string {
     return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : reference;
   });
 }
+
+/** How much of a long text a table cell shows: beyond its first screenfuls a text only costs time. */
+export const CELL_TEXT_LIMIT = 1000;
+
+/** The text as a cell shows it: at most the first 1,000 characters, then "…". */
+export function shortened(text: string): string {
+  return text.length > CELL_TEXT_LIMIT ? `${text.slice(0, CELL_TEXT_LIMIT)}\u2026` : text;
+}

@@ -65,7 +65,8 @@ describe("the file store on the browser host", () => {
     expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "kept.json", [2]))).toBe(false);
     expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "new.json", [3]))).toBe(false);
     expect(await readOpfsFile(page, "storage/Tallywick/Data/kept.json")).toBe(before);
-    expect((await opfsTree(page)).filter((path) => path.startsWith("storage/Tallywick/Data/"))).toEqual(["storage/Tallywick/Data/", "storage/Tallywick/Data/kept.json"]);
+    // The browser removes the swap file of an aborted write on its own time.
+    await expect.poll(() => opfsTree(page).then((tree) => tree.filter((path) => path.startsWith("storage/Tallywick/Data/")))).toEqual(["storage/Tallywick/Data/", "storage/Tallywick/Data/kept.json"]);
     await context.close();
   });
 

@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
+import { closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
+import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
+
+const { browser } = useBrowser();
+const APP = "storage/Tallywick/";
+
+async function started() {
+  const app = await openApp(browser(), { agreed: true });
+  await waitForIndex(app.page);
+  await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
+  return app;
+}
+
+const definition = (title: string, fields: unknown = [{ index: "20180101000001", title: "Colour", dataTypeIndex: "2", values: "Red,Green", required: false }]) => ({ title, fields, template: false });
+
+describe("bad files keep the app working", () => {
+  it("lists and checks titles past malformed list entries, and keeps them in the file", async () => {
+    const { context, page } = await started();
+    const malformed = [{}, null, { fileName: 5, title: "number" }, { fileName: "a.json", title: 7 }];
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([...malformed, { fileName: "20190101000000.json", title: "Good" }])));
+    await openScreen(page, "list");
+    await expect.poll(() => page.locator("#dataEntrySessionsTable tbody tr td:nth-child(2)").allTextContents()).toEqual(["Good"]);
+    expect(await page.locator("#errorModal.show").count()).toBe(0);
+
+    await openScreen(page, "newSession");
+    await page.locator("#dataEntrySessionTitle").fill("good");
+    await page.getByRole("button", { name: "Save" }).click();
+    expect((await shownMessage(page)).body).toBe("This session title is already taken.<br><br>Please enter another. ");
+    await closeMessage(page);
+    await page.locator("#dataEntrySessionTitle").fill("Fresh");
+    await page.getByRole("button", { name: "Add New Data Entry Field" }).click();
+    await page.locator("#addNewFieldModal.show").waitFor();
+    await page.locator("#fieldTitle").fill("Name");
+    await page.locator("#selFieldDataType").selectOption({ label: "Text" });
+    await page.locator("#saveButton").click();
+    await page.locator("#addNewFieldModal .modal-footer").getByRole("button", { name: "Close" }).click();
+    await page.locator("#addNewFieldModal.show").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+    const list = JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}dataSessions.json`))!));
+    expect(list.slice(1)).toEqual([...malformed, { fileName: "20190101000000.json", title: "Good" }]);
+    expect(list[0].title).toBe("Fresh");
+    await context.close();
+  });
+
+  it("deletes a session whose definition file is gone, with its records and its list entry", async () => {
+    const { context, page } = await started();
+    await writeOpfsFile(page, `${APP}Data/20190101000000.json`, nodeEncrypt("[]"));
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "20190101000000.json", title: "Orphan" }])));
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable").getByText("Delete", { exact: true }).click();
+    await expect.poll(() => page.locator("#errorModalBody").textContent()).toBe("No records found");
+    expect(await opfsTree(page)).not.toContain(`${APP}Data/20190101000000.json`);
+    expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}dataSessions.json`))!))).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the first 1,000 characters of a huge value list, the whole of it in the cell's title", async () => {
+    const { context, page } = await started();
+    const huge = "x".repeat(5_000_000);
+    await writeOpfsFile(page, `${APP}DataEntrySessions/20190101000000.json`, nodeEncrypt(JSON.stringify(definition("Huge", [{ index: "20180101000001", title: "Big", dataTypeIndex: "2", values: huge, required: false }]))));
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "20190101000000.json", title: "Huge" }])));
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable").getByText("Huge", { exact: true }).click();
+    const cell = page.locator(".definition-view .value-list");
+    await cell.waitFor();
+    expect(await cell.evaluate((element) => [element.textContent!.length, element.textContent!.slice(-2), (element as HTMLElement).title.length])).toEqual([1001, "x\u2026", 5_000_000]);
+    await context.close();
+  });
+
+  it("shows a message raised while a screen starts, before its message dialog is in place", async () => {
+    const app = await openApp(browser(), { agreed: true, serviceWorkers: "block" });
+    const { context, page } = app;
+    await waitForIndex(page);
+    await expect.poll(() => storeItem(page, "directoriesCreated")).toBe("true");
+    // The dialog's fragment comes late, after the designer has found the definition broken.
+    await page.route("**/htmlTemplates/errorModal.html", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    await writeOpfsFile(page, `${APP}DataEntrySessions/20190101000000.json`, nodeEncrypt(JSON.stringify(definition("Broken", 5))));
+    await page.evaluate(() => window.localStorage.setItem("modifySession", "20190101000000.json"));
+    await page.evaluate(() => window.tallywickTest.openScreen("newSession"));
+    expect(await shownMessage(page)).toEqual({ title: "Error", body: "Error occurred viewing the record" });
+    await context.close();
+  });
+});
