@@ -144,8 +144,9 @@ class NewSessionScreen {
         showErrorMessage("Error occurred obtaining file name");
         return;
       }
-      const fileName = this.isModify ? this.modifyFileName : await freshDefinitionFileName();
-      saved = await writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, fileName, definition, this.isModify ? SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION : SAVE_TYPE_DATA_ENTRY_SESSION);
+      if (this.isModify) saved = await writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, this.modifyFileName, definition, SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION);
+      // The name is chosen and taken in one turn of the directory, so that no other page takes it meanwhile.
+      else saved = await platform().exclusive(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, async () => writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, await freshDefinitionFileName(), definition, SAVE_TYPE_DATA_ENTRY_SESSION));
     } catch (error) {
       showErrorMessage("Error occurred saving data");
       log(`proceedWithTheSave err: ${describeError(error)}`);

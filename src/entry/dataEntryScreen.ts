@@ -22,7 +22,6 @@ import {
   type FieldValue,
   type SessionDefinition,
 } from "../storage/model";
-import { runInTurn } from "../storage/pathQueue";
 import { getDataFilesDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
@@ -354,7 +353,7 @@ class DataEntryScreen {
       return;
     }
     const path = getDataFilesDirectory() + this.fileName;
-    const written = await runInTurn(path, async () => this.doTheWrite(await readFileJson(DATA_FILES_DIRECTORY, this.fileName, true), record));
+    const written = await platform().exclusive(path, async () => this.doTheWrite(await readFileJson(DATA_FILES_DIRECTORY, this.fileName, true), record));
     if (written) await this.afterSave(written);
   }
 

@@ -2,6 +2,7 @@ import { createAesCbcCipher, type CipherSetting } from "./cipher";
 import { createMemoryStore } from "./memoryStore";
 import { OpfsFileSystem } from "./opfs";
 import type { KeyValueStore, Platform, UncaughtError } from "./platform";
+import { runInTurn } from "./turns";
 import { showFileViewer } from "./viewer";
 
 /** Test and support settings a page may set before the app starts. */
@@ -103,6 +104,8 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
         handler({ message: describeReason(event.reason), source: "unhandledrejection", line: 0, column: 0, error: event.reason });
       });
     },
+    exclusive: <T>(name: string, task: () => Promise<T>): Promise<T> =>
+      navigator.locks ? (navigator.locks.request(`tallywick:${name}`, { mode: "exclusive" }, task) as Promise<T>) : runInTurn(name, task),
     onBackButton: (handler) => {
       history.pushState({ tallywick: true }, "", location.href);
       window.addEventListener("popstate", () => {

@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { runInTurn } from "./turns";
 import { createAesCbcCipher, type CipherSetting } from "./cipher";
 import { createMemoryStore } from "./memoryStore";
 import { NotFoundError, type FetchResult, type FileSystem, type Platform, type UncaughtError } from "./platform";
@@ -142,6 +143,7 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
     },
     requestPersistentStorage: async () => undefined,
     onBackButton: () => undefined,
+    exclusive: runInTurn,
     raiseUncaught: (error) => uncaught?.(error),
   };
   return host;

@@ -91,6 +91,11 @@ export interface Platform {
   requestPersistentStorage(): Promise<void>;
   /** Replaces the default of the device's back button with the handler. */
   onBackButton(handler: () => void): void;
+  /**
+   * Runs the task once no other task of the same name runs, in this page or in any other page of the app
+   * (two tabs, an installed app beside a tab); the name is a file's path.
+   */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 export class NotFoundError extends Error {

@@ -23,7 +23,6 @@ import {
   type DataRecord,
   type SessionDefinition,
 } from "../storage/model";
-import { runInTurn } from "../storage/pathQueue";
 import { getDataFilesDirectory } from "../storage/roots";
 import { buildReportRows, chooserTitle, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
@@ -305,7 +304,7 @@ class ReportScreen {
       return;
     }
     const fileName = this.currentSessionFileName;
-    const written = await runInTurn(getDataFilesDirectory() + fileName, () => writeFileJson(DATA_FILES_DIRECTORY, fileName, this.currentDataObject));
+    const written = await platform().exclusive(getDataFilesDirectory() + fileName, () => writeFileJson(DATA_FILES_DIRECTORY, fileName, this.currentDataObject));
     if (written) await this.readFileAfterDeleteRecord();
   }
 
@@ -348,7 +347,7 @@ class ReportScreen {
         return;
       }
       const fileName = this.currentSessionFileName;
-      const deleted = await runInTurn(getDataFilesDirectory() + fileName, () => deleteFile(getDataFilesDirectory(), fileName));
+      const deleted = await platform().exclusive(getDataFilesDirectory() + fileName, () => deleteFile(getDataFilesDirectory(), fileName));
       if (deleted !== undefined) this.sessionDataCleared();
     } catch (error) {
       log(`deleteSessionData err: ${describeError(error)}`);

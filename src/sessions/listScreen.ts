@@ -21,7 +21,6 @@ import {
   type SessionDefinition,
   type SessionListEntry,
 } from "../storage/model";
-import { runInTurn } from "../storage/pathQueue";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getAppDirectory, getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "./sortableTable";
@@ -281,7 +280,7 @@ class ListScreen {
 
   /** Read, change and rewrite of the list file, in turn with every other update of it. */
   private removeAndWriteListBackToDevice(fileName: string): Promise<boolean> {
-    return runInTurn(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE, async () => {
+    return platform().exclusive(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE, async () => {
       const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
       try {
         const list = read.outcome === "success" ? read.value : undefined;

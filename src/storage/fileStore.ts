@@ -12,7 +12,6 @@ import {
   type SaveType,
   type SessionListEntry,
 } from "./model";
-import { runInTurn } from "./pathQueue";
 import { getAppDirectory, getMainAppDirectory, inDirectory } from "./roots";
 
 /** The outcome of readFileJson: the document or nothing, and whether the read failed. */
@@ -101,7 +100,7 @@ export function updatedList(list: SessionListEntry[], entry: SessionListEntry, r
  */
 export function writeListFileJson(listFileName: string, entry: SessionListEntry, replace: boolean): Promise<boolean> {
   const path = getAppDirectory() + listFileName;
-  return runInTurn(path, async () => {
+  return platform().exclusive(path, async () => {
     const host = platform();
     let text = "";
     try {

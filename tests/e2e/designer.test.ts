@@ -400,3 +400,32 @@ describe("modifying a session", () => {
     await context.close();
   });
 });
+
+describe("two pages of the app saving at once", () => {
+  it("keeps every session that either page saved, each with a definition file of its own", async () => {
+    const { context, page } = await designer();
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await other.waitForFunction(() => "tallywickTest" in window);
+    await waitForIndex(other);
+    const pages = [page, other];
+    const saved: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      // Each design is made with its page in front (a page behind gets no animation frames), then both save at once.
+      for (const [n, tab] of pages.entries()) {
+        await tab.bringToFront();
+        await openScreen(tab, "newSession");
+        await tab.locator("#selFieldDataType option").nth(6).waitFor({ state: "attached" });
+        await designSession(tab, `Round ${round} tab ${n}`, [{ title: "Name", type: "Text" }]);
+      }
+      await Promise.all(pages.map((tab) => tab.evaluate(() => document.getElementById("saveSessionButton")!.click())));
+      await Promise.all(pages.map((tab) => expect.poll(() => heading(tab).textContent()).toBe("Tallywick Sessions")));
+      saved.push(...pages.map((_, n) => `Round ${round} tab ${n}`));
+    }
+    const list = (await readDecrypted(page, LIST_FILE)) as Array<{ fileName: string; title: string }>;
+    expect(list.map((entry) => entry.title).sort()).toEqual(saved.slice().sort());
+    expect(new Set(list.map((entry) => entry.fileName)).size).toBe(saved.length);
+    for (const entry of list) expect(((await readDecrypted(page, SESSIONS + entry.fileName)) as { title: string }).title).toBe(entry.title);
+    await context.close();
+  }, 240_000);
+});
