@@ -5,7 +5,7 @@ import { showLoginForm } from "./password/loginScreen";
 import { setPasswordScreen } from "./password/setPasswordScreen";
 import { createBrowserHost } from "./platform/browserHost";
 import { parseCipherSetting } from "./platform/cipher";
-import { installPlatform } from "./platform/current";
+import { installPlatform, platform } from "./platform/current";
 import { registerServiceWorker } from "./platform/offline";
 import { infoScreens } from "./shell/infoScreens";
 import { handleLinks, openScreen, registerScreen } from "./shell/navigation";
@@ -32,5 +32,5 @@ void openScreen(AGREEMENT_PAGE);
 
 // The browser tests open screens and show messages directly; production builds leave this out.
 if (import.meta.env.MODE === "test") {
-  void import("./shell/messageDialog").then(({ showErrorMessage }) => Object.assign(window, { tallywickTest: { openScreen, showErrorMessage } }));
+  void import("./shell/messageDialog").then(({ showErrorMessage }) => Object.assign(window, { tallywickTest: { openScreen, showErrorMessage, handOff: platform().handOffStore } }));
 }

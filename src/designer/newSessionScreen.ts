@@ -39,7 +39,7 @@ class NewSessionScreen {
     on(byId("cancelSessionButton"), "click", () => goToList());
     delegate(this.fieldRows, "click", "[data-remove-position]", (button) => this.removeField(Number(button.dataset.removePosition)));
     delegate(this.fieldRows, "click", "[data-edit-index]", (button) => this.editor.modifyField(button.dataset.editIndex!));
-    const store = platform().persistentStore;
+    const store = platform().handOffStore;
     const modifySession = store.getItem(STORE_MODIFY_SESSION);
     this.editor.buildDataTypesList();
     if (!isMissing(modifySession)) {

@@ -67,7 +67,7 @@ class DataEntryScreen {
     askBeforeLeaving(() => this.confirmLeave());
     delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit));
     void this.picker.loadDateTimePickerTemplate();
-    const store = platform().persistentStore;
+    const store = platform().handOffStore;
     const [fileName, recordText, sessionText, recordsText] = HANDED_OVER_KEYS.map((key) => store.getItem(key));
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
     if (isMissing(fileName)) {
@@ -403,7 +403,7 @@ class DataEntryScreen {
 
   /** Hands the definition, the records and the file name to the report screen and opens it. */
   goToDataReportsPage(records: DataRecord[]): void {
-    const store = platform().persistentStore;
+    const store = platform().handOffStore;
     const handOff: Array<[string, string]> = [
       [STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(this.modifySessionObject)],
       [STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records)],

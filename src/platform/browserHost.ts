@@ -73,7 +73,8 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
   const files = new OpfsFileSystem();
   const platformName = detectPlatformName();
   const privateRoot = platformName === "Android" ? ANDROID_PRIVATE_ROOT : WRITE_ROOT;
-  const readiness = files.makeDirectories(privateRoot);
+  const now = () => new Date(Date.now() + (settings().clockOffsetMs ?? 0));
+  const readiness = files.makeDirectories(privateRoot).then(() => files.removeStalePartials(WRITE_ROOT, now().getTime()).catch(() => undefined));
   return {
     ready: () => readiness,
     platformName: () => platformName,
@@ -83,7 +84,8 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     cipher: createAesCbcCipher(cipherSetting),
     persistentStore: localStore(),
     runStore: createMemoryStore(),
-    now: () => new Date(Date.now() + (settings().clockOffsetMs ?? 0)),
+    handOffStore: createMemoryStore(),
+    now,
     connectionType: () => (navigator.onLine ? "unknown" : "none"),
     openExternalBrowser: (url) => void window.open(url, "_blank", "noopener"),
     alert: async (message) => window.alert(message),

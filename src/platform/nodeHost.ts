@@ -125,6 +125,7 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
     cipher: createAesCbcCipher(options.cipherSetting),
     persistentStore: createMemoryStore(),
     runStore: createMemoryStore(),
+    handOffStore: createMemoryStore(),
     now: options.now ?? (() => new Date()),
     connectionType: () => "none",
     openExternalBrowser: () => undefined,

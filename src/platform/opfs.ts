@@ -104,9 +104,23 @@ export class OpfsFileSystem implements FileSystem {
       await writeWhole(handle, content);
       if (canMove) await handle.move!(parent, name);
     } catch (error) {
-      await parent.removeEntry(writtenName).catch(() => undefined);
+      await removeSoon(parent, writtenName);
       throw error;
     }
+  }
+
+  /**
+   * Removes the temporary files that a write cut short left behind (a reload in the middle of one); only
+   * those older than a minute, since another page of the app may be writing one right now.
+   */
+  async removeStalePartials(path: string, now: number): Promise<void> {
+    const walk = async (directory: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
+        else if (PARTIAL.test(name) && now - (await (handle as FileSystemFileHandle).getFile()).lastModified > STALE_AFTER_MS) await directory.removeEntry(name).catch(() => undefined);
+      }
+    };
+    await walk(await this.directory(segments(path)));
   }
 
   async appendText(path: string, text: string): Promise<void> {
@@ -146,6 +160,23 @@ export class OpfsFileSystem implements FileSystem {
   /** The bytes of a file named by a URL from fileUrl. */
   async readUrl(url: string): Promise<Blob> {
     return (await this.file(url.replace(/^opfs:\//, ""))).getFile();
+  }
+}
+
+/** The temporary name of a new file while it is written: ".<name>.<random>.partial". */
+const PARTIAL = /^\..+\.[a-z0-9]+\.partial$/;
+const STALE_AFTER_MS = 60_000;
+
+/** The browser may hold a failed write's file for a moment after the stream was aborted. */
+async function removeSoon(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await parent.removeEntry(name);
+      return;
+    } catch (error) {
+      if (isMissing(error)) return;
+      await new Promise((resolve) => setTimeout(resolve, 50 * (attempt + 1)));
+    }
   }
 }
 

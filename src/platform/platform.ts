@@ -66,6 +66,11 @@ export interface Platform {
   cipher: Cipher;
   persistentStore: KeyValueStore;
   runStore: KeyValueStore;
+  /**
+   * The hand-off keys by which one screen passes work to the next. They live for the run, like the run
+   * store, so that a hand-off of any size works and a full persistent store cannot stop one.
+   */
+  handOffStore: KeyValueStore;
   /** The local time now. */
   now(): Date;
   /** "none" when offline. */

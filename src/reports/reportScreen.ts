@@ -66,7 +66,7 @@ class ReportScreen {
     });
     void this.picker.loadDateTimePickerTemplate(() => this.search.buildSearchDateInputs());
     this.wireControls();
-    const store = platform().persistentStore;
+    const store = platform().handOffStore;
     const [sessionText, recordsText, fileName] = HANDED_OVER_KEYS.map((key) => store.getItem(key));
     let definition: SessionDefinition | undefined;
     let records: DataRecord[] | undefined;
@@ -255,7 +255,7 @@ class ReportScreen {
         showErrorMessage("Could not obtain record");
         return;
       }
-      const store = platform().persistentStore;
+      const store = platform().handOffStore;
       const handOff: Array<[string, string]> = [
         [STORE_ENTER_DATA_FILE_NAME, this.currentSessionFileName],
         [STORE_MODIFY_SESSION_OBJECT, JSON.stringify(this.currentSessionObject)],

@@ -75,7 +75,7 @@ class ListScreen {
   }
 
   async deviceReadyListPage(): Promise<void> {
-    const store = platform().persistentStore;
+    const store = platform().handOffStore;
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
     const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
     this.buildJsonObject(read.outcome === "success" ? read.value : undefined);
@@ -184,18 +184,18 @@ class ListScreen {
       showErrorMessage("Error occurred getting file name.");
       return;
     }
-    platform().persistentStore.setItem(STORE_MODIFY_SESSION, fileName);
+    platform().handOffStore.setItem(STORE_MODIFY_SESSION, fileName);
     void openScreen(NEW_SESSION_PAGE);
   }
 
   private enterData(fileName: string): void {
-    platform().persistentStore.setItem(STORE_ENTER_DATA_FILE_NAME, fileName);
+    platform().handOffStore.setItem(STORE_ENTER_DATA_FILE_NAME, fileName);
     void openScreen(DATA_ENTRY_PAGE);
   }
 
   /** "View": hands the definition and the records to the report screen. */
   private async viewData(fileName: string): Promise<void> {
-    const store = platform().persistentStore;
+    const store = platform().handOffStore;
     store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
     if (isMissing(fileName)) {
       showErrorMessage("File name missing, could not read data. ");
@@ -225,7 +225,7 @@ class ListScreen {
   }
 
   private async getSessionObject(records: DataRecord[]): Promise<void> {
-    const store = platform().persistentStore;
+    const store = platform().handOffStore;
     let definition: SessionDefinition | undefined;
     try {
       definition = (await readFileJson<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.currentFileName)).value;
@@ -244,7 +244,7 @@ class ListScreen {
   }
 
   private goToReports(definition: SessionDefinition, records: DataRecord[]): void {
-    const store = platform().persistentStore;
+    const store = platform().handOffStore;
     try {
       store.setItem(STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(definition));
       store.setItem(STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records));

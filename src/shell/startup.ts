@@ -81,7 +81,7 @@ export async function checkForPasswordFile(): Promise<void> {
 }
 
 async function startLogin(): Promise<void> {
-  platform().persistentStore.setItem(STORE_MODIFY_SESSION, "");
+  platform().handOffStore.setItem(STORE_MODIFY_SESSION, "");
   await checkForPasswordFile();
 }
 

@@ -46,7 +46,12 @@ export async function createDirectoryTree(): Promise<boolean> {
     if (!(await step())) return false;
   }
   const host = platform();
-  host.persistentStore.setItem(STORE_DIRECTORIES_CREATED, "true");
+  try {
+    host.persistentStore.setItem(STORE_DIRECTORIES_CREATED, "true");
+  } catch (error) {
+    // The tree is there; a full store only means that the next start checks it again.
+    log(`createDirectoryTree err: ${describeError(error)}`);
+  }
   await writeErrorMessagesToFile();
   await host.requestPersistentStorage().catch((error: unknown) => info("persistent storage not granted", describeError(error)));
   return true;

@@ -7,6 +7,8 @@ import type { Browser } from "playwright-core";
 export interface TestHooks {
   openScreen(name: string): Promise<void>;
   showErrorMessage(message: string, title?: string): void;
+  /** The hand-off keys of this run. */
+  handOff: { getItem(key: string): string | null; setItem(key: string, value: string): void };
 }
 declare global {
   interface Window {
@@ -61,6 +63,17 @@ export async function shownMessage(page: Page): Promise<{ title: string; body: s
 export async function closeMessage(page: Page): Promise<void> {
   await page.locator("#errorModal .modal-footer button").click();
   await page.locator("#errorModal.show").waitFor({ state: "detached" });
+}
+
+/** A hand-off key of this run, as the screens pass work to one another. */
+export function handOffItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.tallywickTest.handOff.getItem(name), key);
+}
+
+export function setHandOff(page: Page, entries: Record<string, string>): Promise<void> {
+  return page.evaluate((given) => {
+    for (const [key, value] of Object.entries(given)) window.tallywickTest.handOff.setItem(key, value);
+  }, entries);
 }
 
 export function storeItem(page: Page, key: string): Promise<string | null> {

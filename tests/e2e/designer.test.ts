@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
-import { closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, waitForIndex } from "./app";
+import { closeMessage, handOffItem, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
 import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
@@ -252,7 +252,7 @@ describe("modifying a session", () => {
     await waitForIndex(app.page);
     await writeOpfsFile(app.page, SESSIONS + FILE, nodeEncrypt(JSON.stringify(DEFINITION)));
     await writeOpfsFile(app.page, LIST_FILE, nodeEncrypt(JSON.stringify([{ fileName: "20190501000000.json", title: "Later" }, { fileName: FILE, title: "Trip" }, { fileName: "20180101000000.json", title: "Earlier" }])));
-    await app.page.evaluate((name) => window.localStorage.setItem("modifySession", name), FILE);
+    await setHandOff(app.page, { modifySession: FILE });
     await openScreen(app.page, "newSession");
     await expect.poll(() => app.page.locator("#dataEntrySessionTitle").inputValue()).toBe("Trip");
     return app;
@@ -262,7 +262,7 @@ describe("modifying a session", () => {
     const { context, page } = await modifyDesigner();
     expect(await page.locator("#jumbotronTitle").textContent()).toBe("Modify Tallywick Session");
     expect(await page.locator("#addNewFieldButton").isHidden()).toBe(true);
-    expect(await page.evaluate(() => window.localStorage.getItem("modifySession"))).toBe("");
+    expect(await handOffItem(page, "modifySession")).toBe("");
     expect(await tableRows(page)).toEqual([
       ["Where", "Text", "true", ""],
       ["Mode", "List", "false", "Car,Bus"],
@@ -318,7 +318,7 @@ describe("modifying a session", () => {
   it("opens an empty modify form, without a message, when the definition file is missing", async () => {
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);
-    await page.evaluate(() => window.localStorage.setItem("modifySession", "20000101000000.json"));
+    await setHandOff(page, { modifySession: "20000101000000.json" });
     await openScreen(page, "newSession");
     await expect.poll(() => page.locator("#jumbotronTitle").textContent()).toBe("Modify Tallywick Session");
     await page.waitForTimeout(200);

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
-import { closeMessage, heading, readOpfsFile, shownMessage, storeItem } from "./app";
+import { closeMessage, handOffItem, heading, readOpfsFile, setHandOff, shownMessage } from "./app";
 import { useBrowser } from "./browser";
 import { DATA_FILE, IDX, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords, waitClosed } from "./entry";
 
@@ -198,10 +198,10 @@ describe("entering records", () => {
     expect(await shownMessage(page)).toEqual({ title: "Error", body: "Could not obtain file name" });
     expect(await page.locator("#dataEntryForm").innerHTML()).toBe("");
     await closeMessage(page);
-    await page.evaluate((name) => window.localStorage.setItem("enterDataFileName", name), "20000101000000.json");
+    await setHandOff(page, { enterDataFileName: "20000101000000.json" });
     await page.evaluate(() => window.tallywickTest.openScreen("dataEntry"));
     expect((await shownMessage(page)).body).toBe("Data missing from file");
-    expect(await storeItem(page, "enterDataFileName")).toBe("");
+    expect(await handOffItem(page, "enterDataFileName")).toBe("");
     await context.close();
   });
 
@@ -291,7 +291,7 @@ describe("modifying a record", () => {
   it("fills every widget, keeps the stamp and place on save and hands the list as written back to the reports", async () => {
     const { context, page } = await openEntry(browser(), { records: stored, handOff: handOff(stored[1]) });
     await formBuilt(page);
-    for (const key of ["enterDataFileName", "modifyRecordData", "modifySessionObject", "modifyRecordDataObject"]) expect(await storeItem(page, key)).toBe("");
+    for (const key of ["enterDataFileName", "modifyRecordData", "modifySessionObject", "modifyRecordDataObject"]) expect(await handOffItem(page, key)).toBe("");
     expect(await page.getByLabel("Name").inputValue()).toBe("Ann");
     expect(await page.getByLabel("Colour").inputValue()).toBe("Green");
     expect(await page.locator(`#dateLabel${IDX.date}`).textContent()).toBe("03/15/2024 09:30");
@@ -362,7 +362,7 @@ describe("modifying a record", () => {
       const { context, page } = await openEntry(browser(), { records: stored, handOff: keys });
       expect((await shownMessage(page)).body).toBe(message);
       expect(await page.locator("#dataEntryForm").innerHTML()).toBe("");
-      for (const key of ["enterDataFileName", "modifyRecordData", "modifySessionObject", "modifyRecordDataObject"]) expect(await storeItem(page, key)).toBe("");
+      for (const key of ["enterDataFileName", "modifyRecordData", "modifySessionObject", "modifyRecordDataObject"]) expect(await handOffItem(page, key)).toBe("");
       await context.close();
     }
   });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
-import { openApp, openScreen, readOpfsFile, storeItem, waitForIndex } from "./app";
+import { openApp, openScreen, readOpfsFile, setHandOff, storeItem, waitForIndex } from "./app";
 import { writeOpfsFile, type HostSettings } from "./browser";
 
 export const APP = "storage/Tallywick/";
@@ -45,9 +45,7 @@ export async function openEntry(browser: Browser, options: EntryOptions = {}) {
   await writeOpfsFile(app.page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(options.definition ?? everyTypeDefinition())));
   if (options.records !== undefined) await writeOpfsFile(app.page, DATA_FILE, nodeEncrypt(JSON.stringify(options.records)));
   if (options.dataFileText !== undefined) await writeOpfsFile(app.page, DATA_FILE, options.dataFileText);
-  await app.page.evaluate((keys) => {
-    for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, value);
-  }, { enterDataFileName: SESSION, ...options.handOff });
+  await setHandOff(app.page, { enterDataFileName: SESSION, ...options.handOff });
   await openScreen(app.page, "dataEntry");
   return app;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
-import { closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
+import { closeMessage, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
 import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
@@ -81,9 +81,60 @@ describe("bad files keep the app working", () => {
       await route.continue();
     });
     await writeOpfsFile(page, `${APP}DataEntrySessions/20190101000000.json`, nodeEncrypt(JSON.stringify(definition("Broken", 5))));
-    await page.evaluate(() => window.localStorage.setItem("modifySession", "20190101000000.json"));
+    await setHandOff(page, { modifySession: "20190101000000.json" });
     await page.evaluate(() => window.tallywickTest.openScreen("newSession"));
     expect(await shownMessage(page)).toEqual({ title: "Error", body: "Error occurred viewing the record" });
+    await context.close();
+  });
+});
+
+describe("hand-offs", () => {
+  it("hands 100,000 records to the report screen", async () => {
+    const { context, page } = await started();
+    const fields = [{ index: "20180101000001", title: "Note", dataTypeIndex: "1", required: false }];
+    const records = Array.from({ length: 100_000 }, (_, r) => ({ dateTimeStamp: String(20190101000000 + r), sessionValues: [{ index: "20180101000001", value: `note number ${r} of many` }] }));
+    await writeOpfsFile(page, `${APP}DataEntrySessions/20190101000000.json`, nodeEncrypt(JSON.stringify(definition("Many", fields))));
+    await writeOpfsFile(page, `${APP}Data/20190101000000.json`, nodeEncrypt(JSON.stringify(records)));
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "20190101000000.json", title: "Many" }])));
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click();
+    await expect.poll(() => heading(page).textContent(), { timeout: 20_000 }).toBe("Data Reports");
+    await page.locator("#fieldChooser").getByLabel("Note").check();
+    await page.getByRole("button", { name: "View data" }).click();
+    await expect.poll(() => page.locator("#pagingDiv .paging-status").textContent()).toBe("Page 1 of 20000");
+    expect(await page.locator("#errorModal.show").count()).toBe(0);
+    await context.close();
+  });
+
+  it("opens data entry and the designer from the list when the persistent store is full", async () => {
+    const { context, page } = await started();
+    await writeOpfsFile(page, `${APP}DataEntrySessions/20190101000000.json`, nodeEncrypt(JSON.stringify(definition("Full"))));
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "20190101000000.json", title: "Full" }])));
+    const filled = await page.evaluate(() => {
+      const chunk = "x".repeat(1024 * 1024);
+      let n = 0;
+      try {
+        for (; n < 100; n++) window.localStorage.setItem(`filler${n}`, chunk);
+      } catch {
+        for (let size = 512 * 1024; size >= 1; size = Math.floor(size / 2)) {
+          try {
+            window.localStorage.setItem(`filler-rest-${size}`, "x".repeat(size));
+          } catch {
+            // smaller still
+          }
+        }
+        return true;
+      }
+      return false;
+    });
+    expect(filled).toBe(true);
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable").getByText("Add", { exact: true }).click();
+    await expect.poll(() => page.locator("#dataEntrySessionTitle").textContent()).toBe("Full");
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable").getByText("Full", { exact: true }).click();
+    await page.locator(".definition-view").getByRole("button", { name: "Modify" }).click();
+    await expect.poll(() => page.locator("#dataEntrySessionTitle").inputValue()).toBe("Full");
     await context.close();
   });
 });

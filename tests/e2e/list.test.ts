@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
-import { heading, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
+import { handOffItem, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
 import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
@@ -140,12 +140,10 @@ describe("the session list", () => {
     await page.locator("#dataEntrySessionsTable").getByText("Add", { exact: true }).click();
     await expect.poll(() => heading(page).textContent()).toBe("Data Entry");
     await expect.poll(() => page.locator("#dataEntrySessionTitle").textContent()).toBe("Trip");
-    await page.evaluate(() => {
-      for (const key of ["enterDataFileName", "modifySession", "dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"]) window.localStorage.setItem(key, "left over");
-    });
+    await setHandOff(page, Object.fromEntries(["enterDataFileName", "modifySession", "dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"].map((key) => [key, "left over"])));
     await page.locator("#menuPlaceHolder").getByText("Data Entry Session List").click();
-    await expect.poll(() => storeItem(page, "enterDataFileName")).toBe("");
-    for (const key of ["modifySession", "dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"]) expect(await storeItem(page, key)).toBe("");
+    await expect.poll(() => handOffItem(page, "enterDataFileName")).toBe("");
+    for (const key of ["modifySession", "dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"]) expect(await handOffItem(page, key)).toBe("");
     await context.close();
   });
 
@@ -155,7 +153,7 @@ describe("the session list", () => {
     const row = (title: string) => page.locator("#dataEntrySessionsTable > tbody > tr", { hasText: title });
     await row("Empty").getByText("View", { exact: true }).click();
     expect(await shownMessage(page)).toEqual({ title: "No Data Found", body: "No data found for this data session" });
-    expect(await storeItem(page, "viewDataFileName")).toBe("");
+    expect(await handOffItem(page, "viewDataFileName")).toBe("");
     await page.locator("#errorModal .modal-footer button").click();
 
     await row("With data").getByText("View", { exact: true }).click();

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { closeMessage, heading, openApp, openScreen, shownMessage, storeItem, waitForIndex } from "./app";
+import { closeMessage, handOffItem, heading, openApp, openScreen, shownMessage, waitForIndex } from "./app";
 import { opfsTree, useBrowser } from "./browser";
 import { APP, DATA_FILE, SESSION, openReports, record, shownRows, storedRecords, viewFields } from "./reports";
 
@@ -17,7 +17,7 @@ describe("the report table", () => {
   it("lists the chosen fields of every record, with plain heads for one row and values shown as text", async () => {
     const records = [record(5, { note: "<b>typed</b>", when: "201806151430", done: true, rich: "<b>big</b>&nbsp;deal &amp; co" })];
     const { context, page } = await openReports(browser(), records);
-    for (const key of ["dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"]) expect(await storeItem(page, key)).toBe("");
+    for (const key of ["dataReportsSessionObject", "dataReportsDataObject", "viewDataFileName"]) expect(await handOffItem(page, key)).toBe("");
     expect(await page.title()).toBe("Data Reports");
     expect(await page.locator("#dataDisplayTitle").textContent()).toBe('Data Display for "Survey <1>"');
     expect(await page.locator("#fieldChooser label").allTextContents()).toEqual([`Bob's "note"`, "When", "Done", "Rich"]);

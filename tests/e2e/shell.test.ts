@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
-import { ANDROID_PRIVATE, closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
+import { ANDROID_PRIVATE, closeMessage, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
 
 const { browser } = useBrowser();
 
@@ -81,7 +81,7 @@ describe("the frame of every menu screen", () => {
     const firstMessage: Record<string, string> = { list: "No records found", dataEntry: "Could not obtain file name" };
     const visit = async (screen: string) => {
       // The report screen stays only with a session handed over.
-      if (screen === "dataReports") await page.evaluate(() => ["dataReportsSessionObject", "dataReportsDataObject"].forEach((key, i) => window.localStorage.setItem(key, i ? "[]" : '{"title":"T","fields":[]}')));
+      if (screen === "dataReports") await setHandOff(page, { dataReportsSessionObject: '{"title":"T","fields":[]}', dataReportsDataObject: "[]" });
       await openScreen(page, screen);
       if (firstMessage[screen]) {
         expect((await shownMessage(page)).body).toBe(firstMessage[screen]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
+import { openApp, waitForIndex } from "./app";
 import { baseUrl, freshPage, opfsTree, readOpfsFile, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
@@ -103,6 +104,21 @@ describe("the file store on the browser host", () => {
     expect(stored.length).toBeGreaterThan(64 * 1024);
     expect(JSON.parse(nodeDecrypt(stored))).toEqual(records);
     expect(await page.evaluate(() => storageProbe.readFileJson("Data", "large.json").then((read) => (read.value as unknown[]).length))).toBe(900);
+    await context.close();
+  });
+
+  it("removes at start what a write cut short left behind a minute or more ago, and keeps a newer one", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true });
+    await waitForIndex(page);
+    await writeOpfsFile(page, "storage/Tallywick/Data/.20190101000000.json.k3j4h5.partial", "half");
+    await writeOpfsFile(page, "storage/Tallywick/.dataSessions.json.a1b2c3.partial", "half");
+    await page.reload();
+    await waitForIndex(page);
+    expect((await opfsTree(page)).filter((path) => path.endsWith(".partial"))).toHaveLength(2);
+    await page.addInitScript(() => Object.assign(window, { tallywickHostSettings: { clockOffsetMs: 120_000 } }));
+    await page.reload();
+    await waitForIndex(page);
+    await expect.poll(() => opfsTree(page).then((tree) => tree.filter((path) => path.endsWith(".partial")))).toEqual([]);
     await context.close();
   });
 });
