@@ -196,8 +196,12 @@ describe("the session list", () => {
     const { context, page } = await listOf([{ stamp: "20190427093005", title: "Stay" }]);
     page.removeAllListeners("dialog");
     page.on("dialog", (dialog) => void dialog.dismiss());
+    const asked = page.waitForEvent("dialog");
     await page.locator("#dataEntrySessionsTable").getByText("Delete", { exact: true }).click();
-    await page.waitForTimeout(300);
+    await asked;
+    // A later action that shows its result proves that the page has finished with the answered question.
+    await page.locator("#dataEntrySessionsTable").getByText("Stay", { exact: true }).click();
+    await page.locator(".definition-view").waitFor();
     expect(await opfsTree(page)).toContain(`${APP}DataEntrySessions/20190427093005.json`);
     expect(await shownTitles(page)).toEqual(["Stay"]);
     await context.close();

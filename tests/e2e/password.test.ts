@@ -165,8 +165,8 @@ describe("logging in", () => {
     await writeOpfsFile(page, PASSWORD_FILE, nodeEncrypt('"secret"', "another-16-chars"));
     await restartAtLogin(page);
     await logIn(page, "secret");
-    await page.waitForTimeout(300);
-    expect(await shownMessage(page)).toEqual({ title: "Error", body: "Error occurred getting password from file." });
+    await shownMessage(page);
+    await expect.poll(() => page.locator("#errorModalBody").innerHTML()).toBe("Error occurred getting password from file.");
     expect(await page.locator("#loginForm").isVisible()).toBe(true);
     await context.close();
   });

@@ -139,6 +139,31 @@ describe("the frame of every menu screen", () => {
     await context.close();
   });
 
+  it("stops the load chain of a screen that was left while its menu was still coming", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true, serviceWorkers: "block" });
+    await waitForIndex(page);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let requests = 0;
+    await page.route("**/htmlTemplates/menu.html", async (route) => {
+      if (requests++ === 0) await released;
+      await route.continue();
+    });
+    await page.evaluate(() => void window.tallywickTest.openScreen("list"));
+    await expect.poll(() => requests).toBe(1);
+    await openScreen(page, "privacyPolicy");
+    await page.locator("#footerPlaceholder footer").waitFor();
+    release();
+    // A fetch of the same fragment that comes back after the held one proves the held one was handled.
+    await page.evaluate(async () => {
+      await (await fetch("htmlTemplates/menu.html", { cache: "no-store" })).text();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(await heading(page).textContent()).toBe("Privacy Policy");
+    expect(await page.locator("#menuPlaceHolder .nav-link.active").evaluateAll((links) => links.map((link) => link.closest("li")!.id))).toEqual(["privacyPolicyListItem"]);
+    await context.close();
+  });
+
   it("ignores the browser's Back on a menu screen", async () => {
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);
