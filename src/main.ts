@@ -10,8 +10,8 @@ import { registerServiceWorker } from "./platform/offline";
 import { infoScreens } from "./shell/infoScreens";
 import { handleLinks, openScreen, registerScreen } from "./shell/navigation";
 import { stackDialogs } from "./shell/stackedDialogs";
-import { AGREEMENT_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE } from "./shell/screenNames";
-import { startUpScreens, useLoginForm } from "./shell/startup";
+import { AGREEMENT_PAGE, BACKUP_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE } from "./shell/screenNames";
+import { startUpScreens, useHomeNotice, useLoginForm } from "./shell/startup";
 import { installUncaughtErrorHandler } from "./storage/log";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
@@ -22,9 +22,11 @@ const workScreens = [
   { name: LIST_PAGE, load: () => import("./sessions/listScreen").then((module) => module.listScreen) },
   { name: DATA_ENTRY_PAGE, load: () => import("./entry/dataEntryScreen").then((module) => module.dataEntryScreen) },
   { name: DATA_REPORTS_PAGE, load: () => import("./reports/reportScreen").then((module) => module.reportScreen) },
+  { name: BACKUP_PAGE, load: () => import("./backup/backupScreen").then((module) => module.backupScreen) },
 ];
 for (const screen of [...startUpScreens, ...infoScreens, ...workScreens, setPasswordScreen, changePasswordScreen]) registerScreen(screen);
 useLoginForm(showLoginForm);
+useHomeNotice(() => import("./backup/backupReminder").then((module) => module.remindOfBackup()));
 handleLinks();
 stackDialogs();
 registerServiceWorker();

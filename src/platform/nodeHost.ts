@@ -41,6 +41,11 @@ export class NodeFileSystem implements FileSystem {
     return fs.stat(path).then(() => true, () => false);
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    const entries = await fs.readdir(path, { withFileTypes: true }).catch(() => []);
+    return entries.filter((entry) => entry.isFile() && !entry.name.startsWith(".")).map((entry) => entry.name).sort();
+  }
+
   async readText(path: string): Promise<string> {
     return fs.readFile(path, "utf8").catch((error) => { throw translate(error, path); });
   }

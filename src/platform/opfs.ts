@@ -69,6 +69,18 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await this.directory(segments(path));
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of directory.entries()) if (handle.kind === "file" && !name.startsWith(".")) names.push(name);
+    return names.sort();
+  }
+
   async readText(path: string): Promise<string> {
     return (await (await this.file(path)).getFile()).text();
   }

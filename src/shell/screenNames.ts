@@ -10,6 +10,7 @@ export const SET_PASSWORD_PAGE = "setPassword";
 export const CHANGE_PASSWORD_PAGE = "changePassword";
 export const TERMS_OF_USE_PAGE = "termsOfUse";
 export const PRIVACY_POLICY_PAGE = "privacyPolicy";
+export const BACKUP_PAGE = "backup";
 
 export const MENU_PLACEHOLDER_DIV = "menuPlaceHolder";
 export const FOOTER_PLACEHOLDER_DIV = "footerPlaceholder";
@@ -23,6 +24,7 @@ export const CHANGE_PASSWORD_LIST_ITEM = "changePasswordListItem";
 export const TERMS_OF_USE_LIST_ITEM = "termsOfUseListItem";
 export const PRIVACY_POLICY_LIST_ITEM = "privacyPolicyListItem";
 export const HELP_LIST_ITEM = "helpListItem";
+export const BACKUP_LIST_ITEM = "backupListItem";
 
 /** The menu item of each screen that has one. */
 export const MENU_ITEM_OF_SCREEN: Readonly<Record<string, string>> = {
@@ -34,4 +36,5 @@ export const MENU_ITEM_OF_SCREEN: Readonly<Record<string, string>> = {
   [CHANGE_PASSWORD_PAGE]: CHANGE_PASSWORD_LIST_ITEM,
   [TERMS_OF_USE_PAGE]: TERMS_OF_USE_LIST_ITEM,
   [PRIVACY_POLICY_PAGE]: PRIVACY_POLICY_LIST_ITEM,
+  [BACKUP_PAGE]: BACKUP_LIST_ITEM,
 };

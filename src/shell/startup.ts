@@ -85,8 +85,16 @@ async function startLogin(): Promise<void> {
   await checkForPasswordFile();
 }
 
+/** What the home screen shows beside its texts once it has started; the backup reminder provides it. */
+let homeNotice: () => Promise<void> = async () => undefined;
+
+export function useHomeNotice(show: () => Promise<void>): void {
+  homeNotice = show;
+}
+
 async function startIndex(): Promise<void> {
   if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
+  await homeNotice();
 }
 
 export const startUpScreens: ScreenDefinition[] = [

@@ -38,9 +38,14 @@ export async function encryptData(value: unknown): Promise<string | undefined> {
   }
 }
 
+/** The value of an encrypted document; throws when any step fails. */
+export async function decryptDocument<T = unknown>(text: string): Promise<T> {
+  return JSON.parse(utf8Decode(await platform().cipher.decrypt(base64ToBytes(text)))) as T;
+}
+
 export async function decryptData<T = unknown>(text: string): Promise<T | undefined> {
   try {
-    return JSON.parse(utf8Decode(await platform().cipher.decrypt(base64ToBytes(text)))) as T;
+    return await decryptDocument<T>(text);
   } catch (error) {
     showErrorMessage("Error occurred decrypting the data");
     // A parser's message quotes the decrypted text; the log is not encrypted, so only the kind of failure goes there.

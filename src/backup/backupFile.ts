@@ -1,0 +1,98 @@
+/** The backup file: its shape, and the checks a file must pass before anything of it is restored; pure. */
+import type { DataRecord, SessionDefinition, SessionListEntry } from "../storage/model";
+
+export const BACKUP_FORMAT = "tallywick-backup";
+export const BACKUP_VERSION = 1;
+
+export interface BackupFile {
+  format: typeof BACKUP_FORMAT;
+  version: number;
+  appVersion: string;
+  stamp: string;
+  sessions: number;
+  records: number;
+  /** Every stored document of the app directory, as stored, by its path relative to the app directory. */
+  documents: Record<string, string>;
+  /** The password file, as stored, when the user chose to include it. */
+  passwordFile?: string;
+}
+
+export type DocumentKind = "list" | "definition" | "data";
+
+/** The documents a backup may hold; any other path (a "..", a directory of its own) is refused. */
+const KINDS: ReadonlyArray<[RegExp, DocumentKind]> = [
+  [/^(dataSessions|templatesList)\.json$/, "list"],
+  [/^(DataEntrySessions|Templates)\/[\w-]+\.json$/, "definition"],
+  [/^Data\/[\w-]+\.json$/, "data"],
+];
+
+export function kindOf(path: string): DocumentKind | undefined {
+  return KINDS.find(([pattern]) => pattern.test(path))?.[1];
+}
+
+export const NOT_A_BACKUP = "This file is not a Tallywick backup.";
+export const OTHER_CIPHER = "This backup was made by a Tallywick with another cipher setting; this one cannot read it.";
+export const damaged = (path: string) => `The document ${path} in this backup is damaged.`;
+
+/** The backup in a file's text, or the one line that says why it is none. */
+export function parseBackup(text: string): { backup: BackupFile } | { message: string } {
+  let value: Partial<BackupFile>;
+  try {
+    value = JSON.parse(text) as Partial<BackupFile>;
+  } catch {
+    return { message: NOT_A_BACKUP };
+  }
+  if (typeof value !== "object" || value === null || value.format !== BACKUP_FORMAT || value.version !== BACKUP_VERSION) return { message: NOT_A_BACKUP };
+  const documents = value.documents;
+  if (typeof documents !== "object" || documents === null || Array.isArray(documents)) return { message: NOT_A_BACKUP };
+  for (const [path, content] of Object.entries(documents)) {
+    if (!kindOf(path) || typeof content !== "string") return { message: damaged(path) };
+  }
+  if (value.passwordFile !== undefined && typeof value.passwordFile !== "string") return { message: damaged("cbon.json") };
+  return { backup: value as BackupFile };
+}
+
+function hasShape(kind: DocumentKind, value: unknown): boolean {
+  if (kind === "list") return Array.isArray(value);
+  if (kind === "data") return Array.isArray(value);
+  const definition = value as Partial<SessionDefinition> | null;
+  return typeof definition === "object" && definition !== null && typeof definition.title === "string" && Array.isArray(definition.fields);
+}
+
+/** Marks a document that does not decrypt. */
+export const UNREADABLE = Symbol("unreadable");
+
+/**
+ * Every document decrypted and checked for the shape of its kind. An empty data file is an empty list.
+ * None that decrypts means another cipher setting; one that does not, or has the wrong shape, is damaged.
+ */
+export async function checkDocuments(backup: BackupFile, decrypt: (text: string) => Promise<unknown>): Promise<{ decoded: Map<string, unknown> } | { message: string }> {
+  const decoded = new Map<string, unknown>();
+  const unreadable: string[] = [];
+  for (const [path, content] of Object.entries(backup.documents)) {
+    const kind = kindOf(path)!;
+    const value = content === "" && kind === "data" ? [] : await decrypt(content);
+    if (value === UNREADABLE) unreadable.push(path);
+    else if (!hasShape(kind, value)) return { message: damaged(path) };
+    else decoded.set(path, value);
+  }
+  const passwordReadable = backup.passwordFile === undefined || typeof (await decrypt(backup.passwordFile)) === "string";
+  if (unreadable.length > 0 && decoded.size === 0) return { message: OTHER_CIPHER };
+  if (unreadable.length > 0) return { message: damaged(unreadable[0]!) };
+  if (!passwordReadable) return { message: damaged("cbon.json") };
+  return { decoded };
+}
+
+export interface SessionSummary {
+  fileName: string;
+  title: string;
+  records: number;
+}
+
+/** The sessions of a set of documents, by their list, with the count of their records. */
+export function sessionsOf(decoded: ReadonlyMap<string, unknown>): SessionSummary[] {
+  const list = (decoded.get("dataSessions.json") as unknown[] | undefined) ?? [];
+  return list
+    .filter((entry): entry is SessionListEntry => typeof (entry as SessionListEntry | null)?.fileName === "string" && typeof (entry as SessionListEntry).title === "string")
+    .map((entry) => ({ fileName: entry.fileName, title: entry.title, records: ((decoded.get(`Data/${entry.fileName}`) as DataRecord[] | undefined) ?? []).length }));
+}

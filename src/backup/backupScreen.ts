@@ -1,0 +1,90 @@
+import { platform } from "../platform/current";
+import { byId, element, on, oneAtATime } from "../shell/dom";
+import { showErrorMessage } from "../shell/messageDialog";
+import type { ScreenDefinition } from "../shell/navigation";
+import { BACKUP_PAGE } from "../shell/screenNames";
+import { describeError, log } from "../storage/log";
+import { checkDocuments, parseBackup, sessionsOf, type BackupFile, type SessionSummary } from "./backupFile";
+import { markBackedUp } from "./backupReminder";
+import { deviceDocuments, makeBackup, quietlyDecrypted, restoreBackup, type RestoreMode } from "./backupStore";
+
+function sessionItems(sessions: SessionSummary[]): HTMLElement[] {
+  if (sessions.length === 0) return [element("li", { text: "No sessions" })];
+  return sessions.map((session) => element("li", { text: `${session.title} (${session.records} ${session.records === 1 ? "record" : "records"})` }));
+}
+
+/** The backup screen's state for one visit: the backup file chosen and checked. */
+class BackupScreen {
+  private chosen: { backup: BackupFile; decoded: Map<string, unknown> } | undefined;
+
+  start(): void {
+    on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup()));
+    on(byId("backupFileInput"), "change", () => void this.chooseFile());
+    on(byId("addMissingButton"), "click", oneAtATime(() => this.restore("missing")));
+    on(byId("replaceEverythingButton"), "click", oneAtATime(() => this.restore("everything")));
+  }
+
+  private async downloadBackup(): Promise<void> {
+    try {
+      const { fileName, text } = await makeBackup(byId<HTMLInputElement>("includePassword").checked);
+      const url = platform().downloadUrl(text, "application/json");
+      if (url === undefined) {
+        showErrorMessage("This device cannot download files.");
+        return;
+      }
+      const link = element("a", { attributes: { href: url, download: fileName } });
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => platform().releaseDownloadUrl(url), 60_000);
+      markBackedUp();
+    } catch (error) {
+      log(`downloadBackup err: ${describeError(error)}`);
+      showErrorMessage("Error occurred making the backup");
+    }
+  }
+
+  /** Checks the chosen file whole before anything can be restored from it, and shows what it holds. */
+  private async chooseFile(): Promise<void> {
+    this.chosen = undefined;
+    byId("restoreSummary").hidden = true;
+    const file = byId<HTMLInputElement>("backupFileInput").files?.[0];
+    if (!file) return;
+    try {
+      const parsed = parseBackup(await file.text());
+      if ("message" in parsed) {
+        showErrorMessage(parsed.message);
+        return;
+      }
+      const checked = await checkDocuments(parsed.backup, quietlyDecrypted);
+      if ("message" in checked) {
+        showErrorMessage(checked.message);
+        return;
+      }
+      this.chosen = { backup: parsed.backup, decoded: checked.decoded };
+      const onDevice = await checkDocuments({ documents: await deviceDocuments() } as BackupFile, quietlyDecrypted);
+      byId("backupSessions").replaceChildren(...sessionItems(sessionsOf(checked.decoded)));
+      byId("deviceSessions").replaceChildren(...sessionItems("decoded" in onDevice ? sessionsOf(onDevice.decoded) : []));
+      byId("restoreSummary").hidden = false;
+    } catch (error) {
+      log(`chooseFile err: ${describeError(error)}`);
+      showErrorMessage("Error occurred reading the backup file");
+    }
+  }
+
+  private async restore(mode: RestoreMode): Promise<void> {
+    const chosen = this.chosen;
+    if (!chosen) return;
+    if (mode === "everything" && !(await platform().confirm("Replace everything on this device with the backup?\n\nSessions and records that are not in the backup will be deleted."))) return;
+    const written = await restoreBackup(chosen.backup, chosen.decoded, mode);
+    if (written === undefined) return;
+    showErrorMessage(mode === "everything" ? "The device now holds what the backup holds." : `Added what was missing: ${written} ${written === 1 ? "file" : "files"} written.`, "Restored");
+    await this.chooseFile();
+  }
+}
+
+export const backupScreen: ScreenDefinition = {
+  name: BACKUP_PAGE,
+  frame: "full",
+  startItself: () => new BackupScreen().start(),
+};
