@@ -45,7 +45,7 @@ describe("accessibility on a phone", () => {
     await page.getByRole("button", { name: "Toggle navigation" }).click();
     await page.locator("#navbarItems.show").waitFor();
     await check(page, "menu", found);
-    for (const screen of ["help", "termsOfUse", "privacyPolicy", "setPassword", "changePassword"]) {
+    for (const screen of ["help", "termsOfUse", "privacyPolicy", "setPassword", "changePassword", "backup"]) {
       await openScreen(page, screen);
       await page.locator("#footerPlaceholder footer").waitFor();
       await check(page, screen, found);

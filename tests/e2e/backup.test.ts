@@ -1,0 +1,206 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
+import { closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
+import { opfsTree, readOpfsBytes, useBrowser, writeOpfsFile } from "./browser";
+import { formBuilt, openEntry } from "./entry";
+
+const { browser } = useBrowser();
+const APP = "storage/Tallywick/";
+
+async function started(options: { viewport?: { width: number; height: number } } = {}) {
+  const app = await openApp(browser(), { agreed: true, viewport: options.viewport });
+  await waitForIndex(app.page);
+  await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
+  return app;
+}
+
+const definition = (title: string) => ({ title, fields: [{ index: "20180101000001", title: "Note", dataTypeIndex: "1", required: false }], template: false });
+const records = (count: number, prefix: string) => Array.from({ length: count }, (_, r) => ({ dateTimeStamp: String(20190101000000 + r), sessionValues: [{ index: "20180101000001", value: `${prefix} ${r}` }] }));
+
+/** Sessions written as the app stores them: stamp name, title, records. */
+async function sessionsOnDevice(page: Page, sessions: Array<{ stamp: string; title: string; records?: unknown[] }>): Promise<void> {
+  for (const session of sessions) {
+    await writeOpfsFile(page, `${APP}DataEntrySessions/${session.stamp}.json`, nodeEncrypt(JSON.stringify(definition(session.title))));
+    if (session.records) await writeOpfsFile(page, `${APP}Data/${session.stamp}.json`, nodeEncrypt(JSON.stringify(session.records)));
+  }
+  await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify(sessions.map((session) => ({ fileName: `${session.stamp}.json`, title: session.title })))));
+}
+
+/** Every file of the app directory with its bytes, as a map of path to Base64. */
+async function storedFiles(page: Page): Promise<Record<string, string>> {
+  const files: Record<string, string> = {};
+  for (const path of await opfsTree(page)) if (path.startsWith(APP) && !path.endsWith("/")) files[path] = (await readOpfsBytes(page, path))!.toString("base64");
+  return files;
+}
+
+async function downloadBackup(page: Page, includePassword = false): Promise<{ name: string; text: string }> {
+  await openScreen(page, "backup");
+  await page.getByRole("heading", { name: "Backup and Restore" }).waitFor();
+  if (includePassword) await page.getByLabel("Include the app password").check();
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Download backup" }).click()]);
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return { name: download.suggestedFilename(), text: Buffer.concat(chunks).toString("utf8") };
+}
+
+async function chooseBackup(page: Page, text: string): Promise<void> {
+  await openScreen(page, "backup");
+  await page.getByLabel("Backup file").setInputFiles({ name: "backup.json", mimeType: "application/json", buffer: Buffer.from(text) });
+}
+
+describe("backup and restore", () => {
+  it("restores every stored file byte for byte into a browser whose data were cleared", async () => {
+    // Records entered through the form, beside sessions already stored.
+    const first = await openEntry(browser(), { definition: definition("Entered") });
+    await formBuilt(first.page);
+    for (const note of ["first", "second"]) {
+      await first.page.getByLabel("Note").fill(note);
+      await first.page.getByRole("button", { name: "Submit" }).click();
+      await expect.poll(() => first.page.getByLabel("Note").inputValue()).toBe("");
+    }
+    const entered = JSON.parse(nodeDecrypt((await readOpfsFile(first.page, `${APP}Data/20240101080000.json`))!));
+    await sessionsOnDevice(first.page, [
+      { stamp: "20190101000000", title: "Birds", records: records(3, "robin") },
+      { stamp: "20190202000000", title: "Empty" },
+      { stamp: "20240101080000", title: "Entered", records: entered },
+    ]);
+    const before = await storedFiles(first.page);
+    const { name, text } = await downloadBackup(first.page);
+    expect(name).toMatch(/^tallywick-backup-\d{14}\.json$/);
+    const backup = JSON.parse(text);
+    expect([backup.format, backup.version, backup.sessions, backup.records]).toEqual(["tallywick-backup", 1, 3, 5]);
+    expect(backup.documents["Data/20190101000000.json"]).toBe(await readOpfsFile(first.page, `${APP}Data/20190101000000.json`));
+    expect(backup.passwordFile).toBeUndefined();
+    await first.context.close();
+
+    const second = await started();
+    await chooseBackup(second.page, text);
+    await expect.poll(() => second.page.locator("#backupSessions li").allTextContents()).toEqual(["Birds (3 records)", "Empty (0 records)", "Entered (2 records)"]);
+    expect(await second.page.locator("#deviceSessions li").allTextContents()).toEqual(["No sessions"]);
+    await second.page.getByRole("button", { name: "Replace everything" }).click();
+    expect(await shownMessage(second.page)).toEqual({ title: "Restored", body: "The device now holds what the backup holds." });
+    expect(await storedFiles(second.page)).toEqual(before);
+    await closeMessage(second.page);
+    await openScreen(second.page, "list");
+    await expect.poll(() => second.page.locator("#dataEntrySessionsTable tbody tr td:nth-child(2)").allTextContents()).toEqual(["Birds", "Empty", "Entered"]);
+    await second.page.locator("#dataEntrySessionsTable tbody tr").first().getByText("View", { exact: true }).click();
+    await expect.poll(() => heading(second.page).textContent()).toBe("Data Reports");
+    await second.page.locator("#fieldChooser").getByLabel("Note").check();
+    await second.page.getByRole("button", { name: "View data" }).click();
+    expect(await second.page.locator("#dataReportsTable tbody td:nth-child(2)").allTextContents()).toEqual(["robin 0", "robin 1", "robin 2"]);
+    await second.context.close();
+  });
+
+  it("changes nothing for a file that is not a backup, is cut short, has a changed document or another cipher setting", async () => {
+    const source = await started();
+    await sessionsOnDevice(source.page, [{ stamp: "20190101000000", title: "Birds", records: records(2, "robin") }]);
+    const { text } = await downloadBackup(source.page);
+    await source.context.close();
+    const backup = JSON.parse(text);
+    const altered = structuredClone(backup);
+    altered.documents["Data/20190101000000.json"] = `${altered.documents["Data/20190101000000.json"].slice(0, -8)}AAAAAAA=`;
+    const foreign = structuredClone(backup);
+    for (const path of Object.keys(foreign.documents)) foreign.documents[path] = nodeEncrypt(nodeDecrypt(foreign.documents[path]), "another-16-chars");
+    const escaping = structuredClone(backup);
+    escaping.documents["../cbon.json"] = backup.documents["dataSessions.json"];
+
+    const { context, page } = await started();
+    await sessionsOnDevice(page, [{ stamp: "20200101000000", title: "Mine", records: records(1, "own") }]);
+    const before = await storedFiles(page);
+    for (const [file, message] of [
+      ["{ not json", "This file is not a Tallywick backup."],
+      [text.slice(0, Math.floor(text.length / 2)), "This file is not a Tallywick backup."],
+      [JSON.stringify({ format: "something else", version: 1, documents: {} }), "This file is not a Tallywick backup."],
+      [JSON.stringify(altered), "The document Data/20190101000000.json in this backup is damaged."],
+      [JSON.stringify(foreign), "This backup was made by a Tallywick with another cipher setting; this one cannot read it."],
+      [JSON.stringify(escaping), "The document ../cbon.json in this backup is damaged."],
+    ]) {
+      await chooseBackup(page, file!);
+      expect((await shownMessage(page)).body).toBe(message);
+      await closeMessage(page);
+      expect(await page.locator("#restoreSummary").isVisible()).toBe(false);
+    }
+    expect(await storedFiles(page)).toEqual(before);
+    await context.close();
+  });
+
+  it("leaves the device as it was when the third write of a restore fails, and the app still starts", async () => {
+    const source = await started();
+    await sessionsOnDevice(source.page, [
+      { stamp: "20190101000000", title: "One", records: records(2, "a") },
+      { stamp: "20190202000000", title: "Two", records: records(2, "b") },
+    ]);
+    const { text } = await downloadBackup(source.page);
+    await source.context.close();
+
+    const { context, page } = await started();
+    await sessionsOnDevice(page, [{ stamp: "20200101000000", title: "Mine", records: records(1, "own") }]);
+    const before = await storedFiles(page);
+    await chooseBackup(page, text);
+    await page.locator("#restoreSummary").waitFor();
+    await page.evaluate(() => {
+      const write = FileSystemWritableFileStream.prototype.write;
+      let writes = 0;
+      FileSystemWritableFileStream.prototype.write = async function (this: FileSystemWritableFileStream, ...args: Parameters<typeof write>) {
+        if (++writes === 3) throw new DOMException("The disk is full", "QuotaExceededError");
+        return write.apply(this, args);
+      };
+    });
+    await page.getByRole("button", { name: "Replace everything" }).click();
+    expect((await shownMessage(page)).body).toBe("Nothing was restored: the device refused to store the backup. The device holds what it held before.");
+    await expect.poll(() => storedFiles(page)).toEqual(before);
+    await page.reload();
+    await waitForIndex(page);
+    await openScreen(page, "list");
+    await expect.poll(() => page.locator("#dataEntrySessionsTable tbody tr td:nth-child(2)").allTextContents()).toEqual(["Mine"]);
+    await context.close();
+  });
+
+  it("adds only the sessions the device lacks, and leaves the device's own as they are", async () => {
+    const source = await started();
+    await sessionsOnDevice(source.page, [
+      { stamp: "20190101000000", title: "Shared", records: records(1, "from backup") },
+      { stamp: "20190303000000", title: "Only in backup", records: records(2, "c") },
+    ]);
+    const { text } = await downloadBackup(source.page);
+    await source.context.close();
+
+    const { context, page } = await started();
+    await sessionsOnDevice(page, [
+      { stamp: "20190101000000", title: "Shared", records: records(4, "on device") },
+      { stamp: "20190404000000", title: "Only on device" },
+    ]);
+    const shared = await readOpfsFile(page, `${APP}Data/20190101000000.json`);
+    await chooseBackup(page, text);
+    await page.locator("#restoreSummary").waitFor();
+    expect(await page.locator("#deviceSessions li").allTextContents()).toEqual(["Shared (4 records)", "Only on device (0 records)"]);
+    await page.getByRole("button", { name: "Add what is missing" }).click();
+    expect((await shownMessage(page)).title).toBe("Restored");
+    expect(await readOpfsFile(page, `${APP}Data/20190101000000.json`)).toBe(shared);
+    expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}dataSessions.json`))!)).map((entry: { title: string }) => entry.title)).toEqual(["Only in backup", "Shared", "Only on device"]);
+    expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}Data/20190303000000.json`))!))).toEqual(records(2, "c"));
+    await context.close();
+  });
+
+  it("carries the app password only when asked, and reminds on the home screen of records not backed up", async () => {
+    const { context, page } = await started();
+    await sessionsOnDevice(page, [{ stamp: "20190101000000", title: "Birds", records: records(1, "robin") }]);
+    await writeOpfsFile(page, "storage/Android/data/tallywick/files/cbon.json", nodeEncrypt(JSON.stringify("secret")));
+    await openScreen(page, "index");
+    await page.locator("#backupReminder").waitFor();
+    await page.locator("#backupReminder").getByRole("button", { name: "Later" }).click();
+    expect(await page.locator("#backupReminder").count()).toBe(0);
+    await openScreen(page, "help");
+    await openScreen(page, "index");
+    await page.locator("#footerPlaceholder footer").waitFor();
+    expect(await page.locator("#backupReminder").count()).toBe(0);
+
+    const withPassword = JSON.parse((await downloadBackup(page, true)).text);
+    expect(nodeDecrypt(withPassword.passwordFile)).toBe('"secret"');
+    const without = JSON.parse((await downloadBackup(page)).text);
+    expect(without.passwordFile).toBeUndefined();
+    await context.close();
+  });
+});
+
