@@ -22,6 +22,7 @@ import {
   type FieldValue,
   type SessionDefinition,
 } from "../storage/model";
+import { handOver } from "../storage/handOff";
 import { getDataFilesDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
@@ -403,16 +404,13 @@ class DataEntryScreen {
 
   /** Hands the definition, the records and the file name to the report screen and opens it. */
   goToDataReportsPage(records: DataRecord[]): void {
-    const store = platform().handOffStore;
-    const handOff: Array<[string, string]> = [
-      [STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(this.modifySessionObject)],
-      [STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records)],
-      [STORE_VIEW_DATA_FILE_NAME, this.fileName],
-    ];
     try {
-      for (const [key, value] of handOff) store.setItem(key, value);
+      handOver([
+        [STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(this.modifySessionObject)],
+        [STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records)],
+        [STORE_VIEW_DATA_FILE_NAME, this.fileName],
+      ]);
     } catch (error) {
-      for (const [key] of handOff) store.setItem(key, "");
       log(`goToDataReportsPage err: ${describeError(error)}`);
       showErrorMessage("Error occurred setting data reports data");
       return;

@@ -23,6 +23,7 @@ import {
   type DataRecord,
   type SessionDefinition,
 } from "../storage/model";
+import { handOver } from "../storage/handOff";
 import { getDataFilesDirectory } from "../storage/roots";
 import { buildReportRows, chooserTitle, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
@@ -255,19 +256,12 @@ class ReportScreen {
         showErrorMessage("Could not obtain record");
         return;
       }
-      const store = platform().handOffStore;
-      const handOff: Array<[string, string]> = [
+      handOver([
         [STORE_ENTER_DATA_FILE_NAME, this.currentSessionFileName],
         [STORE_MODIFY_SESSION_OBJECT, JSON.stringify(this.currentSessionObject)],
         [STORE_MODIFY_RECORD_DATA, JSON.stringify(this.currentDataObject[at])],
         [STORE_MODIFY_RECORD_DATA_OBJECT, JSON.stringify(this.currentDataObject)],
-      ];
-      try {
-        for (const [key, value] of handOff) store.setItem(key, value);
-      } catch (error) {
-        for (const [key] of handOff) store.setItem(key, "");
-        throw error;
-      }
+      ]);
     } catch (error) {
       log(`modifyRecord err: ${describeError(error)}`);
       showErrorMessage("Error occurred");

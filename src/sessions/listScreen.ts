@@ -21,6 +21,7 @@ import {
   type SessionDefinition,
   type SessionListEntry,
 } from "../storage/model";
+import { handOver } from "../storage/handOff";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getAppDirectory, getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "./sortableTable";
@@ -244,12 +245,13 @@ class ListScreen {
   }
 
   private goToReports(definition: SessionDefinition, records: DataRecord[]): void {
-    const store = platform().handOffStore;
     try {
-      store.setItem(STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(definition));
-      store.setItem(STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records));
+      handOver([
+        [STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(definition)],
+        [STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records)],
+      ]);
     } catch (error) {
-      store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
+      platform().handOffStore.setItem(STORE_VIEW_DATA_FILE_NAME, "");
       showErrorMessage("Error occurred setting data reports data");
       log(`goToReports err: ${describeError(error)}`);
       return;
