@@ -19,6 +19,9 @@ class BackupScreen {
 
   start(): void {
     on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup()));
+    const share = byId("shareBackupButton");
+    share.hidden = !platform().canShareFiles();
+    on(share, "click", oneAtATime(() => this.shareBackup()));
     on(byId("backupFileInput"), "change", () => void this.chooseFile());
     on(byId("addMissingButton"), "click", oneAtATime(() => this.restore("missing")));
     on(byId("replaceEverythingButton"), "click", oneAtATime(() => this.restore("everything")));
@@ -41,6 +44,20 @@ class BackupScreen {
     } catch (error) {
       log(`downloadBackup err: ${describeError(error)}`);
       showErrorMessage("Error occurred making the backup");
+    }
+  }
+
+  /** The same file through the device's share sheet, where it has one. */
+  private async shareBackup(): Promise<void> {
+    try {
+      const { fileName, text } = await makeBackup(byId<HTMLInputElement>("includePassword").checked);
+      await platform().shareFile(fileName, text, "application/json");
+      markBackedUp();
+    } catch (error) {
+      // Cancelling the share sheet is no failure.
+      if (error instanceof DOMException && error.name === "AbortError") return;
+      log(`shareBackup err: ${describeError(error)}`);
+      showErrorMessage("Error occurred sharing the backup");
     }
   }
 

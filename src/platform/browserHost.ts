@@ -93,6 +93,8 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     copyToClipboard,
     downloadUrl: (content, mimeType) => URL.createObjectURL(new Blob([content as BlobPart], { type: mimeType })),
     releaseDownloadUrl: (url) => URL.revokeObjectURL(url),
+    canShareFiles: () => typeof navigator.canShare === "function" && navigator.canShare({ files: [new File([""], "probe.json", { type: "application/json" })] }),
+    shareFile: (fileName, content, mimeType) => navigator.share({ files: [new File([content], fileName, { type: mimeType })] }),
     openFileInViewer: async (url, mimeType) => showFileViewer(await files.readUrl(url), mimeType, url.split("/").pop() ?? "file"),
     info: (...parts) => console.info(...parts),
     requestPersistentStorage: async () => {

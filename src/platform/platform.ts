@@ -88,6 +88,10 @@ export interface Platform {
   downloadUrl(content: string | Uint8Array, mimeType: string): string | undefined;
   /** Gives up an address that downloadUrl made. */
   releaseDownloadUrl(url: string): void;
+  /** Whether the device's share sheet takes files (phones mostly; most desktop browsers do not). */
+  canShareFiles(): boolean;
+  /** Hands a file to the device's share sheet; resolves once the user has chosen or cancelled. */
+  shareFile(fileName: string, content: string, mimeType: string): Promise<void>;
   /** Shows a written file, by its type, to the user. */
   openFileInViewer(url: string, mimeType: string): Promise<void>;
   /** Console-only diagnostic line. */

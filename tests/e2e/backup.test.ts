@@ -202,5 +202,32 @@ describe("backup and restore", () => {
     expect(without.passwordFile).toBeUndefined();
     await context.close();
   });
-});
 
+  it("offers the share sheet only where the browser shares files, and hands it the backup", async () => {
+    const { context, page } = await started();
+    await openScreen(page, "backup");
+    expect(await page.getByRole("button", { name: "Share backup" }).isVisible()).toBe(false);
+    // A stand-in for a phone's share sheet, which this desktop Chromium lacks.
+    await page.addInitScript(() => {
+      const shared: Array<{ name: string; type: string; text: Promise<string> }> = [];
+      Object.assign(window, { shared });
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => !!data.files,
+        share: async (data: { files: File[] }) => void shared.push(...data.files.map((file) => ({ name: file.name, type: file.type, text: file.text() }))),
+      });
+    });
+    await page.reload();
+    await waitForIndex(page);
+    await openScreen(page, "backup");
+    await page.getByRole("button", { name: "Share backup" }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+    const shared = await page.evaluate(async () => {
+      const [file] = (window as unknown as { shared: Array<{ name: string; type: string; text: Promise<string> }> }).shared;
+      return { name: file!.name, type: file!.type, text: await file!.text };
+    });
+    expect(shared.name).toMatch(/^tallywick-backup-\d{14}\.json$/);
+    expect(shared.type).toBe("application/json");
+    expect(JSON.parse(shared.text).format).toBe("tallywick-backup");
+    await context.close();
+  });
+});
