@@ -12,7 +12,7 @@ import { BACKUP_FORMAT, BACKUP_VERSION, UNREADABLE, checkDocuments, sessionsOf, 
 const LIST_FILES = ["dataSessions.json", "templatesList.json"];
 const DIRECTORIES = ["DataEntrySessions/", "Templates/", "Data/"];
 
-export const RESTORE_FAILED = "Nothing was restored: the device refused to store the backup. The device holds what it held before.";
+const RESTORE_FAILED = "Nothing was restored: the device refused to store the backup. The device holds what it held before.";
 
 /** A document's value, or the mark of one that does not decrypt with this build's setting; never a message. */
 export async function quietlyDecrypted(text: string): Promise<unknown> {

@@ -5,8 +5,6 @@ import { splitValues, type WidgetKind } from "../storage/fieldTypes";
 import { describeError, log } from "../storage/log";
 import type { FieldDefinition } from "../storage/model";
 
-export type WidgetClass = "saveable" | "clearable" | "lockable";
-
 /** The marks of a value widget: what validation, reset, locking and the dialogs look for. */
 export function widgetMarks(kind: WidgetKind, index: string, title: string, required: boolean): Record<string, string> {
   return { "data-field-type": kind, "data-field-index": index, "data-field-title": withGraveAccents(title), "data-is-required": String(required) };

@@ -93,7 +93,7 @@ export function decodeCharacterReferences(text: string): string {
 }
 
 /** How much of a long text a table cell shows: beyond its first screenfuls a text only costs time. */
-export const CELL_TEXT_LIMIT = 1000;
+const CELL_TEXT_LIMIT = 1000;
 
 /** The text as a cell shows it: at most the first 1,000 characters, then "…". */
 export function shortened(text: string): string {

@@ -81,7 +81,7 @@ export function rowValue(key: DataTypeKey | undefined, stored: unknown): RowValu
 }
 
 /** The text that markup stands for: tags are not shown, character references show as their characters. */
-export function plainText(markup: string): string {
+function plainText(markup: string): string {
   return decodeCharacterReferences(markup.replace(/<[^>]*>/g, ""));
 }
 

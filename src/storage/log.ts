@@ -48,10 +48,10 @@ export function installUncaughtErrorHandler(): void {
 }
 
 /** The buffer keeps the newest entries only, so that it can never fill the persistent store. */
-export const MAX_BUFFERED_ENTRIES = 200;
+const MAX_BUFFERED_ENTRIES = 200;
 
 /** The buffer with the entry added and the oldest entries dropped beyond the newest 200. */
-export function bufferWith(buffer: string, entry: string): string {
+function bufferWith(buffer: string, entry: string): string {
   const entries = buffer === "" ? [] : buffer.split(ENTRY_SEPARATOR).slice(1);
   return [...entries.slice(-(MAX_BUFFERED_ENTRIES - 1)), entry].map((kept) => ENTRY_SEPARATOR + kept).join("");
 }
