@@ -420,10 +420,13 @@ describe("the date/time picker", () => {
     await openPicker(page);
     expect(await page.evaluate(() => ["yearInput", "monthList", "dayInput", "hourList", "minuteList"].map((id) => (document.getElementById(id) as HTMLInputElement).value))).toEqual(["2024", "2", "15", "9", "30"]);
     await page.locator("#yearInput").fill("1999");
-    await page.keyboard.press("Escape");
-    await page.mouse.click(5, 5);
-    await page.waitForTimeout(300);
-    expect(await page.locator("#dateTimePickerModal").isVisible()).toBe(true);
+    // A dialog that closes only through its own buttons answers Escape and a tap beside it with a brief shake.
+    for (const dismiss of [() => page.keyboard.press("Escape"), () => page.mouse.click(5, 5)]) {
+      await dismiss();
+      await page.locator("#dateTimePickerModal.modal-static").waitFor();
+      await page.locator("#dateTimePickerModal.modal-static").waitFor({ state: "detached" });
+      expect(await page.locator("#dateTimePickerModal").isVisible()).toBe(true);
+    }
     await page.locator("#dateTimePickerModal .btn-close").click();
     await waitClosed(page, "dateTimePickerModal");
     expect(await page.locator(`#dateLabel${IDX.date}`).textContent()).toBe("03/15/2024 09:30");

@@ -118,8 +118,8 @@ describe("the session list", () => {
     const title = page.locator("#dataEntrySessionsTable").getByText("Trip", { exact: true });
     await title.click();
     await page.locator(".definition-view").waitFor();
+    // The second press finds its definition open and stops before any read, within the click itself.
     await title.click();
-    await page.waitForTimeout(200);
     expect(await page.locator(".definition-view").count()).toBe(1);
     expect(await page.locator(".definition-view tbody tr").evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent)))).toEqual([
       ["Colour", "List", "true", "Red,Green"],
