@@ -12,23 +12,6 @@ export class ErrorModal {
     this.modal = new Modal(root);
     this.title = qs("#errorModalTitle", root);
     this.body = qs("#errorModalBody", root);
-    root.addEventListener("hidden.bs.modal", () => this.keepDialogBelow());
-  }
-
-  /**
-   * A message shown over another dialog takes over the page while it is open; once it is closed, the dialog
-   * below holds focus and the page again, as it did before the message came.
-   */
-  private keepDialogBelow(): void {
-    const below = [...document.querySelectorAll<HTMLElement>(".modal.show")].filter((dialog) => dialog !== this.root).pop();
-    if (!below) return;
-    const keepFocus = (event: FocusEvent) => {
-      if (!(event.target instanceof Element && event.target.closest(".modal.show"))) below.focus();
-    };
-    document.body.classList.add("modal-open");
-    document.body.style.overflow = "hidden";
-    document.addEventListener("focusin", keepFocus);
-    below.addEventListener("hidden.bs.modal", () => document.removeEventListener("focusin", keepFocus), { once: true });
   }
 
   /** The message is the app's own rich text; user text in it has been escaped by the caller. */

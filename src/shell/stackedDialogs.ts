@@ -3,7 +3,8 @@ const LAYER_STEP = 10;
 
 /**
  * A dialog opened over another one stands above it, and its backdrop dims the one below: a message over
- * the field editor, the date/time picker over the search dialog.
+ * the field editor, the date/time picker over the search dialog. While the top one is open it holds focus;
+ * once it has closed, the dialog below holds focus and the page again, as it did before.
  */
 export function stackDialogs(): void {
   document.addEventListener("show.bs.modal", (event) => {
@@ -18,4 +19,19 @@ export function stackDialogs(): void {
       if (backdrop) backdrop.style.zIndex = String(Number(dialog.style.zIndex) - LAYER_STEP / 2);
     });
   });
+  document.addEventListener("hidden.bs.modal", (event) => {
+    const below = [...document.querySelectorAll<HTMLElement>(".modal.show")].filter((dialog) => dialog !== event.target).pop();
+    if (below) keepDialog(below);
+  });
+}
+
+/** Closing a dialog gives up the page's hold on focus and scrolling, which the dialog below still needs. */
+function keepDialog(dialog: HTMLElement): void {
+  const keepFocus = (event: FocusEvent) => {
+    if (!(event.target instanceof Element && event.target.closest(".modal.show"))) dialog.focus();
+  };
+  document.body.classList.add("modal-open");
+  document.body.style.overflow = "hidden";
+  document.addEventListener("focusin", keepFocus);
+  dialog.addEventListener("hidden.bs.modal", () => document.removeEventListener("focusin", keepFocus), { once: true });
 }
