@@ -6,8 +6,8 @@ import { BACKUP_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { describeError, log } from "../storage/log";
 import { getDateTimeStamp } from "../storage/stamps";
 import type { DataRecord } from "../storage/model";
-import { checkDocuments, sessionsOf, type BackupFile } from "./backupFile";
-import { deviceDocuments, quietlyDecrypted } from "./backupStore";
+import { sessionsOf } from "./backupFile";
+import { readDevice } from "./backupStore";
 
 const LAST_BACKUP = "lastBackupStamp";
 const LAST_REMINDER = "lastBackupReminder";
@@ -27,11 +27,10 @@ export function markBackedUp(): void {
 
 /** The newest stamp of any record on the device, or "" without records. */
 async function newestRecord(): Promise<string> {
-  const checked = await checkDocuments({ documents: await deviceDocuments() } as BackupFile, quietlyDecrypted);
-  if (!("decoded" in checked)) return "";
+  const { decoded } = await readDevice();
   let newest = "";
-  for (const session of sessionsOf(checked.decoded)) {
-    for (const record of (checked.decoded.get(`Data/${session.fileName}`) as DataRecord[] | undefined) ?? []) if (record.dateTimeStamp > newest) newest = record.dateTimeStamp;
+  for (const session of sessionsOf(decoded)) {
+    for (const record of (decoded.get(`Data/${session.fileName}`) as DataRecord[] | undefined) ?? []) if (record.dateTimeStamp > newest) newest = record.dateTimeStamp;
   }
   return newest;
 }

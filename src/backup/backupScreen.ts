@@ -6,7 +6,7 @@ import { BACKUP_PAGE } from "../shell/screenNames";
 import { describeError, log } from "../storage/log";
 import { checkDocuments, parseBackup, sessionsOf, type BackupFile, type SessionSummary } from "./backupFile";
 import { markBackedUp } from "./backupReminder";
-import { deviceDocuments, makeBackup, quietlyDecrypted, restoreBackup, type RestoreMode } from "./backupStore";
+import { makeBackup, quietlyDecrypted, readDevice, restoreBackup, type RestoreMode } from "./backupStore";
 
 function sessionItems(sessions: SessionSummary[]): HTMLElement[] {
   if (sessions.length === 0) return [element("li", { text: "No sessions" })];
@@ -79,9 +79,9 @@ class BackupScreen {
         return;
       }
       this.chosen = { backup: parsed.backup, decoded: checked.decoded };
-      const onDevice = await checkDocuments({ documents: await deviceDocuments() } as BackupFile, quietlyDecrypted);
+      const onDevice = await readDevice();
       byId("backupSessions").replaceChildren(...sessionItems(sessionsOf(checked.decoded)));
-      byId("deviceSessions").replaceChildren(...sessionItems("decoded" in onDevice ? sessionsOf(onDevice.decoded) : []));
+      byId("deviceSessions").replaceChildren(...sessionItems(sessionsOf(onDevice.decoded)));
       byId("restoreSummary").hidden = false;
     } catch (error) {
       log(`chooseFile err: ${describeError(error)}`);

@@ -35,13 +35,19 @@ export async function deviceDocuments(): Promise<Record<string, string>> {
   return documents;
 }
 
+/** The device's documents as stored, and decoded as a backup's are, when all of them decrypt and have their shape. */
+export async function readDevice(): Promise<{ documents: Record<string, string>; decoded: ReadonlyMap<string, unknown> }> {
+  const documents = await deviceDocuments();
+  const checked = await checkDocuments({ documents } as BackupFile, quietlyDecrypted);
+  return { documents, decoded: "decoded" in checked ? checked.decoded : new Map() };
+}
+
 /** The backup file's name and text: the documents as stored, counted, with the password file when asked. */
 export async function makeBackup(includePassword: boolean): Promise<{ fileName: string; text: string }> {
   const host = platform();
   await host.ready();
-  const documents = await deviceDocuments();
-  const checked = await checkDocuments({ documents } as BackupFile, quietlyDecrypted);
-  const sessions = "decoded" in checked ? sessionsOf(checked.decoded) : [];
+  const { documents, decoded } = await readDevice();
+  const sessions = sessionsOf(decoded);
   const stamp = getDateTimeStamp();
   const backup: BackupFile = {
     format: BACKUP_FORMAT,
