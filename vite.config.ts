@@ -19,6 +19,8 @@ export default defineConfig(({ mode }) => {
       // Bootstrap's own Sass still uses @import and the old global functions.
       preprocessorOptions: { scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"] } },
     },
+    // The file worker is a module worker of its own, built like the page's modules.
+    worker: { format: "es" },
     build: {
       target: "es2022",
       chunkSizeWarningLimit: 1024,

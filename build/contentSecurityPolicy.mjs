@@ -1,4 +1,4 @@
-// The page's Content-Security-Policy: its own scripts and styles only, PDFs and downloads from blob: addresses.
+// The page's Content-Security-Policy: its own scripts, styles and workers only, PDFs and downloads from blob: addresses.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -7,6 +7,7 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'none'",
   "form-action 'self'",
   "frame-src 'self' blob:",
+  "worker-src 'self'",
   "img-src 'self' data: blob:",
 ].join("; ");
 

@@ -4,6 +4,8 @@ import { changePasswordScreen } from "./password/changePasswordScreen";
 import { showLoginForm } from "./password/loginScreen";
 import { setPasswordScreen } from "./password/setPasswordScreen";
 import { createBrowserHost } from "./platform/browserHost";
+import type { FileFault } from "./platform/fileFaults";
+import type { BrowserFileSystem } from "./platform/fileOperations";
 import { parseCipherSetting } from "./platform/cipher";
 import { installPlatform, platform } from "./platform/current";
 import { registerServiceWorker } from "./platform/offline";
@@ -12,6 +14,7 @@ import { handleLinks, openScreen, registerScreen } from "./shell/navigation";
 import { stackDialogs } from "./shell/stackedDialogs";
 import { AGREEMENT_PAGE, BACKUP_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE } from "./shell/screenNames";
 import { startUpScreens, useHomeNotice, useLoginForm } from "./shell/startup";
+import { showStorageUnavailable, storageUnavailableScreen } from "./shell/storageUnavailable";
 import { installUncaughtErrorHandler } from "./storage/log";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
@@ -24,15 +27,19 @@ const workScreens = [
   { name: DATA_REPORTS_PAGE, load: () => import("./reports/reportScreen").then((module) => module.reportScreen) },
   { name: BACKUP_PAGE, load: () => import("./backup/backupScreen").then((module) => module.backupScreen) },
 ];
-for (const screen of [...startUpScreens, ...infoScreens, ...workScreens, setPasswordScreen, changePasswordScreen]) registerScreen(screen);
+for (const screen of [...startUpScreens, ...infoScreens, ...workScreens, setPasswordScreen, changePasswordScreen, storageUnavailableScreen]) registerScreen(screen);
 useLoginForm(showLoginForm);
 useHomeNotice(() => import("./backup/backupReminder").then((module) => module.remindOfBackup()));
 handleLinks();
 stackDialogs();
 registerServiceWorker();
-void openScreen(AGREEMENT_PAGE);
+// Nothing starts before the browser has shown that it keeps files; where it cannot, one screen says what to do.
+void platform().ready().then(() => openScreen(AGREEMENT_PAGE), showStorageUnavailable);
 
 // The browser tests open screens and show messages directly; production builds leave this out.
 if (import.meta.env.MODE === "test") {
-  void import("./shell/messageDialog").then(({ showErrorMessage }) => Object.assign(window, { tallywickTest: { openScreen, showErrorMessage, handOff: platform().handOffStore } }));
+  const files = platform().files as BrowserFileSystem;
+  void import("./shell/messageDialog").then(({ showErrorMessage }) =>
+    Object.assign(window, { tallywickTest: { openScreen, showErrorMessage, handOff: platform().handOffStore, injectFileFault: (fault: FileFault) => files.injectFault(fault) } }),
+  );
 }

@@ -1,6 +1,6 @@
 import { createAesCbcCipher, type CipherSetting } from "./cipher";
 import { createMemoryStore } from "./memoryStore";
-import { OpfsFileSystem } from "./opfs";
+import { chosenFileSystem, openBrowserFiles, type FileSystemKind } from "./browserFiles";
 import type { KeyValueStore, Platform, UncaughtError } from "./platform";
 import { runInTurn } from "./turns";
 import { showFileViewer } from "./viewer";
@@ -11,6 +11,8 @@ interface HostSettings {
   platformName?: string;
   /** Milliseconds added to the device clock. */
   clockOffsetMs?: number;
+  /** Where file work runs: the file worker (where the browser allows) or the page. */
+  fileSystem?: FileSystemKind;
 }
 
 declare global {
@@ -68,13 +70,47 @@ function describeReason(reason: unknown): string {
   return reason instanceof Error ? reason.message : String(reason);
 }
 
+/** Chromium's offer to install the app, which it makes once it finds the app installable. */
+interface InstallPromptEvent extends Event {
+  prompt(): Promise<void>;
+}
+
+/** Keeps the browser's install offer, which comes once and early, for whoever asks for it later. */
+function watchInstallOffer(): { onOffer(listener: (install: () => Promise<void>) => void): () => void } {
+  let offer: InstallPromptEvent | undefined;
+  const listeners = new Set<(install: () => Promise<void>) => void>();
+  const install = async () => {
+    const taken = offer;
+    offer = undefined;
+    await taken?.prompt();
+  };
+  window.addEventListener("beforeinstallprompt", (event) => {
+    event.preventDefault();
+    offer = event as InstallPromptEvent;
+    for (const listener of listeners) listener(install);
+  });
+  window.addEventListener("appinstalled", () => (offer = undefined));
+  return {
+    onOffer(listener) {
+      listeners.add(listener);
+      if (offer) listener(install);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 /** The browser host: OPFS, localStorage, the page's own memory, the browser's boxes. */
 export function createBrowserHost(cipherSetting: CipherSetting): Platform {
-  const files = new OpfsFileSystem();
   const platformName = detectPlatformName();
   const privateRoot = platformName === "Android" ? ANDROID_PRIVATE_ROOT : WRITE_ROOT;
   const now = () => new Date(Date.now() + (settings().clockOffsetMs ?? 0));
-  const readiness = files.makeDirectories(privateRoot).then(() => files.removeStalePartials(WRITE_ROOT, now().getTime()).catch(() => undefined));
+  const choice = openBrowserFiles(WRITE_ROOT, privateRoot, settings().fileSystem);
+  const files = chosenFileSystem(choice);
+  const readiness = choice.then(async (chosen) => {
+    console.info(chosen.kind === "worker" ? "files are kept through the file worker's sync access handles" : "files are kept through the page's writable streams");
+    await chosen.files.tidy(WRITE_ROOT, now().getTime()).catch(() => undefined);
+  });
+  const installation = watchInstallOffer();
   return {
     ready: () => readiness,
     platformName: () => platformName,
@@ -100,6 +136,9 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     requestPersistentStorage: async () => {
       await navigator.storage?.persist?.();
     },
+    runsInstalled: () => (navigator as { standalone?: boolean }).standalone === true || window.matchMedia("(display-mode: standalone)").matches,
+    storagePersisted: async () => (typeof navigator.storage?.persisted === "function" ? navigator.storage.persisted() : undefined),
+    onInstallOffer: installation.onOffer,
     onUncaughtError: (handler: (error: UncaughtError) => void) => {
       window.addEventListener("error", (event) => {
         handler({ message: event.message, source: event.filename, line: event.lineno, column: event.colno, error: event.error });

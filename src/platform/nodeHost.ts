@@ -150,6 +150,9 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
       uncaught = handler;
     },
     requestPersistentStorage: async () => undefined,
+    runsInstalled: () => true,
+    storagePersisted: async () => true,
+    onInstallOffer: () => () => undefined,
     onBackButton: () => undefined,
     exclusive: runInTurn,
     raiseUncaught: (error) => uncaught?.(error),

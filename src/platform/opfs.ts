@@ -1,3 +1,4 @@
+import { injectFileFault, type FileFault } from "./fileFaults";
 import { NotFoundError, type FetchResult, type FileSystem } from "./platform";
 
 function segments(path: string): string[] {
@@ -11,14 +12,38 @@ function split(path: string): { directory: string[]; name: string } {
   return { directory: parts, name };
 }
 
-function isMissing(error: unknown): boolean {
+export function isMissing(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
-type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
+/** A file of a directory, as a writer sees it. */
+export interface FileEntry {
+  parent: FileSystemDirectoryHandle;
+  name: string;
+  /** The file's full path, which names its turn. */
+  path: string;
+}
+
+/**
+ * How files are read, written and removed, so that every write is whole or not at all: through the page's
+ * writable streams, or through sync access handles and a journal in the file worker.
+ */
+export interface OpfsWriter {
+  /** The file's bytes, read whole inside the file's turn. */
+  read(file: FileEntry): Promise<Uint8Array>;
+  replace(file: FileEntry, content: string | Uint8Array): Promise<void>;
+  append(file: FileEntry, text: string): Promise<void>;
+  remove(file: FileEntry): Promise<void>;
+  /** At start: finishes or removes what a write cut short left behind, seen as a file of a directory. */
+  tidy(directory: FileSystemDirectoryHandle, path: string, name: string, handle: FileSystemFileHandle, now: number): Promise<void>;
+}
+
+const decoder = new TextDecoder();
 
 /** The file system on the Origin Private File System; paths are relative to its root. */
 export class OpfsFileSystem implements FileSystem {
+  constructor(private readonly writer: OpfsWriter) {}
+
   private async directory(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
     let handle = await navigator.storage.getDirectory();
     for (const part of parts) {
@@ -31,14 +56,9 @@ export class OpfsFileSystem implements FileSystem {
     return handle;
   }
 
-  private async file(path: string): Promise<FileSystemFileHandle> {
+  private async entry(path: string): Promise<FileEntry> {
     const { directory, name } = split(path);
-    const parent = await this.directory(directory);
-    try {
-      return await parent.getFileHandle(name);
-    } catch (error) {
-      throw isMissing(error) ? new NotFoundError(path) : error;
-    }
+    return { parent: await this.directory(directory), name, path };
   }
 
   /** Makes every directory of the path; for the host's own roots. */
@@ -82,78 +102,24 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    return (await (await this.file(path)).getFile()).text();
+    return decoder.decode(await this.writer.read(await this.entry(path)));
   }
 
   async createFile(path: string): Promise<void> {
-    const { directory, name } = split(path);
-    await (await this.directory(directory)).getFileHandle(name, { create: true });
+    const { parent, name } = await this.entry(path);
+    await parent.getFileHandle(name, { create: true });
   }
 
   async replaceFile(path: string, content: string | Uint8Array): Promise<void> {
-    const { directory, name } = split(path);
-    const parent = await this.directory(directory);
-    let target: MovableHandle;
-    try {
-      target = await parent.getFileHandle(name);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-      await this.createWhole(parent, name, content);
-      return;
-    }
-    await writeWhole(target, content);
-  }
-
-  /**
-   * A new file is written under a temporary name and moved into place, so it never exists half-written;
-   * where handles cannot move, a failed write removes the file it created.
-   */
-  private async createWhole(parent: FileSystemDirectoryHandle, name: string, content: string | Uint8Array): Promise<void> {
-    const canMove = typeof (FileSystemFileHandle.prototype as MovableHandle).move === "function";
-    const writtenName = canMove ? `.${name}.${Math.random().toString(36).slice(2)}.partial` : name;
-    const handle: MovableHandle = await parent.getFileHandle(writtenName, { create: true });
-    try {
-      await writeWhole(handle, content);
-      if (canMove) await handle.move!(parent, name);
-    } catch (error) {
-      await removeSoon(parent, writtenName);
-      throw error;
-    }
-  }
-
-  /**
-   * Removes the temporary files that a write cut short left behind (a reload in the middle of one); only
-   * those older than a minute, since another page of the app may be writing one right now.
-   */
-  async removeStalePartials(path: string, now: number): Promise<void> {
-    const walk = async (directory: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const [name, handle] of directory.entries()) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
-        else if (PARTIAL.test(name) && now - (await (handle as FileSystemFileHandle).getFile()).lastModified > STALE_AFTER_MS) await directory.removeEntry(name).catch(() => undefined);
-      }
-    };
-    await walk(await this.directory(segments(path)));
+    await this.writer.replace(await this.entry(path), content);
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    const { directory, name } = split(path);
-    const handle = await (await this.directory(directory)).getFileHandle(name, { create: true });
-    const size = (await handle.getFile()).size;
-    const writable = await handle.createWritable({ keepExistingData: true });
-    try {
-      await writable.write({ type: "write", position: size, data: text });
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    await this.writer.append(await this.entry(path), text);
   }
 
   async removeFile(path: string): Promise<void> {
-    const { directory, name } = split(path);
-    const parent = await this.directory(directory);
-    await this.file(path);
-    await parent.removeEntry(name);
+    await this.writer.remove(await this.entry(path));
   }
 
   async fileUrl(path: string): Promise<string> {
@@ -171,35 +137,43 @@ export class OpfsFileSystem implements FileSystem {
 
   /** The bytes of a file named by a URL from fileUrl. */
   async readUrl(url: string): Promise<Blob> {
-    return (await this.file(url.replace(/^opfs:\//, ""))).getFile();
+    return new Blob([(await this.writer.read(await this.entry(url.replace(/^opfs:\//, "")))) as BlobPart]);
+  }
+
+  /** Arms a fault for the browser tests, in the context that does the writing; production builds ignore it. */
+  async injectFault(fault: FileFault | undefined): Promise<void> {
+    injectFileFault(fault);
+  }
+
+  /** Walks the tree under the path once, letting the writer tidy what writes cut short left behind. */
+  async tidy(path: string, now: number): Promise<void> {
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else if (name.startsWith(".")) await this.writer.tidy(directory, prefix, name, handle as FileSystemFileHandle, now).catch(() => undefined);
+      }
+    };
+    await walk(await this.directory(segments(path)), path);
   }
 }
 
-/** The temporary name of a new file while it is written: ".<name>.<random>.partial". */
-const PARTIAL = /^\..+\.[a-z0-9]+\.partial$/;
+/** Reads a file's handle, turning the browser's "not found" into the platform's. */
+export async function fileHandle(file: FileEntry, create = false): Promise<FileSystemFileHandle> {
+  try {
+    return await file.parent.getFileHandle(file.name, { create });
+  } catch (error) {
+    throw isMissing(error) ? new NotFoundError(file.path) : error;
+  }
+}
+
+/** Temporary files: a new file being written (".<name>.<random>.partial") and the storage check's own. */
+const TEMPORARY = /^\.(.+\.[a-z0-9]+\.partial|storage-check-[a-z0-9]+)$/;
 const STALE_AFTER_MS = 60_000;
 
-/** The browser may hold a failed write's file for a moment after the stream was aborted. */
-async function removeSoon(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    try {
-      await parent.removeEntry(name);
-      return;
-    } catch (error) {
-      if (isMissing(error)) return;
-      await new Promise((resolve) => setTimeout(resolve, 50 * (attempt + 1)));
-    }
-  }
-}
-
-/** A writable stream commits only on close, so an aborted or failed write keeps the old content. */
-async function writeWhole(handle: FileSystemFileHandle, content: string | Uint8Array): Promise<void> {
-  const writable = await handle.createWritable({ keepExistingData: false });
-  try {
-    await writable.write(content as FileSystemWriteChunkType);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
+/**
+ * Removes a temporary file left behind by a write cut short (a reload in the middle of one); only when it is
+ * older than a minute, since another page of the app may be writing it right now.
+ */
+export async function removeIfStale(directory: FileSystemDirectoryHandle, name: string, handle: FileSystemFileHandle, now: number): Promise<void> {
+  if (TEMPORARY.test(name) && now - (await handle.getFile()).lastModified > STALE_AFTER_MS) await directory.removeEntry(name);
 }

@@ -56,7 +56,7 @@ export interface UncaughtError {
 }
 
 export interface Platform {
-  /** Resolves once the device services can be used. */
+  /** Resolves once the device services can be used; rejects with StorageUnavailableError where files cannot be kept. */
   ready(): Promise<void>;
   /** "Android", "iOS" or another name. */
   platformName(): string;
@@ -100,6 +100,15 @@ export interface Platform {
   onUncaughtError(handler: (error: UncaughtError) => void): void;
   /** Asks the device to keep the app's stored data (browsers may otherwise evict it). */
   requestPersistentStorage(): Promise<void>;
+  /** Whether the app runs from the Home Screen or as an installed app, not in a browser tab. */
+  runsInstalled(): boolean;
+  /** Whether the browser promised to keep the app's stored data; undefined where it cannot tell. */
+  storagePersisted(): Promise<boolean | undefined>;
+  /**
+   * Calls back once the browser offers to install the app (at once when it already does) with the offer,
+   * which asks the user; returns what stops the listening.
+   */
+  onInstallOffer(listener: (install: () => Promise<void>) => void): () => void;
   /** Replaces the default of the device's back button with the handler. */
   onBackButton(handler: () => void): void;
   /**
@@ -107,6 +116,22 @@ export interface Platform {
    * (two tabs, an installed app beside a tab); the name is a file's path.
    */
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Why the browser cannot keep the app's files: outdated, a browser without the file system the app needs;
+ * unavailable, a window or an app's built-in browser that refuses to store files.
+ */
+export type StorageProblem = "outdated" | "unavailable";
+
+export class StorageUnavailableError extends Error {
+  constructor(
+    readonly problem: StorageProblem,
+    detail: string,
+  ) {
+    super(`storage ${problem}: ${detail}`);
+    this.name = "StorageUnavailableError";
+  }
 }
 
 export class NotFoundError extends Error {

@@ -11,6 +11,7 @@ export const CHANGE_PASSWORD_PAGE = "changePassword";
 export const TERMS_OF_USE_PAGE = "termsOfUse";
 export const PRIVACY_POLICY_PAGE = "privacyPolicy";
 export const BACKUP_PAGE = "backup";
+export const STORAGE_UNAVAILABLE_PAGE = "storageUnavailable";
 
 export const MENU_PLACEHOLDER_DIV = "menuPlaceHolder";
 export const FOOTER_PLACEHOLDER_DIV = "footerPlaceholder";

@@ -5,6 +5,7 @@ import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
 import { byId, on } from "./dom";
+import { showInstallNotice } from "./installNotice";
 import { openScreen, type ScreenDefinition } from "./navigation";
 import { AGREEMENT_PAGE, INDEX_PAGE, LOGIN_PAGE } from "./screenNames";
 
@@ -94,6 +95,7 @@ export function useHomeNotice(show: () => Promise<void>): void {
 
 async function startIndex(): Promise<void> {
   if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
+  await showInstallNotice();
   await homeNotice();
 }
 

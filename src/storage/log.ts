@@ -37,12 +37,19 @@ export function uncaughtErrorEntry(when: Date, error: UncaughtError): string {
   return `${localDateText(when)} line number: ${error.line} colno: ${error.column} source: ${error.source} message: ${error.message} error: ${String(error.error)}`;
 }
 
+/** Set while the handler runs, so that a failure inside it can never call it again. */
+let handlingUncaught = false;
+
 export function installUncaughtErrorHandler(): void {
   platform().onUncaughtError((error) => {
+    if (handlingUncaught) return;
+    handlingUncaught = true;
     try {
       void addToSessionErrorMessages(uncaughtErrorEntry(platform().now(), error));
     } catch (failure) {
       info(`uncaught error handler err: ${describeError(failure)}`);
+    } finally {
+      handlingUncaught = false;
     }
   });
 }
@@ -59,13 +66,14 @@ function bufferWith(buffer: string, entry: string): string {
 export function addToSessionErrorMessages(entry: string): Promise<void> {
   // The host of the moment the line is logged, even when the entry is stored after another one was installed.
   const host = platform();
+  // The chain never rejects: a failure to buffer an entry goes to the console only, never back into the log.
   buffering = buffering.then(async () => {
-    await host.ready();
-    if (host.platformName() !== "Android") {
-      info(entry);
-      return;
-    }
     try {
+      await host.ready();
+      if (host.platformName() !== "Android") {
+        info(entry);
+        return;
+      }
       const buffer = host.persistentStore.getItem(STORE_ERROR_MESSAGES) ?? "";
       host.persistentStore.setItem(STORE_ERROR_MESSAGES, bufferWith(buffer, entry));
     } catch (error) {

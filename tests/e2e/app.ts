@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { baseUrl, freshPage, readOpfsFile, type HostSettings } from "./browser";
 import type { Browser } from "playwright-core";
+import type { FileFault } from "../../src/platform/fileFaults";
 
 /** Test hooks of the test build. */
 export interface TestHooks {
@@ -9,6 +10,7 @@ export interface TestHooks {
   showErrorMessage(message: string, title?: string): void;
   /** The hand-off keys of this run. */
   handOff: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  injectFileFault(fault: FileFault): Promise<void>;
 }
 declare global {
   interface Window {

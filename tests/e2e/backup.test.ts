@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
-import { opfsTree, readOpfsBytes, useBrowser, writeOpfsFile } from "./browser";
+import { injectFileFault, opfsTree, readOpfsBytes, useBrowser, writeOpfsFile } from "./browser";
 import { formBuilt, openEntry } from "./entry";
 
 const { browser } = useBrowser();
@@ -139,14 +139,7 @@ describe("backup and restore", () => {
     const before = await storedFiles(page);
     await chooseBackup(page, text);
     await page.locator("#restoreSummary").waitFor();
-    await page.evaluate(() => {
-      const write = FileSystemWritableFileStream.prototype.write;
-      let writes = 0;
-      FileSystemWritableFileStream.prototype.write = async function (this: FileSystemWritableFileStream, ...args: Parameters<typeof write>) {
-        if (++writes === 3) throw new DOMException("The disk is full", "QuotaExceededError");
-        return write.apply(this, args);
-      };
-    });
+    await injectFileFault(page, { step: "write", kind: "fail", skip: 2 });
     await page.getByRole("button", { name: "Replace everything" }).click();
     expect((await shownMessage(page)).body).toBe("Nothing was restored: the device refused to store the backup. The device holds what it held before.");
     await expect.poll(() => storedFiles(page)).toEqual(before);

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { findChromium } from "../../scripts/chromium.mjs";
+import type { FileFault } from "../../src/platform/fileFaults";
 
 const CHROMIUM_FLAGS = [
   "--disable-gpu",
@@ -34,6 +35,19 @@ export function useBrowser(): { browser: () => Browser } {
 export interface HostSettings {
   platformName?: string;
   clockOffsetMs?: number;
+  /** Where file work runs; the file worker where the browser allows it, when not given. */
+  fileSystem?: "worker" | "page";
+}
+
+/** The disk refuses every write from now on, in whichever context the page's file work runs. */
+export const DISK_FULL: FileFault = { step: "write", kind: "fail", always: true };
+
+/** Arms a fault in the app's file writes, on the app's page or the storage probe's. */
+export function injectFileFault(page: Page, fault: FileFault): Promise<void> {
+  return page.evaluate((given) => {
+    const hooks = (window as unknown as { tallywickTest?: { injectFileFault(fault: unknown): Promise<void> }; storageProbe?: { injectFileFault(fault: unknown): Promise<void> } });
+    return (hooks.tallywickTest ?? hooks.storageProbe)!.injectFileFault(given);
+  }, fault);
 }
 
 /** A fresh context and page; the host settings apply to every load of the page in it. */

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, handOffItem, heading, readOpfsFile, setHandOff, shownMessage } from "./app";
-import { useBrowser } from "./browser";
+import { DISK_FULL, injectFileFault, useBrowser } from "./browser";
 import { DATA_FILE, IDX, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords, waitClosed } from "./entry";
 
 const { browser } = useBrowser();
@@ -158,11 +158,7 @@ describe("entering records", () => {
   it("keeps the form filled and unlocked and stores nothing when the write fails", async () => {
     const { context, page, alerts } = await openEntry(browser());
     await formBuilt(page);
-    await page.evaluate(() => {
-      FileSystemWritableFileStream.prototype.write = async function () {
-        throw new DOMException("The disk is full", "QuotaExceededError");
-      };
-    });
+    await injectFileFault(page, DISK_FULL);
     await page.getByLabel("Name").fill("Ann");
     await page.getByRole("button", { name: "Submit" }).click();
     expect(await shownMessage(page)).toEqual({ title: "Error", body: "Error occurred writing file " });

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { readPdf } from "../pdfText";
 import { closeMessage, shownMessage } from "./app";
-import { opfsTree, readOpfsBytes, useBrowser } from "./browser";
+import { DISK_FULL, injectFileFault, opfsTree, readOpfsBytes, useBrowser } from "./browser";
 import { openReports } from "./reports";
 
 const { browser } = useBrowser();
@@ -194,11 +194,7 @@ describe("the PDF report", () => {
     expect(pdf[0]!.items.find((item) => item.text === "Head 1")).toMatchObject({ x: 20, y: 45 });
     await page.locator("#fileViewer").getByRole("button", { name: "Close" }).click();
 
-    await page.evaluate(() => {
-      FileSystemWritableFileStream.prototype.write = async function () {
-        throw new DOMException("The disk is full", "QuotaExceededError");
-      };
-    });
+    await injectFileFault(page, DISK_FULL);
     await page.getByRole("button", { name: "Create PDF" }).click();
     expect((await shownMessage(page)).body).toBe("Error occurred writing file ");
     pdf = await readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));

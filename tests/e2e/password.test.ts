@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { ANDROID_PRIVATE, closeMessage, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
-import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
+import { DISK_FULL, injectFileFault, opfsTree, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
 const PASSWORD_FILE = `${ANDROID_PRIVATE}cbon.json`;
@@ -108,11 +108,7 @@ describe("setting a password", () => {
 
   it("leaves no empty password file and keeps Submit enabled when the write fails", async () => {
     const { context, page } = await started();
-    await page.evaluate(() => {
-      FileSystemWritableFileStream.prototype.write = async function () {
-        throw new DOMException("The disk is full", "QuotaExceededError");
-      };
-    });
+    await injectFileFault(page, DISK_FULL);
     await setPassword(page, "secret");
     expect(await shownMessage(page)).toEqual({ title: "Error", body: "Error occurred writing file " });
     expect((await opfsTree(page)).filter((path) => path.startsWith(ANDROID_PRIVATE) && !path.endsWith("/"))).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { openApp, waitForIndex } from "./app";
-import { baseUrl, freshPage, opfsTree, readOpfsFile, useBrowser, writeOpfsFile } from "./browser";
+import { DISK_FULL, baseUrl, freshPage, injectFileFault, opfsTree, readOpfsFile, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
 
@@ -58,11 +58,7 @@ describe("the file store on the browser host", () => {
     await page.evaluate(() => storageProbe.createDirectoryTree());
     await page.evaluate(() => storageProbe.writeFileJson("Data", "kept.json", [1]));
     const before = await readOpfsFile(page, "storage/Tallywick/Data/kept.json");
-    await page.evaluate(() => {
-      FileSystemWritableFileStream.prototype.write = async function () {
-        throw new DOMException("The disk is full", "QuotaExceededError");
-      };
-    });
+    await injectFileFault(page, DISK_FULL);
     expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "kept.json", [2]))).toBe(false);
     expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "new.json", [3]))).toBe(false);
     expect(await readOpfsFile(page, "storage/Tallywick/Data/kept.json")).toBe(before);

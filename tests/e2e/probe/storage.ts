@@ -1,13 +1,17 @@
 // A test-build page that exposes the file store on the browser host to the browser tests.
 import { createBrowserHost } from "../../../src/platform/browserHost";
 import { parseCipherSetting } from "../../../src/platform/cipher";
+import type { FileFault } from "../../../src/platform/fileFaults";
+import type { BrowserFileSystem } from "../../../src/platform/fileOperations";
 import { installPlatform } from "../../../src/platform/current";
 import { useMessagePresenter } from "../../../src/shell/messageDialog";
 import { createDirectoryTree } from "../../../src/storage/directories";
 import * as codec from "../../../src/storage/codec";
 import * as store from "../../../src/storage/fileStore";
 
-installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
+const host = createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__));
+installPlatform(host);
+const files = host.files as BrowserFileSystem;
 const messages: string[] = [];
 useMessagePresenter((message) => messages.push(message));
-Object.assign(window, { storageProbe: { ...store, codec, createDirectoryTree, messages } });
+Object.assign(window, { storageProbe: { ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });

@@ -1,0 +1,39 @@
+/**
+ * Faults that the browser tests inject into the steps of a write, to prove that every write is whole or not
+ * at all. Production builds leave the hook empty.
+ */
+export interface FileFault {
+  /**
+   * The step of a write at which the fault strikes: "write" before anything is written, on either path;
+   * "journal-write", "journal-seal", "target-write", "target-flush", "journal-remove" in the file worker;
+   * "stream-write", "stream-close" on the page.
+   */
+  step: string;
+  /** fail: the step throws; halt: the step never ends, as when the page or the worker is killed there. */
+  kind: "fail" | "halt";
+  /** Only writes of a path that ends with this text; every write when not given. */
+  pathEnding?: string;
+  /** How many matching steps pass before the fault strikes; none when not given. */
+  skip?: number;
+  /** Whether it strikes at every matching step from then on rather than once. */
+  always?: boolean;
+}
+
+let armed: FileFault | undefined;
+let passed = 0;
+
+export function injectFileFault(fault: FileFault | undefined): void {
+  if (import.meta.env.MODE !== "test") return;
+  armed = fault;
+  passed = 0;
+}
+
+/** Called at each step of a write. */
+export async function faultPoint(step: string, path: string): Promise<void> {
+  if (import.meta.env.MODE !== "test" || !armed || armed.step !== step || !path.endsWith(armed.pathEnding ?? "")) return;
+  if (passed++ < (armed.skip ?? 0)) return;
+  const fault = armed;
+  if (!fault.always) armed = undefined;
+  if (fault.kind === "halt") await new Promise(() => undefined);
+  throw new DOMException(`injected fault at ${step}`, "QuotaExceededError");
+}

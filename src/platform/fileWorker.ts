@@ -1,0 +1,48 @@
+// The file worker: all file work of the page through sync access handles, which only workers have.
+import { isFileOperation, type FileReply, type FileRequest } from "./fileOperations";
+import { OpfsFileSystem } from "./opfs";
+import { journalWriter, openSyncAccess } from "./opfsJournal";
+
+const files = new OpfsFileSystem(journalWriter);
+
+/** The worker's own scope; the page's types describe a window. */
+const scope = self as unknown as {
+  addEventListener(type: "message", listener: (event: MessageEvent<FileRequest>) => void): void;
+  postMessage(message: FileReply): void;
+};
+
+/** Whether this browser gives sync access handles here; WebKitGTK and some others refuse them. */
+async function syncHandlesWork(root: string): Promise<boolean> {
+  await files.makeDirectories(root);
+  let directory = await navigator.storage.getDirectory();
+  for (const part of root.split("/").filter(Boolean)) directory = await directory.getDirectoryHandle(part);
+  const name = `.storage-check-${Math.random().toString(36).slice(2)}`;
+  try {
+    const access = await openSyncAccess(await directory.getFileHandle(name, { create: true }));
+    await access.close();
+    return true;
+  } catch (error) {
+    if (error instanceof TypeError || (error instanceof DOMException && error.name === "NotSupportedError")) return false;
+    throw error;
+  } finally {
+    await directory.removeEntry(name).catch(() => undefined);
+  }
+}
+
+function errorOf(error: unknown): { name: string; message: string } {
+  return error instanceof Error || error instanceof DOMException ? { name: error.name, message: error.message } : { name: "Error", message: String(error) };
+}
+
+scope.addEventListener("message", (event: MessageEvent<FileRequest>) => {
+  const { id, operation, args } = event.data;
+  const work =
+    operation === "start"
+      ? syncHandlesWork(String(args[0]))
+      : isFileOperation(operation)
+        ? (files[operation] as (...given: unknown[]) => Promise<unknown>).apply(files, args)
+        : Promise.reject(new Error(`no file operation ${String(operation)}`));
+  void work.then(
+    (value) => scope.postMessage({ id, value } satisfies FileReply),
+    (error: unknown) => scope.postMessage({ id, error: errorOf(error) } satisfies FileReply),
+  );
+});

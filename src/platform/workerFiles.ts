@@ -1,0 +1,53 @@
+import { forwardingFileSystem, type BrowserFileSystem, type FileReply, type FileRequest } from "./fileOperations";
+
+/** A worker that has not answered by then counts as missing: the page writes by itself instead. */
+const START_TIMEOUT_MS = 10_000;
+
+function failureOf(error: { name: string; message: string }): Error {
+  return Object.assign(new Error(error.message), { name: error.name });
+}
+
+/**
+ * Starts the file worker and resolves with the file system it serves, or with nothing where the browser
+ * cannot run it or gives it no sync access handles.
+ */
+export async function startFileWorker(root: string): Promise<BrowserFileSystem | undefined> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./fileWorker.ts", import.meta.url), { type: "module", name: "tallywick-files" });
+  } catch {
+    return undefined;
+  }
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let nextId = 0;
+  let broken: Error | undefined;
+  const call = (operation: FileRequest["operation"], args: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      if (broken) return reject(broken);
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ id, operation, args } satisfies FileRequest);
+    });
+  worker.addEventListener("message", (event: MessageEvent<FileReply>) => {
+    const reply = event.data;
+    const waiting = pending.get(reply.id);
+    pending.delete(reply.id);
+    if ("error" in reply) waiting?.reject(failureOf(reply.error));
+    else waiting?.resolve(reply.value);
+  });
+  worker.addEventListener("error", (event) => {
+    event.preventDefault();
+    broken = new Error(`the file worker stopped: ${event.message}`);
+    for (const waiting of pending.values()) waiting.reject(broken);
+    pending.clear();
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), START_TIMEOUT_MS)));
+  const started = await Promise.race([call("start", [root]), timedOut]).catch(() => false);
+  clearTimeout(timer);
+  if (started !== true) {
+    worker.terminate();
+    return undefined;
+  }
+  return forwardingFileSystem(call);
+}

@@ -1,0 +1,56 @@
+/** The home screen's notice of what may delete the stored data: Safari's 7-day rule in a tab, or a browser that keeps no promise. */
+import { platform } from "../platform/current";
+import { describeError, log } from "../storage/log";
+import { byId, on } from "./dom";
+import { onLeave } from "./navigation";
+
+export type InstallNoticeKind = "homeScreen" | "storage";
+
+const DISMISSED = "installNoticeDismissed";
+const WEEK_MS = 7 * 24 * 3600 * 1000;
+
+/** Which notice the home screen shows, if any; "Not now" hides it for a week (a clock set back ends that). */
+export function installNoticeKind(state: { platformName: string; installed: boolean; persisted: boolean | undefined; dismissedAt: number; now: number }): InstallNoticeKind | undefined {
+  const sinceDismissed = state.now - state.dismissedAt;
+  if (sinceDismissed >= 0 && sinceDismissed < WEEK_MS) return undefined;
+  if (state.platformName === "iOS" && !state.installed) return "homeScreen";
+  if (state.persisted === false) return "storage";
+  return undefined;
+}
+
+export async function showInstallNotice(): Promise<void> {
+  try {
+    const host = platform();
+    const kind = installNoticeKind({
+      platformName: host.platformName(),
+      installed: host.runsInstalled(),
+      persisted: await host.storagePersisted(),
+      dismissedAt: Number(host.persistentStore.getItem(DISMISSED) ?? Number.NEGATIVE_INFINITY),
+      now: host.now().getTime(),
+    });
+    if (kind === undefined) return;
+    const notice = byId("installNotice");
+    for (const text of notice.querySelectorAll<HTMLElement>("[data-notice]")) text.hidden = text.dataset.notice !== kind;
+    notice.hidden = false;
+    on(byId("installNoticeDismiss"), "click", () => {
+      notice.remove();
+      try {
+        host.persistentStore.setItem(DISMISSED, String(host.now().getTime()));
+      } catch (error) {
+        log(`install notice store err: ${describeError(error)}`);
+      }
+    });
+    const installButton = byId<HTMLButtonElement>("installButton");
+    onLeave(
+      host.onInstallOffer((install) => {
+        installButton.hidden = false;
+        installButton.onclick = () => {
+          installButton.hidden = true;
+          void install().catch((error: unknown) => log(`install err: ${describeError(error)}`));
+        };
+      }),
+    );
+  } catch (error) {
+    log(`showInstallNotice err: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,100 @@
+#!/usr/bin/python3
+"""Loads a page in WebKitGTK, runs one async JavaScript function in it and prints its JSON result.
+
+Reads a JSON request on stdin: url, dataDirectory (the persistent website data of this run), features
+(such as "+StorageAPI" or "-FileSystem"), body (the function's body), timeoutSeconds, and optionally
+width and height. Prints one JSON line: {"result": ..., "console": [...], "dialogs": [...]} or {"error": ...}.
+"""
+import json
+import sys
+
+import gi
+
+gi.require_version("WebKit2", "4.1")
+gi.require_version("Gtk", "3.0")
+from gi.repository import GLib, Gtk, WebKit2  # noqa: E402
+
+# Console lines, errors nobody caught and unhandled rejections, recorded from the first script on.
+CAPTURE = """
+(() => {
+  const lines = [];
+  Object.defineProperty(window, "__driverConsole", { value: lines });
+  for (const level of ["log", "info", "warn", "error"]) {
+    const original = console[level].bind(console);
+    console[level] = (...parts) => {
+      lines.push({ level, text: parts.map((part) => (part instanceof Error ? `${part.name}: ${part.message}` : String(part))).join(" ") });
+      original(...parts);
+    };
+  }
+  addEventListener("error", (event) => lines.push({ level: "uncaught", text: String(event.message) }));
+  addEventListener("unhandledrejection", (event) => lines.push({ level: "unhandledrejection", text: String(event.reason) }));
+})();
+"""
+
+COLLECT = "return { result: await (async () => { %s })(), console: window.__driverConsole ?? [] };"
+
+
+def main():
+    request = json.load(sys.stdin)
+    manager = WebKit2.WebsiteDataManager(base_data_directory=request["dataDirectory"], base_cache_directory=request["dataDirectory"] + "/cache")
+    context = WebKit2.WebContext(website_data_manager=manager)
+    settings = WebKit2.Settings()
+    features = WebKit2.Settings.get_all_features()
+    wanted = {name[1:]: name[0] == "+" for name in request.get("features", [])}
+    for i in range(features.get_length()):
+        feature = features.get(i)
+        if feature.get_identifier() in wanted:
+            settings.set_feature_enabled(feature, wanted.pop(feature.get_identifier()))
+    if wanted:
+        print(json.dumps({"error": "unknown features: " + ", ".join(sorted(wanted))}))
+        return 2
+    content = WebKit2.UserContentManager()
+    content.add_script(WebKit2.UserScript.new(CAPTURE, WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, None, None))
+    view = WebKit2.WebView(web_context=context, settings=settings, user_content_manager=content)
+    window = Gtk.OffscreenWindow()
+    window.set_default_size(request.get("width", 1280), request.get("height", 800))
+    window.add(view)
+    window.show_all()
+
+    outcome = {}
+    dialogs = []
+    loop = GLib.MainLoop()
+
+    def finish(value):
+        outcome.update(value)
+        loop.quit()
+
+    def on_dialog(_view, dialog):
+        dialogs.append(dialog.get_message())
+        if dialog.get_dialog_type() == WebKit2.ScriptDialogType.CONFIRM:
+            dialog.confirm_set_confirmed(True)
+        return True
+
+    def on_result(source, result):
+        try:
+            value = source.call_async_javascript_function_finish(result)
+            finish(json.loads(value.to_json(0)))
+        except GLib.Error as error:
+            finish({"error": error.message})
+
+    def on_load(_view, event):
+        if event == WebKit2.LoadEvent.FINISHED and not outcome:
+            view.call_async_javascript_function(COLLECT % request["body"], -1, None, None, None, None, on_result)
+
+    def on_failed(_view, _event, uri, error):
+        finish({"error": "load failed: %s: %s" % (uri, error.message)})
+        return True
+
+    view.connect("script-dialog", on_dialog)
+    view.connect("load-changed", on_load)
+    view.connect("load-failed", on_failed)
+    GLib.timeout_add_seconds(request.get("timeoutSeconds", 60), lambda: finish({"error": "timed out"}) or False)
+    view.load_uri(request["url"])
+    loop.run()
+    outcome["dialogs"] = dialogs
+    print(json.dumps(outcome))
+    return 0
+
+
+if __name__ == "__main__":
+    sys.exit(main())
