@@ -3,7 +3,7 @@ import { execSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
-function onPath(name) {
+export function onPath(name) {
   for (const directory of (process.env.PATH ?? "").split(delimiter)) {
     const candidate = join(directory, name);
     try {

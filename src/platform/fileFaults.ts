@@ -21,11 +21,14 @@ export interface FileFault {
 
 let armed: FileFault | undefined;
 let passed = 0;
+let struck: (() => void) | undefined;
 
-export function injectFileFault(fault: FileFault | undefined): void {
-  if (import.meta.env.MODE !== "test") return;
+/** Arms the fault; resolves once it has struck. */
+export function injectFileFault(fault: FileFault | undefined): Promise<void> {
+  if (import.meta.env.MODE !== "test") return Promise.resolve();
   armed = fault;
   passed = 0;
+  return new Promise((resolve) => (struck = resolve));
 }
 
 /** Called at each step of a write. */
@@ -34,6 +37,7 @@ export async function faultPoint(step: string, path: string): Promise<void> {
   if (passed++ < (armed.skip ?? 0)) return;
   const fault = armed;
   if (!fault.always) armed = undefined;
+  struck?.();
   if (fault.kind === "halt") await new Promise(() => undefined);
   throw new DOMException(`injected fault at ${step}`, "QuotaExceededError");
 }

@@ -140,9 +140,9 @@ export class OpfsFileSystem implements FileSystem {
     return new Blob([(await this.writer.read(await this.entry(url.replace(/^opfs:\//, "")))) as BlobPart]);
   }
 
-  /** Arms a fault for the browser tests, in the context that does the writing; production builds ignore it. */
-  async injectFault(fault: FileFault | undefined): Promise<void> {
-    injectFileFault(fault);
+  /** Arms a fault for the browser tests in the context that does the writing, resolving once it struck; production builds ignore it. */
+  injectFault(fault: FileFault | undefined): Promise<void> {
+    return injectFileFault(fault);
   }
 
   /** Walks the tree under the path once, letting the writer tidy what writes cut short left behind. */

@@ -70,6 +70,28 @@ describe("the error buffer", () => {
   });
 });
 
+describe("the log where the device keeps no files", () => {
+  it("sends a line and an uncaught error to the console once each, and never feeds itself", async () => {
+    const { host } = await nodeFixture();
+    host.ready = () => Promise.reject(new Error("storage unavailable"));
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on("unhandledRejection", onRejection);
+    try {
+      installUncaughtErrorHandler();
+      log("writeFileJson err: refused");
+      host.raiseUncaught({ message: "boom", source: "main.js", line: 1, column: 2, error: new Error("boom") });
+      await addToSessionErrorMessages("last");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off("unhandledRejection", onRejection);
+    }
+    expect(rejections).toEqual([]);
+    expect(host.infoLines.filter((line) => line.startsWith("addToSessionErrorMessages err: "))).toHaveLength(3);
+    expect(host.infoLines).toContain("error occurred: writeFileJson err: refused");
+  });
+});
+
 describe("flushing to error.log", () => {
   it("appends the buffer after earlier flushes and empties it", async () => {
     const { host } = await nodeFixture();

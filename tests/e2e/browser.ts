@@ -42,12 +42,19 @@ export interface HostSettings {
 /** The disk refuses every write from now on, in whichever context the page's file work runs. */
 export const DISK_FULL: FileFault = { step: "write", kind: "fail", always: true };
 
-/** Arms a fault in the app's file writes, on the app's page or the storage probe's. */
+type FaultHooks = { tallywickTest?: { injectFileFault(fault: unknown): Promise<void> }; storageProbe?: { injectFileFault(fault: unknown): Promise<void> }; faultStruck?: Promise<void> };
+
+/** Arms a fault in the app's file writes, on the app's page or the storage probe's; later writes meet it. */
 export function injectFileFault(page: Page, fault: FileFault): Promise<void> {
   return page.evaluate((given) => {
-    const hooks = (window as unknown as { tallywickTest?: { injectFileFault(fault: unknown): Promise<void> }; storageProbe?: { injectFileFault(fault: unknown): Promise<void> } });
-    return (hooks.tallywickTest ?? hooks.storageProbe)!.injectFileFault(given);
+    const hooks = window as unknown as FaultHooks;
+    hooks.faultStruck = (hooks.tallywickTest ?? hooks.storageProbe)!.injectFileFault(given);
   }, fault);
+}
+
+/** Resolves once the fault armed last has struck. */
+export function faultStruck(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as FaultHooks).faultStruck);
 }
 
 /** A fresh context and page; the host settings apply to every load of the page in it. */

@@ -1,0 +1,2 @@
+export function findWebKitPython(): string | undefined;
+export function ensureWebKit(): string;

@@ -1,0 +1,47 @@
+import { mkdtempSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { baseUrl } from "./browser";
+import { CORE_LOOP, expectCoreLoopStored, type CoreLoopResult } from "./coreLoop";
+import { errorLines, runInWebKit, SAFARI_26, webKitDataDirectory } from "./webkit";
+
+// WebKitGTK: the engine family of Safari, and of every browser on iOS.
+describe("the app in WebKit", () => {
+  const dataDirectory = webKitDataDirectory();
+
+  it("with Safari 26's file system: agree, design, enter, report, CSV and PDF, every document readable by node:crypto", async () => {
+    const outcome = await runInWebKit<CoreLoopResult>({ url: baseUrl(), dataDirectory, features: SAFARI_26, body: CORE_LOOP });
+    expect(outcome.error).toBeUndefined();
+    expectCoreLoopStored(outcome.result!);
+    expect(outcome.dialogs).toEqual(["Data save successful\n\nAdd more data?"]);
+    expect(errorLines(outcome.console)).toEqual([]);
+  });
+
+  const quietDirectory = webKitDataDirectory();
+
+  it.concurrent.each([
+    { browser: "without the file system (Safari before 15.2)", features: ["-StorageAPI"] },
+    { browser: "with sync handles refused and no writable streams", features: ["+StorageAPI", "+FileSystem", "+AccessHandle", "-FileSystemWritableStream"] },
+  ])("$browser: one screen asks to update the browser, and the page stays quiet", async ({ features }) => {
+    const outcome = await runInWebKit<{ alert: string; visible: boolean; agreement: boolean; title: string }>({
+      url: baseUrl(),
+      dataDirectory: mkdtempSync(join(quietDirectory, "case-")),
+      features,
+      body: `
+        const start = Date.now();
+        while (!document.querySelector("#storageUnavailable [role=alert] p:not([hidden])") && Date.now() - start < 10000) await new Promise((resolve) => setTimeout(resolve, 50));
+        await new Promise((resolve) => setTimeout(resolve, 10000 - (Date.now() - start)));
+        const alert = document.querySelector("#storageUnavailable [role=alert]");
+        return { alert: alert?.textContent.trim().replace(/\\s+/g, " ") ?? "", visible: !!alert && alert.getClientRects().length > 0, agreement: !!document.getElementById("agreementContent"), title: document.title };
+      `,
+    });
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.result).toEqual({
+      alert: "Tallywick cannot store data in this browser: it lacks the file storage that the app needs. Please update your browser.",
+      visible: true,
+      agreement: false,
+      title: "Tallywick cannot store data here",
+    });
+    expect(errorLines(outcome.console).length).toBeLessThanOrEqual(5);
+  });
+});

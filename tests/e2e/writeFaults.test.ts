@@ -1,0 +1,113 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { FileFault } from "../../src/platform/fileFaults";
+import type { BrowserFileSystem } from "../../src/platform/fileOperations";
+import { baseUrl, faultStruck, freshPage, injectFileFault, opfsTree, readOpfsFile, useBrowser, type HostSettings } from "./browser";
+
+const { browser } = useBrowser();
+
+declare const storageProbe: { files: BrowserFileSystem; createDirectoryTree(): Promise<boolean> };
+
+const DIRECTORY = "storage/Tallywick/Data/";
+const OLD = "the old content of the file";
+const NEW = "the new content, which is longer than the old content was";
+
+/** What each kind of write starts from and should end with when it succeeds. */
+const WRITES = {
+  replace: { before: OLD as string | null, after: NEW },
+  create: { before: null, after: NEW },
+  append: { before: OLD, after: OLD + NEW },
+} as const;
+type WriteKind = keyof typeof WRITES;
+
+/** The steps of a write on each path, and whether the write has happened once a step is reached. */
+const STEPS: Record<"worker" | "page", Array<{ step: string; written: boolean }>> = {
+  worker: [
+    { step: "write", written: false },
+    { step: "journal-write", written: false },
+    { step: "journal-seal", written: false },
+    { step: "target-write", written: true },
+    { step: "target-flush", written: true },
+    { step: "journal-remove", written: true },
+  ],
+  page: [
+    { step: "write", written: false },
+    { step: "stream-write", written: false },
+    { step: "stream-close", written: false },
+  ],
+};
+
+async function probePage(context: Awaited<ReturnType<typeof freshPage>>["context"]): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
+  await page.waitForFunction(() => "storageProbe" in window);
+  await page.evaluate(() => storageProbe.createDirectoryTree());
+  return page;
+}
+
+function cases(path: "worker" | "page") {
+  return STEPS[path].flatMap(({ step, written }) => (Object.keys(WRITES) as WriteKind[]).map((write) => ({ step, written, write, name: `${write}-${step}.txt` })));
+}
+
+async function prepare(page: Page, list: ReturnType<typeof cases>): Promise<void> {
+  await page.evaluate(
+    async ([directory, entries]) => {
+      for (const entry of entries!) if (entry.before !== null) await storageProbe.files.replaceFile(directory + entry.name, entry.before);
+    },
+    [DIRECTORY, list.map((entry) => ({ name: entry.name, before: WRITES[entry.write].before }))] as const,
+  );
+}
+
+function startWrite(page: Page, write: WriteKind, path: string): Promise<boolean> {
+  return page.evaluate(
+    ([kind, filePath, content]) => (kind === "append" ? storageProbe.files.appendText(filePath, content) : storageProbe.files.replaceFile(filePath, content)).then(() => true, () => false),
+    [write, path, NEW] as const,
+  );
+}
+
+/** The file's text as the app reads it, then as it lies in OPFS afterwards. */
+async function contentOf(page: Page, path: string): Promise<{ read: string | null; stored: string | null }> {
+  const read = await page.evaluate((filePath) => storageProbe.files.readText(filePath).catch(() => null), path);
+  return { read, stored: await readOpfsFile(page, path) };
+}
+
+describe.each([
+  { path: "worker" as const, settings: {} as HostSettings },
+  { path: "page" as const, settings: { fileSystem: "page" } as HostSettings },
+])("every write through the $path is whole or not at all", ({ path, settings }) => {
+  it("when a step fails: the old content byte for byte and a failure, or the new content whole", async () => {
+    const { context } = await freshPage(browser(), settings);
+    const page = await probePage(context);
+    const list = cases(path);
+    await prepare(page, list);
+    for (const entry of list) {
+      await injectFileFault(page, { step: entry.step, kind: "fail", pathEnding: entry.name } satisfies FileFault);
+      const succeeded = await startWrite(page, entry.write, DIRECTORY + entry.name);
+      const expected = entry.written ? WRITES[entry.write].after : WRITES[entry.write].before;
+      expect({ case: entry.name, succeeded, ...(await contentOf(page, DIRECTORY + entry.name)) }).toEqual({ case: entry.name, succeeded: entry.written, read: expected, stored: expected });
+    }
+    await expect.poll(() => opfsTree(page).then((tree) => tree.filter((file) => file.startsWith(DIRECTORY) && file.slice(DIRECTORY.length).startsWith(".")))).toEqual([]);
+    await context.close();
+  });
+
+  it("when the page is closed in the middle of a step: after the next start, the old content or the new, never a mix", async () => {
+    const { context } = await freshPage(browser(), settings);
+    const first = await probePage(context);
+    const list = cases(path);
+    await prepare(first, list);
+    for (const entry of list) {
+      await injectFileFault(first, { step: entry.step, kind: "halt", pathEnding: entry.name });
+      void startWrite(first, entry.write, DIRECTORY + entry.name).catch(() => undefined);
+      await faultStruck(first);
+    }
+    await first.close();
+    const second = await probePage(context);
+    expect((await opfsTree(second)).filter((file) => file.endsWith(".journal"))).toEqual([]);
+    for (const entry of list) {
+      const expected = entry.written ? WRITES[entry.write].after : WRITES[entry.write].before;
+      expect({ case: entry.name, stored: await readOpfsFile(second, DIRECTORY + entry.name) }).toEqual({ case: entry.name, stored: expected });
+      expect({ case: entry.name, ...(await contentOf(second, DIRECTORY + entry.name)) }).toEqual({ case: entry.name, read: expected, stored: expected });
+    }
+    await context.close();
+  });
+});
