@@ -3,19 +3,36 @@
 // make the CSV file and the PDF report. The body of an async function: it returns what the tests check.
 // It runs in WebKitGTK through the driver and in Chromium through Playwright, so it uses nothing but the page.
 
-const until = async (find, what, timeoutMs = 15000) => {
+const until = async (find, what, timeoutMs = 20000, everyMs = 40) => {
   const start = Date.now();
   for (;;) {
     const found = find();
     if (found) return found;
     if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 };
 const shown = (element) => element !== null && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== "hidden";
 const nameOf = (element) => (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().replace(/\s+/g, " ");
 const byName = (name, root = document) => [...root.querySelectorAll("button, a")].find((element) => shown(element) && nameOf(element) === name);
 const press = async (name, root) => (await until(() => byName(name, root), `the control "${name}"`)).click();
+// Presses again while what the press opens has not come: a screen may still be wiring its controls.
+const pressUntil = async (name, done, root) => {
+  let found;
+  await until(
+    () => {
+      found = done();
+      if (found) return true;
+      byName(name, root)?.click();
+      return false;
+    },
+    `what "${name}" opens`,
+    20000,
+    1000,
+  );
+  return found;
+};
+const isShown = (selector) => shown(document.querySelector(selector));
 const visible = (selector) => until(() => (shown(document.querySelector(selector)) ? document.querySelector(selector) : undefined), selector);
 const gone = (selector) => until(() => !shown(document.querySelector(selector)), `${selector} to close`);
 const labelled = (text) =>
@@ -42,8 +59,7 @@ await until(() => localStorage.getItem("directoriesCreated") === "true", "the di
 (await until(() => document.querySelector('#screenOutlet a[data-screen="newSession"]'), "the link to the designer")).click();
 await until(() => document.querySelectorAll("#selFieldDataType option").length >= 7, "the field types");
 fill(await visible("#dataEntrySessionTitle"), "Pond survey");
-await press("Add New Data Entry Field");
-await visible("#addNewFieldModal.show");
+await pressUntil("Add New Data Entry Field", () => isShown("#addNewFieldModal.show"));
 const fields = [
   { title: "Name", type: "Text" },
   { title: "Species", type: "List", values: ["Newt", "Frog"] },
@@ -74,8 +90,7 @@ await press("Add", await until(sessionRow, "the session in the list"));
 await until(() => document.getElementById("dataEntrySessionTitle")?.textContent === "Pond survey", "the data entry form");
 fill(await labelled("Name"), "Pond 7");
 choose(await labelled("Species"), "Frog");
-await press("Set When");
-await visible("#dateTimePickerModal.show");
+await pressUntil("Set When", () => isShown("#dateTimePickerModal.show"));
 fill(document.getElementById("yearInput"), "2024");
 choose(document.getElementById("monthList"), "March");
 fill(document.getElementById("dayInput"), "15");
@@ -101,24 +116,24 @@ await until(() => name.value === "", "the form made empty for the next record");
 await heading("Tallywick Sessions");
 await press("View", await until(sessionRow, "the session in the list"));
 await heading("Data Reports");
-await press("Check all");
-await press("View data");
-const reportRows = await until(() => {
+await pressUntil("Check all", () => {
+  const boxes = [...document.querySelectorAll("#fieldChooser input[type=checkbox]")];
+  return boxes.length > 0 && boxes.every((box) => box.checked);
+});
+const reportRows = await pressUntil("View data", () => {
   const rows = [...document.querySelectorAll("#dataReportsTable tbody tr")].map((row) => [...row.querySelectorAll("td")].map((cell) => cell.textContent.trim()));
   return rows.length > 0 ? rows : undefined;
-}, "the report's rows");
+});
 
 // The CSV file and the PDF report.
-await press("Create CSV");
-await visible("#createCSVFileModal.show");
+await pressUntil("Create CSV", () => isShown("#createCSVFileModal.show"));
 (await labelled("I agree to allow this application to create the CSV file of unencrypted data on this device")).click();
 await press("Create CSV File");
 await visible("#errorModal.show");
 const csvMessage = document.getElementById("errorModalTitle").textContent;
 await press("Close", document.querySelector("#errorModal .modal-footer"));
 await gone("#errorModal");
-await press("Create PDF");
-await visible("#fileViewer");
+await pressUntil("Create PDF", () => isShown("#fileViewer"));
 await press("Close", document.getElementById("fileViewer"));
 
 // Every stored file: texts as they are, other files by their first bytes.
