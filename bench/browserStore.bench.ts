@@ -1,4 +1,5 @@
 import { it } from "vitest";
+import type { HostSettings } from "../tests/e2e/browser";
 import { baseUrl, freshPage, useBrowser } from "../tests/e2e/browser";
 
 const { browser } = useBrowser();
@@ -7,11 +8,13 @@ interface Probe {
   createDirectoryTree(): Promise<boolean>;
   writeFileJson(directory: string, fileName: string, value: unknown): Promise<boolean>;
   readFileJson(directory: string, fileName: string): Promise<{ value: unknown }>;
+  rawWriteRead(bytes: Uint8Array): Promise<number>;
+  codec: { bytesToBase64(bytes: Uint8Array): string; base64ToBytes(text: string): Uint8Array };
 }
 declare const storageProbe: Probe;
 
-it("write and read back one data file in Chromium, on OPFS", async () => {
-  const { context, page } = await freshPage(browser());
+async function measure(settings: HostSettings): Promise<string[]> {
+  const { context, page } = await freshPage(browser(), settings);
   await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
   await page.waitForFunction(() => "storageProbe" in window);
   const lines = await page.evaluate(async () => {
@@ -28,12 +31,18 @@ it("write and read back one data file in Chromium, on OPFS", async () => {
     };
     const key = await crypto.subtle.importKey("raw", new Uint8Array(16), "AES-CBC", false, ["encrypt", "decrypt"]);
     const algorithm = { name: "AES-CBC", iv: new Uint8Array(16) };
-    // The least work a save and a read can do: JSON both ways and WebCrypto on the same bytes.
-    const floor = (value: unknown) =>
-      timed(async () => {
-        const encrypted = await crypto.subtle.encrypt(algorithm, key, new TextEncoder().encode(JSON.stringify(value)));
-        JSON.parse(new TextDecoder().decode(await crypto.subtle.decrypt(algorithm, key, encrypted)));
+    const { codec } = storageProbe;
+    // The least a save and a read can do: JSON, UTF-8, WebCrypto and Base64 both ways on the same bytes,
+    // and the bare write and read of the stored text through a sync access handle.
+    const floor = async (value: unknown) => {
+      let stored = new Uint8Array();
+      const work = await timed(async () => {
+        const text = codec.bytesToBase64(new Uint8Array(await crypto.subtle.encrypt(algorithm, key, new TextEncoder().encode(JSON.stringify(value)))));
+        stored = new TextEncoder().encode(text);
+        JSON.parse(new TextDecoder().decode(await crypto.subtle.decrypt(algorithm, key, codec.base64ToBytes(new TextDecoder().decode(stored)) as Uint8Array<ArrayBuffer>)));
       });
+      return work + (await storageProbe.rawWriteRead(stored));
+    };
     const out: string[] = [];
     for (const count of [1_000, 10_000, 100_000]) {
       const value = records(count);
@@ -49,6 +58,22 @@ it("write and read back one data file in Chromium, on OPFS", async () => {
     }
     return out;
   });
-  console.log(`\nfile store in Chromium on OPFS, one data file of ten-field records (goal: (write+read)/floor at most 1.3 at 10,000, flat)\n${lines.join("\n")}\n`);
   await context.close();
+  return lines;
+}
+
+it("write and read back one data file in Chromium, on OPFS, through the file worker and through the page", async () => {
+  const worker = await measure({});
+  const page = await measure({ fileSystem: "page" });
+  console.log(
+    [
+      "",
+      "file store in Chromium on OPFS, one data file of ten-field records; the floor includes the bare sync-handle write and read (goal: (write+read)/floor at most 1.3 at 10,000)",
+      "through the file worker (sync access handles and a journal):",
+      ...worker,
+      "through the page (writable streams, where a browser refuses sync handles):",
+      ...page,
+      "",
+    ].join("\n"),
+  );
 });

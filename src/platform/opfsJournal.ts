@@ -176,6 +176,12 @@ function journaledWrite(file: FileEntry, data: Uint8Array, offsetFrom: (size: nu
 
 const encoder = new TextEncoder();
 
+/** UTF-8 bytes of a text; a text all of ASCII, as every encrypted document is, goes straight into a buffer of its length, which is faster. */
+function utf8Bytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  return encoder.encodeInto(text, bytes).read === text.length ? bytes : encoder.encode(text);
+}
+
 /** The file worker's writer: sync access handles, the one write path that Safari before 26 has. */
 export const journalWriter: OpfsWriter = {
   async read(file) {
@@ -183,9 +189,9 @@ export const journalWriter: OpfsWriter = {
     return clean ?? inFileTurn(file.path, "exclusive", async () => (await settle(file)) ?? bytesOf(await fileHandle(file)));
   },
 
-  replace: (file, content) => journaledWrite(file, typeof content === "string" ? encoder.encode(content) : content, () => 0),
+  replace: (file, content) => journaledWrite(file, typeof content === "string" ? utf8Bytes(content) : content, () => 0),
 
-  append: (file, text) => journaledWrite(file, encoder.encode(text), (size) => size),
+  append: (file, text) => journaledWrite(file, utf8Bytes(text), (size) => size),
 
   remove: (file) =>
     inFileTurn(file.path, "exclusive", async () => {

@@ -14,4 +14,13 @@ installPlatform(host);
 const files = host.files as BrowserFileSystem;
 const messages: string[] = [];
 useMessagePresenter((message) => messages.push(message));
-Object.assign(window, { storageProbe: { ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
+/** Milliseconds of the bare write and read of the bytes through a sync access handle, in a worker. */
+function rawWriteRead(bytes: Uint8Array): Promise<number> {
+  const worker = new Worker(new URL("./rawFileWorker.ts", import.meta.url), { type: "module" });
+  return new Promise<number>((resolve) => {
+    worker.addEventListener("message", (event: MessageEvent<number>) => resolve(event.data));
+    worker.postMessage(bytes);
+  }).finally(() => worker.terminate());
+}
+
+Object.assign(window, { storageProbe: { rawWriteRead, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
