@@ -272,8 +272,12 @@ describe("offline", () => {
       if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
     });
     await context.setOffline(true);
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
     await page.reload();
     await waitForIndex(page);
+    // The file worker came from the precache too, rather than the page writing by itself.
+    expect(lines).toContain("files are kept through the file worker's sync access handles");
     await page.locator("#menuPlaceHolder").getByText("Help").click();
     await expect.poll(() => heading(page).textContent()).toBe("Help");
     await context.close();

@@ -5,7 +5,7 @@ import { expect, it } from "vitest";
 import { build } from "vite";
 import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../testCipher";
 
-it("leaves the test seams out of a production build and gives its page the policy", async () => {
+it("leaves the test seams out of a production build, gives its page the policy and precaches the file worker", async () => {
   const outDir = await mkdtemp(join(tmpdir(), "tallywick-build-"));
   try {
     process.env.TALLYWICK_CIPHER_KEY = TEST_CIPHER_KEY;
@@ -18,6 +18,10 @@ it("leaves the test seams out of a production build and gives its page the polic
     expect(code).not.toContain("storageProbe");
     const page = (await readFile(join(outDir, "index.html"), "utf8")).split("&#39;").join("'");
     expect(page).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; object-src 'none'/);
+    expect(page).toContain("worker-src 'self'");
+    const worker = scripts.find((name) => name.startsWith("fileWorker-"));
+    expect(worker).toBeDefined();
+    expect(await readFile(join(outDir, "sw.js"), "utf8")).toContain(`"assets/${worker}"`);
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
