@@ -28,6 +28,7 @@ import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
 import { EditorModal, loadEditorModal } from "./editorModal";
 import { buildCheckbox, buildLabel, buildRadioButtonGroup, buildRichTextArea, buildSelectList, buildTextField } from "./formWidgets";
+import { chosenIn } from "../storage/records";
 import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
 import { toEditorMarkup } from "./richText";
 
@@ -365,12 +366,14 @@ class DataEntryScreen {
   /** The read data file with the record in it, written whole; resolves with what was written. */
   async doTheWrite(read: { value: unknown; failed: boolean }, record: DataRecord): Promise<DataRecord[] | undefined> {
     try {
-      const outcome = recordsToWrite(read, record, this.isModify, getDateTimeStamp);
+      const modifying = this.isModify ? chosenIn(this.modifyRecordDataObject ?? [], this.modifyRecordData!) : undefined;
+      const outcome = recordsToWrite(read, record, modifying, getDateTimeStamp);
       if ("message" in outcome) {
         showErrorMessage(outcome.message);
         return undefined;
       }
-      return (await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records)) ? outcome.records : undefined;
+      // The report lists what the file holds; records it cannot read it leaves out and counts.
+      return (await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records)) ? (outcome.records as DataRecord[]) : undefined;
     } catch (error) {
       log(`doTheWrite err: ${describeError(error)}`);
       showErrorMessage("Error occurred writing the data to the file");

@@ -31,8 +31,8 @@ describe("report rows", () => {
       fields,
     );
     expect(rows).toEqual([
-      { stamp: "20180615143005", values: ["<i>x</i>", "", false, "a&amp;b c"] },
-      { stamp: "20180615143006", values: ["", "201806151430", "", ""] },
+      { position: 0, stamp: "20180615143005", values: ["<i>x</i>", "", false, "a&amp;b c"] },
+      { position: 1, stamp: "20180615143006", values: ["", "201806151430", "", ""] },
     ]);
     expect(rows.map((row) => shownCells(row, fields))).toEqual([
       ["06/15/2018 2:30:05 PM", "<i>x</i>", "", "false", "a&b c"],
@@ -44,5 +44,15 @@ describe("report rows", () => {
     ]);
     const byField = reportColumns(fields, 2);
     expect(rows.map(byField[4]!.value)).toEqual(["a&amp;b c", ""]);
+  });
+
+  it("lists the good records of a file that also holds damaged ones, each row at its record's place", () => {
+    const good = (n: number) => ({ dateTimeStamp: `2018061514300${n}`, sessionValues: [{ index: "f1", value: `good ${n}` }] });
+    const damaged = [null, 5, "text", { dateTimeStamp: "20180615143000", sessionValues: "text" }, { dateTimeStamp: "20180615143000", sessionValues: { index: "f1" } }, { sessionValues: [] }];
+    const rows = buildReportRows([damaged[0], good(1), ...damaged.slice(1), { ...good(2), sessionValues: [null, { index: "f1", value: "good 2" }] }], fields);
+    expect(rows.map((row) => [row.position, row.values[0]])).toEqual([
+      [1, "good 1"],
+      [7, "good 2"],
+    ]);
   });
 });

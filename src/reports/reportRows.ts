@@ -2,7 +2,7 @@
 import type { TableColumn } from "../sessions/sortableTable";
 import { formatDateTimeStamp, withGraveAccents } from "../storage/display";
 import { dataTypeKeyOf, exportValue, rowValue, shownValue, type DataTypeKey, type RowValue } from "../storage/fieldTypes";
-import type { DataRecord } from "../storage/model";
+import { isReadableRecord } from "../storage/records";
 import { hasSearchTerms, recordPasses, type SearchTerms } from "./reportSearch";
 
 /** A chosen field: its chooser title, its data type and its index. */
@@ -12,8 +12,9 @@ export interface FieldTitle {
   index: string;
 }
 
-/** A listed record: its stamp and the row value of each chosen field, by position. */
+/** A listed record: its place in the record list, its stamp and the row value of each chosen field, by position. */
 export interface ReportRow {
+  position: number;
   stamp: string;
   values: RowValue[];
 }
@@ -28,21 +29,22 @@ export function columnKey(chooser: string): string {
   return chooser.split('"').join("");
 }
 
-/** The rows of every record that is listed, in stored order. */
-export function buildReportRows(records: readonly DataRecord[], fieldTitles: readonly FieldTitle[], terms?: SearchTerms): ReportRow[] {
+/** The rows of every record that is listed, in stored order; records that cannot be read are left out. */
+export function buildReportRows(records: readonly unknown[], fieldTitles: readonly FieldTitle[], terms?: SearchTerms): ReportRow[] {
   const keys: Array<DataTypeKey | undefined> = fieldTitles.map((field) => dataTypeKeyOf(field.dataTypeIndex));
   const types = fieldTitles.map((field) => field.dataTypeIndex);
   const searching = hasSearchTerms(terms);
   const rows: ReportRow[] = [];
-  for (const record of records) {
-    const fieldValues = record.sessionValues ?? [];
+  for (const [position, record] of records.entries()) {
+    if (!isReadableRecord(record)) continue;
+    const fieldValues = record.sessionValues.filter((fieldValue) => typeof fieldValue === "object" && fieldValue !== null);
     let holdsChosenField = false;
     const values = fieldTitles.map((field, i) => {
       const found = fieldValues.find((fieldValue) => fieldValue.index === field.index);
       if (found) holdsChosenField = true;
       return rowValue(keys[i], found?.value);
     });
-    if (!searching || recordPasses(record.dateTimeStamp, holdsChosenField, values, types, terms!)) rows.push({ stamp: record.dateTimeStamp, values });
+    if (!searching || recordPasses(record.dateTimeStamp, holdsChosenField, values, types, terms!)) rows.push({ position, stamp: record.dateTimeStamp, values });
   }
   return rows;
 }

@@ -24,6 +24,7 @@ import {
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
+import { chosenAt, findChosenRecord, isReadableRecord } from "../storage/records";
 import { getDataFilesDirectory } from "../storage/roots";
 import { buildReportRows, chooserTitle, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
@@ -32,6 +33,8 @@ import { makePDF } from "./pdfExport";
 import { SearchDialog } from "./searchDialog";
 
 const rowsPerPage = 5;
+
+const RECORD_GONE_NOT_DELETED = "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. Nothing was deleted.";
 
 const HANDED_OVER_KEYS = [STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_VIEW_DATA_FILE_NAME];
 
@@ -44,7 +47,8 @@ function parsedHandOff<T>(text: string | null): T | undefined {
 /** The report screen's state for one visit. */
 class ReportScreen {
   private currentSessionObject: SessionDefinition | undefined;
-  private currentDataObject: DataRecord[] = [];
+  /** The records as the data file holds them, those it cannot read included. */
+  private currentDataObject: unknown[] = [];
   private currentSessionFileName = "";
   private fieldsList: string[] = [];
   /** The chosen fields at the last "View data"; the exports read them with the export rows. */
@@ -101,7 +105,10 @@ class ReportScreen {
   private wireControls(): void {
     on(byId("clearSessionDataButton"), "click", () => void this.deleteSessionData());
     on(byId("checkAllButton"), "click", () => this.checkAll());
-    on(byId("viewDataButton"), "click", () => this.chooseFields());
+    on(byId("viewDataButton"), "click", () => {
+      this.chooseFields();
+      this.reportUnreadable();
+    });
     const searchButton = byId("searchDataButton");
     on(searchButton, "click", () => this.search.showSearchModal(searchButton));
     const manualExportButton = byId("manualExportButton");
@@ -109,8 +116,8 @@ class ReportScreen {
     const createCSVButton = byId("createCSVButton");
     on(createCSVButton, "click", () => this.csv.createCSVFile(createCSVButton));
     on(byId("createPDFButton"), "click", oneAtATime(() => this.makePDF()));
-    delegate(this.table, "click", "[data-modify-stamp]", (button) => this.modifyRecord(button.dataset.modifyStamp!));
-    delegate(this.table, "click", "[data-delete-stamp]", (button) => void this.removeRecord(button.dataset.deleteStamp!, formatDateTimeStamp(button.dataset.deleteStamp!)));
+    delegate(this.table, "click", "[data-modify-record]", (button) => this.modifyRecord(button.dataset.modifyRecord!));
+    delegate(this.table, "click", "[data-delete-record]", (button) => void this.removeRecord(button.dataset.deleteRecord!));
   }
 
   buildFields(): void {
@@ -159,6 +166,12 @@ class ReportScreen {
       return;
     }
     this.buildRows();
+  }
+
+  /** Says how many records the table leaves out because they are damaged. */
+  private reportUnreadable(): void {
+    const unreadable = this.currentDataObject.filter((record) => !isReadableRecord(record)).length;
+    if (unreadable > 0) showErrorMessage(`${unreadable} ${unreadable === 1 ? "record" : "records"} of this session could not be shown: the data file holds ${unreadable === 1 ? "it" : "them"} damaged. The other records are listed.`, "Some records not shown");
   }
 
   /** Rebuilds the table from all records in stored order: unsorted, on page 1, narrowed by the search terms. */
@@ -234,32 +247,23 @@ class ReportScreen {
     const actions = element(
       "td",
       { className: "text-nowrap" },
-      iconButton("pencil-square", "Modify", { "modify-stamp": row.stamp }),
-      iconButton("trash", "Delete", { "delete-stamp": row.stamp }, "text-danger"),
+      iconButton("pencil-square", "Modify", { "modify-record": String(row.position) }),
+      iconButton("trash", "Delete", { "delete-record": String(row.position) }, "text-danger"),
     );
     return element("tr", {}, ...cells, actions);
   }
 
-  /** The last record of the stamp, as the file may hold two. */
-  private recordAt(stamp: string): number {
-    return this.currentDataObject.map((record) => record.dateTimeStamp).lastIndexOf(stamp);
-  }
-
-  modifyRecord(stamp: string): void {
+  modifyRecord(position: string): void {
     try {
-      if (isMissing(stamp)) {
-        showErrorMessage("Could not obtain record index");
-        return;
-      }
-      const at = this.recordAt(stamp);
-      if (at < 0) {
-        showErrorMessage("Could not obtain record");
+      const chosen = chosenAt(this.currentDataObject, Number(position));
+      if (isMissing(chosen?.record.dateTimeStamp)) {
+        showErrorMessage(chosen ? "Could not obtain record index" : "Could not obtain record");
         return;
       }
       handOver([
         [STORE_ENTER_DATA_FILE_NAME, this.currentSessionFileName],
         [STORE_MODIFY_SESSION_OBJECT, JSON.stringify(this.currentSessionObject)],
-        [STORE_MODIFY_RECORD_DATA, JSON.stringify(this.currentDataObject[at])],
+        [STORE_MODIFY_RECORD_DATA, JSON.stringify(chosen!.record)],
         [STORE_MODIFY_RECORD_DATA_OBJECT, JSON.stringify(this.currentDataObject)],
       ]);
     } catch (error) {
@@ -270,36 +274,37 @@ class ReportScreen {
     void openScreen(DATA_ENTRY_PAGE);
   }
 
-  async removeRecord(stamp: string, shownStamp: string): Promise<void> {
-    if (isMissing(stamp)) {
+  async removeRecord(position: string): Promise<void> {
+    const chosen = chosenAt(this.currentDataObject, Number(position));
+    const stamp = chosen?.record.dateTimeStamp;
+    if (!chosen || isMissing(stamp)) {
       showErrorMessage("Error occurred obtaining record index");
       return;
     }
+    const shownStamp = formatDateTimeStamp(stamp!);
     const question = [`Delete "${shownStamp}"?`, `Are you sure you want to delete the record for "${shownStamp}"?`, "This action cannot be reversed.", "Proceed with the delete?"].join("\n\n");
     if (!(await platform().confirm(question))) return;
-    try {
-      if (this.currentDataObject.length === 0) {
-        showErrorMessage("Current data object is not available, record not deleted.");
-        return;
-      }
-      if (this.currentSessionFileName === "") {
-        showErrorMessage("Current session file name is not available, record not deleted.");
-        return;
-      }
-      const at = this.recordAt(stamp);
-      if (at < 0) {
-        showErrorMessage("Error occurred obtaining record index, record not deleted");
-        return;
-      }
-      this.currentDataObject.splice(at, 1);
-    } catch (error) {
-      log(`removeRecord err: ${describeError(error)}`);
-      showErrorMessage("Error occurred removing record");
+    if (this.currentSessionFileName === "") {
+      showErrorMessage("Current session file name is not available, record not deleted.");
       return;
     }
     const fileName = this.currentSessionFileName;
-    const written = await platform().exclusive(getDataFilesDirectory() + fileName, () => writeFileJson(DATA_FILES_DIRECTORY, fileName, this.currentDataObject));
-    if (written) await this.readFileAfterDeleteRecord();
+    // The file as it is now, in its turn: another page may have added or removed records since this one opened.
+    const remaining = await platform().exclusive(getDataFilesDirectory() + fileName, async () => {
+      const read = await readFileJson(DATA_FILES_DIRECTORY, fileName);
+      if (read.failed) return undefined;
+      const records = Array.isArray(read.value) ? read.value : [];
+      const at = findChosenRecord(records, chosen);
+      if (at < 0) {
+        showErrorMessage(RECORD_GONE_NOT_DELETED);
+        return undefined;
+      }
+      const kept = records.filter((_, i) => i !== at);
+      return (await writeFileJson(DATA_FILES_DIRECTORY, fileName, kept)) ? kept : undefined;
+    });
+    if (!remaining) return;
+    this.currentDataObject = remaining;
+    await this.readFileAfterDeleteRecord();
   }
 
   private async readFileAfterDeleteRecord(): Promise<void> {

@@ -5,7 +5,7 @@ import { openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { formatTime, shortened } from "../storage/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
-import { ajaxFileRead, deleteFile, readFileJson, writeFile } from "../storage/fileStore";
+import { ajaxFileRead, changeListFile, deleteFile, readFileJson } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
@@ -23,7 +23,7 @@ import {
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
 import { wellFormedEntries } from "../storage/sessionList";
-import { getAppDirectory, getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
+import { getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "./sortableTable";
 
 const rowsPerPage = 5;
@@ -222,6 +222,11 @@ class ListScreen {
       showErrorMessage("No data entry data returned", "");
       return;
     }
+    if (!Array.isArray(records)) {
+      store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
+      showErrorMessage("The data file of this session is damaged: it holds no list of records. Nothing was changed.");
+      return;
+    }
     await this.getSessionObject(records);
   }
 
@@ -280,28 +285,24 @@ class ListScreen {
     }
   }
 
-  /** Read, change and rewrite of the list file, in turn with every other update of it. */
+  /** Takes the session's entry out of the list file as the file is now, in its turn. */
   private removeAndWriteListBackToDevice(fileName: string): Promise<boolean> {
-    return platform().exclusive(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE, async () => {
-      const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
-      try {
-        const list = read.outcome === "success" ? read.value : undefined;
-        if (!Array.isArray(list)) {
+    return changeListFile(
+      DATA_ENTRY_SESSIONS_LIST_FILE,
+      (read) => {
+        if (!Array.isArray(read)) {
           showErrorMessage("File list array missing, file not removed from list");
-          return false;
+          return undefined;
         }
-        const remaining = list.filter((entry) => entry.fileName !== fileName);
-        if (remaining.length === list.length) {
+        const remaining = read.filter((entry) => entry.fileName !== fileName);
+        if (remaining.length === read.length) {
           showErrorMessage("Could not remove file name from list");
-          return false;
+          return undefined;
         }
-        return (await writeFile(getAppDirectory(), DATA_ENTRY_SESSIONS_LIST_FILE, remaining, "json")) !== undefined;
-      } catch (error) {
-        showErrorMessage("Error occurred writing list to tablet");
-        log(`removeAndWriteListBackToDevice err: ${describeError(error)}`);
-        return false;
-      }
-    });
+        return remaining;
+      },
+      "Error occurred writing list to tablet",
+    );
   }
 }
 

@@ -98,12 +98,16 @@ export function updatedList(list: SessionListEntry[], entry: SessionListEntry, r
   return list.map((item, i) => (i === at ? entry : item));
 }
 
+/** A list file as read inside its turn: its entries, or that it is missing or empty, or that it does not decrypt to a list. */
+export type ListFileRead = SessionListEntry[] | "missing" | "unreadable";
+
 /**
- * Reads, changes and rewrites a list file of session list entries; a missing list file is an empty list,
- * written only when the whole new list is. Updates of one list file run one after another, never
- * interleaved. Resolves true once the list is written.
+ * The one read, change and rewrite of a list file of session list entries, in the file's turn across every
+ * page of the app: the change sees the file as it is now and gives the list to write, or nothing (after
+ * its own message) to leave the file as it is. A missing list file is written only when the whole new list is.
+ * Resolves true once the list is written.
  */
-export function writeListFileJson(listFileName: string, entry: SessionListEntry, replace: boolean): Promise<boolean> {
+export function changeListFile(listFileName: string, change: (read: ListFileRead) => SessionListEntry[] | undefined, writeFailure: string): Promise<boolean> {
   const path = getAppDirectory() + listFileName;
   return platform().exclusive(path, async () => {
     const host = platform();
@@ -116,33 +120,44 @@ export function writeListFileJson(listFileName: string, entry: SessionListEntry,
         throw error;
       });
     } catch (error) {
-      showErrorMessage("Error occurred writing file list");
-      log(`writeListFileJson err: ${describeError(error)}`);
+      showErrorMessage(writeFailure);
+      log(`changeListFile err: ${describeError(error)}`);
       return false;
     }
-    let list: SessionListEntry[] = [];
+    let read: ListFileRead = "missing";
     if (text !== "") {
       const decrypted = await decryptData<SessionListEntry[]>(text);
-      if (!Array.isArray(decrypted)) {
-        showErrorMessage("Error occurred decrypting data");
-        return false;
-      }
-      list = decrypted;
+      read = Array.isArray(decrypted) ? decrypted : "unreadable";
     }
-    const changed = updatedList(list, entry, replace);
+    const changed = change(read);
     if (changed === undefined) return false;
     const encrypted = await encryptForWrite(changed);
     if (encrypted === undefined) return false;
     try {
       await host.files.replaceFile(path, encrypted);
     } catch (error) {
-      showErrorMessage("Error occurred writing file list");
-      log(`writeListFileJson err: ${describeError(error)}`);
+      showErrorMessage(writeFailure);
+      log(`changeListFile err: ${describeError(error)}`);
       return false;
     }
     info("writeListFileJson success: ", listFileName);
     return true;
   });
+}
+
+/** Enters a session in a list file: at its head, or in place of the entry of the same file name. */
+export function writeListFileJson(listFileName: string, entry: SessionListEntry, replace: boolean): Promise<boolean> {
+  return changeListFile(
+    listFileName,
+    (read) => {
+      if (read === "unreadable") {
+        showErrorMessage("Error occurred decrypting data");
+        return undefined;
+      }
+      return updatedList(read === "missing" ? [] : read, entry, replace);
+    },
+    "Error occurred writing file list",
+  );
 }
 
 /**

@@ -1,0 +1,46 @@
+/** Finding in a data file the record that a user chose, and telling records the screens can read from damaged ones. */
+import type { DataRecord } from "./model";
+
+/**
+ * The record a user chose, as the screen showed it, and its place among the records of its stamp: files
+ * of older versions can hold two records saved within one second, and the stamp alone does not tell them apart.
+ */
+export interface ChosenRecord {
+  record: DataRecord;
+  occurrence: number;
+}
+
+/** A record the screens can read: an object with a stamp and a list of values. */
+export function isReadableRecord(value: unknown): value is DataRecord {
+  return typeof value === "object" && value !== null && typeof (value as DataRecord).dateTimeStamp === "string" && Array.isArray((value as DataRecord).sessionValues);
+}
+
+function sameRecord(a: unknown, b: DataRecord): boolean {
+  return isReadableRecord(a) && a.dateTimeStamp === b.dateTimeStamp && JSON.stringify(a.sessionValues) === JSON.stringify(b.sessionValues);
+}
+
+/** The record at a position of the list the screen shows, with its place among the records of its stamp. */
+export function chosenAt(records: readonly unknown[], position: number): ChosenRecord | undefined {
+  const record = records[position];
+  if (!isReadableRecord(record)) return undefined;
+  const occurrence = records.slice(0, position).filter((candidate) => isReadableRecord(candidate) && candidate.dateTimeStamp === record.dateTimeStamp).length;
+  return { record, occurrence };
+}
+
+/** A record handed over with the list it came from: the first record of the list that is the same. */
+export function chosenIn(records: readonly unknown[], record: DataRecord): ChosenRecord | undefined {
+  const position = records.findIndex((candidate) => sameRecord(candidate, record));
+  return position < 0 ? { record, occurrence: 0 } : chosenAt(records, position);
+}
+
+/**
+ * Where the chosen record is in a list read afresh: the record of its stamp at its place, when that still
+ * holds the same values; otherwise the first record of its stamp with the same values; -1 when none has them
+ * (another page changed or deleted it).
+ */
+export function findChosenRecord(records: readonly unknown[], chosen: ChosenRecord): number {
+  const ofStamp = records.flatMap((candidate, i) => (isReadableRecord(candidate) && candidate.dateTimeStamp === chosen.record.dateTimeStamp ? [i] : []));
+  const atPlace = ofStamp[chosen.occurrence];
+  if (atPlace !== undefined && sameRecord(records[atPlace], chosen.record)) return atPlace;
+  return ofStamp.find((i) => sameRecord(records[i], chosen.record)) ?? -1;
+}
