@@ -16,6 +16,7 @@ import { AGREEMENT_PAGE, BACKUP_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_P
 import { startUpScreens, useHomeNotice, useLoginForm } from "./shell/startup";
 import { showStorageUnavailable, storageUnavailableScreen } from "./shell/storageUnavailable";
 import { installUncaughtErrorHandler } from "./storage/log";
+import { finishInterruptedRestore } from "./backup/restoreJournal";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
 installUncaughtErrorHandler();
@@ -34,7 +35,13 @@ handleLinks();
 stackDialogs();
 registerServiceWorker();
 // Nothing starts before the browser has shown that it keeps files; where it cannot, one screen says what to do.
-void platform().ready().then(() => openScreen(AGREEMENT_PAGE), showStorageUnavailable);
+// A restore that a closed page left half done is finished before any screen reads the files.
+void platform()
+  .ready()
+  .then(async () => {
+    await finishInterruptedRestore();
+    await openScreen(AGREEMENT_PAGE);
+  }, showStorageUnavailable);
 
 // The browser tests open screens and show messages directly; production builds leave this out.
 if (import.meta.env.MODE === "test") {

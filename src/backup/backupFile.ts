@@ -1,5 +1,6 @@
 /** The backup file: its shape, and the checks a file must pass before anything of it is restored; pure. */
 import type { DataRecord, SessionDefinition, SessionListEntry } from "../storage/model";
+import { isReadableRecord } from "../storage/records";
 
 export const BACKUP_FORMAT = "tallywick-backup";
 export const BACKUP_VERSION = 1;
@@ -26,6 +27,11 @@ const KINDS: ReadonlyArray<[RegExp, DocumentKind]> = [
   [/^Data\/[\w-]+\.json$/, "data"],
 ];
 
+const SESSION_LIST = "dataSessions.json";
+
+/** The directory whose definitions the entries of a list file name. */
+const LISTED_IN: Readonly<Record<string, string>> = { [SESSION_LIST]: "DataEntrySessions/", "templatesList.json": "Templates/" };
+
 export function kindOf(path: string): DocumentKind | undefined {
   return KINDS.find(([pattern]) => pattern.test(path))?.[1];
 }
@@ -33,6 +39,8 @@ export function kindOf(path: string): DocumentKind | undefined {
 export const NOT_A_BACKUP = "This file is not a Tallywick backup.";
 export const OTHER_CIPHER = "This backup was made by a Tallywick with another cipher setting; this one cannot read it.";
 export const damaged = (path: string) => `The document ${path} in this backup is damaged.`;
+export const NO_SESSION_LIST = "This backup holds sessions but no session list, so it cannot be restored.";
+export const unlisted = (fileName: string) => `The session list in this backup names ${fileName}, which neither the backup nor this device holds.`;
 
 /** The backup in a file's text, or the one line that says why it is none. */
 export function parseBackup(text: string): { backup: BackupFile } | { message: string } {
@@ -52,9 +60,21 @@ export function parseBackup(text: string): { backup: BackupFile } | { message: s
   return { backup: value as BackupFile };
 }
 
-function hasShape(kind: DocumentKind, value: unknown): boolean {
-  if (kind === "list") return Array.isArray(value);
-  if (kind === "data") return Array.isArray(value);
+/** A list entry names its file by a plain file name, never by a path. */
+const LISTED_FILE = /^[\w-]+\.json$/;
+
+function isListEntry(value: unknown): value is SessionListEntry {
+  const entry = value as Partial<SessionListEntry> | null;
+  return typeof entry === "object" && entry !== null && typeof entry.fileName === "string" && LISTED_FILE.test(entry.fileName) && typeof entry.title === "string";
+}
+
+/**
+ * Whether a document has the shape of its kind. A backup's are held to every entry and record, since a
+ * restore writes them over the device's; the device's own to their outer shape, as the screens read them.
+ */
+function hasShape(kind: DocumentKind, value: unknown, whole: boolean): boolean {
+  if (kind === "list") return Array.isArray(value) && (!whole || (value.every(isListEntry) && new Set(value.map((entry) => entry.fileName)).size === value.length));
+  if (kind === "data") return Array.isArray(value) && (!whole || value.every(isReadableRecord));
   const definition = value as Partial<SessionDefinition> | null;
   return typeof definition === "object" && definition !== null && typeof definition.title === "string" && Array.isArray(definition.fields);
 }
@@ -66,21 +86,41 @@ export const UNREADABLE = Symbol("unreadable");
  * Every document decrypted and checked for the shape of its kind. An empty data file is an empty list.
  * None that decrypts means another cipher setting; one that does not, or has the wrong shape, is damaged.
  */
-export async function checkDocuments(backup: BackupFile, decrypt: (text: string) => Promise<unknown>): Promise<{ decoded: Map<string, unknown> } | { message: string }> {
+export async function checkDocuments(
+  backup: BackupFile,
+  decrypt: (text: string) => Promise<unknown>,
+  source: "backup" | "device" = "backup",
+): Promise<{ decoded: Map<string, unknown> } | { message: string }> {
+  const whole = source === "backup";
   const decoded = new Map<string, unknown>();
   const unreadable: string[] = [];
   for (const [path, content] of Object.entries(backup.documents)) {
     const kind = kindOf(path)!;
     const value = content === "" && kind === "data" ? [] : await decrypt(content);
     if (value === UNREADABLE) unreadable.push(path);
-    else if (!hasShape(kind, value)) return { message: damaged(path) };
+    else if (!hasShape(kind, value, whole)) return { message: damaged(path) };
     else decoded.set(path, value);
   }
   const passwordReadable = backup.passwordFile === undefined || typeof (await decrypt(backup.passwordFile)) === "string";
   if (unreadable.length > 0 && decoded.size === 0) return { message: OTHER_CIPHER };
   if (unreadable.length > 0) return { message: damaged(unreadable[0]!) };
   if (!passwordReadable) return { message: damaged("cbon.json") };
+  if (whole && !decoded.has(SESSION_LIST) && [...decoded.keys()].some((path) => kindOf(path) !== "list")) return { message: NO_SESSION_LIST };
   return { decoded };
+}
+
+/**
+ * Whether every entry of the backup's list files names a definition that the backup or the device holds;
+ * the device's definitions by their paths, as the backup's are. Resolves with the message of the first that does not.
+ */
+export function checkListedFiles(decoded: ReadonlyMap<string, unknown>, deviceDefinitions: ReadonlySet<string>): string | undefined {
+  for (const [listFile, directory] of Object.entries(LISTED_IN)) {
+    for (const entry of (decoded.get(listFile) as SessionListEntry[] | undefined) ?? []) {
+      const path = directory + entry.fileName;
+      if (!decoded.has(path) && !deviceDefinitions.has(path)) return unlisted(entry.fileName);
+    }
+  }
+  return undefined;
 }
 
 export interface SessionSummary {
@@ -91,7 +131,7 @@ export interface SessionSummary {
 
 /** The sessions of a set of documents, by their list, with the count of their records. */
 export function sessionsOf(decoded: ReadonlyMap<string, unknown>): SessionSummary[] {
-  const list = (decoded.get("dataSessions.json") as unknown[] | undefined) ?? [];
+  const list = (decoded.get(SESSION_LIST) as unknown[] | undefined) ?? [];
   return list
     .filter((entry): entry is SessionListEntry => typeof (entry as SessionListEntry | null)?.fileName === "string" && typeof (entry as SessionListEntry).title === "string")
     .map((entry) => ({ fileName: entry.fileName, title: entry.title, records: ((decoded.get(`Data/${entry.fileName}`) as DataRecord[] | undefined) ?? []).length }));

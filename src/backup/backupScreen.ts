@@ -4,7 +4,7 @@ import { showErrorMessage } from "../shell/messageDialog";
 import type { ScreenDefinition } from "../shell/navigation";
 import { BACKUP_PAGE } from "../shell/screenNames";
 import { describeError, log } from "../storage/log";
-import { checkDocuments, parseBackup, sessionsOf, type BackupFile, type SessionSummary } from "./backupFile";
+import { checkDocuments, checkListedFiles, parseBackup, sessionsOf, type BackupFile, type SessionSummary } from "./backupFile";
 import { markBackedUp } from "./backupReminder";
 import { makeBackup, quietlyDecrypted, readDevice, restoreBackup, type RestoreMode } from "./backupStore";
 
@@ -12,6 +12,8 @@ function sessionItems(sessions: SessionSummary[]): HTMLElement[] {
   if (sessions.length === 0) return [element("li", { text: "No sessions" })];
   return sessions.map((session) => element("li", { text: `${session.title} (${session.records} ${session.records === 1 ? "record" : "records"})` }));
 }
+
+const PASSWORD_NOTE = "The backup carries an app password: Replace everything makes it the password of this app.";
 
 /** The backup screen's state for one visit: the backup file chosen and checked. */
 class BackupScreen {
@@ -78,8 +80,14 @@ class BackupScreen {
         showErrorMessage(checked.message);
         return;
       }
-      this.chosen = { backup: parsed.backup, decoded: checked.decoded };
       const onDevice = await readDevice();
+      const unlisted = checkListedFiles(checked.decoded, new Set(Object.keys(onDevice.documents)));
+      if (unlisted !== undefined) {
+        showErrorMessage(unlisted);
+        return;
+      }
+      this.chosen = { backup: parsed.backup, decoded: checked.decoded };
+      byId("restorePasswordNote").hidden = parsed.backup.passwordFile === undefined;
       byId("backupSessions").replaceChildren(...sessionItems(sessionsOf(checked.decoded)));
       byId("deviceSessions").replaceChildren(...sessionItems(sessionsOf(onDevice.decoded)));
       byId("restoreSummary").hidden = false;
@@ -92,7 +100,9 @@ class BackupScreen {
   private async restore(mode: RestoreMode): Promise<void> {
     const chosen = this.chosen;
     if (!chosen) return;
-    if (mode === "everything" && !(await platform().confirm("Replace everything on this device with the backup?\n\nSessions and records that are not in the backup will be deleted."))) return;
+    const question = ["Replace everything on this device with the backup?", "Sessions and records that are not in the backup will be deleted."];
+    if (chosen.backup.passwordFile !== undefined) question.push(PASSWORD_NOTE);
+    if (mode === "everything" && !(await platform().confirm(question.join("\n\n")))) return;
     const written = await restoreBackup(chosen.backup, chosen.decoded, mode);
     if (written === undefined) return;
     showErrorMessage(mode === "everything" ? "The device now holds what the backup holds." : `Added what was missing: ${written} ${written === 1 ? "file" : "files"} written.`, "Restored");

@@ -7,12 +7,14 @@ import { describeError, log } from "../storage/log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE, PASSWORD_FILE, type SessionListEntry } from "../storage/model";
 import { getAppDirectory, getMainAppDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
+import { RESTORE_TURN, completeRestore, inAllTurns, stageRestore } from "./restoreJournal";
 import { BACKUP_FORMAT, BACKUP_VERSION, UNREADABLE, checkDocuments, sessionsOf, type BackupFile } from "./backupFile";
 
 const LIST_FILES = ["dataSessions.json", "templatesList.json"];
 const DIRECTORIES = ["DataEntrySessions/", "Templates/", "Data/"];
 
 const RESTORE_FAILED = "Nothing was restored: the device refused to store the backup. The device holds what it held before.";
+const RESTORE_PENDING = "The restore could not finish, and could not be undone either: the device refuses to store files. Tallywick finishes it when it next starts; free some space on the device first.";
 
 /** A document's value, or the mark of one that does not decrypt with this build's setting; never a message. */
 export async function quietlyDecrypted(text: string): Promise<unknown> {
@@ -38,7 +40,7 @@ export async function deviceDocuments(): Promise<Record<string, string>> {
 /** The device's documents as stored, and decoded as a backup's are, when all of them decrypt and have their shape. */
 export async function readDevice(): Promise<{ documents: Record<string, string>; decoded: ReadonlyMap<string, unknown> }> {
   const documents = await deviceDocuments();
-  const checked = await checkDocuments({ documents } as BackupFile, quietlyDecrypted);
+  const checked = await checkDocuments({ documents } as BackupFile, quietlyDecrypted, "device");
   return { documents, decoded: "decoded" in checked ? checked.decoded : new Map() };
 }
 
@@ -97,45 +99,43 @@ async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unkn
   return { writes, removals: [], list };
 }
 
-function temporaryPath(path: string): string {
-  const slash = path.lastIndexOf("/");
-  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.restore${Math.random().toString(36).slice(2, 8)}.partial`;
+/** What the plan changes, in order: each file to write or (undefined) to remove, the session list last. */
+function changesOf(plan: RestorePlan): Array<[string, string | undefined]> {
+  const listPath = getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE;
+  return [...plan.writes, ...plan.removals.map((path): [string, undefined] => [path, undefined]), ...(plan.list === undefined ? [] : [[listPath, plan.list] as [string, string]])];
 }
 
 /**
- * Restores a checked backup. Every document is first written under a temporary name; only when all of them
- * are does anything on the device change. The session list is rewritten once, at the end, in its own turn.
- * Resolves with the number of documents written, or undefined when nothing was restored.
+ * Restores a checked backup in two phases, holding the turn of every file it changes: a copy of every new
+ * and old content is staged first, then the files are rewritten, the session list last. Resolves with the
+ * number of files changed, or with undefined after a message that says what the device holds.
  */
 export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode): Promise<number | undefined> {
   const { files } = platform();
-  return platform().exclusive(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE, async () => {
-    const plan = await planRestore(backup, decoded, mode);
-    if (!plan) return undefined;
-    const staged: Array<[string, string]> = [];
-    try {
-      for (const directory of DIRECTORIES) await files.makeDirectory(getAppDirectory() + directory);
-      for (const [path, text] of plan.writes) {
-        const temporary = temporaryPath(path);
-        await files.replaceFile(temporary, text);
-        staged.push([path, temporary]);
-      }
-    } catch (error) {
-      log(`restoreBackup err: ${describeError(error)}`);
-      for (const [, temporary] of staged) await files.removeFile(temporary).catch(() => undefined);
-      showErrorMessage(RESTORE_FAILED);
-      return undefined;
+  return platform().exclusive(RESTORE_TURN, async () => {
+    let paths = new Set([getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE]);
+    // The plan is made again inside the turns it needs, until it needs no file it does not hold the turn of.
+    for (;;) {
+      const held = paths;
+      const outcome = await inAllTurns(held, async () => {
+        const plan = await planRestore(backup, decoded, mode);
+        if (!plan) return { done: undefined };
+        const changes = changesOf(plan);
+        if (changes.some(([path]) => !held.has(path))) return { more: changes.map(([path]) => path) };
+        try {
+          for (const directory of DIRECTORIES) await files.makeDirectory(getAppDirectory() + directory);
+          const steps = await stageRestore(changes);
+          const finished = await completeRestore(steps);
+          if (finished === "restored") return { done: changes.length };
+          showErrorMessage(finished === "undone" ? RESTORE_FAILED : RESTORE_PENDING);
+        } catch (error) {
+          log(`restoreBackup err: ${describeError(error)}`);
+          showErrorMessage(RESTORE_FAILED);
+        }
+        return { done: undefined };
+      });
+      if ("done" in outcome) return outcome.done;
+      paths = new Set([...held, ...outcome.more]);
     }
-    try {
-      for (const [path, text] of plan.writes) await files.replaceFile(path, text);
-      for (const [, temporary] of staged) await files.removeFile(temporary).catch(() => undefined);
-      for (const path of plan.removals) await files.removeFile(path).catch(() => undefined);
-      if (plan.list !== undefined) await files.replaceFile(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE, plan.list);
-    } catch (error) {
-      log(`restoreBackup err: ${describeError(error)}`);
-      showErrorMessage("Error occurred restoring the backup");
-      return undefined;
-    }
-    return plan.writes.length + (plan.list === undefined ? 0 : 1);
   });
 }

@@ -1,0 +1,162 @@
+/**
+ * A restore in two phases, whole or not at all. Every file it changes gets a staged copy of its new content
+ * and of its old one beside it, named in a journal; once all are staged, the journal says "forward" and the
+ * files are rewritten from the copies, the session list last. A failure there, or a page closed at any step,
+ * is finished by the next start from the journal: forward to the backup's set, or back to the device's.
+ */
+import { platform } from "../platform/current";
+import { isNotFound } from "../platform/platform";
+import { decryptDocument, encryptData } from "../storage/fileStore";
+import { describeError, info } from "../storage/log";
+import { getAppDirectory } from "../storage/roots";
+
+/** One file of a restore: its staged new content (none: the restore removes it) and its staged old one (none: it did not exist). */
+export interface RestoreStep {
+  path: string;
+  next?: string;
+  previous?: string;
+}
+
+interface RestoreJournal {
+  /** staging: copies are being made, nothing has changed; forward: the backup's set goes in; back: the device's set comes back. */
+  direction: "staging" | "forward" | "back";
+  steps: RestoreStep[];
+}
+
+export type RestoreOutcome = "restored" | "undone" | "pending";
+
+/** Every restore and its finishing take this turn first, so that one never sees another's copies half made. */
+export const RESTORE_TURN = "restore";
+
+function journalPath(): string {
+  return `${getAppDirectory()}.restore.json`;
+}
+
+function stagedPath(path: string, id: string, kind: "next" | "previous"): string {
+  const slash = path.lastIndexOf("/");
+  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.restore-${id}.${kind}`;
+}
+
+async function writeJournal(journal: RestoreJournal): Promise<void> {
+  const encrypted = await encryptData(journal);
+  if (encrypted === undefined) throw new Error("the restore journal could not be encrypted");
+  await platform().files.replaceFile(journalPath(), encrypted);
+}
+
+async function readJournal(): Promise<RestoreJournal | undefined> {
+  try {
+    return await decryptDocument<RestoreJournal>(await platform().files.readText(journalPath()));
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+async function removeIfThere(path: string): Promise<void> {
+  await platform().files.removeFile(path).catch((error: unknown) => {
+    if (!isNotFound(error)) throw error;
+  });
+}
+
+/** Runs the task holding the turn of every path, taken in one order so that two such tasks never wait on each other. */
+export function inAllTurns<T>(paths: Iterable<string>, task: () => Promise<T>): Promise<T> {
+  const names = [...new Set(paths)].sort();
+  const take = (i: number): Promise<T> => (i === names.length ? task() : platform().exclusive(names[i]!, () => take(i + 1)));
+  return take(0);
+}
+
+async function removeCopies(steps: RestoreStep[], kinds: Array<"next" | "previous">): Promise<void> {
+  for (const step of steps) for (const kind of kinds) if (step[kind] !== undefined) await removeIfThere(step[kind]);
+}
+
+/**
+ * Stages the new content of each path (undefined: the restore removes the file) and a copy of its old
+ * content. Resolves with the steps once every copy is whole and the journal says "forward"; after a
+ * failure, every copy made is removed again and the failure rethrown: nothing of the device has changed.
+ */
+export async function stageRestore(changes: Array<[string, string | undefined]>): Promise<RestoreStep[]> {
+  const { files } = platform();
+  const id = Math.random().toString(36).slice(2, 10);
+  const steps: RestoreStep[] = [];
+  for (const [path, content] of changes) {
+    const existed = await files.exists(path);
+    steps.push({ path, next: content === undefined ? undefined : stagedPath(path, id, "next"), previous: existed ? stagedPath(path, id, "previous") : undefined });
+  }
+  try {
+    await writeJournal({ direction: "staging", steps });
+    for (const [i, [path, content]] of changes.entries()) {
+      const step = steps[i]!;
+      if (step.next !== undefined) await files.replaceFile(step.next, content!);
+      if (step.previous !== undefined) await files.replaceFile(step.previous, await files.readText(path));
+    }
+    await writeJournal({ direction: "forward", steps });
+  } catch (error) {
+    await removeCopies(steps, ["next", "previous"]).catch(() => undefined);
+    await removeIfThere(journalPath()).catch(() => undefined);
+    throw error;
+  }
+  return steps;
+}
+
+async function putInPlace(steps: RestoreStep[], kind: "next" | "previous"): Promise<void> {
+  const { files } = platform();
+  for (const step of kind === "next" ? steps : [...steps].reverse()) {
+    const copy = step[kind];
+    if (copy === undefined) await removeIfThere(step.path);
+    else await files.replaceFile(step.path, await files.readText(copy));
+  }
+}
+
+/**
+ * Finishes a committed restore: forward, or where the device refuses that, back to what it held; the
+ * copies and the journal go once the device holds one whole set. Pending when neither could finish: the
+ * journal stays for the next start.
+ */
+export async function completeRestore(steps: RestoreStep[], direction: "forward" | "back" = "forward"): Promise<RestoreOutcome> {
+  if (direction === "forward") {
+    try {
+      await putInPlace(steps, "next");
+      await removeCopies(steps, ["next", "previous"]).catch(() => undefined);
+      await removeIfThere(journalPath()).catch(() => undefined);
+      return "restored";
+    } catch (error) {
+      info(`restore forward err: ${describeError(error)}`);
+    }
+  }
+  try {
+    await writeJournal({ direction: "back", steps });
+    // The new copies go first: the space they take is what the old content needs back.
+    await removeCopies(steps, ["next"]);
+    await putInPlace(steps, "previous");
+    await removeCopies(steps, ["previous"]).catch(() => undefined);
+    await removeIfThere(journalPath()).catch(() => undefined);
+    return "undone";
+  } catch (error) {
+    info(`restore back err: ${describeError(error)}`);
+    return "pending";
+  }
+}
+
+/** At start: a restore that a closed page left is finished from its journal, before anything reads the files. */
+export async function finishInterruptedRestore(): Promise<void> {
+  try {
+    await platform().exclusive(RESTORE_TURN, async () => {
+      const journal = await readJournal();
+      if (!journal) return;
+      await inAllTurns(
+        journal.steps.map((step) => step.path),
+        async () => {
+          if (journal.direction === "staging") {
+            await removeCopies(journal.steps, ["next", "previous"]);
+            await removeIfThere(journalPath());
+            info("an interrupted restore was undone before it changed anything");
+            return;
+          }
+          info(`an interrupted restore was finished: ${await completeRestore(journal.steps, journal.direction)}`);
+        },
+      );
+    });
+  } catch (error) {
+    info(`finishInterruptedRestore err: ${describeError(error)}`);
+  }
+}
