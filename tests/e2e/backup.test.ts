@@ -1,54 +1,11 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
-import { closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
-import { injectFileFault, opfsTree, readOpfsBytes, useBrowser, writeOpfsFile } from "./browser";
+import { closeMessage, heading, openScreen, readOpfsFile, shownMessage, waitForIndex } from "./app";
+import { injectFileFault, useBrowser, writeOpfsFile } from "./browser";
 import { formBuilt, openEntry } from "./entry";
+import { APP, chooseBackup, definition, downloadBackup, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
 
 const { browser } = useBrowser();
-const APP = "storage/Tallywick/";
-
-async function started(options: { viewport?: { width: number; height: number } } = {}) {
-  const app = await openApp(browser(), { agreed: true, viewport: options.viewport });
-  await waitForIndex(app.page);
-  await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
-  return app;
-}
-
-const definition = (title: string) => ({ title, fields: [{ index: "20180101000001", title: "Note", dataTypeIndex: "1", required: false }], template: false });
-const records = (count: number, prefix: string) => Array.from({ length: count }, (_, r) => ({ dateTimeStamp: String(20190101000000 + r), sessionValues: [{ index: "20180101000001", value: `${prefix} ${r}` }] }));
-
-/** Sessions written as the app stores them: stamp name, title, records. */
-async function sessionsOnDevice(page: Page, sessions: Array<{ stamp: string; title: string; records?: unknown[] }>): Promise<void> {
-  for (const session of sessions) {
-    await writeOpfsFile(page, `${APP}DataEntrySessions/${session.stamp}.json`, nodeEncrypt(JSON.stringify(definition(session.title))));
-    if (session.records) await writeOpfsFile(page, `${APP}Data/${session.stamp}.json`, nodeEncrypt(JSON.stringify(session.records)));
-  }
-  await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify(sessions.map((session) => ({ fileName: `${session.stamp}.json`, title: session.title })))));
-}
-
-/** Every file of the app directory with its bytes, as a map of path to Base64. */
-async function storedFiles(page: Page): Promise<Record<string, string>> {
-  const files: Record<string, string> = {};
-  for (const path of await opfsTree(page)) if (path.startsWith(APP) && !path.endsWith("/")) files[path] = (await readOpfsBytes(page, path))!.toString("base64");
-  return files;
-}
-
-async function downloadBackup(page: Page, includePassword = false): Promise<{ name: string; text: string }> {
-  await openScreen(page, "backup");
-  await page.getByRole("heading", { name: "Backup and Restore" }).waitFor();
-  if (includePassword) await page.getByLabel("Include the app password").check();
-  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Download backup" }).click()]);
-  const chunks: Buffer[] = [];
-  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-  return { name: download.suggestedFilename(), text: Buffer.concat(chunks).toString("utf8") };
-}
-
-async function chooseBackup(page: Page, text: string): Promise<void> {
-  await openScreen(page, "backup");
-  await page.getByLabel("Backup file").setInputFiles({ name: "backup.json", mimeType: "application/json", buffer: Buffer.from(text) });
-}
-
 describe("backup and restore", () => {
   it("restores every stored file byte for byte into a browser whose data were cleared", async () => {
     // Records entered through the form, beside sessions already stored.
@@ -74,7 +31,7 @@ describe("backup and restore", () => {
     expect(backup.passwordFile).toBeUndefined();
     await first.context.close();
 
-    const second = await started();
+    const second = await started(browser());
     await chooseBackup(second.page, text);
     await expect.poll(() => second.page.locator("#backupSessions li").allTextContents()).toEqual(["Birds (3 records)", "Empty (0 records)", "Entered (2 records)"]);
     expect(await second.page.locator("#deviceSessions li").allTextContents()).toEqual(["No sessions"]);
@@ -93,7 +50,7 @@ describe("backup and restore", () => {
   });
 
   it("changes nothing for a file that is not a backup, is cut short, has a changed document or another cipher setting", async () => {
-    const source = await started();
+    const source = await started(browser());
     await sessionsOnDevice(source.page, [{ stamp: "20190101000000", title: "Birds", records: records(2, "robin") }]);
     const { text } = await downloadBackup(source.page);
     await source.context.close();
@@ -105,7 +62,7 @@ describe("backup and restore", () => {
     const escaping = structuredClone(backup);
     escaping.documents["../cbon.json"] = backup.documents["dataSessions.json"];
 
-    const { context, page } = await started();
+    const { context, page } = await started(browser());
     await sessionsOnDevice(page, [{ stamp: "20200101000000", title: "Mine", records: records(1, "own") }]);
     const before = await storedFiles(page);
     for (const [file, message] of [
@@ -126,7 +83,7 @@ describe("backup and restore", () => {
   });
 
   it("leaves the device as it was when the third write of a restore fails, and the app still starts", async () => {
-    const source = await started();
+    const source = await started(browser());
     await sessionsOnDevice(source.page, [
       { stamp: "20190101000000", title: "One", records: records(2, "a") },
       { stamp: "20190202000000", title: "Two", records: records(2, "b") },
@@ -134,7 +91,7 @@ describe("backup and restore", () => {
     const { text } = await downloadBackup(source.page);
     await source.context.close();
 
-    const { context, page } = await started();
+    const { context, page } = await started(browser());
     await sessionsOnDevice(page, [{ stamp: "20200101000000", title: "Mine", records: records(1, "own") }]);
     const before = await storedFiles(page);
     await chooseBackup(page, text);
@@ -151,7 +108,7 @@ describe("backup and restore", () => {
   });
 
   it("adds only the sessions the device lacks, and leaves the device's own as they are", async () => {
-    const source = await started();
+    const source = await started(browser());
     await sessionsOnDevice(source.page, [
       { stamp: "20190101000000", title: "Shared", records: records(1, "from backup") },
       { stamp: "20190303000000", title: "Only in backup", records: records(2, "c") },
@@ -159,7 +116,7 @@ describe("backup and restore", () => {
     const { text } = await downloadBackup(source.page);
     await source.context.close();
 
-    const { context, page } = await started();
+    const { context, page } = await started(browser());
     await sessionsOnDevice(page, [
       { stamp: "20190101000000", title: "Shared", records: records(4, "on device") },
       { stamp: "20190404000000", title: "Only on device" },
@@ -177,7 +134,7 @@ describe("backup and restore", () => {
   });
 
   it("carries the app password only when asked, and reminds on the home screen of records not backed up", async () => {
-    const { context, page } = await started();
+    const { context, page } = await started(browser());
     await sessionsOnDevice(page, [{ stamp: "20190101000000", title: "Birds", records: records(1, "robin") }]);
     await writeOpfsFile(page, "storage/Android/data/tallywick/files/cbon.json", nodeEncrypt(JSON.stringify("secret")));
     await openScreen(page, "index");
@@ -196,8 +153,38 @@ describe("backup and restore", () => {
     await context.close();
   });
 
+  it("says before Replace everything that the backup sets the app password, and refuses a list that names sessions nobody holds", async () => {
+    const source = await started(browser());
+    await sessionsOnDevice(source.page, [{ stamp: "20190101000000", title: "Birds", records: records(1, "robin") }]);
+    await writeOpfsFile(source.page, "storage/Android/data/tallywick/files/cbon.json", nodeEncrypt(JSON.stringify("theirs")));
+    const backup = JSON.parse((await downloadBackup(source.page, true)).text);
+    await source.context.close();
+
+    const { context, page, alerts } = await started(browser());
+    await sessionsOnDevice(page, [{ stamp: "20200101000000", title: "Mine" }]);
+    await chooseBackup(page, JSON.stringify(backup));
+    await page.locator("#restoreSummary").waitFor();
+    expect(await page.locator("#restorePasswordNote").isVisible()).toBe(true);
+    await page.getByRole("button", { name: "Replace everything" }).click();
+    expect((await shownMessage(page)).body).toBe("The device now holds what the backup holds.");
+    expect(alerts.at(-1)).toBe(
+      "Replace everything on this device with the backup?\n\nSessions and records that are not in the backup will be deleted.\n\nThe backup carries an app password: Replace everything makes it the password of this app.",
+    );
+    expect(nodeDecrypt((await readOpfsFile(page, "storage/Android/data/tallywick/files/cbon.json"))!)).toBe('"theirs"');
+    await closeMessage(page);
+
+    const before = await storedFiles(page);
+    const dangling = structuredClone(backup);
+    dangling.documents["dataSessions.json"] = nodeEncrypt(JSON.stringify([{ fileName: "20190101000000.json", title: "Birds" }, { fileName: "20300101000000.json", title: "Nowhere" }]));
+    await chooseBackup(page, JSON.stringify(dangling));
+    expect((await shownMessage(page)).body).toBe("The session list in this backup names 20300101000000.json, which neither the backup nor this device holds.");
+    expect(await page.locator("#restoreSummary").isVisible()).toBe(false);
+    expect(await storedFiles(page)).toEqual(before);
+    await context.close();
+  });
+
   it("offers the share sheet only where the browser shares files, and hands it the backup", async () => {
-    const { context, page } = await started();
+    const { context, page } = await started(browser());
     await openScreen(page, "backup");
     expect(await page.getByRole("button", { name: "Share backup" }).isVisible()).toBe(false);
     // A stand-in for a phone's share sheet, which this desktop Chromium lacks.

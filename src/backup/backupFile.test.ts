@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { NO_SESSION_LIST, UNREADABLE, checkDocuments, checkListedFiles, damaged, parseBackup, unlisted, type BackupFile } from "./backupFile";
+
+const definition = { title: "Birds", fields: [], template: false };
+const record = { dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "robin" }] };
+const entry = (fileName: string, title = "Birds") => ({ fileName, title });
+
+/** A backup whose documents are given as values; the test's "cipher" is JSON itself. */
+function backupOf(documents: Record<string, unknown>, passwordFile?: unknown): BackupFile {
+  return {
+    format: "tallywick-backup",
+    version: 1,
+    appVersion: "1",
+    stamp: "20240101000000",
+    sessions: 0,
+    records: 0,
+    documents: Object.fromEntries(Object.entries(documents).map(([path, value]) => [path, JSON.stringify(value)])),
+    ...(passwordFile === undefined ? {} : { passwordFile: JSON.stringify(passwordFile) }),
+  };
+}
+
+const decrypt = async (text: string) => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return UNREADABLE;
+  }
+};
+
+const whole = { "dataSessions.json": [entry("a.json")], "DataEntrySessions/a.json": definition, "Data/a.json": [record] };
+
+describe("a backup is checked whole before anything of it is restored", () => {
+  it.each([
+    ["sessions without a session list", { "DataEntrySessions/a.json": definition, "Data/a.json": [record] }, NO_SESSION_LIST],
+    ["a list entry with a path outside the app", { ...whole, "dataSessions.json": [entry("a.json"), entry("../../../cbon.json")] }, damaged("dataSessions.json")],
+    ["the same file twice in the list", { ...whole, "dataSessions.json": [entry("a.json"), entry("a.json", "again")] }, damaged("dataSessions.json")],
+    ["a list entry that is no entry", { ...whole, "dataSessions.json": [entry("a.json"), null] }, damaged("dataSessions.json")],
+    ["a list entry without a title", { ...whole, "dataSessions.json": [{ fileName: "a.json" }] }, damaged("dataSessions.json")],
+    ["a data file of things that are no records", { ...whole, "Data/a.json": [null, 5, record] }, damaged("Data/a.json")],
+    ["a record whose values are a text", { ...whole, "Data/a.json": [{ dateTimeStamp: "20190101000000", sessionValues: "robin" }] }, damaged("Data/a.json")],
+    ["a data file that is no list", { ...whole, "Data/a.json": { records: [] } }, damaged("Data/a.json")],
+    ["a definition without fields", { ...whole, "DataEntrySessions/a.json": { title: "Birds" } }, damaged("DataEntrySessions/a.json")],
+    ["a template list of paths", { ...whole, "templatesList.json": [entry("Templates/x.json")] }, damaged("templatesList.json")],
+  ])("refuses %s", async (_, documents, message) => {
+    expect(await checkDocuments(backupOf(documents), decrypt)).toEqual({ message });
+  });
+
+  it("refuses a document under a path the app does not write, before it decrypts anything", () => {
+    expect(parseBackup(JSON.stringify(backupOf({ ...whole, "Data/../cbon.json": [] })))).toEqual({ message: damaged("Data/../cbon.json") });
+    expect(parseBackup(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
+  });
+
+  it("takes a whole backup, an empty one, and a device's own files with damaged records", async () => {
+    expect(await checkDocuments(backupOf(whole, "secret"), decrypt)).toEqual({ decoded: new Map(Object.entries(whole)) });
+    expect(await checkDocuments(backupOf({}), decrypt)).toEqual({ decoded: new Map() });
+    const device = { ...whole, "Data/a.json": [null, record] };
+    expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: new Map(Object.entries(device)) });
+  });
+
+  it("wants every listed session in the backup or on the device", async () => {
+    const listed = { ...whole, "dataSessions.json": [entry("a.json"), entry("b.json", "On the device")], "templatesList.json": [entry("t.json")] };
+    const checked = await checkDocuments(backupOf(listed), decrypt);
+    const decoded = "decoded" in checked ? checked.decoded : new Map();
+    expect(checkListedFiles(decoded, new Set())).toBe(unlisted("b.json"));
+    expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json"]))).toBe(unlisted("t.json"));
+    expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json", "Templates/t.json"]))).toBeUndefined();
+  });
+});

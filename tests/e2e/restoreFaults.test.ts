@@ -1,0 +1,180 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { nodeEncrypt } from "../nodeCrypto";
+import { closeMessage, heading, openScreen, shownMessage, waitForIndex } from "./app";
+import { APP, chooseBackup, definition, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
+import { faultStruck, injectFileFault, opfsTree, useBrowser } from "./browser";
+import { formBuilt } from "./entry";
+
+const { browser } = useBrowser();
+
+interface Session {
+  stamp: string;
+  title: string;
+  records?: unknown[];
+}
+
+/** A backup file as the app writes one, of the given sessions. */
+function backupText(sessions: Session[]): string {
+  const documents: Record<string, string> = { "dataSessions.json": nodeEncrypt(JSON.stringify(sessions.map((session) => ({ fileName: `${session.stamp}.json`, title: session.title })))) };
+  for (const session of sessions) {
+    documents[`DataEntrySessions/${session.stamp}.json`] = nodeEncrypt(JSON.stringify(definition(session.title)));
+    if (session.records) documents[`Data/${session.stamp}.json`] = nodeEncrypt(JSON.stringify(session.records));
+  }
+  const recordCount = sessions.reduce((total, session) => total + (session.records?.length ?? 0), 0);
+  return JSON.stringify({ format: "tallywick-backup", version: 1, appVersion: "test", stamp: "20240101000000", sessions: sessions.length, records: recordCount, documents });
+}
+
+/** The device's app directory emptied, its directories kept. */
+async function clearApp(page: Page): Promise<void> {
+  await page.evaluate(async (path) => {
+    let directory = await navigator.storage.getDirectory();
+    for (const part of path.split("/").filter(Boolean)) directory = await directory.getDirectoryHandle(part);
+    for await (const [name, handle] of directory.entries()) {
+      if (handle.kind === "file") await directory.removeEntry(name);
+      else for await (const inner of (handle as FileSystemDirectoryHandle).keys()) await (handle as FileSystemDirectoryHandle).removeEntry(inner);
+    }
+  }, APP);
+}
+
+/** Files whose names begin with a dot anywhere in the app's storage: journals, staged copies, partial writes. */
+async function hiddenFiles(page: Page): Promise<string[]> {
+  return (await opfsTree(page)).filter((path) => !path.endsWith("/") && path.split("/").pop()!.startsWith("."));
+}
+
+/** Once the restore's message is shown: whether the fault armed for it struck. */
+function hasStruck(page: Page): Promise<boolean> {
+  return Promise.race([faultStruck(page).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 200))]);
+}
+
+/** Whether a halting fault stopped the restore, rather than the restore ending with its message. */
+function halted(page: Page): Promise<boolean> {
+  return Promise.race([faultStruck(page).then(() => true), page.locator("#errorModal.show").waitFor({ timeout: 30_000 }).then(() => false)]);
+}
+
+const DEVICE: Session[] = [
+  { stamp: "20200101000000", title: "Mine", records: records(2, "own") },
+  { stamp: "20200202000000", title: "Shared, device's", records: records(3, "device") },
+];
+const BACKUP: Session[] = [
+  { stamp: "20200202000000", title: "Shared, backup's", records: records(4, "backup") },
+  { stamp: "20210101000000", title: "New", records: records(2, "new") },
+];
+const BUTTON = { everything: "Replace everything", missing: "Add what is missing" } as const;
+
+async function restore(page: Page, mode: keyof typeof BUTTON): Promise<void> {
+  await chooseBackup(page, backupText(BACKUP));
+  await page.locator("#restoreSummary").waitFor();
+  await page.getByRole("button", { name: BUTTON[mode] }).click();
+}
+
+describe.each(["everything", "missing"] as const)("a restore (%s)", (mode) => {
+  it("that fails at any one write of either phase leaves the device exactly as before or as the backup says, says which, and leaves no copy behind", async () => {
+    const { context, page } = await started(browser());
+    await sessionsOnDevice(page, DEVICE);
+    const before = await storedFiles(page);
+    await restore(page, mode);
+    expect((await shownMessage(page)).title).toBe("Restored");
+    await closeMessage(page);
+    const after = await storedFiles(page);
+    expect(after).not.toEqual(before);
+
+    let writes = 0;
+    for (; ; writes++) {
+      await clearApp(page);
+      await sessionsOnDevice(page, DEVICE);
+      await injectFileFault(page, { step: "write", kind: "fail", skip: writes });
+      await restore(page, mode);
+      const message = await shownMessage(page);
+      const struck = await hasStruck(page);
+      const now = await storedFiles(page);
+      if (!struck) {
+        expect(now).toEqual(after);
+        break;
+      }
+      const state = JSON.stringify(now) === JSON.stringify(before) ? "before" : JSON.stringify(now) === JSON.stringify(after) ? "after" : "a mix";
+      expect({ write: writes + 1, state, message: message.body }).toEqual({
+        write: writes + 1,
+        state: "before",
+        message: "Nothing was restored: the device refused to store the backup. The device holds what it held before.",
+      });
+      expect(await hiddenFiles(page)).toEqual([]);
+      await closeMessage(page);
+    }
+    // Staging, the commit and the rewrite are many writes: every one of them was tried.
+    expect(writes).toBeGreaterThan(5);
+    await context.close();
+  });
+});
+
+describe("a restore cut short by a closed page", () => {
+  it("is finished or undone by the next start, at every point: never a mix, and no copy left", async () => {
+    const { context, page } = await started(browser());
+    await sessionsOnDevice(page, DEVICE);
+    const before = await storedFiles(page);
+    await restore(page, "everything");
+    await shownMessage(page);
+    const after = await storedFiles(page);
+    const url = page.url();
+    const seen = new Set<string>();
+    let current = page;
+    for (let writes = 0; ; writes += 2) {
+      await clearApp(current);
+      await sessionsOnDevice(current, DEVICE);
+      await injectFileFault(current, { step: "target-write", kind: "halt", skip: writes });
+      await restore(current, "everything");
+      if (!(await halted(current))) break;
+      await current.close();
+      current = await context.newPage();
+      current.on("dialog", (dialog) => void dialog.accept());
+      await current.goto(url);
+      await waitForIndex(current);
+      const now = await storedFiles(current);
+      const state = JSON.stringify(now) === JSON.stringify(before) ? "before" : JSON.stringify(now) === JSON.stringify(after) ? "after" : "a mix";
+      expect({ write: writes + 1, state: state === "a mix" ? "a mix" : "whole" }).toEqual({ write: writes + 1, state: "whole" });
+      seen.add(state);
+      expect(await hiddenFiles(current)).toEqual([]);
+    }
+    // Cut short in staging, the device is as before; cut short while the files are rewritten, as the backup says.
+    expect([...seen].sort()).toEqual(["after", "before"]);
+    await context.close();
+  });
+});
+
+describe("a restore on a device short of space", () => {
+  it.each([
+    { room: 0.3, message: "Nothing was restored: the device refused to store the backup. The device holds what it held before.", holds: "before" },
+    { room: 4, message: "The device now holds what the backup holds.", holds: "backup" },
+  ])("with room for $room × the backup: says what the device holds, leaves no copy, and every later save works", async ({ room, message, holds }) => {
+    const { context, page } = await started(browser());
+    await sessionsOnDevice(page, DEVICE);
+    const before = await storedFiles(page);
+    const big = BACKUP.map((session) => ({ ...session, records: records(1500, `${session.title} ${"x".repeat(200)}`) }));
+    const text = backupText(big);
+    const cdp = await context.newCDPSession(page);
+    // The usage once the service worker's precache is complete, which counts against the quota too.
+    const usage = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return (await navigator.storage.estimate()).usage ?? 0;
+    });
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(page.url()).origin, quotaSize: usage + Math.round(room * text.length) });
+    await chooseBackup(page, text);
+    await page.locator("#restoreSummary").waitFor();
+    await page.getByRole("button", { name: "Replace everything" }).click();
+    expect((await shownMessage(page)).body).toBe(message);
+    const now = await storedFiles(page);
+    if (holds === "before") expect(now).toEqual(before);
+    else expect(Object.keys(now).sort()).toEqual([`${APP}Data/20200202000000.json`, `${APP}Data/20210101000000.json`, `${APP}DataEntrySessions/20200202000000.json`, `${APP}DataEntrySessions/20210101000000.json`, `${APP}dataSessions.json`]);
+    expect(await hiddenFiles(page)).toEqual([]);
+    await closeMessage(page);
+
+    await page.evaluate((name) => window.tallywickTest.handOff.setItem("enterDataFileName", name), "20200202000000.json");
+    await openScreen(page, "dataEntry");
+    await formBuilt(page);
+    await page.getByLabel("Note").fill("saved after the restore");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => page.getByLabel("Note").inputValue()).toBe("");
+    expect(await heading(page).textContent()).toBe("Data Entry");
+    await context.close();
+  });
+});
