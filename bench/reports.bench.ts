@@ -1,6 +1,6 @@
 import { it } from "vitest";
 import { buildReportRows, exportRows, reportColumns, shownCells, type FieldTitle } from "../src/reports/reportRows";
-import { pageRows, sortRows } from "../src/sessions/tableSort";
+import { pageRows, sortRows } from "../src/table/tableSort";
 
 const TYPES = ["1", "2", "3", "4", "5", "6", "1", "2", "1", "6"];
 const fieldTitles: FieldTitle[] = TYPES.map((dataTypeIndex, f) => ({ title: `Field ${f}`, dataTypeIndex, index: String(20180101000000 + f) }));

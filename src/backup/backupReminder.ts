@@ -1,6 +1,6 @@
 /** The home screen's weekly reminder that the data live only on this device, while there are records not backed up. */
 import { platform } from "../platform/current";
-import { byId, element } from "../shell/dom";
+import { byId, element, on } from "../shell/dom";
 import { openScreen } from "../shell/navigation";
 import { BACKUP_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { describeError, log } from "../storage/log";
@@ -58,8 +58,8 @@ export async function remindOfBackup(): Promise<void> {
       store(LAST_REMINDER, String(host.now().getTime()));
       notice.remove();
     };
-    later.addEventListener("click", dismiss);
-    now.addEventListener("click", () => {
+    on(later, "click", dismiss);
+    on(now, "click", () => {
       dismiss();
       void openScreen(BACKUP_PAGE);
     });

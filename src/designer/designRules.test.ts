@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FieldDefinition } from "../storage/model";
-import { checkNewValue, fieldValidationMessage, hasDuplicateValueListValues, isFieldTitleAlreadyUsed, isSessionTitleTaken, sessionValidationParts } from "./designRules";
+import { checkNewValue, fieldValidation, hasDuplicateValueListValues, isFieldTitleAlreadyUsed, isSessionTitleTaken, sessionValidationParts } from "./designRules";
 
 const field = (title: string): FieldDefinition => ({ index: "20190101000000", title, dataTypeIndex: "1", required: false });
 
@@ -51,17 +51,18 @@ describe("adding a value", () => {
 
 describe("field validation", () => {
   it.each([
-    { draft: { title: "", dataTypeIndex: "0", valueList: [] }, adding: true, message: "- enter a field title<br/>- select a data type" },
-    { draft: { title: "Name", dataTypeIndex: "2", valueList: [] }, adding: true, message: " - this field title was already added <br/>- enter values for the list" },
-    { draft: { title: "Name ", dataTypeIndex: "1", valueList: [] }, adding: true, message: "" },
-    { draft: { title: "Q", dataTypeIndex: "5", valueList: [] }, adding: true, message: "- enter values for the radio button group" },
-    { draft: { title: "Q", dataTypeIndex: "2", valueList: ["a,b", "a"] }, adding: true, message: "- list has duplicate values<br/>" },
-    { draft: { title: "Q", dataTypeIndex: "5", valueList: ["x,", "y,"] }, adding: true, message: "- radio button group has duplicate values<br/>" },
-    { draft: { title: "Q", dataTypeIndex: "2", valueList: ["a,"] }, adding: true, message: "" },
-    { draft: { title: "", dataTypeIndex: "1", valueList: [] }, adding: false, message: "" },
-    { draft: { title: "name", dataTypeIndex: "2", valueList: [] }, adding: false, message: "- enter values for the list" },
-  ])("$draft.title / type $draft.dataTypeIndex / $draft.valueList (adding: $adding) gives $message", ({ draft, adding, message }) => {
-    expect(fieldValidationMessage(draft, adding, [field("name")])).toBe(message);
+    { draft: { title: "", dataTypeIndex: "0", valueList: [] }, adding: true, message: "- enter a field title<br/>- select a data type", first: "title" },
+    { draft: { title: "Name", dataTypeIndex: "2", valueList: [] }, adding: true, message: " - this field title was already added <br/>- enter values for the list", first: "title" },
+    { draft: { title: "Name ", dataTypeIndex: "1", valueList: [] }, adding: true, message: "", first: undefined },
+    { draft: { title: "Q", dataTypeIndex: "0", valueList: [] }, adding: true, message: "- select a data type", first: "type" },
+    { draft: { title: "Q", dataTypeIndex: "5", valueList: [] }, adding: true, message: "- enter values for the radio button group", first: "values" },
+    { draft: { title: "Q", dataTypeIndex: "2", valueList: ["a,b", "a"] }, adding: true, message: "- list has duplicate values<br/>", first: "values" },
+    { draft: { title: "Q", dataTypeIndex: "5", valueList: ["x,", "y,"] }, adding: true, message: "- radio button group has duplicate values<br/>", first: "values" },
+    { draft: { title: "Q", dataTypeIndex: "2", valueList: ["a,"] }, adding: true, message: "", first: undefined },
+    { draft: { title: "", dataTypeIndex: "1", valueList: [] }, adding: false, message: "", first: undefined },
+    { draft: { title: "name", dataTypeIndex: "2", valueList: [] }, adding: false, message: "- enter values for the list", first: "values" },
+  ])("$draft.title / type $draft.dataTypeIndex / $draft.valueList (adding: $adding) gives $message, to correct first: $first", ({ draft, adding, message, first }) => {
+    expect(fieldValidation(draft, adding, [field("name")])).toEqual({ message, firstToCorrect: first });
   });
 });
 

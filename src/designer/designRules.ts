@@ -31,19 +31,25 @@ export interface FieldDraft {
   valueList: readonly string[];
 }
 
-/** The validation parts of the field editor, in order; empty when the field may be saved. */
-export function fieldValidationMessage(draft: FieldDraft, adding: boolean, fields: readonly FieldDefinition[]): string {
-  let message = "";
+/** The part of the field editor that a failed check is about. */
+export type FieldPart = "title" | "type" | "values";
+
+/**
+ * The validation of the field editor: its message parts in order, empty when the field may be saved, and
+ * the part that the first failed check is about, where the user goes to correct it.
+ */
+export function fieldValidation(draft: FieldDraft, adding: boolean, fields: readonly FieldDefinition[]): { message: string; firstToCorrect: FieldPart | undefined } {
+  const failed: Array<[FieldPart, string]> = [];
   if (adding) {
-    if (draft.title.trim() === "") message += "- enter a field title<br/>";
-    else if (isFieldTitleAlreadyUsed(draft.title, fields)) message += " - this field title was already added <br/>";
+    if (draft.title.trim() === "") failed.push(["title", "- enter a field title<br/>"]);
+    else if (isFieldTitleAlreadyUsed(draft.title, fields)) failed.push(["title", " - this field title was already added <br/>"]);
   }
   const name = valueListName(draft.dataTypeIndex);
   const joined = joinValues(draft.valueList);
-  if (draft.dataTypeIndex === "0") message += "- select a data type";
-  else if (name !== undefined && joined === "") message += `- enter values for the ${name}`;
-  else if (name !== undefined && hasDuplicateValueListValues(joined)) message += `- ${name} has duplicate values<br/>`;
-  return message;
+  if (draft.dataTypeIndex === "0") failed.push(["type", "- select a data type"]);
+  else if (name !== undefined && joined === "") failed.push(["values", `- enter values for the ${name}`]);
+  else if (name !== undefined && hasDuplicateValueListValues(joined)) failed.push(["values", `- ${name} has duplicate values<br/>`]);
+  return { message: failed.map(([, text]) => text).join(""), firstToCorrect: failed[0]?.[0] };
 }
 
 /** The value to append to the value list, or the message that refuses it. */

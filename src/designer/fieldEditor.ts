@@ -5,7 +5,7 @@ import { describeError, log } from "../storage/log";
 import { FIELD_DATA_TYPES_LIST, hasValueList, joinValues, splitValues } from "../storage/fieldTypes";
 import type { FieldDefinition } from "../storage/model";
 import { getDateTimeStamp } from "../storage/stamps";
-import { checkNewValue, fieldValidationMessage, isFieldTitleAlreadyUsed, newFieldDefinition, type FieldDraft } from "./designRules";
+import { checkNewValue, fieldValidation, newFieldDefinition, type FieldDraft } from "./designRules";
 
 /** The field editor dialog `addNewFieldModal`; made once per visit of the designer. */
 export class FieldEditor {
@@ -40,6 +40,11 @@ export class FieldEditor {
     });
     delegate(this.valueRows, "click", "[data-value-position]", (button) => this.removeListValue(this.valueList[Number(button.dataset.valuePosition)]!));
     on(this.saveButton, "click", () => this.saveField());
+  }
+
+  /** Gives up the dialog's Bootstrap instance; its listeners end with the visit. */
+  dispose(): void {
+    this.modal.dispose();
   }
 
   buildDataTypesList(): void {
@@ -153,19 +158,13 @@ export class FieldEditor {
   }
 
   /** The control of the first thing the validation message names. */
-  private focusFirstToCorrect(): void {
-    const draft = this.draft();
-    if (this.thisModifyFieldIndex === "" && (draft.title.trim() === "" || isFieldTitleAlreadyUsed(draft.title, this.fieldsToAdd))) this.titleInput.focus();
-    else if (draft.dataTypeIndex === "0") this.typeSelect.focus();
-    else this.valuesInput.focus();
-  }
-
   saveField(): void {
     try {
       const adding = this.thisModifyFieldIndex === "";
-      const message = fieldValidationMessage(this.draft(), adding, this.fieldsToAdd);
-      if (message.trim() !== "") {
-        showErrorMessage(`Correct the following:<br/><br/>${message}`, "Failed validation", () => this.focusFirstToCorrect());
+      const { message, firstToCorrect } = fieldValidation(this.draft(), adding, this.fieldsToAdd);
+      if (firstToCorrect !== undefined) {
+        const input = { title: this.titleInput, type: this.typeSelect, values: this.valuesInput }[firstToCorrect];
+        showErrorMessage(`Correct the following:<br/><br/>${message}`, "Failed validation", () => input.focus());
         return;
       }
       if (adding) this.addField();

@@ -1,7 +1,7 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { goToList, type ScreenDefinition } from "../shell/navigation";
+import { goToList, onLeave, type ScreenDefinition } from "../shell/navigation";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
 import { getDataTypeByKey } from "../storage/fieldTypes";
 import { ajaxFileRead, writeFileJson } from "../storage/fileStore";
@@ -34,6 +34,7 @@ class NewSessionScreen {
   private readonly editor = new FieldEditor(this.fieldsToAdd, () => this.renderFieldTable());
 
   async start(): Promise<void> {
+    onLeave(() => this.editor.dispose());
     on(byId("addNewFieldButton"), "click", () => this.editor.showModal());
     on(byId("saveSessionButton"), "click", oneAtATime(() => this.saveSession()));
     on(byId("cancelSessionButton"), "click", () => goToList());

@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, keepFocusedInputInView, oneAtATime } from "../shell/dom";
+import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { askBeforeLeaving, goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
@@ -168,8 +168,8 @@ class DataEntryScreen {
   private buttons(): HTMLElement {
     const submit = element("button", { className: "btn btn-primary lockable", text: "Submit", attributes: { type: "button" } });
     const cancel = element("button", { className: "btn btn-secondary", text: "Cancel", attributes: { type: "button" } });
-    submit.addEventListener("click", oneAtATime(() => this.validate()));
-    cancel.addEventListener("click", () => this.doTheCancel());
+    on(submit, "click", oneAtATime(() => this.validate()));
+    on(cancel, "click", () => this.doTheCancel());
     return element("div", { className: "d-flex justify-content-between form-buttons" }, submit, cancel);
   }
 

@@ -1,6 +1,6 @@
 import Modal from "bootstrap/js/dist/modal";
 import { platform } from "../platform/current";
-import { element, qs } from "../shell/dom";
+import { element, on, qs } from "../shell/dom";
 import { loadFragmentElement } from "../shell/fragments";
 import { SCREEN_OUTLET } from "../shell/screenNames";
 import { padValue, withGraveAccents } from "../storage/display";
@@ -63,11 +63,11 @@ export class DateTimePicker {
         hour: qs("#hourList", root),
         minute: qs("#minuteList", root),
       };
-      qs("#dateTimePickerSetButton", root).addEventListener("click", () => {
+      on(qs("#dateTimePickerSetButton", root), "click", () => {
         if (this.boundIndex !== undefined) void this.setDate(this.boundIndex);
       });
-      root.addEventListener("shown.bs.modal", () => this.picker?.year.focus());
-      root.addEventListener("hidden.bs.modal", () => this.opener?.focus());
+      on(root, "shown.bs.modal", () => this.picker?.year.focus());
+      on(root, "hidden.bs.modal", () => this.opener?.focus());
       this.resetDateModal();
     } catch (error) {
       log(`loadDateTimePickerTemplate err: ${describeError(error)}`);
@@ -88,7 +88,7 @@ export class DateTimePicker {
       const valueBox = element("span", { className: "date-value-box clearable", attributes: { id: `dateLabel${index}`, "aria-live": "polite" } });
       const button = element("button", { className: "btn btn-outline-primary lockable", text: `Set ${shownTitle}`, attributes: { type: "button" } });
       const holder = element("input", { className: "saveable", attributes: { type: "hidden", value: "", ...widgetMarks("datetime", index, title, required) } });
-      button.addEventListener("click", () => this.showDateTimeModal(index, title));
+      on(button, "click", () => this.showDateTimeModal(index, title));
       this.fields.set(index, { valueBox, button, holder });
       return [element("div", { className: "date-time-field" }, valueBox, button), holder];
     } catch (error) {

@@ -1,5 +1,5 @@
 import Modal from "bootstrap/js/dist/modal";
-import { delegate, qs } from "../shell/dom";
+import { delegate, on, qs } from "../shell/dom";
 import { loadFragmentElement } from "../shell/fragments";
 import { fillIcons } from "../shell/icons";
 import { showErrorMessage } from "../shell/messageDialog";
@@ -55,18 +55,18 @@ export class EditorModal {
     this.fontSize = qs("#fontSizeSelect", root);
     const toolbar = qs("#formatsDiv", root);
     fillIcons(toolbar);
-    toolbar.addEventListener("mousedown", (event) => {
+    on(toolbar, "mousedown", (event) => {
       if ((event.target as Element).closest("[data-format]")) event.preventDefault();
     });
     delegate(toolbar, "click", "[data-format]", (button) => this.runTool(button.dataset.format!));
-    this.fontType.addEventListener("change", () => this.selectFontType());
-    this.fontSize.addEventListener("change", () => this.selectFontSize());
-    qs("#editorModalSaveButton", root).addEventListener("click", () => {
+    on(this.fontType, "change", () => this.selectFontType());
+    on(this.fontSize, "change", () => this.selectFontSize());
+    on(qs("#editorModalSaveButton", root), "click", () => {
       if (this.boundIndex !== undefined) this.saveEditorData(this.boundIndex);
     });
-    root.addEventListener("shown.bs.modal", () => this.editorDiv.focus());
-    root.addEventListener("hidden.bs.modal", () => this.opener?.focus());
-    document.addEventListener("selectionchange", this.keepSelection);
+    on(root, "shown.bs.modal", () => this.editorDiv.focus());
+    on(root, "hidden.bs.modal", () => this.opener?.focus());
+    on(document, "selectionchange", this.keepSelection);
   }
 
   private runTool(tool: string): void {

@@ -1,6 +1,6 @@
 import Modal from "bootstrap/js/dist/modal";
 import { platform } from "../platform/current";
-import { giveFocusBackOnClose, qs } from "../shell/dom";
+import { giveFocusBackOnClose, on, qs } from "../shell/dom";
 import { escapeHtml, showErrorMessage } from "../shell/messageDialog";
 import { decodeCharacterReferences } from "../storage/display";
 import type { RowValue } from "../storage/fieldTypes";
@@ -38,18 +38,18 @@ export class CsvExport {
     this.textArea = qs("#exportDataTextArea", exportRoot);
     this.agreement = qs("#agreeToCSVFileCreation", csvRoot);
     this.createButton = qs("#createCSVFileButton", csvRoot);
-    qs("#copyDataButton", exportRoot).addEventListener("click", () => void this.copyDataToClipboard());
-    this.agreement.addEventListener("change", () => this.agreeToCSVFileCreationCheckboxEvent());
-    this.createButton.addEventListener("click", () => {
+    on(qs("#copyDataButton", exportRoot), "click", () => void this.copyDataToClipboard());
+    on(this.agreement, "change", () => this.agreeToCSVFileCreationCheckboxEvent());
+    on(this.createButton, "click", () => {
       this.csvModal.hide();
       void this.exportData(true);
     });
-    exportRoot.addEventListener("shown.bs.modal", () => {
+    on(exportRoot, "shown.bs.modal", () => {
       this.textArea.setSelectionRange(0, 0);
       this.textArea.focus();
       this.textArea.scrollTop = 0;
     });
-    csvRoot.addEventListener("shown.bs.modal", () => this.agreement.focus());
+    on(csvRoot, "shown.bs.modal", () => this.agreement.focus());
   }
 
   /** "Manual Export". */

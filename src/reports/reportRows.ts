@@ -1,5 +1,5 @@
 /** The report table's rows, head columns, cells and export rows, made from the records; pure. */
-import type { TableColumn } from "../sessions/sortableTable";
+import type { TableColumn } from "../table/sortableTable";
 import { formatDateTimeStamp, withGraveAccents } from "../storage/display";
 import { dataTypeKeyOf, exportValue, rowValue, shownValue, type DataTypeKey, type RowValue } from "../storage/fieldTypes";
 import { isReadableRecord } from "../storage/records";

@@ -1,6 +1,6 @@
 import { DateTimePicker } from "../entry/dateTimePicker";
 import { platform } from "../platform/current";
-import { SortableTable, type TableChange } from "../sessions/sortableTable";
+import { SortableTable } from "../table/sortableTable";
 import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
@@ -53,18 +53,18 @@ class ReportScreen {
   private fieldsList: string[] = [];
   /** The chosen fields at the last "View data"; the exports read them with the export rows. */
   fieldTitles: FieldTitle[] = [];
-  printableValues: RowValue[][] = [];
   private checkAllTicks = true;
   private readonly table = byId<HTMLTableElement>("dataReportsTable");
   private readonly chooser = byId("fieldChooser");
-  private readonly sorter = new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, (change) => this.render(change));
+  private readonly sorter = new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML());
   private readonly picker = new DateTimePicker();
   private readonly search = new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms));
   private readonly tableButtons = ["searchDataButton", "manualExportButton", "createCSVButton", "createPDFButton"].map((id) => byId(id));
-  private readonly csv = new CsvExport(byId(SCREEN_OUTLET), () => ({ titles: this.fieldTitles.map((field) => field.title), rows: this.printableValues }));
+  private readonly csv = new CsvExport(byId(SCREEN_OUTLET), () => ({ titles: this.fieldTitles.map((field) => field.title), rows: this.printableValues() }));
 
   async deviceReadyReportsPage(): Promise<void> {
     onLeave(() => {
+      this.sorter.dispose();
       this.picker.dispose();
       this.search.dispose();
       this.csv.dispose();
@@ -189,7 +189,6 @@ class ReportScreen {
         return;
       }
       this.buildTableHeadHTML();
-      this.printableValues = exportRows(rows, this.fieldTitles);
       this.buildTableHTML();
     } catch (error) {
       log(`buildRows err: ${describeError(error)}`);
@@ -207,7 +206,6 @@ class ReportScreen {
       this.sorter.clearHead();
       this.sorter.handlePaging();
       this.table.tBodies[0]!.replaceChildren();
-      this.printableValues = [];
     } catch (error) {
       log(`resetForm err: ${describeError(error)}`);
       showErrorMessage("Error occurred resetting the form");
@@ -216,17 +214,16 @@ class ReportScreen {
 
   buildTableHeadHTML(): void {
     try {
-      this.sorter.buildHead(reportColumns(this.fieldTitles, this.sorter.CURRENT_TABLE_VALUES_ARRAY.length), ["Action"]);
+      this.sorter.buildHead(reportColumns(this.fieldTitles, this.sorter.rows().length), ["Action"]);
     } catch (error) {
       log(`buildTableHeadHTML err: ${describeError(error)}`);
       showErrorMessage("Error occurred building table head HTML");
     }
   }
 
-  /** A sort reorders the export rows too; a page step only draws its page. */
-  private render(change: TableChange): void {
-    if (change === "order") this.printableValues = exportRows(this.sorter.CURRENT_TABLE_VALUES_ARRAY, this.fieldTitles);
-    this.buildTableHTML();
+  /** What the exports print: every listed row, in the order the table shows them now. */
+  private printableValues(): RowValue[][] {
+    return exportRows(this.sorter.rows(), this.fieldTitles);
   }
 
   buildTableHTML(): void {
@@ -326,10 +323,9 @@ class ReportScreen {
       return;
     }
     try {
-      const page = this.sorter.CURRENT_PAGING_INDEX;
+      const page = this.sorter.page();
       this.chooseFields();
-      const lastPage = Math.max(1, Math.ceil(this.sorter.CURRENT_TABLE_VALUES_ARRAY.length / rowsPerPage));
-      if (this.sorter.CURRENT_TABLE_VALUES_ARRAY.length > 0 && Math.min(page, lastPage) !== 1) this.sorter.doThePage(Math.min(page, lastPage));
+      if (this.sorter.rows().length > 0 && page !== 1) this.sorter.doThePage(page);
     } catch (error) {
       log(`recordDeletedRebuildTable err: ${describeError(error)}`);
       showErrorMessage("Error occurred rebuilding table");
@@ -364,7 +360,7 @@ class ReportScreen {
       await makePDF(
         this.currentSessionObject?.title ?? "",
         this.fieldTitles.map((field) => field.title),
-        this.printableValues,
+        this.printableValues(),
         (message) => (progress.textContent = message),
       );
     } finally {

@@ -1,6 +1,6 @@
 import Modal from "bootstrap/js/dist/modal";
 import type { DateTimePicker } from "../entry/dateTimePicker";
-import { element, giveFocusBackOnClose, qs } from "../shell/dom";
+import { element, giveFocusBackOnClose, on, qs } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
 import { splitKeywords, type SearchTerms } from "./reportSearch";
@@ -24,8 +24,8 @@ export class SearchDialog {
     this.modal = new Modal(root);
     this.body = qs("#searchModalBody", root);
     this.keywords = qs("#searchKeywordsInput", root);
-    qs("#searchButton", root).addEventListener("click", () => this.searchData());
-    root.addEventListener("shown.bs.modal", () => this.keywords.focus());
+    on(qs("#searchButton", root), "click", () => this.searchData());
+    on(root, "shown.bs.modal", () => this.keywords.focus());
   }
 
   /** The picker's continuation: the From and To widgets at the end of the dialog's body. */

@@ -1,7 +1,7 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { openScreen, type ScreenDefinition } from "../shell/navigation";
+import { onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { formatTime, shortened } from "../storage/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
@@ -24,7 +24,7 @@ import {
 import { handOver } from "../storage/handOff";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
-import { SortableTable, type TableColumn } from "./sortableTable";
+import { SortableTable, type TableColumn } from "../table/sortableTable";
 
 const rowsPerPage = 5;
 
@@ -58,10 +58,11 @@ class ListScreen {
   private currentFileName = "";
 
   constructor() {
+    onLeave(() => this.sorter.dispose());
     delegate(this.table, "click", "[data-action]", (link, event) => {
       event.preventDefault();
       const fileName = link.closest<HTMLElement>("[data-file-name]")?.dataset.fileName ?? "";
-      const row = this.sorter.CURRENT_TABLE_VALUES_ARRAY.find((candidate) => `${candidate.dateTimeStamp}.json` === fileName);
+      const row = this.sorter.rows().find((candidate) => `${candidate.dateTimeStamp}.json` === fileName);
       void this.act(link.dataset.action!, fileName, row?.title ?? "", link);
     });
   }

@@ -2,6 +2,19 @@
 import { shortened } from "../storage/display";
 import { icon, type IconName } from "./icons";
 
+let visit: AbortController | undefined;
+
+/** The signal of the screen visit under way, which leaving the screen aborts; none before the first screen. */
+export function visitSignal(): AbortSignal | null {
+  return visit?.signal ?? null;
+}
+
+/** Ends the listeners of the visit before and begins a new visit. */
+export function beginListenerVisit(): void {
+  visit?.abort();
+  visit = new AbortController();
+}
+
 export function qs<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T {
   const found = root.querySelector<T>(selector);
   if (!found) throw new Error(`element not found: ${selector}`);
@@ -14,16 +27,27 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return found as T;
 }
 
-export function on<K extends keyof HTMLElementEventMap>(target: HTMLElement | Document, type: K, handler: (event: HTMLElementEventMap[K]) => void): void {
-  target.addEventListener(type, handler as EventListener);
+/**
+ * A listener, taken away when the signal aborts: the screen visit's by default, so that it ends with the
+ * screen; null for the app's own listeners, which last the run.
+ */
+export function on<K extends keyof HTMLElementEventMap>(target: HTMLElement | Document | Window, type: K, handler: (event: HTMLElementEventMap[K]) => void, signal?: AbortSignal | null): void;
+/** The same for the events of Bootstrap's components ("shown.bs.modal") and of the document ("selectionchange"). */
+export function on(target: EventTarget, type: string, handler: (event: Event) => void, signal?: AbortSignal | null): void;
+export function on(target: EventTarget, type: string, handler: (event: Event) => void, signal: AbortSignal | null = visitSignal()): void {
+  target.addEventListener(type, handler, { signal: signal ?? undefined });
 }
 
 /** One listener on a container for every matching descendant, also those added later. */
-export function delegate(container: HTMLElement | Document, type: string, selector: string, handler: (target: HTMLElement, event: Event) => void): void {
-  container.addEventListener(type, (event) => {
-    const target = (event.target as Element | null)?.closest<HTMLElement>(selector);
-    if (target && (container === document || (container as HTMLElement).contains(target))) handler(target, event);
-  });
+export function delegate(container: HTMLElement | Document, type: string, selector: string, handler: (target: HTMLElement, event: Event) => void, signal: AbortSignal | null = visitSignal()): void {
+  container.addEventListener(
+    type,
+    (event) => {
+      const target = (event.target as Element | null)?.closest<HTMLElement>(selector);
+      if (target && (container === document || (container as HTMLElement).contains(target))) handler(target, event);
+    },
+    { signal: signal ?? undefined },
+  );
 }
 
 /** Makes an element; texts are set as text, never as markup. */

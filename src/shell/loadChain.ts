@@ -2,7 +2,7 @@ import Collapse from "bootstrap/js/dist/collapse";
 import { platform } from "../platform/current";
 import { describeError, info, log } from "../storage/log";
 import { RUN_LOGGED_IN } from "../storage/model";
-import { byId, qs } from "./dom";
+import { byId, on, qs } from "./dom";
 import { ErrorModal } from "./errorModal";
 import { loadFragment, loadFragmentElement } from "./fragments";
 import { CHANGE_PASSWORD_LIST_ITEM, FOOTER_PLACEHOLDER_DIV, MENU_ITEM_OF_SCREEN, MENU_PLACEHOLDER_DIV, SCREEN_OUTLET, SET_PASSWORD_LIST_ITEM } from "./screenNames";
@@ -61,9 +61,9 @@ function wireMenuToggler(menu: HTMLElement): void {
   const toggler = qs(".navbar-toggler", menu);
   const collapse = Collapse.getOrCreateInstance(items, { toggle: false });
   const isOpen = () => items.classList.contains("show");
-  toggler.addEventListener("click", () => collapse.toggle());
-  items.addEventListener("shown.bs.collapse", () => toggler.setAttribute("aria-expanded", "true"));
-  items.addEventListener("hidden.bs.collapse", () => toggler.setAttribute("aria-expanded", "false"));
+  on(toggler, "click", () => collapse.toggle());
+  on(items, "shown.bs.collapse", () => toggler.setAttribute("aria-expanded", "true"));
+  on(items, "hidden.bs.collapse", () => toggler.setAttribute("aria-expanded", "false"));
   const closeOn = (event: Event) => {
     if (!menu.contains(items)) {
       document.removeEventListener("keydown", closeOn);
@@ -76,8 +76,8 @@ function wireMenuToggler(menu: HTMLElement): void {
       toggler.focus();
     } else if (event.type === "click" && !menu.contains(event.target as Node)) collapse.hide();
   };
-  document.addEventListener("keydown", closeOn);
-  document.addEventListener("click", closeOn);
+  on(document, "keydown", closeOn);
+  on(document, "click", closeOn);
 }
 
 export async function setActive(screenName: string, start?: StartOperation, shown = visit): Promise<void> {

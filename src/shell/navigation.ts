@@ -1,6 +1,6 @@
 import { platform } from "../platform/current";
 import { describeError, log } from "../storage/log";
-import { byId, delegate } from "./dom";
+import { beginListenerVisit, byId, delegate } from "./dom";
 import { loadFragment, loadLayout } from "./fragments";
 import { beginScreenVisit, buildErrorMessageModal, buildMenu, disposeErrorMessageModal, isShown, type StartOperation } from "./loadChain";
 import { useMessagePresenter } from "./messageDialog";
@@ -74,6 +74,7 @@ let backButtonTaken = false;
 
 function clearFrame(): void {
   leaveScreen();
+  beginListenerVisit();
   disposeErrorMessageModal();
   useMessagePresenter(undefined);
   byId(MENU_PLACEHOLDER_DIV).replaceChildren();
@@ -144,12 +145,24 @@ async function leaveThroughLink(name: string): Promise<void> {
 
 /** Links of layouts and fragments: data-screen opens a screen, data-external-link leaves the app. */
 export function handleLinks(): void {
-  delegate(document, "click", "[data-screen]", (link, event) => {
-    event.preventDefault();
-    void leaveThroughLink(link.dataset.screen!);
-  });
-  delegate(document, "click", "a[data-external-link]", (link, event) => {
-    event.preventDefault();
-    openExternalLink(link.getAttribute("href")!);
-  });
+  delegate(
+    document,
+    "click",
+    "[data-screen]",
+    (link, event) => {
+      event.preventDefault();
+      void leaveThroughLink(link.dataset.screen!);
+    },
+    null,
+  );
+  delegate(
+    document,
+    "click",
+    "a[data-external-link]",
+    (link, event) => {
+      event.preventDefault();
+      openExternalLink(link.getAttribute("href")!);
+    },
+    null,
+  );
 }

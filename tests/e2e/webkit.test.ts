@@ -11,7 +11,7 @@ describe("the app in WebKit", () => {
 
   it("with Safari 26's file system: agree, design, enter, report, CSV and PDF, every document readable by node:crypto", async () => {
     const outcome = await runInWebKit<CoreLoopResult>({ url: baseUrl(), dataDirectory, features: SAFARI_26, body: CORE_LOOP });
-    expect(outcome.error).toBeUndefined();
+    expect(outcome.error, `the page's console: ${JSON.stringify(outcome.console)}`).toBeUndefined();
     expectCoreLoopStored(outcome.result!);
     expect(outcome.dialogs).toEqual(["Data save successful\n\nAdd more data?"]);
     expect(errorLines(outcome.console)).toEqual([]);

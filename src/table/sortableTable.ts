@@ -2,9 +2,7 @@ import { delegate, element, qs } from "../shell/dom";
 import { icon } from "../shell/icons";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
-import { pageRows, pagingState, sortRows } from "./tableSort";
-
-type SortDirection = "ASC" | "DESC";
+import { TableModel } from "./tableSort";
 
 /** A sortable column: its head's id and sort key, its head text, and the value of a row it sorts by. */
 export interface TableColumn<T> {
@@ -18,50 +16,69 @@ export interface TableColumn<T> {
 export type TableChange = "page" | "order";
 
 /**
- * Sort and page state of one table, made per screen visit, with its sortable head and the screen's
- * paging bar. Rows are whatever the host keeps; columns read their values through functions, so no
- * row is keyed by user text. The host renders the page it is told about.
+ * The sortable head and the paging bar of one table, made per screen visit, over the table's model. Rows
+ * are whatever the host keeps; columns read their values through functions, so no row is keyed by user
+ * text. The host renders the page it is told about.
  */
 export class SortableTable<T> {
-  CURRENT_TABLE_VALUES_ARRAY: T[] = [];
-  CURRENT_PAGING_INDEX = 1;
-  CURRENT_SORT: { fieldTitle: string; sortDirection: SortDirection } | undefined;
+  private readonly model: TableModel<T>;
   private columns: TableColumn<T>[] = [];
   private readonly pagingDiv: HTMLElement;
   private readonly previous: HTMLButtonElement;
   private readonly next: HTMLButtonElement;
   private readonly status: HTMLElement;
+  private readonly listening = new AbortController();
 
   constructor(
     private readonly table: HTMLTableElement,
     screen: HTMLElement,
-    readonly rowsPerPage: number,
+    rowsPerPage: number,
     private readonly render: (change: TableChange) => void,
   ) {
+    this.model = new TableModel<T>(rowsPerPage);
     this.pagingDiv = qs("#pagingDiv", screen);
     this.previous = qs("#pageLeftSpan", this.pagingDiv);
     this.next = qs("#pageRightSpan", this.pagingDiv);
     this.status = qs(".paging-status", this.pagingDiv);
     this.pagingDiv.hidden = true;
-    delegate(table, "click", "[data-sort-column]", (link, event) => {
-      event.preventDefault();
-      this.doTheSort(link.dataset.sortColumn!);
-    });
-    this.previous.addEventListener("click", () => this.doThePage(this.CURRENT_PAGING_INDEX - 1));
-    this.next.addEventListener("click", () => this.doThePage(this.CURRENT_PAGING_INDEX + 1));
+    const { signal } = this.listening;
+    delegate(
+      table,
+      "click",
+      "[data-sort-column]",
+      (link, event) => {
+        event.preventDefault();
+        this.doTheSort(link.dataset.sortColumn!);
+      },
+      signal,
+    );
+    this.previous.addEventListener("click", () => this.doThePage(this.model.page - 1), { signal });
+    this.next.addEventListener("click", () => this.doThePage(this.model.page + 1), { signal });
+  }
+
+  /** Removes every listener the table added. */
+  dispose(): void {
+    this.listening.abort();
   }
 
   /** New rows: page 1; the host builds the head anew, which clears the sort. */
-  setRows(rows: T[]): void {
-    this.CURRENT_TABLE_VALUES_ARRAY = rows;
-    this.CURRENT_PAGING_INDEX = 1;
+  setRows(rows: readonly T[]): void {
+    this.model.setRows(rows);
   }
 
-  /** The head: sort links only with two rows or more, every column unsorted, the sort memory cleared. */
+  /** Every row in the order shown: what the exports follow. */
+  rows(): readonly T[] {
+    return this.model.rows;
+  }
+
+  page(): number {
+    return this.model.page;
+  }
+
+  /** The head: sort links only with two rows or more, every column unsorted. */
   buildHead(columns: TableColumn<T>[], plainHeads: string[]): void {
     this.columns = columns;
-    this.CURRENT_SORT = undefined;
-    const sortable = this.CURRENT_TABLE_VALUES_ARRAY.length >= 2;
+    const sortable = this.model.rows.length >= 2;
     const cells = columns.map((column) =>
       element(
         "th",
@@ -75,17 +92,16 @@ export class SortableTable<T> {
 
   clearHead(): void {
     this.columns = [];
-    this.CURRENT_SORT = undefined;
     this.table.tHead!.replaceChildren();
   }
 
   /** The rows of the page shown. */
   pageRows(): T[] {
-    return pageRows(this.CURRENT_TABLE_VALUES_ARRAY, this.CURRENT_PAGING_INDEX, this.rowsPerPage);
+    return this.model.pageRows();
   }
 
   doThePage(page: number): void {
-    this.CURRENT_PAGING_INDEX = page;
+    this.model.showPage(page);
     this.render("page");
   }
 
@@ -100,38 +116,30 @@ export class SortableTable<T> {
     try {
       const column = this.columns.find((candidate) => candidate.id === columnId)!;
       const head = qs(`[data-sort-key]#${CSS.escape(columnId)}`, this.table.tHead!);
-      let ascending = true;
-      if (this.CURRENT_SORT?.fieldTitle === columnId) {
-        ascending = this.CURRENT_SORT.sortDirection !== "ASC";
-      } else if (this.CURRENT_SORT) {
-        const previous = this.table.tHead!.querySelector<HTMLElement>(`#${CSS.escape(this.CURRENT_SORT.fieldTitle)}`);
+      const before = this.model.sortedBy;
+      if (before && before.columnId !== columnId) {
+        const previous = this.table.tHead!.querySelector<HTMLElement>(`#${CSS.escape(before.columnId)}`);
         previous?.querySelector(".sort-indicator")?.remove();
         if (previous) previous.dataset.sorted = "none";
       }
-      const direction: SortDirection = ascending ? "ASC" : "DESC";
-      this.CURRENT_SORT = { fieldTitle: columnId, sortDirection: direction };
-      head.dataset.sorted = direction;
+      const ascending = this.model.sortBy(columnId, column.value);
+      head.dataset.sorted = ascending ? "ASC" : "DESC";
       head.querySelector(".sort-indicator")?.remove();
       const chevron = ascending ? "chevron-down" : "chevron-up";
       (head.querySelector("[data-sort-column]") ?? head).append(element("span", { className: `sort-indicator ${chevron} ms-1` }, icon(chevron)));
-      this.sortResults(column.value, ascending);
     } catch (error) {
       showErrorMessage("Error occurred sorting records");
       log(`sortBy err: ${describeError(error)}`);
     }
   }
 
-  sortResults(valueOf: (row: T) => unknown, ascending: boolean): void {
-    this.CURRENT_TABLE_VALUES_ARRAY = sortRows(this.CURRENT_TABLE_VALUES_ARRAY, valueOf, ascending);
-  }
-
   /** The bar shows exactly when the rows do not fit on one page, and says which page is shown. */
   handlePaging(): void {
     try {
-      const state = pagingState(this.CURRENT_TABLE_VALUES_ARRAY.length, this.CURRENT_PAGING_INDEX, this.rowsPerPage);
+      const state = this.model.paging();
       this.previous.disabled = !state.previous;
       this.next.disabled = !state.next;
-      this.status.textContent = `Page ${this.CURRENT_PAGING_INDEX} of ${state.pageCount}`;
+      this.status.textContent = `Page ${this.model.page} of ${state.pageCount}`;
       this.pagingDiv.hidden = !state.shown;
     } catch (error) {
       showErrorMessage("Error occurred handling table pagination");

@@ -1,0 +1,109 @@
+/** The sort comparison, the paging arithmetic and the state of a sorted, paged table; pure. */
+
+function asNumber(value: string | boolean): number {
+  if (typeof value === "boolean") return value ? 1 : 0;
+  return value.trim() === "" ? 0 : Number(value);
+}
+
+/**
+ * Texts by UTF-16 code units, booleans false first, a text against a boolean by the number the text
+ * spells; a missing value, or a text that spells no number, compares equal to everything.
+ */
+export function compareValues(a: unknown, b: unknown): number {
+  if (a === undefined || a === null || b === undefined || b === null) return 0;
+  if (typeof a === "string" && typeof b === "string") return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === "boolean" && typeof b === "boolean") return a === b ? 0 : a ? 1 : -1;
+  if ((typeof a === "string" || typeof a === "boolean") && (typeof b === "string" || typeof b === "boolean")) {
+    const x = asNumber(a);
+    const y = asNumber(b);
+    if (Number.isNaN(x) || Number.isNaN(y)) return 0;
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  return 0;
+}
+
+/**
+ * The rows by one value of each, with the engine's stable sort. Whatever the comparisons say, every row
+ * comes back exactly once. Descending turns the comparison round, so rows that compare equal keep their
+ * order in both directions.
+ */
+export function sortRows<T>(rows: readonly T[], valueOf: (row: T) => unknown, ascending: boolean): T[] {
+  return rows.slice().sort((left, right) => (ascending ? compareValues(valueOf(left), valueOf(right)) : compareValues(valueOf(right), valueOf(left))));
+}
+
+export interface PagingState {
+  previous: boolean;
+  next: boolean;
+  shown: boolean;
+  pageCount: number;
+}
+
+/** Which paging labels get an action; the bar shows exactly when the rows do not fit on one page. */
+export function pagingState(rowCount: number, page: number, rowsPerPage: number): PagingState {
+  const paged = rowCount > rowsPerPage;
+  const next = paged && rowCount > page * rowsPerPage;
+  const previous = paged && page > 1;
+  return { previous, next, shown: previous || next, pageCount: Math.max(1, Math.ceil(rowCount / rowsPerPage)) };
+}
+
+/** The rows shown on a page, counting pages from 1. */
+export function pageRows<T>(rows: readonly T[], page: number, rowsPerPage: number): T[] {
+  return rows.slice((page - 1) * rowsPerPage, page * rowsPerPage);
+}
+
+/**
+ * The rows of one table in their current order, the page shown and the column sorted by. Exports follow
+ * the rows in this order, so a sort orders them too.
+ */
+export class TableModel<T> {
+  #rows: T[] = [];
+  #page = 1;
+  #sort: { columnId: string; ascending: boolean } | undefined;
+
+  constructor(readonly rowsPerPage: number) {}
+
+  /** New rows: page 1, unsorted. */
+  setRows(rows: readonly T[]): void {
+    this.#rows = rows.slice();
+    this.#page = 1;
+    this.#sort = undefined;
+  }
+
+  /** Every row, in the order the table shows them. */
+  get rows(): readonly T[] {
+    return this.#rows;
+  }
+
+  get page(): number {
+    return this.#page;
+  }
+
+  get sortedBy(): { columnId: string; ascending: boolean } | undefined {
+    return this.#sort;
+  }
+
+  pageCount(): number {
+    return Math.max(1, Math.ceil(this.#rows.length / this.rowsPerPage));
+  }
+
+  /** Shows a page, the nearest one there is when it is past either end. */
+  showPage(page: number): void {
+    this.#page = Math.min(Math.max(1, Math.trunc(page)), this.pageCount());
+  }
+
+  pageRows(): T[] {
+    return pageRows(this.#rows, this.#page, this.rowsPerPage);
+  }
+
+  paging(): PagingState {
+    return pagingState(this.#rows.length, this.#page, this.rowsPerPage);
+  }
+
+  /** Sorts every row by the column: ascending first, then each sort of the same column turns the direction over. The page stays. */
+  sortBy(columnId: string, valueOf: (row: T) => unknown): boolean {
+    const ascending = this.#sort?.columnId === columnId ? !this.#sort.ascending : true;
+    this.#sort = { columnId, ascending };
+    this.#rows = sortRows(this.#rows, valueOf, ascending);
+    return ascending;
+  }
+}
