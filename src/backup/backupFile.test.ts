@@ -46,7 +46,7 @@ describe("a backup is checked whole before anything of it is restored", () => {
   });
 
   it("refuses a document under a path the app does not write, before it decrypts anything", () => {
-    expect(parseBackup(JSON.stringify(backupOf({ ...whole, "Data/../cbon.json": [] })))).toEqual({ message: damaged("Data/../cbon.json") });
+    for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak"]) expect(parseBackup(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
     expect(parseBackup(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
   });
 

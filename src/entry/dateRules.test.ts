@@ -11,6 +11,7 @@ describe("the picker's checks", () => {
     [" 202", false],
     ["20a4", false],
     ["999", false],
+    ["20245", false],
     ["", false],
   ])("year %j is valid: %s", (year, valid) => {
     expect(isYearValid(year)).toBe(valid);
@@ -33,6 +34,29 @@ describe("the picker's checks", () => {
     ["5a", 0, "2024", false],
   ])("day %j of month %i in %s is valid: %s", (day, month, year, valid) => {
     expect(isDayValid(day, month, year)).toBe(valid);
+  });
+
+  // The calendar, month by month (January first): its last day is valid, the day after it is not.
+  it.each([
+    ["January", 31],
+    ["February", 28],
+    ["March", 31],
+    ["April", 30],
+    ["May", 31],
+    ["June", 30],
+    ["July", 31],
+    ["August", 31],
+    ["September", 30],
+    ["October", 31],
+    ["November", 30],
+    ["December", 31],
+  ])("%s of 2023 ends on day %i", (name, days) => {
+    const month = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"].indexOf(name);
+    expect([isDayValid(String(days), month, "2023"), isDayValid(String(days + 1), month, "2023")]).toEqual([true, false]);
+  });
+
+  it.each(["30", "31"])("refuses %s February even in a leap year", (day) => {
+    expect(isDayValid(day, FEBRUARY, "2024")).toBe(false);
   });
 });
 

@@ -4,10 +4,9 @@ import { showErrorMessage } from "../shell/messageDialog";
 import { openScreen } from "../shell/navigation";
 import { INDEX_PAGE } from "../shell/screenNames";
 import { ajaxFileRead } from "../storage/fileStore";
-import { localDateText } from "../storage/localDateText";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE, RUN_LOGGED_IN, RUN_PASSWORD, STORE_APP_LOCKED } from "../storage/model";
-import { LOCKED_MESSAGE, LOCK_OUT_COUNT, isLockHeld, isLockInTheFuture } from "./passwordRules";
+import { LOCKED_MESSAGE, afterWrongPassword, lockBeforeTry } from "./passwordRules";
 
 /** The login form's state for one visit: the count of wrong passwords starts at 0 with every visit. */
 class LoginForm {
@@ -23,16 +22,12 @@ class LoginForm {
     const host = platform();
     let typed: string;
     try {
-      let appLocked = host.persistentStore.getItem(STORE_APP_LOCKED);
-      if (isLockInTheFuture(appLocked, host.now())) {
-        appLocked = localDateText(host.now());
-        host.persistentStore.setItem(STORE_APP_LOCKED, appLocked);
-      }
-      if (isLockHeld(appLocked, host.now())) {
+      const lock = lockBeforeTry(host.persistentStore.getItem(STORE_APP_LOCKED), host.now());
+      if (lock.store !== undefined) host.persistentStore.setItem(STORE_APP_LOCKED, lock.store);
+      if (lock.refused) {
         showErrorMessage(LOCKED_MESSAGE);
         return;
       }
-      if (appLocked) host.persistentStore.setItem(STORE_APP_LOCKED, "");
       typed = this.input.value;
       if (typed === "") {
         showErrorMessage("Please enter a password.");
@@ -76,9 +71,10 @@ class LoginForm {
         void openScreen(INDEX_PAGE);
         return;
       }
-      this.numberOfIncorrectPasswordEntries += 1;
-      if (this.numberOfIncorrectPasswordEntries >= LOCK_OUT_COUNT) {
-        host.persistentStore.setItem(STORE_APP_LOCKED, localDateText(host.now()));
+      const wrong = afterWrongPassword(this.numberOfIncorrectPasswordEntries, host.now());
+      this.numberOfIncorrectPasswordEntries = wrong.wrongTries;
+      if (wrong.lock !== undefined) {
+        host.persistentStore.setItem(STORE_APP_LOCKED, wrong.lock);
         showErrorMessage(LOCKED_MESSAGE);
         return;
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { localDateText } from "../storage/localDateText";
-import { isLockHeld, isLockInTheFuture, newPasswordProblem, passwordChangeProblem } from "./passwordRules";
+import { afterWrongPassword, isLockHeld, isLockInTheFuture, lockBeforeTry, newPasswordProblem, passwordChangeProblem } from "./passwordRules";
 
 describe("the login lock", () => {
   const now = new Date(2019, 3, 27, 10, 15, 30, 700);
@@ -23,6 +23,32 @@ describe("the login lock", () => {
     const ahead = lockedAgo(-3 * 86_400_000);
     expect([isLockInTheFuture(ahead, now), isLockInTheFuture(lockedAgo(0), now), isLockInTheFuture("", now)]).toEqual([true, false, false]);
     expect(isLockHeld(localDateText(now), new Date(now.getTime() + 3_600_000))).toBe(false);
+  });
+});
+
+describe("a try at the login", () => {
+  const now = new Date(2019, 3, 27, 10, 15, 30, 700);
+  const at = (ms: number) => localDateText(new Date(now.getTime() + ms));
+
+  it.each([
+    ["no lock", null, { refused: false }],
+    ["an empty lock", "", { refused: false }],
+    ["a lock set a minute ago", at(-60_000), { refused: true }],
+    ["a lock that ended", at(-3_600_000), { store: "", refused: false }],
+    ["a lock a day ahead of the clock, stored anew as now", at(86_400_000), { store: at(0), refused: true }],
+    ["a lock a second ahead of the clock", at(1_000), { store: at(0), refused: true }],
+  ])("%s", (_case, stored, outcome) => {
+    expect(lockBeforeTry(stored, now)).toEqual(outcome);
+  });
+
+  it("locks on the tenth wrong password, at the moment of it", () => {
+    let tries = 0;
+    const outcomes = Array.from({ length: 10 }, () => {
+      const outcome = afterWrongPassword(tries, now);
+      tries = outcome.wrongTries;
+      return outcome.lock;
+    });
+    expect(outcomes).toEqual([...Array<undefined>(9).fill(undefined), at(0)]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { parseLocalDateText } from "../storage/localDateText";
+import { localDateText, parseLocalDateText } from "../storage/localDateText";
 
 /** Wrong passwords that lock the login, and how long the lock holds. */
 export const LOCK_OUT_COUNT = 10;
@@ -22,6 +22,25 @@ export function isLockHeld(appLocked: string | null, now: Date): boolean {
   if (!lockedAt) return false;
   const nowToTheSecond = Math.floor(now.getTime() / 1000) * 1000;
   return nowToTheSecond - Math.min(lockedAt.getTime(), nowToTheSecond) < LOCK_OUT_MS;
+}
+
+/**
+ * What the login does with the stored lock before it looks at a password: a lock time ahead of the clock
+ * is stored anew as now (the clock was set back), a lock that has ended is cleared. Store is the value to
+ * write, when there is one to write; refused, whether the lock still holds.
+ */
+export function lockBeforeTry(appLocked: string | null, now: Date): { store?: string; refused: boolean } {
+  const lock = isLockInTheFuture(appLocked, now) ? localDateText(now) : appLocked;
+  const refused = isLockHeld(lock, now);
+  if (lock !== appLocked) return { store: lock!, refused };
+  if (!refused && appLocked) return { store: "", refused };
+  return { refused };
+}
+
+/** A wrong password: the count of wrong ones, and the lock to store once it reaches the lock-out count. */
+export function afterWrongPassword(wrongTries: number, now: Date): { wrongTries: number; lock?: string } {
+  const counted = wrongTries + 1;
+  return counted >= LOCK_OUT_COUNT ? { wrongTries: counted, lock: localDateText(now) } : { wrongTries: counted };
 }
 
 /** A new password and its confirmation: each must hold more than spaces, and they must be equal as typed. */

@@ -39,6 +39,8 @@ describe("which records a search lists", () => {
     { title: "When", dataTypeIndex: "3", index: "f3" },
     { title: "Done", dataTypeIndex: "4", index: "f4" },
     { title: "Rich", dataTypeIndex: "6", index: "f6" },
+    { title: "Colour", dataTypeIndex: "2", index: "f2" },
+    { title: "Size", dataTypeIndex: "5", index: "f5" },
   ];
   const record = (stamp: string, values: Record<string, unknown>): DataRecord => ({
     dateTimeStamp: stamp,
@@ -49,12 +51,15 @@ describe("which records a search lists", () => {
     record("20180615143000", { f1: "blue", f3: "201806151430" }),
     record("20180615150000", { f4: true, f6: "<b>big</b> deal" }),
     record("20180616000000", { other: "red" }),
+    record("20180617000000", { f2: "Green" }),
+    record("20180618000000", { f5: "Large" }),
   ];
   const listed = (terms: Parameters<typeof buildReportRows>[2]) => buildReportRows(records, fields, terms).map((row) => row.stamp);
 
   it.each([
-    ["no terms: every record, also one without chosen fields", undefined, ["20180615142959", "20180615143000", "20180615150000", "20180616000000"]],
-    ["From 06/15/2018 14:30 takes 14:30:00 and later", { from: "201806151430" }, ["20180615143000", "20180615150000"]],
+    ["no terms: every record, also one without chosen fields", undefined, ["20180615142959", "20180615143000", "20180615150000", "20180616000000", "20180617000000", "20180618000000"]],
+    ["keywords in a list's and a radio button group's values", { keywords: ["green", "LARGE"] }, ["20180617000000", "20180618000000"]],
+    ["From 06/15/2018 14:30 takes 14:30:00 and later", { from: "201806151430" }, ["20180615143000", "20180615150000", "20180617000000", "20180618000000"]],
     ["To 06/15/2018 14:30 ends before 14:30:00", { to: "201806151430" }, ["20180615142959"]],
     ["a From after the To lists nothing", { from: "201806160000", to: "201806150000" }, []],
     ["keywords in any case, Text and stripped rich text", { keywords: ["RED", "big deal"] }, ["20180615142959", "20180615150000"]],

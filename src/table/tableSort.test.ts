@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compareValues, pageRows, pagingState, sortRows } from "./tableSort";
+import { TableModel, compareValues, pageRows, pagingState, sortRows } from "./tableSort";
 
 const titles = (rows: Array<{ title?: unknown }>) => rows.map((row) => row.title);
 const rowsOf = (...values: unknown[]) => values.map((title, i) => ({ title, n: i }));
@@ -65,6 +65,8 @@ describe("paging", () => {
     [6, 2, { previous: true, next: false, shown: true, pageCount: 2 }],
     [11, 2, { previous: true, next: true, shown: true, pageCount: 3 }],
     [11, 3, { previous: true, next: false, shown: true, pageCount: 3 }],
+    [10, 1, { previous: false, next: true, shown: true, pageCount: 2 }],
+    [10, 2, { previous: true, next: false, shown: true, pageCount: 2 }],
     [0, 1, { previous: false, next: false, shown: false, pageCount: 1 }],
   ])("%i rows on page %i give %j", (count, page, state) => {
     expect(pagingState(count, page, 5)).toEqual(state);
@@ -74,5 +76,37 @@ describe("paging", () => {
     const rows = Array.from({ length: 11 }, (_, i) => i);
     expect(pageRows(rows, 1, 5)).toEqual([0, 1, 2, 3, 4]);
     expect(pageRows(rows, 3, 5)).toEqual([10]);
+  });
+});
+
+describe("the table model", () => {
+  const rows = ["c", "a", "d", "b", "e", "g", "f"].map((title, n) => ({ title, n }));
+
+  it("orders every row by a sort, not only the page shown, so that exports follow the order", () => {
+    const model = new TableModel<{ title: string; n: number }>(5);
+    model.setRows(rows);
+    model.showPage(2);
+    expect(model.sortBy("title", (row) => row.title)).toBe(true);
+    expect(model.rows.map((row) => row.title)).toEqual(["a", "b", "c", "d", "e", "f", "g"]);
+    expect([model.page, model.pageRows().map((row) => row.title)]).toEqual([2, ["f", "g"]]);
+    expect(model.sortBy("title", (row) => row.title)).toBe(false);
+    expect(model.rows.map((row) => row.title)).toEqual(["g", "f", "e", "d", "c", "b", "a"]);
+    expect(model.sortBy("n", (row) => String(row.n))).toBe(true);
+    expect(model.rows.map((row) => row.n)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+
+  it("keeps to the pages there are, and new rows start unsorted on page 1", () => {
+    const model = new TableModel<{ title: string; n: number }>(5);
+    model.setRows(rows);
+    model.showPage(9);
+    expect([model.page, model.paging().next, model.paging().previous]).toEqual([2, false, true]);
+    model.showPage(0);
+    expect(model.page).toBe(1);
+    model.sortBy("title", (row) => row.title);
+    model.setRows(rows.slice(0, 5));
+    expect([model.page, model.sortedBy, model.paging().shown]).toEqual([1, undefined, false]);
+    model.setRows([]);
+    model.showPage(3);
+    expect([model.page, model.pageCount(), model.pageRows()]).toEqual([1, 1, []]);
   });
 });

@@ -39,6 +39,12 @@ async function createCsv(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Create CSV File" }).click();
 }
 
+async function makePdf(page: Page): Promise<Awaited<ReturnType<typeof readPdf>>> {
+  await page.getByRole("button", { name: "Create PDF" }).click();
+  await page.locator("#fileViewer").waitFor();
+  return readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
+}
+
 describe("the CSV file and the manual export", () => {
   it("writes the example byte for byte after the agreement, and offers the file as a download", async () => {
     const { context, page } = await openReports(browser(), [exampleRecord(1, "Ann", "201806151430", true, "<b>Hi</b> there"), exampleRecord(2, 'Bob "B" Smith', "", false, "a, b")], { fields: EXAMPLE_FIELDS });
@@ -114,6 +120,29 @@ describe("the CSV file and the manual export", () => {
     await context.close();
   });
 
+  it("exports every row in the order of a sort, in the manual export, the CSV file and the PDF", async () => {
+    const names = ["Cleo", "Ann", "Eve", "Bob", "Dan", "Fay", "Gus"];
+    const { context, page } = await openReports(browser(), names.map((name, n) => exampleRecord(n, name, "", false, "")), { fields: EXAMPLE_FIELDS });
+    await viewAll(page);
+    await page.locator("#title0 [data-sort-column]").click();
+    await page.locator("#title0 [data-sort-column]").click();
+    const sorted = names.slice().sort().reverse();
+    await page.getByRole("button", { name: "Manual Export" }).click();
+    await page.locator("#exportDataModal.show").waitFor();
+    expect(parse(await page.locator("#exportDataTextArea").inputValue(), { delimiter: "," }).slice(1).map((row: string[]) => row[0])).toEqual(sorted);
+    await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
+    await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
+    await createCsv(page);
+    await shownMessage(page);
+    const [file] = await csvFiles(page);
+    expect(parse((await readOpfsBytes(page, file!))!.toString("utf8"), { delimiter: "," }).slice(1).map((row: string[]) => row[0])).toEqual(sorted);
+    await closeMessage(page);
+    const pdf = await makePdf(page);
+    const shownNames = pdf.flatMap((pdfPage) => pdfPage.items.map((item) => item.text)).filter((text) => names.includes(text));
+    expect(shownNames).toEqual(sorted);
+    await context.close();
+  });
+
   it("takes the vertical bar for a comma on a page not shown, and refuses when every candidate occurs", async () => {
     const records = Array.from({ length: 7 }, (_, n) => exampleRecord(n, n === 6 ? "a,b" : `r${n}`, "", false, ""));
     const { context, page } = await openReports(browser(), records, { fields: EXAMPLE_FIELDS });
@@ -144,12 +173,6 @@ describe("the PDF report", () => {
       dateTimeStamp: String(20180615000000 + r),
       sessionValues: fields.map((field, c) => ({ index: field.index, value: value(r, c) })),
     }));
-
-  async function makePdf(page: Page): Promise<Awaited<ReturnType<typeof readPdf>>> {
-    await page.getByRole("button", { name: "Create PDF" }).click();
-    await page.locator("#fileViewer").waitFor();
-    return readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
-  }
 
   it.each([
     [6, 40, 210, 28, [18, 21, 1]],
