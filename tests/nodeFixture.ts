@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { installPlatform } from "../src/platform/current";
-import { createNodeHost, type NodeHost } from "../src/platform/nodeHost";
+import { createNodeHost, type NodeHost } from "./nodeHost";
 import type { FileSystem } from "../src/platform/platform";
 import { useMessagePresenter } from "../src/shell/messageDialog";
 import { TEST_CIPHER_SETTING } from "./testCipher";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NO_SESSION_LIST, UNREADABLE, checkDocuments, checkListedFiles, damaged, parseBackup, unlisted, type BackupFile } from "./backupFile";
+import { NOT_A_BACKUP, NO_SESSION_LIST, OTHER_CIPHER, UNREADABLE, checkDocuments, checkListedFiles, damaged, parseBackup, sessionsOf, unlisted, type BackupFile } from "./backupFile";
 
 const definition = { title: "Birds", fields: [], template: false };
 const record = { dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "robin" }] };
@@ -64,5 +64,52 @@ describe("a backup is checked whole before anything of it is restored", () => {
     expect(checkListedFiles(decoded, new Set())).toBe(unlisted("b.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json"]))).toBe(unlisted("t.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json", "Templates/t.json"]))).toBeUndefined();
+  });
+});
+
+describe("the backup file around its documents", () => {
+  const text = (change: (backup: Record<string, unknown>) => unknown) => JSON.stringify(change(backupOf(whole) as unknown as Record<string, unknown>));
+
+  it.each([
+    ["no JSON", "{ not json", NOT_A_BACKUP],
+    ["a number", "5", NOT_A_BACKUP],
+    ["null", "null", NOT_A_BACKUP],
+    ["another format", text((backup) => ({ ...backup, format: "other" })), NOT_A_BACKUP],
+    ["another version", text((backup) => ({ ...backup, version: 2 })), NOT_A_BACKUP],
+    ["no documents", text((backup) => ({ ...backup, documents: undefined })), NOT_A_BACKUP],
+    ["documents as a list", text((backup) => ({ ...backup, documents: [] })), NOT_A_BACKUP],
+    ["documents as null", text((backup) => ({ ...backup, documents: null })), NOT_A_BACKUP],
+    ["a password file that is no text", text((backup) => ({ ...backup, passwordFile: 5 })), damaged("cbon.json")],
+  ])("refuses %s", (_, file, message) => {
+    expect(parseBackup(file)).toEqual({ message });
+  });
+
+  it("takes a backup with or without its password file", () => {
+    expect(parseBackup(JSON.stringify(backupOf(whole)))).toEqual({ backup: backupOf(whole) });
+    expect(parseBackup(JSON.stringify(backupOf(whole, "pw")))).toEqual({ backup: backupOf(whole, "pw") });
+  });
+
+  it("tells another cipher setting from a damaged document, an empty data file from a damaged one", async () => {
+    const unreadable = (backup: BackupFile, path: string) => ({ ...backup, documents: { ...backup.documents, [path]: "not json" } });
+    const foreign = { ...backupOf(whole), documents: Object.fromEntries(Object.keys(whole).map((path) => [path, "not json"])) };
+    expect(await checkDocuments(foreign, decrypt)).toEqual({ message: OTHER_CIPHER });
+    expect(await checkDocuments(unreadable(backupOf(whole), "Data/a.json"), decrypt)).toEqual({ message: damaged("Data/a.json") });
+    expect(await checkDocuments({ ...backupOf(whole), passwordFile: "not json" }, decrypt)).toEqual({ message: damaged("cbon.json") });
+    expect(await checkDocuments({ ...backupOf(whole), passwordFile: JSON.stringify(5) }, decrypt)).toEqual({ message: damaged("cbon.json") });
+    expect(await checkDocuments({ ...backupOf(whole), documents: { ...backupOf(whole).documents, "Data/a.json": "" } }, decrypt)).toEqual({ decoded: new Map(Object.entries({ ...whole, "Data/a.json": [] })) });
+    expect(await checkDocuments({ ...backupOf(whole), documents: { ...backupOf(whole).documents, "dataSessions.json": "" } }, decrypt)).toEqual({ message: damaged("dataSessions.json") });
+    for (const definition of [null, "Birds", { fields: [] }]) expect(await checkDocuments(backupOf({ ...whole, "DataEntrySessions/a.json": definition }), decrypt)).toEqual({ message: damaged("DataEntrySessions/a.json") });
+  });
+
+  it("counts each listed session's records, past entries the device's own list holds damaged", () => {
+    const decoded = new Map<string, unknown>([
+      ["dataSessions.json", [entry("a.json"), null, { fileName: 5 }, entry("b.json", "Empty")]],
+      ["Data/a.json", [record, record, null]],
+    ]);
+    expect(sessionsOf(decoded)).toEqual([
+      { fileName: "a.json", title: "Birds", records: 3 },
+      { fileName: "b.json", title: "Empty", records: 0 },
+    ]);
+    expect(sessionsOf(new Map())).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime } from 
 import { showErrorMessage } from "../shell/messageDialog";
 import { askBeforeLeaving, goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
-import { dataTypeKeyOf, widgetKindOf, type DataTypeKey, type WidgetKind } from "../storage/fieldTypes";
+import { dataTypeKeyOf, widgetKindOf } from "../storage/fieldTypes";
 import { ajaxFileRead, readFileJson, writeFileJson } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
@@ -19,7 +19,6 @@ import {
   isMissing,
   type DataRecord,
   type FieldDefinition,
-  type FieldValue,
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
@@ -27,14 +26,9 @@ import { getDataFilesDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
 import { EditorModal, loadEditorModal } from "./editorModal";
-import { buildCheckbox, buildLabel, buildRadioButtonGroup, buildRichTextArea, buildSelectList, buildTextField } from "./formWidgets";
+import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
 import { chosenIn } from "../storage/records";
 import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
-import { toEditorMarkup } from "./richText";
-
-/** The screens' base font, which a rich text value keeps when its dialog chose none. */
-const BASE_FONT_FAMILY = "Garamond, Georgia, serif";
-const BASE_FONT_SIZE = "16px";
 
 const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
 
@@ -54,8 +48,10 @@ class DataEntryScreen {
   private editor: EditorModal | undefined;
   private readonly picker = new DateTimePicker();
   private readonly form = byId("dataEntryForm");
-  /** Each field's block on the form, by index. */
-  private readonly blocks = new Map<string, HTMLElement>();
+  /** Each field of the form, in form order, with its block and its type's widgets. */
+  private readonly fields: Array<{ field: FieldDefinition; block: HTMLElement; widget: FieldWidget }> = [];
+  private readonly submit = element("button", { className: "btn btn-primary lockable", text: "Submit", attributes: { type: "button" } });
+  private readonly context: WidgetContext = { picker: this.picker, platformName: platform().platformName(), needEditor: () => this.seeToEditorModal() };
   /** The values as they stood when the form was last built, filled or reset: anything else is unsaved. */
   private savedState = this.formState();
 
@@ -132,8 +128,9 @@ class DataEntryScreen {
       for (const field of definition!.fields) {
         const key = dataTypeKeyOf(field.dataTypeIndex);
         if (key === undefined) continue;
-        const block = element("div", { className: "field-block" }, ...this.fieldWidgets(field, key));
-        this.blocks.set(field.index, block);
+        const widget = widgetFor(widgetKindOf(key));
+        const block = element("div", { className: "field-block" }, ...widget.build(field, this.context));
+        this.fields.push({ field, block, widget });
         this.form.append(block);
       }
       this.form.append(this.buttons());
@@ -146,31 +143,11 @@ class DataEntryScreen {
     this.savedState = this.formState();
   }
 
-  private fieldWidgets(field: FieldDefinition, key: DataTypeKey): HTMLElement[] {
-    const kind: WidgetKind = widgetKindOf(key);
-    switch (kind) {
-      case "text":
-        return [...buildLabel(field.index, field.title), ...buildTextField(field.index, field.title, field.required)];
-      case "list":
-        return [...buildLabel(field.index, field.title), ...buildSelectList(field)];
-      case "datetime":
-        return [...buildLabel(field.index, field.title, false), ...this.picker.buildDateTimeField(field.index, field.title, field.required)];
-      case "checkbox":
-        return buildCheckbox(field);
-      case "radio":
-        return [...buildLabel(field.index, field.title, false), ...buildRadioButtonGroup(field)];
-      case "editor":
-        this.seeToEditorModal();
-        return [...buildLabel(field.index, field.title, false), ...buildRichTextArea(field, platform().platformName())];
-    }
-  }
-
   private buttons(): HTMLElement {
-    const submit = element("button", { className: "btn btn-primary lockable", text: "Submit", attributes: { type: "button" } });
     const cancel = element("button", { className: "btn btn-secondary", text: "Cancel", attributes: { type: "button" } });
-    on(submit, "click", oneAtATime(() => this.validate()));
+    on(this.submit, "click", oneAtATime(() => this.validate()));
     on(cancel, "click", () => this.doTheCancel());
-    return element("div", { className: "d-flex justify-content-between form-buttons" }, submit, cancel);
+    return element("div", { className: "d-flex justify-content-between form-buttons" }, this.submit, cancel);
   }
 
   /** The editor dialog is loaded once, with the first rich text field. */
@@ -188,10 +165,6 @@ class DataEntryScreen {
     } catch (error) {
       log(`buildEditorField err: ${describeError(error)}`);
     }
-  }
-
-  private widgetOf(index: string): HTMLElement | undefined {
-    return this.blocks.get(index)?.querySelector<HTMLElement>(".saveable") ?? undefined;
   }
 
   getDataType(index: string): string | undefined {
@@ -219,7 +192,8 @@ class DataEntryScreen {
           this.lockForm();
           return;
         }
-        this.fill(widgetKindOf(key), fieldValue);
+        const entry = this.fields.find((candidate) => candidate.field.index === fieldValue.index);
+        entry?.widget.fill(entry.block, fieldValue.value, entry.field, this.context);
       }
     } catch (error) {
       log(`setDataValues err: ${describeError(error)}`);
@@ -228,45 +202,9 @@ class DataEntryScreen {
     }
   }
 
-  private fill(kind: WidgetKind, { index, value }: FieldValue): void {
-    const widget = this.widgetOf(index);
-    if (!widget) return;
-    const text = String(value);
-    switch (kind) {
-      case "text":
-        (widget as HTMLInputElement).value = text;
-        return;
-      case "list":
-        if (text !== "") (widget as HTMLSelectElement).value = text;
-        return;
-      case "datetime":
-        if (text !== "") this.picker.setModifyDate(index, text);
-        return;
-      case "checkbox":
-        (widget as HTMLInputElement).checked = value === true;
-        return;
-      case "radio":
-        for (const button of this.radioButtons(index)) button.checked = text !== "" && button.value === text;
-        return;
-      case "editor":
-        widget.innerHTML = toEditorMarkup(text);
-        return;
-    }
-  }
-
-  private radioButtons(index: string): HTMLInputElement[] {
-    return [...(this.blocks.get(index)?.querySelectorAll<HTMLInputElement>('input[type="radio"]') ?? [])].filter((button) => button.name === `opt${index}`);
-  }
-
   resetForm(): void {
     try {
-      for (const widget of this.form.querySelectorAll<HTMLElement>(".saveable, .clearable")) {
-        if (widget instanceof HTMLSelectElement) widget.value = "0";
-        else if (widget instanceof HTMLInputElement && (widget.type === "checkbox" || widget.type === "radio")) widget.checked = false;
-        else if (widget instanceof HTMLInputElement) widget.value = "";
-        else if (widget.dataset.fieldType === "editor") widget.innerHTML = "";
-        else widget.textContent = "";
-      }
+      for (const { field, block, widget } of this.fields) widget.reset(block, field, this.context);
     } catch (error) {
       log(`resetForm err: ${describeError(error)}`);
       showErrorMessage("Error occurred resetting form");
@@ -285,40 +223,16 @@ class DataEntryScreen {
 
   private setLocked(locked: boolean, operation: string): void {
     try {
-      for (const widget of this.form.querySelectorAll<HTMLInputElement>(".lockable")) widget.disabled = locked;
+      for (const { block, widget } of this.fields) widget.lock(block, locked);
+      this.submit.disabled = locked;
     } catch (error) {
       log(`${operation} err: ${describeError(error)}`);
     }
   }
 
-  /** Every saveable widget's value, in form order. */
+  /** Every field's value, in form order. */
   private readWidgets(): WidgetReading[] {
-    return [...this.form.querySelectorAll<HTMLElement>(".saveable")].map((widget) => {
-      const kind = widget.dataset.fieldType as WidgetKind;
-      const index = widget.dataset.fieldIndex!;
-      const reading: WidgetReading = { kind, index, title: widget.dataset.fieldTitle!, required: widget.dataset.isRequired === "true", value: undefined };
-      switch (kind) {
-        case "editor":
-          reading.value = toEditorMarkup(widget.innerHTML);
-          reading.font = { family: widget.style.fontFamily || BASE_FONT_FAMILY, size: widget.style.fontSize || BASE_FONT_SIZE };
-          break;
-        case "checkbox":
-          reading.value = (widget as HTMLInputElement).checked;
-          break;
-        case "list": {
-          const list = widget as HTMLSelectElement;
-          reading.value = list.selectedIndex < 0 ? "" : list.value === "0" ? undefined : list.value;
-          break;
-        }
-        case "radio":
-          reading.value = this.radioButtons(index).find((button) => button.checked)?.value;
-          break;
-        case "text":
-        case "datetime":
-          reading.value = (widget as HTMLInputElement).value;
-      }
-      return reading;
-    });
+    return this.fields.map(({ field, block, widget }) => readingOf(widget, block, field));
   }
 
   private formState(): string {
@@ -360,7 +274,7 @@ class DataEntryScreen {
   }
 
   private focusField(index: string): void {
-    this.blocks.get(index)?.querySelector<HTMLElement>('input:not([type="hidden"]), select, button, [contenteditable="true"]')?.focus();
+    this.fields.find((entry) => entry.field.index === index)?.block.querySelector<HTMLElement>('input:not([type="hidden"]), select, button, [contenteditable="true"]')?.focus();
   }
 
   /** The read data file with the record in it, written whole; resolves with what was written. */

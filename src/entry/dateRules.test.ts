@@ -12,6 +12,10 @@ describe("the picker's checks", () => {
     ["20a4", false],
     ["999", false],
     ["20245", false],
+    ["02024", false],
+    ["2024 ", false],
+    [null, false],
+    [undefined, false],
     ["", false],
   ])("year %j is valid: %s", (year, valid) => {
     expect(isYearValid(year)).toBe(valid);
@@ -32,6 +36,11 @@ describe("the picker's checks", () => {
     ["05", 0, "2024", true],
     [" 5", 0, "2024", false],
     ["5a", 0, "2024", false],
+    ["011", 0, "2024", false],
+    ["a05", 0, "2024", false],
+    ["05 ", 0, "2024", false],
+    [null, 0, "2024", false],
+    [undefined, 0, "2024", false],
   ])("day %j of month %i in %s is valid: %s", (day, month, year, valid) => {
     expect(isDayValid(day, month, year)).toBe(valid);
   });

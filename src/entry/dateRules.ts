@@ -1,5 +1,5 @@
 /** The date/time picker's checks and the two forms of a date/time value, without a DOM. */
-import { padValue } from "../storage/display";
+import { twoDigits } from "../format/dateText";
 
 /** What the picker's inputs hold: year and day as typed, month 0 for January, hour and minute as numbers. */
 export interface PickedDateTime {
@@ -19,32 +19,27 @@ function isLeapYear(year: number): boolean {
 
 /** Exactly four digits, not "0000". */
 export function isYearValid(text: string | null | undefined): boolean {
-  if (text === null || text === undefined || text.trim().length < 4 || text === "0000") return false;
-  return /^\d{4}$/.test(text);
+  return typeof text === "string" && /^\d{4}$/.test(text) && text !== "0000";
 }
 
 /** Exactly two digits and a day of the chosen month; 29 February only in a leap year of the year typed. */
 export function isDayValid(text: string | null | undefined, month: number, yearText: string): boolean {
-  if (text === null || text === undefined || text.trim().length < 2 || text.trim() === "00") return false;
-  if (!/^\d{2}$/.test(text)) return false;
+  if (typeof text !== "string" || !/^\d{2}$/.test(text) || text === "00") return false;
   const day = Number(text);
   if (month === FEBRUARY) return day <= 28 || (day === 29 && isLeapYear(Number(yearText)));
   if (MONTHS_OF_30_DAYS.includes(month)) return day <= 30;
   return day <= 31;
 }
 
-function two(value: number): string {
-  return String(padValue(String(value)));
-}
 
 /** MM/DD/YYYY HH:mm on the 24-hour clock. */
 export function shownDateTime(picked: PickedDateTime): string {
-  return `${two(picked.month + 1)}/${picked.day}/${picked.year} ${two(picked.hour)}:${two(picked.minute)}`;
+  return `${twoDigits(picked.month + 1)}/${picked.day}/${picked.year} ${twoDigits(picked.hour)}:${twoDigits(picked.minute)}`;
 }
 
 /** The stored DateTimeValue, yyyyMMddHHmm. */
 export function storedDateTime(picked: PickedDateTime): string {
-  return `${picked.year}${two(picked.month + 1)}${picked.day}${two(picked.hour)}${two(picked.minute)}`;
+  return `${picked.year}${twoDigits(picked.month + 1)}${picked.day}${twoDigits(picked.hour)}${twoDigits(picked.minute)}`;
 }
 
 /** The shown form of a stored value, read off its digit positions. */

@@ -4,7 +4,7 @@ import { loadFragmentElement } from "../shell/fragments";
 import { fillIcons } from "../shell/icons";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
-import { controlId } from "./formWidgets";
+import { controlId } from "./widgets/marks";
 import { toEditorMarkup } from "./richText";
 
 /** Loads the editor dialog's fragment and hands it to the continuation, which installs it. */

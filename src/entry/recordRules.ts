@@ -1,5 +1,5 @@
 /** What a submitted form becomes: the validation of its values and the record list to write. */
-import { escapeHtml } from "../shell/messageDialog";
+import { escapeHtml } from "../format/escape";
 import type { WidgetKind } from "../storage/fieldTypes";
 import type { ReadResult } from "../storage/fileStore";
 import { isMissing, type DataRecord, type FieldValue } from "../storage/model";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { localDateText } from "../storage/localDateText";
+import { localDateText } from "../format/dateText";
 import { afterWrongPassword, isLockHeld, isLockInTheFuture, lockBeforeTry, newPasswordProblem, passwordChangeProblem } from "./passwordRules";
 
 describe("the login lock", () => {
@@ -14,6 +14,7 @@ describe("the login lock", () => {
     ["no lock", "", false],
     ["a lock of blanks", "   ", false],
     ["no stored value", null, false],
+    ["a lock that is no date", "Tuesday soon", false],
     ["a lock three days ahead of the clock", lockedAgo(-3 * 86_400_000), true],
   ])("%s holds: %s", (_case, stored, held) => {
     expect(isLockHeld(stored, now)).toBe(held);
@@ -57,6 +58,8 @@ describe("password checks", () => {
     [" pw ", " pw ", undefined],
     ["   ", "   ", "Please enter AND confirm a password"],
     ["pw", "", "Please enter AND confirm a password"],
+    ["   ", "pw", "Please enter AND confirm a password"],
+    ["pw", "  ", "Please enter AND confirm a password"],
     ["pw", "pw ", "Passwords don't match"],
     ["Pw", "pw", "Passwords don't match"],
   ])("new %j confirmed as %j: %s", (password, confirmed, problem) => {
@@ -65,7 +68,9 @@ describe("password checks", () => {
 
   it.each([
     ["", "old", "new", "new", "Enter the current password"],
+    ["  ", "old", "new", "new", "Enter the current password"],
     ["old", null, "new", "new", "Could not retrieve current password"],
+    ["old", "  ", "new", "new", "Could not retrieve current password"],
     ["old ", "old", "new", "new", "The current password you entered is incorrect"],
     ["old", "old", "  ", "  ", "Please enter AND confirm a new password"],
     ["old", "old", "new", "New", "Passwords don't match"],

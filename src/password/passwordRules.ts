@@ -1,4 +1,4 @@
-import { localDateText, parseLocalDateText } from "../storage/localDateText";
+import { localDateText, parseLocalDateText } from "../format/dateText";
 
 /** Wrong passwords that lock the login, and how long the lock holds. */
 export const LOCK_OUT_COUNT = 10;

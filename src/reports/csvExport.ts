@@ -1,8 +1,9 @@
 import Modal from "bootstrap/js/dist/modal";
 import { platform } from "../platform/current";
 import { giveFocusBackOnClose, on, qs } from "../shell/dom";
-import { escapeHtml, showErrorMessage } from "../shell/messageDialog";
-import { decodeCharacterReferences } from "../storage/display";
+import { escapeHtml } from "../format/escape";
+import { showErrorMessage } from "../shell/messageDialog";
+import { decodeCharacterReferences } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
 import { writeFile } from "../storage/fileStore";
 import { createCSVFilesDirectory } from "../storage/directories";

@@ -1,6 +1,6 @@
 /** The report table's rows, head columns, cells and export rows, made from the records; pure. */
 import type { TableColumn } from "../table/sortableTable";
-import { formatDateTimeStamp, withGraveAccents } from "../storage/display";
+import { formatDateTimeStamp, withGraveAccents } from "../format/display";
 import { dataTypeKeyOf, exportValue, rowValue, shownValue, type DataTypeKey, type RowValue } from "../storage/fieldTypes";
 import { isReadableRecord } from "../storage/records";
 import { hasSearchTerms, recordPasses, type SearchTerms } from "./reportSearch";

@@ -5,7 +5,7 @@ import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from ".
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
-import { formatDateTimeStamp } from "../storage/display";
+import { formatDateTimeStamp } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
 import { deleteFile, readFileJson, writeFileJson } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";

@@ -59,6 +59,8 @@ describe("which records a search lists", () => {
   it.each([
     ["no terms: every record, also one without chosen fields", undefined, ["20180615142959", "20180615143000", "20180615150000", "20180616000000", "20180617000000", "20180618000000"]],
     ["keywords in a list's and a radio button group's values", { keywords: ["green", "LARGE"] }, ["20180617000000", "20180618000000"]],
+    ["empty terms, as a search with nothing typed: every record", {}, ["20180615142959", "20180615143000", "20180615150000", "20180616000000", "20180617000000", "20180618000000"]],
+    ["no keywords but a From: every record of the chosen fields from then", { keywords: [], from: "201806170000" }, ["20180617000000", "20180618000000"]],
     ["From 06/15/2018 14:30 takes 14:30:00 and later", { from: "201806151430" }, ["20180615143000", "20180615150000", "20180617000000", "20180618000000"]],
     ["To 06/15/2018 14:30 ends before 14:30:00", { to: "201806151430" }, ["20180615142959"]],
     ["a From after the To lists nothing", { from: "201806160000", to: "201806150000" }, []],

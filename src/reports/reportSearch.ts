@@ -1,6 +1,5 @@
 /** The report search: keyword splitting, the keyword match and the test of one record; pure. */
 import { dataTypeKeyOf, type RowValue } from "../storage/fieldTypes";
-import { describeError, log } from "../storage/log";
 
 export interface SearchTerms {
   keywords?: string[];
@@ -23,15 +22,10 @@ export function hasSearchTerms(terms: SearchTerms | undefined): boolean {
 }
 
 /** Whether the value contains one of the keywords, case ignored; blank keywords are skipped. */
-export function checkValueForKeywords(keywords: readonly string[], value: unknown): boolean {
-  try {
-    if (value === undefined || value === null || String(value).trim() === "") return false;
-    const haystack = String(value).trim().toLowerCase();
-    return keywords.some((keyword) => keyword.trim() !== "" && haystack.includes(keyword.trim().toLowerCase()));
-  } catch (error) {
-    log(`checkValueForKeywords err: ${describeError(error)}`);
-    return false;
-  }
+export function checkValueForKeywords(keywords: readonly string[], value: RowValue | undefined): boolean {
+  if (value === undefined) return false;
+  const haystack = String(value).toLowerCase();
+  return keywords.some((keyword) => keyword.trim() !== "" && haystack.includes(keyword.trim().toLowerCase()));
 }
 
 /** The types whose values a keyword search looks at: Text, List, Radio button group and Rich text. */

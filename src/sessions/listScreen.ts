@@ -3,7 +3,7 @@ import { byId, delegate, element, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
-import { formatTime, shortened } from "../storage/display";
+import { creationTime, shortened } from "../format/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
 import { ajaxFileRead, changeListFile, deleteFile, readFileJson } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
@@ -39,11 +39,6 @@ const COLUMNS: TableColumn<SessionRow>[] = [
 ];
 
 const HANDED_OVER_KEYS = [STORE_MODIFY_SESSION, STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_ENTER_DATA_FILE_NAME, STORE_VIEW_DATA_FILE_NAME];
-
-/** MM/DD/YYYY and the twelve-hour time of a stamp. */
-export function creationTime(stamp: string): string {
-  return `${stamp.slice(4, 6)}/${stamp.slice(6, 8)}/${stamp.slice(0, 4)} ${formatTime(stamp.slice(8, 12), stamp.slice(12, 14))}`;
-}
 
 /** The confirmation of a delete; the title without its single quotation marks. */
 export function deleteQuestion(title: string): string {

@@ -1,5 +1,5 @@
 /** The one small DOM helper every screen uses. */
-import { shortened } from "../storage/display";
+import { shortened } from "../format/display";
 import { icon, type IconName } from "./icons";
 
 let visit: AbortController | undefined;

@@ -35,8 +35,3 @@ export function showErrorMessage(message: string, title?: string, onClosed?: () 
   }
   present(presenter, message, shownTitle, onClosed);
 }
-
-/** Escapes user text for use inside a message. */
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
-}

@@ -1,5 +1,5 @@
 /** The six field data types: every screen asks here rather than switching over type numbers itself. */
-import { decodeCharacterReferences, formatDateTimeNoSeconds, orEmpty, removeFormatTags } from "./display";
+import { decodeCharacterReferences, formatDateTimeNoSeconds, orEmpty, removeFormatTags } from "../format/display";
 
 export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6";
 

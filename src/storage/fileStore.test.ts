@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, stat, writeFile as writeRaw } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../platform/nodeHost";
+import { NodeFileSystem } from "../../tests/nodeHost";
 import { nodeDecrypt, nodeEncrypt } from "../../tests/nodeCrypto";
 import { nodeFixture } from "../../tests/nodeFixture";
 import { createDirectoryTree } from "./directories";

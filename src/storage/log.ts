@@ -1,6 +1,6 @@
 import { platform } from "../platform/current";
 import type { UncaughtError } from "../platform/platform";
-import { localDateText } from "./localDateText";
+import { localDateText } from "../format/dateText";
 import { APP_DIRECTORY, ERROR_LOG_FILE_NAME, STORE_ERROR_MESSAGES } from "./model";
 import { getWriteFileDirectoryErrorLogging } from "./roots";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nodeFixture } from "../../tests/nodeFixture";
-import { localDateText, parseLocalDateText } from "./localDateText";
+import { localDateText, parseLocalDateText } from "../format/dateText";
 import { getDateTimeStamp, stampOf } from "./stamps";
 
 describe("stamps", () => {

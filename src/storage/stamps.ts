@@ -1,13 +1,11 @@
 import { platform } from "../platform/current";
+import { twoDigits } from "../format/dateText";
 import type { DateTimeStamp } from "./model";
 
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
 
 /** yyyyMMddHHmmss of a local time. */
 export function stampOf(date: Date): DateTimeStamp {
-  return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+  return `${date.getFullYear()}${twoDigits(date.getMonth() + 1)}${twoDigits(date.getDate())}${twoDigits(date.getHours())}${twoDigits(date.getMinutes())}${twoDigits(date.getSeconds())}`;
 }
 
 /** The last second handed out, per host: one run has one host. */

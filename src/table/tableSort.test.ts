@@ -30,13 +30,27 @@ describe("sorting rows", () => {
   });
 
   it.each([
+    ["a", "b", -1],
+    ["b", "a", 1],
+    ["a", "a", 0],
+    [false, true, -1],
+    [true, false, 1],
+    [true, true, 0],
     ["1", true, 0],
     ["0", true, -1],
+    [true, "0", 1],
+    [true, " ", 1],
     ["", false, 0],
     ["2", true, 1],
+    [true, "2", -1],
     ["abc", true, 0],
+    [true, "abc", 0],
     [undefined, "x", 0],
+    ["x", undefined, 0],
+    [null, "x", 0],
+    ["x", null, 0],
     [false, undefined, 0],
+    ["5", 5, 0],
   ])("compares %j with %j as %i", (a, b, result) => {
     expect(compareValues(a, b)).toBe(result);
   });

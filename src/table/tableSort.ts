@@ -38,11 +38,10 @@ export interface PagingState {
   pageCount: number;
 }
 
-/** Which paging labels get an action; the bar shows exactly when the rows do not fit on one page. */
+/** Which paging labels get an action, for a page of the table; the bar shows exactly when the rows do not fit on one page. */
 export function pagingState(rowCount: number, page: number, rowsPerPage: number): PagingState {
-  const paged = rowCount > rowsPerPage;
-  const next = paged && rowCount > page * rowsPerPage;
-  const previous = paged && page > 1;
+  const next = rowCount > page * rowsPerPage;
+  const previous = page > 1;
   return { previous, next, shown: previous || next, pageCount: Math.max(1, Math.ceil(rowCount / rowsPerPage)) };
 }
 

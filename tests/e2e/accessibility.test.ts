@@ -12,7 +12,8 @@ const PHONE = { width: 360, height: 640 };
 
 /** Every finding, named by the screen or dialog it was found on. */
 async function check(page: Page, where: string, found: string[]): Promise<void> {
-  await page.waitForTimeout(350);
+  // A dialog's fade must have ended, or its colours are checked half drawn.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
   for (const violation of await seriousViolations(page)) found.push(`${where}: ${violation}`);
 }
 

@@ -319,9 +319,11 @@ describe("modifying a session", () => {
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);
     await setHandOff(page, { modifySession: "20000101000000.json" });
+    // The read of the missing definition says so on the console once it has finished.
+    const readFinished = page.waitForEvent("console", (message) => message.text().startsWith("ajax file read error") && message.text().includes("20000101000000.json"));
     await openScreen(page, "newSession");
     await expect.poll(() => page.locator("#jumbotronTitle").textContent()).toBe("Modify Tallywick Session");
-    await page.waitForTimeout(200);
+    await readFinished;
     expect(await page.locator("#errorModal.show").count()).toBe(0);
     expect(await page.locator("#dataEntrySessionTitle").inputValue()).toBe("");
     expect(await tableRows(page)).toEqual([]);
@@ -339,7 +341,7 @@ describe("modifying a session", () => {
     await openFieldEditor(page);
     await page.locator("#saveButton").click();
     await page.locator("#errorModal.show").waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
     // Of what is drawn at a point of the editor, from the top down: a backdrop comes before the editor.
     const drawnAtEditor = await page.evaluate(() => {
       const box = document.querySelector("#addNewFieldModal .modal-header")!.getBoundingClientRect();

@@ -418,9 +418,12 @@ describe("the date/time picker", () => {
     await page.locator("#yearInput").fill("1999");
     // A dialog that closes only through its own buttons answers Escape and a tap beside it with a brief shake.
     for (const dismiss of [() => page.keyboard.press("Escape"), () => page.mouse.click(5, 5)]) {
+      // Bootstrap tells of a close it refused with hidePrevented, however short its shake; while the dialog
+      // still fades in, it takes no Escape and no tap at all.
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+      const refused = page.evaluate(() => new Promise((resolve) => document.getElementById("dateTimePickerModal")!.addEventListener("hidePrevented.bs.modal", resolve, { once: true })));
       await dismiss();
-      await page.locator("#dateTimePickerModal.modal-static").waitFor();
-      await page.locator("#dateTimePickerModal.modal-static").waitFor({ state: "detached" });
+      await refused;
       expect(await page.locator("#dateTimePickerModal").isVisible()).toBe(true);
     }
     await page.locator("#dateTimePickerModal .btn-close").click();

@@ -235,9 +235,9 @@ describe("the PDF report", () => {
     expect(await page.locator("#pdfProgress").isVisible()).toBe(true);
     await button.click();
     await page.locator("#fileViewer").waitFor();
-    await page.waitForTimeout(500);
+    // The report is done once its progress is gone; a second one would have begun by then.
+    await page.locator("#pdfProgress").waitFor({ state: "hidden" });
     expect(await page.locator("#fileViewer").count()).toBe(1);
-    expect(await page.locator("#pdfProgress").isVisible()).toBe(false);
     const pdf = await readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
     expect(pdf.at(-1)!.items.find((item) => item.text.startsWith("Page"))!.text).toBe(`Page ${pdf.length} of ${pdf.length}`);
     await context.close();

@@ -169,8 +169,9 @@ describe("the frame of every menu screen", () => {
     await waitForIndex(page);
     await page.locator("#menuPlaceHolder").getByText("Help").click();
     await expect.poll(() => heading(page).textContent()).toBe("Help");
+    const popped = page.evaluate(() => new Promise((resolve) => addEventListener("popstate", resolve, { once: true })));
     await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
-    await page.waitForTimeout(300);
+    await popped;
     expect(await heading(page).textContent()).toBe("Help");
     expect(page.url()).toContain("localhost");
     await context.close();

@@ -1,4 +1,4 @@
-import { describeError, log } from "./log";
+import { describeError, log } from "../storage/log";
 
 /** Hour digits "00" to "23" on a twelve-hour clock. */
 function twelveHour(hourDigits: string): { hour: number; suffix: "AM" | "PM" } {
@@ -43,6 +43,11 @@ export function formatDateTimeStamp(stamp: string | undefined): string {
     const { hour, suffix } = twelveHour(text.slice(8, 10));
     return `${datePart(text)} ${hour}:${text.slice(10, 12)}:${text.slice(12, 14)} ${suffix}`;
   });
+}
+
+/** The session list's creation time of a stamp: MM/DD/YYYY and the twelve-hour time, 20190427093005 giving 04/27/2019 9:30:05 AM. */
+export function creationTime(stamp: string): string {
+  return `${datePart(stamp)} ${formatTime(stamp.slice(8, 12), stamp.slice(12, 14))}`;
 }
 
 /** 201904271505 gives 04/27/2019 3:05 PM. */

@@ -2,10 +2,10 @@ import { promises as fs } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { runInTurn } from "./turns";
-import { createAesCbcCipher, type CipherSetting } from "./cipher";
-import { createMemoryStore } from "./memoryStore";
-import { NotFoundError, type FetchResult, type FileSystem, type Platform, type UncaughtError } from "./platform";
+import { runInTurn } from "../src/platform/turns";
+import { createAesCbcCipher, type CipherSetting } from "../src/platform/cipher";
+import { createMemoryStore } from "../src/platform/memoryStore";
+import { NotFoundError, type FetchResult, type FileSystem, type Platform, type UncaughtError } from "../src/platform/platform";
 
 export interface NodeHostOptions {
   /** The directory that stands for the device's storage. */
@@ -110,7 +110,7 @@ export interface NodeHost extends Platform {
   raiseUncaught(error: UncaughtError): void;
 }
 
-/** The node host: node:fs under a directory of its own, in-memory stores, a given clock. */
+/** The node host of the tests and the bench: node:fs under a directory of its own, in-memory stores, a given clock. */
 export function createNodeHost(options: NodeHostOptions, files: FileSystem = new NodeFileSystem()): NodeHost {
   const platformName = options.platformName ?? "Android";
   const base = options.baseDirectory.replace(/\/?$/, "/");

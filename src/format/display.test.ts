@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nodeFixture } from "../../tests/nodeFixture";
 import { formatDateTimeNoSeconds, formatDateTimeStamp, formatTime, padValue, removeFormatTags } from "./display";
-import { getDataTypeByKey } from "./fieldTypes";
+import { getDataTypeByKey } from "../storage/fieldTypes";
 
 describe("formatTime", () => {
   it.each([

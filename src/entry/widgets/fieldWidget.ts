@@ -1,0 +1,33 @@
+import { withGraveAccents } from "../../format/display";
+import type { WidgetKind } from "../../storage/fieldTypes";
+import type { FieldDefinition, FieldValue } from "../../storage/model";
+import type { DateTimePicker } from "../dateTimePicker";
+import type { WidgetReading } from "../recordRules";
+
+/** What a field's widgets need of the form they are on. */
+export interface WidgetContext {
+  picker: DateTimePicker;
+  platformName: string;
+  /** Loads the rich text editor dialog, once, for the first field that edits in it. */
+  needEditor(): void;
+}
+
+/** One field type's widgets on the data entry form: what it builds, and how its value goes in and out. */
+export interface FieldWidget {
+  kind: WidgetKind;
+  /** The field's label and controls. */
+  build(field: FieldDefinition, context: WidgetContext): HTMLElement[];
+  /** A stored value into the field's block. */
+  fill(block: HTMLElement, value: FieldValue["value"], field: FieldDefinition, context: WidgetContext): void;
+  /** The field's value as the form holds it; undefined when nothing was chosen. */
+  read(block: HTMLElement, field: FieldDefinition): Pick<WidgetReading, "value" | "font">;
+  /** Back to empty, for the next record. */
+  reset(block: HTMLElement, field: FieldDefinition, context: WidgetContext): void;
+  /** Disables or enables the controls that a running save or a failure locks. */
+  lock(block: HTMLElement, locked: boolean): void;
+}
+
+/** The reading of a field for validation and save: its marks and the adapter's value. */
+export function readingOf(widget: FieldWidget, block: HTMLElement, field: FieldDefinition): WidgetReading {
+  return { kind: widget.kind, index: field.index, title: withGraveAccents(field.title), required: field.required, ...widget.read(block, field) };
+}

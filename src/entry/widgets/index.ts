@@ -1,0 +1,24 @@
+import type { WidgetKind } from "../../storage/fieldTypes";
+import { checkboxWidget } from "./checkbox";
+import { datetimeWidget } from "./datetime";
+import { editorWidget } from "./editor";
+import type { FieldWidget } from "./fieldWidget";
+import { listWidget } from "./list";
+import { radioWidget } from "./radio";
+import { textWidget } from "./text";
+
+/** The widgets of each field type's kind: a new type is one new module here. */
+const WIDGETS: Readonly<Record<WidgetKind, FieldWidget>> = {
+  text: textWidget,
+  list: listWidget,
+  datetime: datetimeWidget,
+  checkbox: checkboxWidget,
+  radio: radioWidget,
+  editor: editorWidget,
+};
+
+export function widgetFor(kind: WidgetKind): FieldWidget {
+  return WIDGETS[kind];
+}
+
+export { readingOf, type FieldWidget, type WidgetContext } from "./fieldWidget";

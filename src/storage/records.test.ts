@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { chosenAt, chosenIn, findChosenRecord, isReadableRecord } from "./records";
+
+const record = (stamp: string, value: string) => ({ dateTimeStamp: stamp, sessionValues: [{ index: "1", value }] });
+const solo = record("20190101000000", "solo");
+const first = record("20190101000009", "first twin");
+const second = record("20190101000009", "second twin");
+
+describe("the record a user chose", () => {
+  it.each([
+    [solo, true],
+    [null, false],
+    [5, false],
+    [{ dateTimeStamp: 20190101000000, sessionValues: [] }, false],
+    [{ dateTimeStamp: "20190101000000", sessionValues: "solo" }, false],
+    [{ sessionValues: [] }, false],
+  ])("%j can be read: %s", (value, readable) => {
+    expect(isReadableRecord(value)).toBe(readable);
+  });
+
+  it("knows a twin by its place among the records of its stamp, damaged records not counted", () => {
+    const file = [first, null, solo, second];
+    expect(chosenAt(file, 0)).toEqual({ record: first, occurrence: 0 });
+    expect(chosenAt(file, 3)).toEqual({ record: second, occurrence: 1 });
+    expect(chosenAt(file, 1)).toBeUndefined();
+    expect(chosenAt(file, 9)).toBeUndefined();
+    expect(chosenIn(file, second)).toEqual({ record: second, occurrence: 1 });
+    expect(chosenIn(file, record("20190101000009", "elsewhere"))).toEqual({ record: record("20190101000009", "elsewhere"), occurrence: 0 });
+  });
+
+  it.each([
+    ["at its place", [solo, first, second], { record: second, occurrence: 1 }, 2],
+    ["the first twin at its place", [solo, first, second], { record: first, occurrence: 0 }, 1],
+    ["moved, after another page removed a record before it", [first, second], { record: second, occurrence: 1 }, 1],
+    ["moved, after another page removed its twin", [solo, second], { record: second, occurrence: 1 }, 1],
+    ["two twins alike: the one at its place", [solo, first, first], { record: first, occurrence: 1 }, 2],
+    ["changed by another page", [solo, first, record("20190101000009", "edited")], { record: second, occurrence: 1 }, -1],
+    ["deleted by another page", [solo, first], { record: second, occurrence: 1 }, -1],
+    ["in a file of damaged records", [null, 5, second], { record: second, occurrence: 0 }, 2],
+  ])("finds the chosen record %s", (_, file, chosen, at) => {
+    expect(findChosenRecord(file, chosen)).toBe(at);
+  });
+});
