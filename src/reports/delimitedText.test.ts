@@ -1,6 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { describe, expect, it } from "vitest";
-import { DELIMITERS, buildDelimitedText, findDelimiter } from "./delimitedText";
+import { buildDelimitedText, findDelimiter } from "./delimitedText";
 
 describe("the delimited text", () => {
   const titles = ["Name", "Visit", "Member", "Note"];
@@ -21,10 +21,25 @@ describe("the delimited text", () => {
     ["nothing to avoid", ["A"], [["x"]], ","],
     ["a comma in a title", ["A,B"], [["x"]], "|"],
     ["true and false count as text", ["A"], [[true], ["|,%"]], "#"],
-    ["all but the last", ["A"], [[DELIMITERS.slice(0, -1).join("")]], "~"],
-    ["every candidate somewhere", [DELIMITERS.slice(0, 5).join("")], [[DELIMITERS.slice(5).join("")]], undefined],
+    ["every candidate somewhere", [",|%#@"], [["][><*~"]], undefined],
   ])("%s", (_, heads, values, delimiter) => {
     expect(findDelimiter(heads, values)).toBe(delimiter);
+  });
+
+  // The candidates in their order, written out: each is taken once every one before it occurs.
+  it.each([
+    [",", "|"],
+    [",|", "%"],
+    [",|%", "#"],
+    [",|%#", "@"],
+    [",|%#@", "]"],
+    [",|%#@]", "["],
+    [",|%#@][", ">"],
+    [",|%#@][>", "<"],
+    [",|%#@][><", "*"],
+    [",|%#@][><*", "~"],
+  ])("with %j in a value takes %j", (taken, delimiter) => {
+    expect(findDelimiter(["A"], [[taken]])).toBe(delimiter);
   });
 
   it("reads back with a standard CSV parser as the titles and values, line breaks and quotes kept", () => {

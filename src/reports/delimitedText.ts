@@ -2,7 +2,7 @@
 import type { RowValue } from "../storage/fieldTypes";
 
 /** Tried in this order; the first that occurs in no title and no value is the delimiter. */
-export const DELIMITERS = [",", "|", "%", "#", "@", "]", "[", ">", "<", "*", "~"];
+const DELIMITERS = [",", "|", "%", "#", "@", "]", "[", ">", "<", "*", "~"];
 
 /** The delimiter for these titles and export rows, or none when every candidate occurs somewhere. */
 export function findDelimiter(titles: readonly string[], rows: readonly (readonly RowValue[])[]): string | undefined {

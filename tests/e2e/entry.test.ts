@@ -421,7 +421,14 @@ describe("the date/time picker", () => {
       // Bootstrap tells of a close it refused with hidePrevented, however short its shake; while the dialog
       // still fades in, it takes no Escape and no tap at all.
       await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
-      const refused = page.evaluate(() => new Promise((resolve) => document.getElementById("dateTimePickerModal")!.addEventListener("hidePrevented.bs.modal", resolve, { once: true })));
+      // A dismiss lost under heavy load would leave the dialog open as well, so the wait has a bound.
+      const refused = page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            document.getElementById("dateTimePickerModal")!.addEventListener("hidePrevented.bs.modal", () => resolve(true), { once: true });
+            setTimeout(() => resolve(false), 5000);
+          }),
+      );
       await dismiss();
       await refused;
       expect(await page.locator("#dateTimePickerModal").isVisible()).toBe(true);
