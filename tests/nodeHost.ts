@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { runInTurn } from "../src/platform/turns";
 import { createAesCbcCipher, type CipherSetting } from "../src/platform/cipher";
 import { createMemoryStore } from "../src/platform/memoryStore";
-import { NotFoundError, type FetchResult, type FileSystem, type Platform, type UncaughtError } from "../src/platform/platform";
+import { NotFoundError, type FetchResult, type FileStat, type FileSystem, type Platform, type UncaughtError } from "../src/platform/platform";
 
 export interface NodeHostOptions {
   /** The directory that stands for the device's storage. */
@@ -53,6 +53,22 @@ export class NodeFileSystem implements FileSystem {
   async createFile(path: string): Promise<void> {
     const handle = await fs.open(path, "a").catch((error) => { throw translate(error, path); });
     await handle.close();
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const stat = await fs.stat(path).catch((error) => { throw translate(error, path); });
+    return { size: stat.size, lastModified: stat.mtimeMs };
+  }
+
+  async readTextFrom(path: string, offset: number): Promise<string> {
+    const bytes = await fs.readFile(path).catch((error) => { throw translate(error, path); });
+    return bytes.subarray(offset).toString("utf8");
+  }
+
+  /** The bytes before the offset and the new text after them, replaced whole as any write. */
+  async replaceFrom(path: string, offset: number, text: string): Promise<void> {
+    const before = (await fs.readFile(path).catch((error) => { throw translate(error, path); })).subarray(0, offset);
+    await this.replaceFile(path, Buffer.concat([before, Buffer.from(text, "utf8")]));
   }
 
   async replaceFile(path: string, content: string | Uint8Array): Promise<void> {

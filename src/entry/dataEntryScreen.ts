@@ -27,6 +27,7 @@ import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
 import { EditorModal, loadEditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
+import { appendRecord, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
 import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
 
@@ -269,7 +270,13 @@ class DataEntryScreen {
       return;
     }
     const path = getDataFilesDirectory() + this.fileName;
-    const written = await platform().exclusive(path, async () => this.doTheWrite(await readFileJson(DATA_FILES_DIRECTORY, this.fileName, true), record));
+    const written = await platform().exclusive(path, async () => {
+      // A new record goes onto the end of the file where the page knows the file as it is; else the file is read and written whole.
+      const appended = this.isModify ? "whole" : await appendRecord(DATA_FILES_DIRECTORY, this.fileName, record, getDateTimeStamp);
+      // An added record hands no record list on: only a modified one goes back to the report with its file's records.
+      if (appended !== "whole") return appended === "appended" ? [] : undefined;
+      return this.doTheWrite(await readFileJson(DATA_FILES_DIRECTORY, this.fileName, true), record);
+    });
     if (written) await this.afterSave(written);
   }
 
@@ -287,7 +294,9 @@ class DataEntryScreen {
         return undefined;
       }
       // The report lists what the file holds; records it cannot read it leaves out and counts.
-      return (await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records)) ? (outcome.records as DataRecord[]) : undefined;
+      if (!(await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records))) return undefined;
+      await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, outcome.records);
+      return outcome.records as DataRecord[];
     } catch (error) {
       log(`doTheWrite err: ${describeError(error)}`);
       showErrorMessage("Error occurred writing the data to the file");
@@ -297,8 +306,8 @@ class DataEntryScreen {
 
   async afterSave(written: DataRecord[]): Promise<void> {
     try {
-      this.modifyRecordDataObject = written;
       if (this.isModify) {
+        this.modifyRecordDataObject = written;
         this.goToDataReportsPage(written);
         return;
       }

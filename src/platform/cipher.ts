@@ -25,13 +25,13 @@ export function parseCipherSetting(keyText: string | undefined, ivText: string |
 export function createAesCbcCipher(setting: CipherSetting): Cipher {
   const subtle = globalThis.crypto.subtle;
   const keyPromise = subtle.importKey("raw", setting.key as BufferSource, { name: "AES-CBC" }, false, ["encrypt", "decrypt"]);
-  const algorithm = { name: "AES-CBC", iv: setting.iv as BufferSource };
+  const algorithm = (iv: Uint8Array | undefined) => ({ name: "AES-CBC", iv: (iv ?? setting.iv) as BufferSource });
   return {
-    async encrypt(plain) {
-      return new Uint8Array(await subtle.encrypt(algorithm, await keyPromise, plain as BufferSource));
+    async encrypt(plain, iv) {
+      return new Uint8Array(await subtle.encrypt(algorithm(iv), await keyPromise, plain as BufferSource));
     },
-    async decrypt(encrypted) {
-      return new Uint8Array(await subtle.decrypt(algorithm, await keyPromise, encrypted as BufferSource));
+    async decrypt(encrypted, iv) {
+      return new Uint8Array(await subtle.decrypt(algorithm(iv), await keyPromise, encrypted as BufferSource));
     },
   };
 }

@@ -1,5 +1,5 @@
 import { injectFileFault, type FileFault } from "./fileFaults";
-import { NotFoundError, type FetchResult, type FileSystem } from "./platform";
+import { NotFoundError, type FetchResult, type FileStat, type FileSystem } from "./platform";
 
 function segments(path: string): string[] {
   return path.split("/").filter((part) => part !== "");
@@ -29,8 +29,12 @@ export interface FileEntry {
  * writable streams, or through sync access handles and a journal in the file worker.
  */
 export interface OpfsWriter {
-  /** The file's bytes, read whole inside the file's turn. */
-  read(file: FileEntry): Promise<Uint8Array>;
+  /** The file's bytes from an offset to its end, read inside the file's turn. */
+  read(file: FileEntry, offset?: number): Promise<Uint8Array>;
+  /** The file's size and last write time, as a read sees them. */
+  stat(file: FileEntry): Promise<FileStat>;
+  /** Replaces the bytes from an offset on, whole or not at all. */
+  replaceFrom(file: FileEntry, offset: number, content: Uint8Array): Promise<void>;
   replace(file: FileEntry, content: string | Uint8Array): Promise<void>;
   append(file: FileEntry, text: string): Promise<void>;
   remove(file: FileEntry): Promise<void>;
@@ -39,6 +43,7 @@ export interface OpfsWriter {
 }
 
 const decoder = new TextDecoder();
+const encoder = new TextEncoder();
 
 /** The file system on the Origin Private File System; paths are relative to its root. */
 export class OpfsFileSystem implements FileSystem {
@@ -105,6 +110,18 @@ export class OpfsFileSystem implements FileSystem {
     return decoder.decode(await this.writer.read(await this.entry(path)));
   }
 
+  async stat(path: string): Promise<FileStat> {
+    return this.writer.stat(await this.entry(path));
+  }
+
+  async readTextFrom(path: string, offset: number): Promise<string> {
+    return decoder.decode(await this.writer.read(await this.entry(path), offset));
+  }
+
+  async replaceFrom(path: string, offset: number, text: string): Promise<void> {
+    await this.writer.replaceFrom(await this.entry(path), offset, encoder.encode(text));
+  }
+
   async createFile(path: string): Promise<void> {
     const { parent, name } = await this.entry(path);
     await parent.getFileHandle(name, { create: true });
@@ -158,6 +175,16 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 /** Reads a file's handle, turning the browser's "not found" into the platform's. */
+/** A file's bytes from an offset on, and its size and last write time: what both writers read alike. */
+export async function bytesFrom(handle: FileSystemFileHandle, offset = 0): Promise<Uint8Array> {
+  return new Uint8Array(await (await handle.getFile()).slice(offset).arrayBuffer());
+}
+
+export async function statOf(handle: FileSystemFileHandle): Promise<FileStat> {
+  const file = await handle.getFile();
+  return { size: file.size, lastModified: file.lastModified };
+}
+
 export async function fileHandle(file: FileEntry, create = false): Promise<FileSystemFileHandle> {
   try {
     return await file.parent.getFileHandle(file.name, { create });

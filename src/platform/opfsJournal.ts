@@ -1,5 +1,5 @@
 import { faultPoint } from "./fileFaults";
-import { fileHandle, isMissing, removeIfStale, type FileEntry, type OpfsWriter } from "./opfs";
+import { bytesFrom, fileHandle, isMissing, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
 import { runInTurn } from "./turns";
 
 /**
@@ -184,10 +184,17 @@ function utf8Bytes(text: string): Uint8Array {
 
 /** The file worker's writer: sync access handles, the one write path that Safari before 26 has. */
 export const journalWriter: OpfsWriter = {
-  async read(file) {
-    const clean = await inFileTurn(file.path, "shared", async () => ((await journalOf(file)) ? undefined : bytesOf(await fileHandle(file))));
-    return clean ?? inFileTurn(file.path, "exclusive", async () => (await settle(file)) ?? bytesOf(await fileHandle(file)));
+  async read(file, offset = 0) {
+    const clean = await inFileTurn(file.path, "shared", async () => ((await journalOf(file)) ? undefined : bytesFrom(await fileHandle(file), offset)));
+    return clean ?? inFileTurn(file.path, "exclusive", async () => ((await settle(file)) ?? (await bytesOf(await fileHandle(file)))).subarray(offset));
   },
+
+  async stat(file) {
+    const clean = await inFileTurn(file.path, "shared", async () => ((await journalOf(file)) ? undefined : statOf(await fileHandle(file))));
+    return clean ?? inFileTurn(file.path, "exclusive", async () => ((await settle(file)) === undefined ? statOf(await fileHandle(file)) : Promise.reject(new DOMException("the file holds a write it could not finish", "InvalidStateError"))));
+  },
+
+  replaceFrom: (file, offset, content) => journaledWrite(file, content, () => offset),
 
   replace: (file, content) => journaledWrite(file, typeof content === "string" ? utf8Bytes(content) : content, () => 0),
 

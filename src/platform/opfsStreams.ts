@@ -1,5 +1,5 @@
 import { faultPoint } from "./fileFaults";
-import { fileHandle, isMissing, removeIfStale, type FileEntry, type OpfsWriter } from "./opfs";
+import { bytesFrom, fileHandle, isMissing, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
 
 type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
@@ -66,7 +66,22 @@ async function createWhole({ parent, name, path }: FileEntry, content: string | 
 
 /** The page's own writer: the browser's writable streams swap the new content in on close. */
 export const streamWriter: OpfsWriter = {
-  read: async (file) => new Uint8Array(await (await (await fileHandle(file)).getFile()).arrayBuffer()),
+  read: async (file, offset) => bytesFrom(await fileHandle(file), offset),
+
+  stat: async (file) => statOf(await fileHandle(file)),
+
+  async replaceFrom(file, offset, content) {
+    await writeThroughStream(
+      await fileHandle(file),
+      file.path,
+      async (writable) => {
+        await writable.write({ type: "write", position: offset, data: content as BufferSource });
+        await faultPoint("stream-write", file.path);
+        await writable.truncate(offset + content.length);
+      },
+      true,
+    );
+  },
 
   async replace(file, content) {
     let target: FileSystemFileHandle;

@@ -6,6 +6,11 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
 }
 
+export interface FileStat {
+  size: number;
+  lastModified: number;
+}
+
 /** Outcome of a read by path that bypasses caches. */
 export type FetchResult =
   | { status: "found"; text: string }
@@ -27,6 +32,12 @@ export interface FileSystem {
   listFiles(path: string): Promise<string[]>;
   /** The whole text of a file; rejects with NotFoundError when it is missing. */
   readText(path: string): Promise<string>;
+  /** A file's size in bytes and the time it was last written, in ms; rejects with NotFoundError when it is missing. */
+  stat(path: string): Promise<FileStat>;
+  /** The text of a file from a byte offset to its end; for files of ASCII text, as encrypted documents are. */
+  readTextFrom(path: string, offset: number): Promise<string>;
+  /** Replaces the content from a byte offset on with the text, whole or not at all; the bytes before stay. */
+  replaceFrom(path: string, offset: number, text: string): Promise<void>;
   /** Creates an empty file if it is missing; an existing file is left alone. */
   createFile(path: string): Promise<void>;
   /** Replaces the whole content atomically: after a failure the old content (or no file) remains. */
@@ -41,10 +52,13 @@ export interface FileSystem {
   fetchText(path: string): Promise<FetchResult>;
 }
 
-/** AES-128-CBC with PKCS#7 padding, keyed by the cipher setting. */
+/**
+ * AES-128-CBC with PKCS#7 padding, keyed by the cipher setting. The IV is the setting's; a document's tail
+ * is en- or decrypted on its own with the ciphertext block before it as the IV.
+ */
 export interface Cipher {
-  encrypt(plain: Uint8Array): Promise<Uint8Array>;
-  decrypt(encrypted: Uint8Array): Promise<Uint8Array>;
+  encrypt(plain: Uint8Array, iv?: Uint8Array): Promise<Uint8Array>;
+  decrypt(encrypted: Uint8Array, iv?: Uint8Array): Promise<Uint8Array>;
 }
 
 export interface UncaughtError {

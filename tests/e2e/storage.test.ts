@@ -5,7 +5,7 @@ import { DISK_FULL, baseUrl, freshPage, injectFileFault, opfsTree, readOpfsFile,
 
 const { browser } = useBrowser();
 
-type Probe = typeof import("../../src/storage/fileStore") & { codec: typeof import("../../src/storage/codec"); createDirectoryTree(): Promise<boolean>; messages: string[] };
+type Probe = typeof import("../../src/storage/fileStore") & typeof import("../../src/storage/appendRecord") & { codec: typeof import("../../src/storage/codec"); createDirectoryTree(): Promise<boolean>; messages: string[] };
 declare const storageProbe: Probe;
 
 async function probePage(settings = {}) {
@@ -100,6 +100,26 @@ describe("the file store on the browser host", () => {
     expect(stored.length).toBeGreaterThan(64 * 1024);
     expect(JSON.parse(nodeDecrypt(stored))).toEqual(records);
     expect(await page.evaluate(() => storageProbe.readFileJson("Data", "large.json").then((read) => (read.value as unknown[]).length))).toBe(900);
+    await context.close();
+  });
+
+  it.each([{ path: "the file worker", settings: {} }, { path: "the page", settings: { fileSystem: "page" } }])("appends records through $path by rewriting the tail, the bytes those of a whole rewrite", async ({ settings }) => {
+    const { context, page } = await probePage(settings);
+    await page.evaluate(() => storageProbe.createDirectoryTree());
+    const records = await page.evaluate(async () => {
+      const list = [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "first ✓" }] }];
+      await storageProbe.writeFileJson("Data", "s.json", list);
+      await storageProbe.rememberStamps("Data", "s.json", list);
+      const outcomes: string[] = [];
+      for (let n = 1; n <= 30; n++) {
+        const record = { dateTimeStamp: String(20190101000000 + n), sessionValues: [{ index: "1", value: "é😀".repeat(n) }] };
+        outcomes.push(await storageProbe.appendRecord("Data", "s.json", record, () => "unused"));
+        list.push(record);
+      }
+      return { list, outcomes };
+    });
+    expect(new Set(records.outcomes)).toEqual(new Set(["appended"]));
+    expect(await readOpfsFile(page, "storage/Tallywick/Data/s.json")).toBe(nodeEncrypt(JSON.stringify(records.list)));
     await context.close();
   });
 

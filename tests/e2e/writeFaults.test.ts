@@ -17,6 +17,7 @@ const WRITES = {
   replace: { before: OLD as string | null, after: NEW },
   create: { before: null, after: NEW },
   append: { before: OLD, after: OLD + NEW },
+  tail: { before: OLD, after: OLD.slice(0, 10) + NEW },
 } as const;
 type WriteKind = keyof typeof WRITES;
 
@@ -60,7 +61,11 @@ async function prepare(page: Page, list: ReturnType<typeof cases>): Promise<void
 
 function startWrite(page: Page, write: WriteKind, path: string): Promise<boolean> {
   return page.evaluate(
-    ([kind, filePath, content]) => (kind === "append" ? storageProbe.files.appendText(filePath, content) : storageProbe.files.replaceFile(filePath, content)).then(() => true, () => false),
+    ([kind, filePath, content]) =>
+      (kind === "append" ? storageProbe.files.appendText(filePath, content) : kind === "tail" ? storageProbe.files.replaceFrom(filePath, 10, content) : storageProbe.files.replaceFile(filePath, content)).then(
+        () => true,
+        () => false,
+      ),
     [write, path, NEW] as const,
   );
 }

@@ -8,6 +8,7 @@ import { useMessagePresenter } from "../../../src/shell/messageDialog";
 import { createDirectoryTree } from "../../../src/storage/directories";
 import * as codec from "../../../src/storage/codec";
 import * as store from "../../../src/storage/fileStore";
+import { appendRecord, rememberStamps } from "../../../src/storage/appendRecord";
 
 const host = createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__));
 installPlatform(host);
@@ -23,4 +24,4 @@ function rawWriteRead(bytes: Uint8Array): Promise<number> {
   }).finally(() => worker.terminate());
 }
 
-Object.assign(window, { storageProbe: { rawWriteRead, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
+Object.assign(window, { storageProbe: { rawWriteRead, appendRecord, rememberStamps, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });

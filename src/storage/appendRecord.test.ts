@@ -1,0 +1,121 @@
+import { execFileSync } from "node:child_process";
+import { readFile, writeFile as writeRaw } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
+import { nodeDecrypt, nodeEncrypt } from "../../tests/nodeCrypto";
+import { nodeFixture } from "../../tests/nodeFixture";
+import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../../tests/testCipher";
+import { appendRecord, rememberStamps } from "./appendRecord";
+import { createDirectoryTree } from "./directories";
+import { writeFileJson } from "./fileStore";
+
+/** A repeatable stream of numbers, so that a failing case can be found again. */
+function randomness(seed: number): (below: number) => number {
+  let state = seed;
+  return (below) => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state % below;
+  };
+}
+
+const PIECES = ["a", "Z", "7", " ", '"', "\\", "\n", "é", "ß", "日本", "☃", "😀", "👩‍👩‍👧", "\u0001", "<b>", "&amp;", ","];
+
+function text(random: (below: number) => number): string {
+  // Lengths around the cipher's 16 and Base64's 3 and 48 bytes, and longer ones.
+  const length = [0, 1, 2, 3, 13, 15, 16, 17, 31, 47, 48, 49, 95, 200][random(14)]! + random(3);
+  return Array.from({ length }, () => PIECES[random(PIECES.length)]).join("");
+}
+
+function recordOf(random: (below: number) => number, stamp: string) {
+  const values = [
+    { index: "20180101000001", value: text(random) },
+    { index: "20180101000002", value: random(2) === 0 ? "" : `2024${String(random(12) + 1).padStart(2, "0")}151430` },
+    { index: "20180101000003", value: random(2) === 0 },
+    { index: "20180101000004", fontFamily: "Garamond, Georgia, serif", fontSize: "16px", value: `<b>${text(random)}</b>` },
+  ];
+  return { dateTimeStamp: stamp, sessionValues: values.slice(0, random(values.length + 1)) };
+}
+
+async function storedDataFile(app: string, name: string): Promise<string> {
+  return readFile(`${app}Data/${name}`, "utf8");
+}
+
+describe("an append that rewrites only the tail", () => {
+  it("writes, for hundreds of random record lists, the very bytes of a whole rewrite", async () => {
+    const fixture = await nodeFixture();
+    expect(await createDirectoryTree()).toBe(true);
+    const app = `${fixture.base}Tallywick/`;
+    const random = randomness(20240101);
+    let stamp = 20190101000000;
+    for (let round = 0; round < 300; round++) {
+      const records = Array.from({ length: random(6) }, () => recordOf(random, String(stamp++)));
+      const name = `${round}.json`;
+      expect(await writeFileJson("Data", name, records)).toBe(true);
+      await rememberStamps("Data", name, records);
+      const added = recordOf(random, String(stamp++));
+      expect(await appendRecord("Data", name, added, () => String(stamp++))).toBe("appended");
+      const expected = nodeEncrypt(JSON.stringify([...records, added]));
+      expect({ round, stored: await storedDataFile(app, name) }).toEqual({ round, stored: expected });
+    }
+  });
+
+  it("writes the bytes of a whole rewrite for a file of every length modulo 48 bytes, where blocks and Base64 groups meet", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const app = `${fixture.base}Tallywick/`;
+    const base = (length: number) => [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "x".repeat(length) }] }];
+    const emptyLength = JSON.stringify(base(0)).length;
+    for (let residue = 0; residue < 48; residue++) {
+      for (const size of [0, 48, 480]) {
+        const records = base(((residue - emptyLength) % 48 + 48) % 48 + size);
+        expect(JSON.stringify(records).length % 48).toBe(residue);
+        const name = `${residue}-${size}.json`;
+        await writeFileJson("Data", name, records);
+        await rememberStamps("Data", name, records);
+        const added = { dateTimeStamp: "20190101000001", sessionValues: [{ index: "1", value: "é" }] };
+        expect({ residue, size, outcome: await appendRecord("Data", name, added, () => "x") }).toEqual({ residue, size, outcome: "appended" });
+        expect(await storedDataFile(app, name)).toBe(nodeEncrypt(JSON.stringify([...records, added])));
+      }
+    }
+  });
+
+  it("appends one record after another as a whole rewrite would, and openssl reads the file", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const random = randomness(7);
+    const records = [recordOf(random, "20190101000000")];
+    await writeFileJson("Data", "s.json", records);
+    await rememberStamps("Data", "s.json", records);
+    for (let n = 1; n <= 40; n++) {
+      const added = recordOf(random, String(20190101000000 + n));
+      expect(await appendRecord("Data", "s.json", added, () => "x")).toBe("appended");
+      records.push(added);
+    }
+    const path = `${fixture.base}Tallywick/Data/s.json`;
+    expect(await readFile(path, "utf8")).toBe(nodeEncrypt(JSON.stringify(records)));
+    const opened = execFileSync("openssl", ["enc", "-d", "-aes-128-cbc", "-a", "-A", "-K", Buffer.from(TEST_CIPHER_KEY, "ascii").toString("hex"), "-iv", TEST_CIPHER_IV, "-in", path]).toString("utf8");
+    expect(JSON.parse(opened)).toEqual(records);
+  });
+
+  it("takes a new stamp where the file has the record's, and falls back to the whole rewrite where it must", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const app = `${fixture.base}Tallywick/`;
+    const first = { dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "a" }] };
+    await writeFileJson("Data", "s.json", [first]);
+    await rememberStamps("Data", "s.json", [first]);
+    expect(await appendRecord("Data", "s.json", { ...first, sessionValues: [] }, () => "20190101000001")).toBe("appended");
+    expect(JSON.parse(nodeDecrypt(await storedDataFile(app, "s.json")))).toEqual([first, { dateTimeStamp: "20190101000001", sessionValues: [] }]);
+
+    // Another writer changed the file: its stamps are no longer known.
+    await writeRaw(`${app}Data/s.json`, nodeEncrypt(JSON.stringify([first])));
+    expect(await appendRecord("Data", "s.json", first, () => "x")).toBe("whole");
+    expect(await appendRecord("Data", "never-read.json", first, () => "x")).toBe("whole");
+    // A list written with other spacing, a list of other things, a damaged tail: the end is not the app's.
+    for (const stored of [nodeEncrypt(`[${JSON.stringify(first)} ]`), nodeEncrypt("[5]"), nodeEncrypt(JSON.stringify([first])).slice(0, -4) + "AAA="]) {
+      await writeRaw(`${app}Data/s.json`, stored);
+      await rememberStamps("Data", "s.json", [first]);
+      expect(await appendRecord("Data", "s.json", first, () => "x")).toBe("whole");
+      expect(await storedDataFile(app, "s.json")).toBe(stored);
+    }
+  });
+});
