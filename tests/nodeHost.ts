@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { runInTurn } from "../src/platform/turns";
 import { createAesCbcCipher, type CipherSetting } from "../src/platform/cipher";
-import { createMemoryStore } from "../src/platform/memoryStore";
+import { createHandOffStore, createMemoryStore } from "../src/platform/memoryStore";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem, type Platform, type UncaughtError } from "../src/platform/platform";
 
 export interface NodeHostOptions {
@@ -146,7 +146,7 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
     cipher: createAesCbcCipher(options.cipherSetting),
     persistentStore: createMemoryStore(),
     runStore: createMemoryStore(),
-    handOffStore: createMemoryStore(),
+    handOffStore: createHandOffStore(),
     now: options.now ?? (() => new Date()),
     connectionType: () => "none",
     openExternalBrowser: () => undefined,

@@ -33,6 +33,12 @@ import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } fro
 
 const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
 
+/** A key of the hand-off as an object, or as a text where one was left. */
+interface HandedOver {
+  object: unknown;
+  text: string | null;
+}
+
 /** null, an empty list or an object without members. */
 function isEmptyObject(value: unknown): boolean {
   return value === null || value === undefined || (typeof value === "object" && Object.keys(value).length === 0);
@@ -67,52 +73,50 @@ class DataEntryScreen {
     delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit));
     void this.picker.loadDateTimePickerTemplate();
     const store = platform().handOffStore;
-    const [fileName, recordText, sessionText, recordsText] = HANDED_OVER_KEYS.map((key) => store.getItem(key));
+    const fileName = store.getItem(STORE_ENTER_DATA_FILE_NAME);
+    const [record, session, records] = [STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT].map((key) => ({ object: store.getObject(key), text: store.getItem(key) }));
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
     if (isMissing(fileName)) {
       showErrorMessage("Could not obtain file name");
       return;
     }
-    if (!isMissing(recordText) && !this.takeModifyHandOff(recordText, sessionText ?? "", recordsText ?? "")) return;
+    if ((record!.object !== undefined || !isMissing(record!.text)) && !this.takeModifyHandOff(record!, session!, records!)) return;
     this.fileName = fileName;
     const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, fileName);
     this.buildForm(read.outcome === "success" ? read.value : undefined);
   }
 
-  /** Modify mode: the record, its definition and the report's record list; false when one is unusable. */
-  private takeModifyHandOff(recordText: string, sessionText: string, recordsText: string): boolean {
+  /** Modify mode: the record, its definition and the report's record list, as objects; false when one is unusable. */
+  private takeModifyHandOff(record: HandedOver, session: HandedOver, records: HandedOver): boolean {
     this.isModify = true;
-    try {
-      this.modifyRecordData = JSON.parse(recordText) as DataRecord;
-    } catch (error) {
-      log(`deviceReadyDataEntryPage parse record data err: ${describeError(error)}`);
+    if (record.object === undefined) {
+      log("deviceReadyDataEntryPage err: the record to modify is no object");
       return false;
     }
-    const session = this.parseHandOff(sessionText, "session");
-    if (session === undefined) return false;
-    this.modifySessionObject = session as SessionDefinition;
-    const records = this.parseHandOff(recordsText, "data");
-    if (records === undefined) return false;
-    this.modifyRecordDataObject = records as DataRecord[];
+    this.modifyRecordData = record.object as DataRecord;
+    const definition = this.checkHandOff(session, "session");
+    if (definition === undefined) return false;
+    this.modifySessionObject = definition as SessionDefinition;
+    const list = this.checkHandOff(records, "data");
+    if (list === undefined) return false;
+    this.modifyRecordDataObject = list as DataRecord[];
     return true;
   }
 
-  private parseHandOff(text: string, what: "session" | "data"): unknown {
-    let value: unknown;
-    try {
-      value = text === "" ? undefined : JSON.parse(text);
-    } catch (error) {
-      log(`deviceReadyDataEntryPage parse ${what} object err: ${describeError(error)}`);
+  /** An object of the hand-off, or none after the message: a text where an object belongs, or an empty one. */
+  private checkHandOff(handedOver: HandedOver, what: "session" | "data"): object | undefined {
+    if (handedOver.object === undefined && !isMissing(handedOver.text)) {
+      log(`deviceReadyDataEntryPage ${what} object err: a text where an object belongs`);
       showErrorMessage(`Error occurred obtaining ${what} object`);
       this.lockForm();
       return undefined;
     }
-    if (isEmptyObject(value)) {
+    if (isEmptyObject(handedOver.object)) {
       showErrorMessage(`Could not obtain ${what} object`);
       this.lockForm();
       return undefined;
     }
-    return value;
+    return handedOver.object as object;
   }
 
   buildForm(definition: SessionDefinition | undefined): void {
@@ -332,8 +336,8 @@ class DataEntryScreen {
   goToDataReportsPage(records: DataRecord[]): void {
     try {
       handOver([
-        [STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(this.modifySessionObject)],
-        [STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records)],
+        [STORE_DATA_REPORTS_SESSION_OBJECT, this.modifySessionObject ?? {}],
+        [STORE_DATA_REPORTS_DATA_OBJECT, records],
         [STORE_VIEW_DATA_FILE_NAME, this.fileName],
       ]);
     } catch (error) {

@@ -1,5 +1,5 @@
 import { createAesCbcCipher, type CipherSetting } from "./cipher";
-import { createMemoryStore } from "./memoryStore";
+import { createHandOffStore, createMemoryStore } from "./memoryStore";
 import { chosenFileSystem, openBrowserFiles, type FileSystemKind } from "./browserFiles";
 import type { KeyValueStore, Platform, UncaughtError } from "./platform";
 import { runInTurn } from "./turns";
@@ -120,7 +120,7 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     cipher: createAesCbcCipher(cipherSetting),
     persistentStore: localStore(),
     runStore: createMemoryStore(),
-    handOffStore: createMemoryStore(),
+    handOffStore: createHandOffStore(),
     now,
     connectionType: () => (navigator.onLine ? "unknown" : "none"),
     openExternalBrowser: (url) => void window.open(url, "_blank", "noopener"),

@@ -11,6 +11,16 @@ export interface FileStat {
   lastModified: number;
 }
 
+/**
+ * The hand-offs between screens: texts (file names) and objects (a definition, records) as they are, not
+ * as JSON text; the screen that receives an object reads it and does not change it.
+ */
+export interface HandOffStore extends KeyValueStore {
+  /** The object under the key; undefined when none is there (a text, also the empty one, is none). */
+  getObject(key: string): unknown;
+  setObject(key: string, value: object): void;
+}
+
 /** Outcome of a read by path that bypasses caches. */
 export type FetchResult =
   | { status: "found"; text: string }
@@ -86,7 +96,7 @@ export interface Platform {
    * The hand-off keys by which one screen passes work to the next. They live for the run, like the run
    * store, so that a hand-off of any size works and a full persistent store cannot stop one.
    */
-  handOffStore: KeyValueStore;
+  handOffStore: HandOffStore;
   /** The local time now. */
   now(): Date;
   /** "none" when offline. */

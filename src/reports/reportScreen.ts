@@ -20,7 +20,6 @@ import {
   STORE_MODIFY_SESSION_OBJECT,
   STORE_VIEW_DATA_FILE_NAME,
   isMissing,
-  type DataRecord,
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
@@ -37,12 +36,6 @@ const rowsPerPage = 5;
 const RECORD_GONE_NOT_DELETED = "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. Nothing was deleted.";
 
 const HANDED_OVER_KEYS = [STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_VIEW_DATA_FILE_NAME];
-
-/** A hand-off's JSON, or none for an absent or empty key and for JSON null; throws on text that is not JSON. */
-function parsedHandOff<T>(text: string | null): T | undefined {
-  if (isMissing(text)) return undefined;
-  return (JSON.parse(text) as T | null) ?? undefined;
-}
 
 /** The report screen's state for one visit. */
 class ReportScreen {
@@ -72,17 +65,10 @@ class ReportScreen {
     void this.picker.loadDateTimePickerTemplate(() => this.search.buildSearchDateInputs());
     this.wireControls();
     const store = platform().handOffStore;
-    const [sessionText, recordsText, fileName] = HANDED_OVER_KEYS.map((key) => store.getItem(key));
-    let definition: SessionDefinition | undefined;
-    let records: DataRecord[] | undefined;
-    try {
-      definition = parsedHandOff<SessionDefinition>(sessionText!);
-      records = parsedHandOff<DataRecord[]>(recordsText!);
-    } catch (error) {
-      log(`deviceReadyReportsPage err: ${describeError(error)}`);
-      showErrorMessage("Error occurred retrieving session data");
-      return;
-    }
+    // The definition and the records as the list or the data entry handed them over; this screen does not change them.
+    const definition = store.getObject(STORE_DATA_REPORTS_SESSION_OBJECT) as SessionDefinition | undefined;
+    const records = store.getObject(STORE_DATA_REPORTS_DATA_OBJECT) as unknown[] | undefined;
+    const fileName = store.getItem(STORE_VIEW_DATA_FILE_NAME);
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
     if (!definition || !records) {
       await platform().alert("Data or session object missing");
@@ -259,9 +245,9 @@ class ReportScreen {
       }
       handOver([
         [STORE_ENTER_DATA_FILE_NAME, this.currentSessionFileName],
-        [STORE_MODIFY_SESSION_OBJECT, JSON.stringify(this.currentSessionObject)],
-        [STORE_MODIFY_RECORD_DATA, JSON.stringify(chosen!.record)],
-        [STORE_MODIFY_RECORD_DATA_OBJECT, JSON.stringify(this.currentDataObject)],
+        [STORE_MODIFY_SESSION_OBJECT, this.currentSessionObject ?? {}],
+        [STORE_MODIFY_RECORD_DATA, chosen!.record],
+        [STORE_MODIFY_RECORD_DATA_OBJECT, this.currentDataObject],
       ]);
     } catch (error) {
       log(`modifyRecord err: ${describeError(error)}`);

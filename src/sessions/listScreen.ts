@@ -248,8 +248,8 @@ class ListScreen {
   private goToReports(definition: SessionDefinition, records: DataRecord[]): void {
     try {
       handOver([
-        [STORE_DATA_REPORTS_SESSION_OBJECT, JSON.stringify(definition)],
-        [STORE_DATA_REPORTS_DATA_OBJECT, JSON.stringify(records)],
+        [STORE_DATA_REPORTS_SESSION_OBJECT, definition],
+        [STORE_DATA_REPORTS_DATA_OBJECT, records],
       ]);
     } catch (error) {
       platform().handOffStore.setItem(STORE_VIEW_DATA_FILE_NAME, "");

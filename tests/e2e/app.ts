@@ -9,7 +9,7 @@ export interface TestHooks {
   openScreen(name: string): Promise<void>;
   showErrorMessage(message: string, title?: string): void;
   /** The hand-off keys of this run. */
-  handOff: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  handOff: { getItem(key: string): string | null; setItem(key: string, value: string): void; setObject(key: string, value: object): void };
   injectFileFault(fault: FileFault): Promise<void>;
 }
 declare global {
@@ -72,9 +72,13 @@ export function handOffItem(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.tallywickTest.handOff.getItem(name), key);
 }
 
-export function setHandOff(page: Page, entries: Record<string, string>): Promise<void> {
+/** Hand-off keys as the screens set them: texts, and objects as they are. */
+export function setHandOff(page: Page, entries: Record<string, string | object>): Promise<void> {
   return page.evaluate((given) => {
-    for (const [key, value] of Object.entries(given)) window.tallywickTest.handOff.setItem(key, value);
+    for (const [key, value] of Object.entries(given)) {
+      if (typeof value === "string") window.tallywickTest.handOff.setItem(key, value);
+      else window.tallywickTest.handOff.setObject(key, value);
+    }
   }, entries);
 }
 

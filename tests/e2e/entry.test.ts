@@ -278,14 +278,14 @@ describe("modifying a record", () => {
     },
     { dateTimeStamp: "20240303100000", sessionValues: [{ index: IDX.text, value: "last" }] },
   ];
-  const handOff = (record: unknown, definition: unknown = everyTypeDefinition(), records: unknown = stored) => ({
-    modifyRecordData: JSON.stringify(record),
-    modifySessionObject: JSON.stringify(definition),
-    modifyRecordDataObject: JSON.stringify(records),
+  const handOff = (record: object, definition: object = everyTypeDefinition(), records: object = stored): Record<string, string | object> => ({
+    modifyRecordData: record,
+    modifySessionObject: definition,
+    modifyRecordDataObject: records,
   });
 
   it("fills every widget, keeps the stamp and place on save and hands the list as written back to the reports", async () => {
-    const { context, page } = await openEntry(browser(), { records: stored, handOff: handOff(stored[1]) });
+    const { context, page } = await openEntry(browser(), { records: stored, handOff: handOff(stored[1]!) });
     await formBuilt(page);
     for (const key of ["enterDataFileName", "modifyRecordData", "modifySessionObject", "modifyRecordDataObject"]) expect(await handOffItem(page, key)).toBe("");
     expect(await page.getByLabel("Name").inputValue()).toBe("Ann");
@@ -311,7 +311,7 @@ describe("modifying a record", () => {
 
   it("hands the list it received back on Cancel", async () => {
     const shown = stored.slice(0, 2);
-    const { context, page } = await openEntry(browser(), { records: stored, handOff: handOff(stored[0], everyTypeDefinition(), shown) });
+    const { context, page } = await openEntry(browser(), { records: stored, handOff: handOff(stored[0]!, everyTypeDefinition(), shown) });
     await formBuilt(page);
     await page.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
@@ -350,10 +350,10 @@ describe("modifying a record", () => {
 
   it("stops with a message on hand-offs that cannot be used", async () => {
     for (const [keys, message] of [
-      [{ ...handOff(stored[1]), modifySessionObject: "{not json" }, "Error occurred obtaining session object"],
-      [{ ...handOff(stored[1]), modifySessionObject: "[]" }, "Could not obtain session object"],
-      [{ ...handOff(stored[1]), modifyRecordDataObject: "{not json" }, "Error occurred obtaining data object"],
-      [{ ...handOff(stored[1]), modifyRecordDataObject: "[]" }, "Could not obtain data object"],
+      [{ ...handOff(stored[1]!), modifySessionObject: "{not json" }, "Error occurred obtaining session object"],
+      [{ ...handOff(stored[1]!), modifySessionObject: [] }, "Could not obtain session object"],
+      [{ ...handOff(stored[1]!), modifyRecordDataObject: "{not json" }, "Error occurred obtaining data object"],
+      [{ ...handOff(stored[1]!), modifyRecordDataObject: [] }, "Could not obtain data object"],
     ] as const) {
       const { context, page } = await openEntry(browser(), { records: stored, handOff: keys });
       expect((await shownMessage(page)).body).toBe(message);

@@ -34,7 +34,7 @@ export interface EntryOptions {
   settings?: HostSettings;
   viewport?: { width: number; height: number };
   /** Hand-off keys other than enterDataFileName, e.g. the modify keys. */
-  handOff?: Record<string, string>;
+  handOff?: Record<string, string | object>;
 }
 
 /** The data entry screen on a session, as the session list hands it over. */

@@ -81,7 +81,7 @@ describe("the frame of every menu screen", () => {
     const firstMessage: Record<string, string> = { list: "No records found", dataEntry: "Could not obtain file name" };
     const visit = async (screen: string) => {
       // The report screen stays only with a session handed over.
-      if (screen === "dataReports") await setHandOff(page, { dataReportsSessionObject: '{"title":"T","fields":[]}', dataReportsDataObject: "[]" });
+      if (screen === "dataReports") await setHandOff(page, { dataReportsSessionObject: { title: "T", fields: [] }, dataReportsDataObject: [] });
       await openScreen(page, screen);
       if (firstMessage[screen]) {
         expect((await shownMessage(page)).body).toBe(firstMessage[screen]);
