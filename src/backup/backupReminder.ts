@@ -4,10 +4,7 @@ import { byId, element, on } from "../shell/dom";
 import { openScreen } from "../shell/navigation";
 import { BACKUP_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { describeError, log } from "../storage/log";
-import { getDateTimeStamp } from "../storage/stamps";
-import type { DataRecord } from "../storage/model";
-import { sessionsOf } from "./backupFile";
-import { readDevice } from "./backupStore";
+import { getDataFilesDirectory } from "../storage/roots";
 
 const LAST_BACKUP = "lastBackupStamp";
 const LAST_REMINDER = "lastBackupReminder";
@@ -21,18 +18,32 @@ function store(key: string, value: string): void {
   }
 }
 
-export function markBackedUp(): void {
-  store(LAST_BACKUP, getDateTimeStamp());
+/** The backup of the stamp it carries is made: what was written until then is in it. */
+export function markBackedUp(stamp: string): void {
+  store(LAST_BACKUP, stamp);
 }
 
-/** The newest stamp of any record on the device, or "" without records. */
-async function newestRecord(): Promise<string> {
-  const { decoded } = await readDevice();
-  let newest = "";
-  for (const session of sessionsOf(decoded)) {
-    for (const record of (decoded.get(`Data/${session.fileName}`) as DataRecord[] | undefined) ?? []) if (record.dateTimeStamp > newest) newest = record.dateTimeStamp;
+/** The moment of a stamp, yyyyMMddHHmmss in local time; 0 for none. */
+function timeOfStamp(stamp: string | null): number {
+  const match = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(stamp ?? "");
+  if (!match) return 0;
+  const [year, month, day, hours, minutes, seconds] = match.slice(1).map(Number);
+  return new Date(year!, month! - 1, day!, hours!, minutes!, seconds!).getTime();
+}
+
+/**
+ * Whether a data file was written after the last backup, told by the file system's own times: no
+ * document is read or decrypted for it, however many records the device holds.
+ */
+async function dataChangedSince(backupTime: number): Promise<boolean> {
+  const { files } = platform();
+  const directory = getDataFilesDirectory();
+  for (const name of await files.listFiles(directory)) {
+    const { size, lastModified } = await files.stat(directory + name).catch(() => ({ size: 0, lastModified: 0 }));
+    // A backup is stamped to the second; a file written within that second counts as in it.
+    if (size > 0 && lastModified >= backupTime + 1000) return true;
   }
-  return newest;
+  return false;
 }
 
 export async function remindOfBackup(): Promise<void> {
@@ -40,8 +51,7 @@ export async function remindOfBackup(): Promise<void> {
     const host = platform();
     const lastReminder = Number(host.persistentStore.getItem(LAST_REMINDER) ?? 0);
     if (host.now().getTime() - lastReminder < WEEK_MS) return;
-    const newest = await newestRecord();
-    if (newest === "" || newest <= (host.persistentStore.getItem(LAST_BACKUP) ?? "")) return;
+    if (!(await dataChangedSince(timeOfStamp(host.persistentStore.getItem(LAST_BACKUP))))) return;
     const later = element("button", { className: "btn btn-outline-secondary", text: "Later", attributes: { type: "button" } });
     const now = element("button", { className: "btn btn-primary", text: "Back up now", attributes: { type: "button" } });
     const notice = element(

@@ -31,7 +31,7 @@ class BackupScreen {
 
   private async downloadBackup(): Promise<void> {
     try {
-      const { fileName, text } = await makeBackup(byId<HTMLInputElement>("includePassword").checked);
+      const { fileName, text, stamp } = await makeBackup(byId<HTMLInputElement>("includePassword").checked);
       const url = platform().downloadUrl(text, "application/json");
       if (url === undefined) {
         showErrorMessage("This device cannot download files.");
@@ -42,7 +42,7 @@ class BackupScreen {
       link.click();
       link.remove();
       setTimeout(() => platform().releaseDownloadUrl(url), 60_000);
-      markBackedUp();
+      markBackedUp(stamp);
     } catch (error) {
       log(`downloadBackup err: ${describeError(error)}`);
       showErrorMessage("Error occurred making the backup");
@@ -52,9 +52,9 @@ class BackupScreen {
   /** The same file through the device's share sheet, where it has one. */
   private async shareBackup(): Promise<void> {
     try {
-      const { fileName, text } = await makeBackup(byId<HTMLInputElement>("includePassword").checked);
+      const { fileName, text, stamp } = await makeBackup(byId<HTMLInputElement>("includePassword").checked);
       await platform().shareFile(fileName, text, "application/json");
-      markBackedUp();
+      markBackedUp(stamp);
     } catch (error) {
       // Cancelling the share sheet is no failure.
       if (error instanceof DOMException && error.name === "AbortError") return;

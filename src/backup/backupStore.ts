@@ -45,7 +45,7 @@ export async function readDevice(): Promise<{ documents: Record<string, string>;
 }
 
 /** The backup file's name and text: the documents as stored, counted, with the password file when asked. */
-export async function makeBackup(includePassword: boolean): Promise<{ fileName: string; text: string }> {
+export async function makeBackup(includePassword: boolean): Promise<{ fileName: string; text: string; stamp: string }> {
   const host = platform();
   await host.ready();
   const { documents, decoded } = await readDevice();
@@ -62,7 +62,7 @@ export async function makeBackup(includePassword: boolean): Promise<{ fileName: 
   };
   const passwordPath = getMainAppDirectory() + PASSWORD_FILE;
   if (includePassword && (await host.files.exists(passwordPath))) backup.passwordFile = await host.files.readText(passwordPath);
-  return { fileName: `tallywick-backup-${stamp}.json`, text: JSON.stringify(backup) };
+  return { fileName: `tallywick-backup-${stamp}.json`, text: JSON.stringify(backup), stamp };
 }
 
 export type RestoreMode = "missing" | "everything";

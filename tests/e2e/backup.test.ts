@@ -153,6 +153,18 @@ describe("backup and restore", () => {
     await context.close();
   });
 
+  it("reminds again once a data file changes after the last backup, telling it by the file's time alone", async () => {
+    const { context, page } = await started(browser());
+    await sessionsOnDevice(page, [{ stamp: "20190101000000", title: "Birds", records: records(1, "robin") }]);
+    await downloadBackup(page);
+    // The data file's time, not its records: a file written later than the backup's second reminds.
+    await page.waitForTimeout(1100);
+    await writeOpfsFile(page, `${APP}Data/20190101000000.json`, nodeEncrypt(JSON.stringify(records(2, "robin"))));
+    await openScreen(page, "index");
+    await page.locator("#backupReminder").waitFor();
+    await context.close();
+  });
+
   it("says before Replace everything that the backup sets the app password, and refuses a list that names sessions nobody holds", async () => {
     const source = await started(browser());
     await sessionsOnDevice(source.page, [{ stamp: "20190101000000", title: "Birds", records: records(1, "robin") }]);
