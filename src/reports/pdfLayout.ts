@@ -127,11 +127,9 @@ export interface PdfLayoutInput {
   fieldTitles: readonly string[];
   rows: readonly (readonly RowValue[])[];
   measure: MeasureText;
-  /** Called between chunks of rows, so that a long report leaves the page responsive. */
-  pause?: (rowsDone: number) => Promise<void>;
+  /** Called after each row, so that a long report leaves the page responsive: a promise to await when it yields. */
+  pause?: (rowsDone: number) => Promise<void> | undefined;
 }
-
-const ROWS_PER_PAUSE = 200;
 
 /** The whole report laid out; throws when a head gives no lines (a field with an empty title). */
 export async function planPdf({ title, fieldTitles, rows, measure, pause }: PdfLayoutInput): Promise<PdfPlan> {
@@ -176,7 +174,8 @@ export async function planPdf({ title, fieldTitles, rows, measure, pause }: PdfL
   let frameTop = FIRST_PAGE_FRAME_TOP + titleExtra;
   let rowBottom = headBottom + LINE_GAP;
   for (let r = 0; r < rows.length; r++) {
-    if (pause && r > 0 && r % ROWS_PER_PAUSE === 0) await pause(r);
+    const paused = r > 0 ? pause?.(r) : undefined;
+    if (paused) await paused;
     line(FRAME_LEFT, rowBottom - 2, width - FRAME_LEFT, rowBottom - 2);
     let firstBaseline = rowBottom + LINE_GAP;
     const valueLines = rows[r]!.map((value) => (getTextRowsBasedOnColumnWidth(String(value), cw, ww) ?? []).filter((valueLine) => valueLine !== ""));

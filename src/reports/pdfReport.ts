@@ -1,16 +1,11 @@
 /** The PDF report: the layout plan drawn with jsPDF, which is loaded only when a report is made. */
 import type { jsPDF } from "jspdf";
 import type { RowValue } from "../storage/fieldTypes";
+import { timeSlices } from "../platform/timeSlices";
 import { describeError, log } from "../storage/log";
 import { planPdf, type MeasureText, type PdfFont, type PdfPlan } from "./pdfLayout";
 
 const FONT_SIZE = 12;
-const PAGES_PER_PAUSE = 10;
-
-/** Lets the page draw and take input between chunks of a long report. */
-function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function fontOf(document: jsPDF, font: PdfFont): void {
   if (font === "title") document.setFont("helvetica", "bold");
@@ -31,11 +26,13 @@ function measurer(document: jsPDF): MeasureText {
 
 async function draw(document: jsPDF, plan: PdfPlan, progress: (message: string) => void): Promise<void> {
   document.setLineWidth(0.25);
+  const slice = timeSlices();
   for (let p = 0; p < plan.pages.length; p++) {
     if (p > 0) document.addPage();
-    if (p % PAGES_PER_PAUSE === 0) {
+    const paused = slice();
+    if (paused) {
       progress(`Page ${p + 1} of ${plan.pages.length}`);
-      await pause();
+      await paused;
     }
     const page = plan.pages[p]!;
     for (const font of ["title", "body"] as const) {
@@ -46,20 +43,36 @@ async function draw(document: jsPDF, plan: PdfPlan, progress: (message: string) 
   }
 }
 
+/** How often the progress text may change: often enough to show the work goes on, seldom enough to read. */
+const PROGRESS_EVERY_MS = 250;
+
+function throttled(progress: (message: string) => void): (message: string) => void {
+  let shown = Number.NEGATIVE_INFINITY;
+  return (message) => {
+    const now = performance.now();
+    if (now - shown < PROGRESS_EVERY_MS) return;
+    shown = now;
+    progress(message);
+  };
+}
+
 /** The finished document's bytes, or none after a failure (logged). */
-export async function createPDF(title: string, fieldTitles: readonly string[], rows: readonly (readonly RowValue[])[], progress: (message: string) => void): Promise<Uint8Array | undefined> {
+export async function createPDF(title: string, fieldTitles: readonly string[], rows: readonly (readonly RowValue[])[], showProgress: (message: string) => void): Promise<Uint8Array | undefined> {
+  const progress = throttled(showProgress);
   try {
     const { jsPDF } = await import("jspdf");
     const document = new jsPDF({ orientation: fieldTitles.length > 6 ? "landscape" : "portrait", unit: "mm", format: "a4" });
     document.setFontSize(FONT_SIZE);
+    const slice = timeSlices();
     const plan = await planPdf({
       title,
       fieldTitles,
       rows,
       measure: measurer(document),
-      pause: async (done) => {
-        progress(`Laying out row ${done} of ${rows.length}`);
-        await pause();
+      pause: (done) => {
+        const paused = slice();
+        if (paused) progress(`Laying out row ${done} of ${rows.length}`);
+        return paused;
       },
     });
     await draw(document, plan, progress);

@@ -227,13 +227,14 @@ describe("the PDF report", () => {
 
   it("shows its progress on a long report and ignores a second press while it is being made", async () => {
     const fields = columns(6);
-    const { context, page } = await openReports(browser(), rowsOf(3000, fields), { fields });
+    const { context, page } = await openReports(browser(), rowsOf(10_000, fields), { fields });
     await viewAll(page);
     const button = page.getByRole("button", { name: "Create PDF" });
     await button.click();
-    await expect.poll(() => page.locator("#pdfProgress").textContent()).toMatch(/^(Laying out row \d+ of 3000|Page \d+ of \d+)$/);
+    await expect.poll(() => page.locator("#pdfProgress").textContent()).toMatch(/^(Laying out row \d+ of 10000|Page \d+ of \d+)$/);
     expect(await page.locator("#pdfProgress").isVisible()).toBe(true);
-    await button.click();
+    // The second press comes while the report is still being made, whatever the progress text says just then.
+    await button.dispatchEvent("click");
     await page.locator("#fileViewer").waitFor();
     // The report is done once its progress is gone; a second one would have begun by then.
     await page.locator("#pdfProgress").waitFor({ state: "hidden" });

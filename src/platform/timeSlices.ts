@@ -1,0 +1,31 @@
+/** Long work in slices: it gives the browser its turn about every 16 ms, so that the page stays responsive. */
+
+const SLICE_MS = 16;
+
+/**
+ * Gives the browser its turn now: scheduler.yield where the browser has it (Chrome 129+), else a message
+ * through a channel, which, unlike setTimeout(0), is not held back to 4 ms.
+ */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** A check to call often in long work: nothing while the slice lasts, a yield (to await) once it has passed. */
+export function timeSlices(): () => Promise<void> | undefined {
+  let sliceStart = performance.now();
+  return () => {
+    if (performance.now() - sliceStart < SLICE_MS) return undefined;
+    return yieldToBrowser().then(() => {
+      sliceStart = performance.now();
+    });
+  };
+}
