@@ -9,6 +9,8 @@ interface Probe {
   writeFileJson(directory: string, fileName: string, value: unknown): Promise<boolean>;
   readFileJson(directory: string, fileName: string): Promise<{ value: unknown }>;
   rawWriteRead(bytes: Uint8Array): Promise<number>;
+  rememberStamps(directory: string, fileName: string, records: readonly unknown[]): Promise<void>;
+  appendRecord(directory: string, fileName: string, record: unknown, nextStamp: () => string): Promise<string>;
   codec: { bytesToBase64(bytes: Uint8Array): string; base64ToBytes(text: string): Uint8Array };
 }
 declare const storageProbe: Probe;
@@ -52,8 +54,16 @@ async function measure(settings: HostSettings): Promise<string[]> {
       const floorMs = await floor(value);
       const writeMs = await timed(() => storageProbe.writeFileJson("Data", "bench.json", value));
       const readMs = await timed(() => storageProbe.readFileJson("Data", "bench.json"));
+      // A new record onto the same file, through the tail: the median of five.
+      await storageProbe.rememberStamps("Data", "bench.json", value);
+      const appendMs: number[] = [];
+      for (let run = 0; run < 5; run++) {
+        const record = { dateTimeStamp: String(30000101000000 + run), sessionValues: [{ index: "20180101000000", value: `appended ${run} àé` }] };
+        appendMs.push(await timed(() => storageProbe.appendRecord("Data", "bench.json", record, () => String(30010101000000 + run))));
+      }
+      const append = appendMs.sort((a, b) => a - b)[2]!;
       out.push(
-        `${String(count).padStart(7)} records: write ${writeMs.toFixed(1)} ms, read ${readMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms, (write+read)/floor ${((writeMs + readMs) / floorMs).toFixed(2)}`,
+        `${String(count).padStart(7)} records: write ${writeMs.toFixed(1)} ms, read ${readMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms, (write+read)/floor ${((writeMs + readMs) / floorMs).toFixed(2)}; append one record ${append.toFixed(1)} ms`,
       );
     }
     return out;
@@ -68,7 +78,7 @@ it("write and read back one data file in Chromium, on OPFS, through the file wor
   console.log(
     [
       "",
-      "file store in Chromium on OPFS, one data file of ten-field records; the floor includes the bare sync-handle write and read (goal: (write+read)/floor at most 1.3 at 10,000)",
+      "file store in Chromium on OPFS, one data file of ten-field records; the floor includes the bare sync-handle write and read (goal: (write+read)/floor at most 1.3 at 10,000; an append at 100,000 at most 5 × the one at 1,000 and at most 50 ms)",
       "through the file worker (sync access handles and a journal):",
       ...worker,
       "through the page (writable streams, where a browser refuses sync handles):",
