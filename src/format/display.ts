@@ -66,6 +66,8 @@ const REMOVED_TAGS = ["<b>", "</b>", "<i>", "</i>", "<u>", "</u>", "<li>", "</li
 export function removeFormatTags<T>(markup: T): T | string {
   try {
     if (typeof markup !== "string") throw new TypeError(`not a text: ${typeof markup}`);
+    // Most values hold no markup at all, and stay as they are.
+    if (!markup.includes("<") && !markup.includes("&")) return markup;
     let text: string = markup;
     for (const tag of REMOVED_TAGS) text = text.split(tag).join("");
     return text.split("<br><br>").join(" ").split("<br>").join(" ").split("<div>").join(" ").split("</div>").join(" ").split("&nbsp;").join(" ");
