@@ -29,14 +29,13 @@ export function columnKey(chooser: string): string {
   return chooser.split('"').join("");
 }
 
-/** The rows of every record that is listed, in stored order; records that cannot be read are left out. */
-export function buildReportRows(records: readonly unknown[], fieldTitles: readonly FieldTitle[], terms?: SearchTerms): ReportRow[] {
+/** What makes the row of one record, for the chosen fields and the search terms. */
+function rowMaker(fieldTitles: readonly FieldTitle[], terms: SearchTerms | undefined): (record: unknown, position: number) => ReportRow | undefined {
   const keys: Array<DataTypeKey | undefined> = fieldTitles.map((field) => dataTypeKeyOf(field.dataTypeIndex));
   const types = fieldTitles.map((field) => field.dataTypeIndex);
   const searching = hasSearchTerms(terms);
-  const rows: ReportRow[] = [];
-  for (const [position, record] of records.entries()) {
-    if (!isReadableRecord(record)) continue;
+  return (record, position) => {
+    if (!isReadableRecord(record)) return undefined;
     const fieldValues = record.sessionValues.filter((fieldValue) => typeof fieldValue === "object" && fieldValue !== null);
     let holdsChosenField = false;
     const values = fieldTitles.map((field, i) => {
@@ -44,7 +43,42 @@ export function buildReportRows(records: readonly unknown[], fieldTitles: readon
       if (found) holdsChosenField = true;
       return rowValue(keys[i], found?.value);
     });
-    if (!searching || recordPasses(record.dateTimeStamp, holdsChosenField, values, types, terms!)) rows.push({ position, stamp: record.dateTimeStamp, values });
+    return !searching || recordPasses(record.dateTimeStamp, holdsChosenField, values, types, terms!) ? { position, stamp: record.dateTimeStamp, values } : undefined;
+  };
+}
+
+/** The rows of every record that is listed, in stored order; records that cannot be read are left out. */
+export function buildReportRows(records: readonly unknown[], fieldTitles: readonly FieldTitle[], terms?: SearchTerms): ReportRow[] {
+  const rowOf = rowMaker(fieldTitles, terms);
+  const rows: ReportRow[] = [];
+  records.forEach((record, position) => {
+    const row = rowOf(record, position);
+    if (row) rows.push(row);
+  });
+  return rows;
+}
+
+/**
+ * The same rows, made in slices that give the browser its turn: pause is asked after each record and
+ * hands back a promise when it is time to yield. Resolves with undefined once stillWanted says no.
+ */
+export async function buildReportRowsInSlices(
+  records: readonly unknown[],
+  fieldTitles: readonly FieldTitle[],
+  terms: SearchTerms | undefined,
+  pause: () => Promise<void> | undefined,
+  stillWanted: () => boolean,
+): Promise<ReportRow[] | undefined> {
+  const rowOf = rowMaker(fieldTitles, terms);
+  const rows: ReportRow[] = [];
+  for (let position = 0; position < records.length; position++) {
+    const row = rowOf(records[position], position);
+    if (row) rows.push(row);
+    const paused = pause();
+    if (paused) {
+      await paused;
+      if (!stillWanted()) return undefined;
+    }
   }
   return rows;
 }

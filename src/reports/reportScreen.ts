@@ -1,5 +1,6 @@
 import { DateTimePicker } from "../entry/dateTimePicker";
 import { platform } from "../platform/current";
+import { timeSlices } from "../platform/timeSlices";
 import { SortableTable } from "../table/sortableTable";
 import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
@@ -25,7 +26,7 @@ import {
 import { handOver } from "../storage/handOff";
 import { chosenAt, findChosenRecord, isReadableRecord } from "../storage/records";
 import { getDataFilesDirectory } from "../storage/roots";
-import { buildReportRows, chooserTitle, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
+import { buildReportRowsInSlices, chooserTitle, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
 import { CsvExport } from "./csvExport";
 import { makePDF } from "./pdfExport";
@@ -40,6 +41,8 @@ const HANDED_OVER_KEYS = [STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_
 /** The report screen's state for one visit. */
 class ReportScreen {
   private currentSessionObject: SessionDefinition | undefined;
+  /** Counts the rebuilds of the rows, so that one under way knows when a newer one replaced it. */
+  private rowsBuild = 0;
   /** The records as the data file holds them, those it cannot read included. */
   private currentDataObject: unknown[] = [];
   private currentSessionFileName = "";
@@ -92,7 +95,7 @@ class ReportScreen {
     on(byId("clearSessionDataButton"), "click", () => void this.deleteSessionData());
     on(byId("checkAllButton"), "click", () => this.checkAll());
     on(byId("viewDataButton"), "click", () => {
-      this.chooseFields();
+      void this.chooseFields();
       this.reportUnreadable();
     });
     const searchButton = byId("searchDataButton");
@@ -141,7 +144,7 @@ class ReportScreen {
   }
 
   /** "View data": the ticked fields, then every record anew. */
-  chooseFields(): void {
+  chooseFields(): Promise<void> {
     try {
       const ticked = this.chooserBoxes().filter((box) => box.checked);
       this.fieldsList = ticked.map((box) => box.dataset.index!);
@@ -149,9 +152,9 @@ class ReportScreen {
     } catch (error) {
       log(`chooseFields err: ${describeError(error)}`);
       showErrorMessage("Error occurred obtaining field choices");
-      return;
+      return Promise.resolve();
     }
-    this.buildRows();
+    return this.buildRows();
   }
 
   /** Says how many records the table leaves out because they are damaged. */
@@ -160,15 +163,20 @@ class ReportScreen {
     if (unreadable > 0) showErrorMessage(`${unreadable} ${unreadable === 1 ? "record" : "records"} of this session could not be shown: the data file holds ${unreadable === 1 ? "it" : "them"} damaged. The other records are listed.`, "Some records not shown");
   }
 
-  /** Rebuilds the table from all records in stored order: unsorted, on page 1, narrowed by the search terms. */
-  buildRows(terms?: SearchTerms): void {
+  /**
+   * Rebuilds the table from all records in stored order: unsorted, on page 1, narrowed by the search terms.
+   * Many records are listed in slices that keep the page responsive; a newer rebuild replaces one under way.
+   */
+  async buildRows(terms?: SearchTerms): Promise<void> {
+    const build = ++this.rowsBuild;
     try {
       this.resetForm();
       if (this.fieldsList.length === 0) {
         byId("noDataFound").hidden = false;
         return;
       }
-      const rows = buildReportRows(this.currentDataObject, this.fieldTitles, terms);
+      const rows = await buildReportRowsInSlices(this.currentDataObject, this.fieldTitles, terms, timeSlices(), () => build === this.rowsBuild);
+      if (!rows) return;
       this.sorter.setRows(rows);
       if (rows.length === 0) {
         byId("noDataFound").hidden = false;
@@ -299,18 +307,18 @@ class ReportScreen {
       showErrorMessage("Error occurred reading file");
       return;
     }
-    this.recordDeletedRebuildTable(definition);
+    await this.recordDeletedRebuildTable(definition);
   }
 
   /** Rebuilds as "View data" does, but stays on the page the user was on, or the last one left. */
-  private recordDeletedRebuildTable(definition: unknown): void {
+  private async recordDeletedRebuildTable(definition: unknown): Promise<void> {
     if (!definition) {
       showErrorMessage("Error occurred rebuilding table - data object missing.");
       return;
     }
     try {
       const page = this.sorter.page();
-      this.chooseFields();
+      await this.chooseFields();
       if (this.sorter.rows().length > 0 && page !== 1) this.sorter.doThePage(page);
     } catch (error) {
       log(`recordDeletedRebuildTable err: ${describeError(error)}`);

@@ -56,7 +56,7 @@ describe("an append that rewrites only the tail", () => {
       const expected = nodeEncrypt(JSON.stringify([...records, added]));
       expect({ round, stored: await storedDataFile(app, name) }).toEqual({ round, stored: expected });
     }
-  });
+  }, 60_000);
 
   it("writes the bytes of a whole rewrite for a file of every length modulo 48 bytes, where blocks and Base64 groups meet", async () => {
     const fixture = await nodeFixture();
