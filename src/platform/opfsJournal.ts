@@ -72,10 +72,6 @@ function inFileTurn<T>(path: string, mode: LockMode, task: () => Promise<T>): Pr
   return navigator.locks ? (navigator.locks.request(`tallywick-file:${path}`, { mode }, task) as Promise<T>) : runInTurn(path, task);
 }
 
-async function bytesOf(handle: FileSystemFileHandle): Promise<Uint8Array> {
-  return new Uint8Array(await (await handle.getFile()).arrayBuffer());
-}
-
 async function journalOf(file: FileEntry): Promise<FileSystemFileHandle | undefined> {
   try {
     return await file.parent.getFileHandle(journalName(file.name));
@@ -132,7 +128,7 @@ async function applyJournal(file: FileEntry, write: PendingWrite): Promise<void>
 async function settle(file: FileEntry): Promise<Uint8Array | undefined> {
   const journal = await journalOf(file);
   if (!journal) return undefined;
-  const write = parseJournal(await bytesOf(journal));
+  const write = parseJournal(await bytesFrom(journal));
   if (!write) {
     await file.parent.removeEntry(journalName(file.name));
     return undefined;
@@ -142,7 +138,7 @@ async function settle(file: FileEntry): Promise<Uint8Array | undefined> {
     return undefined;
   } catch {
     if (write.offset === 0) return write.data;
-    const before = (await bytesOf(await fileHandle(file))).subarray(0, write.offset);
+    const before = (await bytesFrom(await fileHandle(file))).subarray(0, write.offset);
     const content = new Uint8Array(write.offset + write.data.length);
     content.set(before);
     content.set(write.data, write.offset);
@@ -186,7 +182,7 @@ function utf8Bytes(text: string): Uint8Array {
 export const journalWriter: OpfsWriter = {
   async read(file, offset = 0) {
     const clean = await inFileTurn(file.path, "shared", async () => ((await journalOf(file)) ? undefined : bytesFrom(await fileHandle(file), offset)));
-    return clean ?? inFileTurn(file.path, "exclusive", async () => ((await settle(file)) ?? (await bytesOf(await fileHandle(file)))).subarray(offset));
+    return clean ?? inFileTurn(file.path, "exclusive", async () => ((await settle(file)) ?? (await bytesFrom(await fileHandle(file)))).subarray(offset));
   },
 
   async stat(file) {
