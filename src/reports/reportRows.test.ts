@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildReportRows, chooserTitle, columnKey, exportRows, reportColumns, shownCells, type FieldTitle } from "./reportRows";
+import { buildReportRows, buildReportRowsInSlices, chooserTitle, columnKey, exportRows, reportColumns, shownCells, type FieldTitle } from "./reportRows";
 
 describe("report rows", () => {
   const fields: FieldTitle[] = [
@@ -54,5 +54,20 @@ describe("report rows", () => {
       [1, "good 1"],
       [7, "good 2"],
     ]);
+  });
+});
+
+describe("report rows in slices", () => {
+  const fields = [{ title: "Note", dataTypeIndex: "1", index: "f1" }];
+  const records = [null, ...Array.from({ length: 7 }, (_, n) => ({ dateTimeStamp: `2018061514300${n}`, sessionValues: [{ index: "f1", value: `note ${n}` }] }))];
+
+  it("makes the rows of the whole pass, yielding where asked, and stops once a newer build is wanted", async () => {
+    let pauses = 0;
+    const yieldEveryThird = () => (++pauses % 3 === 0 ? Promise.resolve() : undefined);
+    expect(await buildReportRowsInSlices(records, fields, { keywords: ["note"] }, yieldEveryThird, () => true)).toEqual(buildReportRows(records, fields, { keywords: ["note"] }));
+    expect(pauses).toBe(records.length);
+    let asked = 0;
+    expect(await buildReportRowsInSlices(records, fields, undefined, () => Promise.resolve(), () => ++asked < 2)).toBeUndefined();
+    expect(asked).toBe(2);
   });
 });
