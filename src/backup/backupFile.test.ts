@@ -46,8 +46,14 @@ describe("a backup is checked whole before anything of it is restored", () => {
   });
 
   it("refuses a document under a path the app does not write, before it decrypts anything", () => {
-    for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak"]) expect(parseBackup(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
+    for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak", "../dataSessions.json", "dataSessions.json.bak", "x/DataEntrySessions/a.json", "DataEntrySessions/a.json.bak", "Templates/../a.json"]) expect(parseBackup(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
     expect(parseBackup(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
+  });
+
+  it("takes the documents under the paths the app writes, stamp-named", async () => {
+    const stamped = { "dataSessions.json": [entry("20190101000000.json")], "templatesList.json": [], "DataEntrySessions/20190101000000.json": definition, "Templates/20190101000001.json": definition, "Data/20190101000000.json": [record] };
+    expect(parseBackup(JSON.stringify(backupOf(stamped)))).toEqual({ backup: backupOf(stamped) });
+    expect(await checkDocuments(backupOf(stamped), decrypt)).toEqual({ decoded: new Map(Object.entries(stamped)) });
   });
 
   it("takes a whole backup, an empty one, and a device's own files with damaged records", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FieldDefinition } from "../storage/model";
-import { checkNewValue, fieldValidation, hasDuplicateValueListValues, isFieldTitleAlreadyUsed, isSessionTitleTaken, sessionValidationParts } from "./designRules";
+import { checkNewValue, copyLoadedField, fieldValidation, newFieldDefinition, hasDuplicateValueListValues, isFieldTitleAlreadyUsed, isSessionTitleTaken, sessionValidationParts } from "./designRules";
 
 const field = (title: string): FieldDefinition => ({ index: "20190101000000", title, dataTypeIndex: "1", required: false });
 
@@ -63,6 +63,21 @@ describe("field validation", () => {
     { draft: { title: "name", dataTypeIndex: "2", valueList: [] }, adding: false, message: "- enter values for the list", first: "values" },
   ])("$draft.title / type $draft.dataTypeIndex / $draft.valueList (adding: $adding) gives $message, to correct first: $first", ({ draft, adding, message, first }) => {
     expect(fieldValidation(draft, adding, [field("name")])).toEqual({ message, firstToCorrect: first });
+  });
+});
+
+describe("a field as stored", () => {
+  it("keeps a value list only for the types that have one, in the stored member order", () => {
+    const draft = (dataTypeIndex: string) => ({ title: "Colour", dataTypeIndex, valueList: ["Red", "Green"] });
+    expect(JSON.stringify(newFieldDefinition("20190101000000", draft("2"), true))).toBe('{"index":"20190101000000","title":"Colour","dataTypeIndex":"2","values":"Red,Green","required":true}');
+    expect(JSON.stringify(newFieldDefinition("20190101000000", draft("5"), false))).toBe('{"index":"20190101000000","title":"Colour","dataTypeIndex":"5","values":"Red,Green","required":false}');
+    expect(JSON.stringify(newFieldDefinition("20190101000000", draft("1"), false))).toBe('{"index":"20190101000000","title":"Colour","dataTypeIndex":"1","required":false}');
+  });
+
+  it("loads a stored field with its values, and one without them as it was", () => {
+    const stored = { index: "20190101000000", title: "Size", dataTypeIndex: 5 as unknown as string, values: "S,M", required: true };
+    expect(JSON.stringify(copyLoadedField(stored))).toBe('{"index":"20190101000000","title":"Size","dataTypeIndex":"5","values":"S,M","required":true}');
+    expect(JSON.stringify(copyLoadedField({ ...stored, values: "" }))).toBe('{"index":"20190101000000","title":"Size","dataTypeIndex":"5","required":true}');
   });
 });
 
