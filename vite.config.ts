@@ -2,7 +2,6 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { cipherSettingTexts } from "./build/cipherEnv.ts";
 import { CONTENT_SECURITY_POLICY } from "./build/contentSecurityPolicy.mjs";
-import { htmlFragments } from "./build/fragments.ts";
 
 export default defineConfig(({ mode }) => {
   const root = process.cwd();
@@ -30,7 +29,6 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [
-      htmlFragments(root),
       {
         // The built page carries its policy; the dev server's page does without, for its live reload.
         name: "tallywick-content-security-policy",

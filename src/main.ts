@@ -10,6 +10,7 @@ import { parseCipherSetting } from "./platform/cipher";
 import { installPlatform, platform } from "./platform/current";
 import { registerServiceWorker } from "./platform/offline";
 import { infoScreens } from "./shell/infoScreens";
+import { holdFragments } from "./shell/fragments";
 import { handleLinks, openScreen, registerScreen } from "./shell/navigation";
 import { stackDialogs } from "./shell/stackedDialogs";
 import { AGREEMENT_PAGE, BACKUP_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE } from "./shell/screenNames";
@@ -47,6 +48,6 @@ void platform()
 if (import.meta.env.MODE === "test") {
   const files = platform().files as BrowserFileSystem;
   void import("./shell/messageDialog").then(({ showErrorMessage }) =>
-    Object.assign(window, { tallywickTest: { openScreen, showErrorMessage, handOff: platform().handOffStore, injectFileFault: (fault: FileFault) => files.injectFault(fault) } }),
+    Object.assign(window, { tallywickTest: { openScreen, showErrorMessage, handOff: platform().handOffStore, injectFileFault: (fault: FileFault) => files.injectFault(fault), holdFragments } }),
   );
 }

@@ -1,19 +1,33 @@
-/** The one loader of the app's HTML: screen layouts and the fragments of htmlTemplates/, always fetched fresh. */
+/**
+ * The one loader of the app's HTML: screen layouts and the fragments of htmlTemplates/, bundled with the
+ * code at build time, so that no screen waits on a request of its own for them.
+ */
 
-async function fetchHtml(url: string): Promise<string> {
-  const response = await fetch(url, { cache: "no-store" });
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${response.statusText}`);
-  return response.text();
+const LAYOUTS = import.meta.glob<string>("/screens/*.html", { query: "?raw", import: "default", eager: true });
+const FRAGMENTS = import.meta.glob<string>("/htmlTemplates/*.html", { query: "?raw", import: "default", eager: true });
+
+let holding: ((name: string) => Promise<void> | undefined) | undefined;
+
+/** The browser tests make a fragment come late, as on a slow device; production builds ignore this. */
+export function holdFragments(hold: ((name: string) => Promise<void> | undefined) | undefined): void {
+  if (import.meta.env.MODE === "test") holding = hold;
+}
+
+async function html(table: Record<string, string>, name: string): Promise<string> {
+  if (import.meta.env.MODE === "test") await holding?.(name);
+  const text = table[`/${name}.html`];
+  if (text === undefined) throw new Error(`${name}.html: no such fragment`);
+  return text;
 }
 
 /** A fragment of htmlTemplates/ by name: menu, footer, errorModal, dateTimePicker, editorModal, ... */
 export function loadFragment(name: string): Promise<string> {
-  return fetchHtml(`htmlTemplates/${name}.html`);
+  return html(FRAGMENTS, `htmlTemplates/${name}`);
 }
 
 /** A screen's fixed layout by the screen's name. */
 export function loadLayout(screenName: string): Promise<string> {
-  return fetchHtml(`screens/${screenName}.html`);
+  return html(LAYOUTS, `screens/${screenName}`);
 }
 
 /** A fragment's markup as an element, for dialogs that are added to the screen. */

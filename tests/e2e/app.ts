@@ -11,6 +11,8 @@ export interface TestHooks {
   /** The hand-off keys of this run. */
   handOff: { getItem(key: string): string | null; setItem(key: string, value: string): void; setObject(key: string, value: object): void };
   injectFileFault(fault: FileFault): Promise<void>;
+  /** Makes the named fragments ("screens/list", "htmlTemplates/menu") come late. */
+  holdFragments(hold: ((name: string) => Promise<void> | undefined) | undefined): void;
 }
 declare global {
   interface Window {

@@ -76,10 +76,7 @@ describe("bad files keep the app working", () => {
     await waitForIndex(page);
     await expect.poll(() => storeItem(page, "directoriesCreated")).toBe("true");
     // The dialog's fragment comes late, after the designer has found the definition broken.
-    await page.route("**/htmlTemplates/errorModal.html", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.continue();
-    });
+    await page.evaluate(() => window.tallywickTest.holdFragments((name) => (name === "htmlTemplates/errorModal" ? new Promise<void>((resolve) => setTimeout(resolve, 700)) : undefined)));
     await writeOpfsFile(page, `${APP}DataEntrySessions/20190101000000.json`, nodeEncrypt(JSON.stringify(definition("Broken", 5))));
     await setHandOff(page, { modifySession: "20190101000000.json" });
     await page.evaluate(() => window.tallywickTest.openScreen("newSession"));

@@ -123,16 +123,16 @@ describe("the frame of every menu screen", () => {
     const { context, page } = await openApp(browser(), { agreed: true, serviceWorkers: "block" });
     await waitForIndex(page);
     // The first screen's layout arrives after the second screen is in place.
-    await page.route("**/screens/list.html", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      await route.continue();
-    });
-    await page.evaluate(() => {
-      void window.tallywickTest.openScreen("list");
-      void window.tallywickTest.openScreen("privacyPolicy");
-    });
+    const firstLayoutCame = page.evaluate(
+      () =>
+        new Promise<void>((arrived) => {
+          window.tallywickTest.holdFragments((name) => (name === "screens/list" ? new Promise<void>((resolve) => setTimeout(resolve, 400)).then(() => void setTimeout(arrived, 0)) : undefined));
+          void window.tallywickTest.openScreen("list");
+          void window.tallywickTest.openScreen("privacyPolicy");
+        }),
+    );
     await expect.poll(() => heading(page).textContent()).toBe("Privacy Policy");
-    await page.waitForTimeout(500);
+    await firstLayoutCame;
     expect(await page.locator("#errorModal").count()).toBe(1);
     expect(await page.locator("#errorModal.show").count()).toBe(0);
     expect(await page.locator("#menuPlaceHolder .nav-link.active").evaluateAll((links) => links.map((link) => link.closest("li")!.id))).toEqual(["privacyPolicyListItem"]);
@@ -142,21 +142,22 @@ describe("the frame of every menu screen", () => {
   it("stops the load chain of a screen that was left while its menu was still coming", async () => {
     const { context, page } = await openApp(browser(), { agreed: true, serviceWorkers: "block" });
     await waitForIndex(page);
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let requests = 0;
-    await page.route("**/htmlTemplates/menu.html", async (route) => {
-      if (requests++ === 0) await released;
-      await route.continue();
+    // The list's menu is held until the next screen is in place.
+    await page.evaluate(() => {
+      const held = window as unknown as { menuHeld?: boolean; releaseMenu?: () => void };
+      window.tallywickTest.holdFragments((name) => {
+        if (name !== "htmlTemplates/menu" || held.menuHeld) return undefined;
+        held.menuHeld = true;
+        return new Promise<void>((resolve) => (held.releaseMenu = resolve));
+      });
+      void window.tallywickTest.openScreen("list");
     });
-    await page.evaluate(() => void window.tallywickTest.openScreen("list"));
-    await expect.poll(() => requests).toBe(1);
+    await page.waitForFunction(() => (window as unknown as { menuHeld?: boolean }).menuHeld === true);
     await openScreen(page, "privacyPolicy");
     await page.locator("#footerPlaceholder footer").waitFor();
-    release();
-    // A fetch of the same fragment that comes back after the held one proves the held one was handled.
+    // The held menu comes, and what it sets off runs to its end within the task after.
     await page.evaluate(async () => {
-      await (await fetch("htmlTemplates/menu.html", { cache: "no-store" })).text();
+      (window as unknown as { releaseMenu: () => void }).releaseMenu();
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(await heading(page).textContent()).toBe("Privacy Policy");
