@@ -56,8 +56,9 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
       () => page.locator("#title0 [data-sort-column]").click(),
       () => page.locator("#title0[data-sorted='ASC']").waitFor(),
     );
+    const exported = await pressAndWait(page, () => page.getByRole("button", { name: "Manual Export" }).click(), () => page.locator("#exportDataModal.show").waitFor({ timeout: 120_000 }));
     lines.push(
-      `${String(count).padStart(7)} records: open report ${opened.ms} ms (longest block ${opened.longest.toFixed(0)} ms), View data ${view.ms} ms (longest block ${view.longest.toFixed(0)} ms), sort ${sort.ms} ms (longest block ${sort.longest.toFixed(0)} ms)`,
+      `${String(count).padStart(7)} records: open report ${opened.ms} ms (longest block ${opened.longest.toFixed(0)} ms), View data ${view.ms} ms (longest block ${view.longest.toFixed(0)} ms), sort ${sort.ms} ms (longest block ${sort.longest.toFixed(0)} ms), manual export ${exported.ms} ms (longest block ${exported.longest.toFixed(0)} ms)`,
     );
     await context.close();
   }

@@ -29,3 +29,12 @@ export function timeSlices(): () => Promise<void> | undefined {
     });
   };
 }
+
+/** Visits every item in order, giving the browser its turn whenever a slice has passed. */
+export async function forEachInSlices<T>(items: readonly T[], visit: (item: T, index: number) => void, pause: () => Promise<void> | undefined = timeSlices()): Promise<void> {
+  for (let i = 0; i < items.length; i++) {
+    visit(items[i]!, i);
+    const paused = pause();
+    if (paused) await paused;
+  }
+}

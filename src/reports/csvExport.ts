@@ -12,10 +12,10 @@ import { CSV_FILES_DIRECTORY } from "../storage/model";
 import { getWriteFileDirectory, inDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { csvFilesLocation } from "./csvFilesLocation";
-import { buildDelimitedText, findDelimiter } from "./delimitedText";
+import { delimitedTextInSlices } from "./delimitedText";
 
 /** What the table lists at the moment of an export: the chooser titles and the export rows. */
-export type ExportSource = () => { titles: string[]; rows: RowValue[][] };
+export type ExportSource = () => Promise<{ titles: string[]; rows: RowValue[][] }>;
 
 /** The "Export Data" and "Create CSV File" dialogs of one report screen visit. */
 export class CsvExport {
@@ -83,18 +83,18 @@ export class CsvExport {
   async exportData(createFile: boolean): Promise<void> {
     try {
       this.textArea.value = "";
-      const { titles, rows } = this.source();
-      const delimiter = findDelimiter(titles, rows);
-      if (delimiter === undefined) {
-        showErrorMessage("No delimiter returned.");
-        return;
-      }
-      let text: string;
+      const { titles, rows } = await this.source();
+      let made: { delimiter: string | undefined; text: string };
       try {
-        text = buildDelimitedText(titles, rows, delimiter);
+        made = await delimitedTextInSlices(titles, rows);
       } catch (error) {
         log(`buildDelimitedText err: ${describeError(error)}`);
         showErrorMessage("Problem occurred building delimited text");
+        return;
+      }
+      const { delimiter, text } = made;
+      if (delimiter === undefined) {
+        showErrorMessage("No delimiter returned.");
         return;
       }
       if (createFile) {

@@ -1,6 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { describe, expect, it } from "vitest";
-import { buildDelimitedText, findDelimiter } from "./delimitedText";
+import { buildDelimitedText, delimitedTextInSlices, findDelimiter } from "./delimitedText";
 
 describe("the delimited text", () => {
   const titles = ["Name", "Visit", "Member", "Note"];
@@ -40,6 +40,11 @@ describe("the delimited text", () => {
     [",|%#@][><*", "~"],
   ])("with %j in a value takes %j", (taken, delimiter) => {
     expect(findDelimiter(["A"], [[taken]])).toBe(delimiter);
+  });
+
+  it("gives in slices the delimiter and text of the whole pass, and none where every candidate occurs", async () => {
+    expect(await delimitedTextInSlices(titles, rows)).toEqual({ delimiter: "|", text: buildDelimitedText(titles, rows, "|") });
+    expect(await delimitedTextInSlices(["A"], [[",|%#@][><*~"]])).toEqual({ delimiter: undefined, text: "" });
   });
 
   it("reads back with a standard CSV parser as the titles and values, line breaks and quotes kept", () => {

@@ -1,29 +1,54 @@
 /** The delimited text of the CSV file and of the manual export; pure. */
+import { forEachInSlices } from "../platform/timeSlices";
 import type { RowValue } from "../storage/fieldTypes";
 
 /** Tried in this order; the first that occurs in no title and no value is the delimiter. */
 const DELIMITERS = [",", "|", "%", "#", "@", "]", "[", ">", "<", "*", "~"];
 
+/** Strikes from the candidates every one that a text holds. */
+function striker(): { strike(text: string): void; delimiter(): string | undefined } {
+  const remaining = new Set(DELIMITERS);
+  return {
+    strike(text) {
+      if (remaining.size === 0) return;
+      for (const candidate of remaining) if (text.includes(candidate)) remaining.delete(candidate);
+    },
+    delimiter: () => DELIMITERS.find((candidate) => remaining.has(candidate)),
+  };
+}
+
 /** The delimiter for these titles and export rows, or none when every candidate occurs somewhere. */
 export function findDelimiter(titles: readonly string[], rows: readonly (readonly RowValue[])[]): string | undefined {
-  const remaining = new Set(DELIMITERS);
-  const strike = (text: string) => {
-    for (const candidate of remaining) if (text.includes(candidate)) remaining.delete(candidate);
-  };
-  titles.forEach(strike);
-  for (const row of rows) {
-    if (remaining.size === 0) break;
-    for (const value of row) strike(String(value));
-  }
-  return DELIMITERS.find((candidate) => remaining.has(candidate));
+  const candidates = striker();
+  titles.forEach(candidates.strike);
+  for (const row of rows) for (const value of row) candidates.strike(String(value));
+  return candidates.delimiter();
 }
 
 function quoted(text: string): string {
   return `"${text.split('"').join('""')}"`;
 }
 
+function line(values: readonly RowValue[], delimiter: string): string {
+  return `${values.map((value) => (typeof value === "boolean" ? String(value) : quoted(value))).join(delimiter)}\n`;
+}
+
 /** A header line of the quoted titles, then one line per export row; every line ends with a line feed. */
 export function buildDelimitedText(titles: readonly string[], rows: readonly (readonly RowValue[])[], delimiter: string): string {
-  const line = (values: readonly RowValue[]) => `${values.map((value) => (typeof value === "boolean" ? String(value) : quoted(value))).join(delimiter)}\n`;
-  return line(titles) + rows.map(line).join("");
+  return line(titles, delimiter) + rows.map((row) => line(row, delimiter)).join("");
+}
+
+/**
+ * The delimiter and the delimited text of many rows, made in time slices that keep the page responsive;
+ * the delimiter is undefined when every candidate occurs somewhere.
+ */
+export async function delimitedTextInSlices(titles: readonly string[], rows: readonly (readonly RowValue[])[]): Promise<{ delimiter: string | undefined; text: string }> {
+  const candidates = striker();
+  titles.forEach(candidates.strike);
+  await forEachInSlices(rows, (row) => row.forEach((value) => candidates.strike(String(value))));
+  const delimiter = candidates.delimiter();
+  if (delimiter === undefined) return { delimiter, text: "" };
+  const lines = [line(titles, delimiter)];
+  await forEachInSlices(rows, (row) => lines.push(line(row, delimiter)));
+  return { delimiter, text: lines.join("") };
 }

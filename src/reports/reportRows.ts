@@ -2,6 +2,7 @@
 import type { TableColumn } from "../table/sortableTable";
 import { formatDateTimeStamp, withGraveAccents } from "../format/display";
 import { dataTypeKeyOf, exportValue, rowValue, shownValue, type DataTypeKey, type RowValue } from "../storage/fieldTypes";
+import { forEachInSlices } from "../platform/timeSlices";
 import { isReadableRecord } from "../storage/records";
 import { hasSearchTerms, recordPasses, type SearchTerms } from "./reportSearch";
 
@@ -71,16 +72,20 @@ export async function buildReportRowsInSlices(
 ): Promise<ReportRow[] | undefined> {
   const rowOf = rowMaker(fieldTitles, terms);
   const rows: ReportRow[] = [];
-  for (let position = 0; position < records.length; position++) {
-    const row = rowOf(records[position], position);
-    if (row) rows.push(row);
-    const paused = pause();
-    if (paused) {
-      await paused;
-      if (!stillWanted()) return undefined;
-    }
-  }
-  return rows;
+  let wanted = true;
+  const pauseWhileWanted = () => {
+    const paused = wanted ? pause() : undefined;
+    return paused?.then(() => void (wanted = stillWanted()));
+  };
+  await forEachInSlices(
+    records,
+    (record, position) => {
+      const row = wanted ? rowOf(record, position) : undefined;
+      if (row) rows.push(row);
+    },
+    pauseWhileWanted,
+  );
+  return wanted ? rows : undefined;
 }
 
 /** The sortable columns: the stamp, then each chosen field by position; head texts by the number of rows. */
@@ -101,8 +106,20 @@ export function shownCells(row: ReportRow, fieldTitles: readonly FieldTitle[]): 
   return [formatDateTimeStamp(row.stamp), ...fieldTitles.map((field, i) => shownValue(dataTypeKeyOf(field.dataTypeIndex), row.values[i]!))];
 }
 
+function exportRowMaker(fieldTitles: readonly FieldTitle[]): (row: ReportRow) => RowValue[] {
+  const keys = fieldTitles.map((field) => dataTypeKeyOf(field.dataTypeIndex));
+  return (row) => row.values.map((value, i) => exportValue(keys[i], value));
+}
+
 /** One export row per table row, in table order, without the stamp. */
 export function exportRows(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[]): RowValue[][] {
-  const keys = fieldTitles.map((field) => dataTypeKeyOf(field.dataTypeIndex));
-  return rows.map((row) => row.values.map((value, i) => exportValue(keys[i], value)));
+  return rows.map(exportRowMaker(fieldTitles));
+}
+
+/** The same export rows, made in time slices that keep the page responsive. */
+export async function exportRowsInSlices(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[]): Promise<RowValue[][]> {
+  const exportRow = exportRowMaker(fieldTitles);
+  const made: RowValue[][] = [];
+  await forEachInSlices(rows, (row) => made.push(exportRow(row)));
+  return made;
 }

@@ -26,7 +26,7 @@ import {
 import { handOver } from "../storage/handOff";
 import { chosenAt, findChosenRecord, isReadableRecord } from "../storage/records";
 import { getDataFilesDirectory } from "../storage/roots";
-import { buildReportRowsInSlices, chooserTitle, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
+import { buildReportRowsInSlices, chooserTitle, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
 import { CsvExport } from "./csvExport";
 import { makePDF } from "./pdfExport";
@@ -56,7 +56,7 @@ class ReportScreen {
   private readonly picker = new DateTimePicker();
   private readonly search = new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms));
   private readonly tableButtons = ["searchDataButton", "manualExportButton", "createCSVButton", "createPDFButton"].map((id) => byId(id));
-  private readonly csv = new CsvExport(byId(SCREEN_OUTLET), () => ({ titles: this.fieldTitles.map((field) => field.title), rows: this.printableValues() }));
+  private readonly csv = new CsvExport(byId(SCREEN_OUTLET), async () => ({ titles: this.fieldTitles.map((field) => field.title), rows: await this.printableValues() }));
 
   async deviceReadyReportsPage(): Promise<void> {
     onLeave(() => {
@@ -216,8 +216,8 @@ class ReportScreen {
   }
 
   /** What the exports print: every listed row, in the order the table shows them now. */
-  private printableValues(): RowValue[][] {
-    return exportRows(this.sorter.rows(), this.fieldTitles);
+  private printableValues(): Promise<RowValue[][]> {
+    return exportRowsInSlices(this.sorter.rows(), this.fieldTitles);
   }
 
   buildTableHTML(): void {
@@ -354,7 +354,7 @@ class ReportScreen {
       await makePDF(
         this.currentSessionObject?.title ?? "",
         this.fieldTitles.map((field) => field.title),
-        this.printableValues(),
+        await this.printableValues(),
         (message) => (progress.textContent = message),
       );
     } finally {
