@@ -28,7 +28,10 @@ export function compareValues(a: unknown, b: unknown): number {
  * order in both directions.
  */
 export function sortRows<T>(rows: readonly T[], valueOf: (row: T) => unknown, ascending: boolean): T[] {
-  return rows.slice().sort((left, right) => (ascending ? compareValues(valueOf(left), valueOf(right)) : compareValues(valueOf(right), valueOf(left))));
+  // Each row's value is taken once, not at every comparison.
+  const keyed = rows.map((row) => ({ row, value: valueOf(row) }));
+  keyed.sort((left, right) => (ascending ? compareValues(left.value, right.value) : compareValues(right.value, left.value)));
+  return keyed.map((entry) => entry.row);
 }
 
 export interface PagingState {
