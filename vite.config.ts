@@ -35,6 +35,19 @@ export default defineConfig(({ mode }) => {
         apply: "build",
         transformIndexHtml: () => [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY }, injectTo: "head-prepend" }],
       },
+      {
+        // The file worker's script is fetched beside the page's own, not one round trip after it: the first
+        // screen waits on the worker's check that the browser keeps files.
+        name: "tallywick-file-worker-prefetch",
+        apply: "build",
+        transformIndexHtml: {
+          order: "post",
+          handler: (_html, context) => {
+            const worker = Object.keys(context.bundle ?? {}).find((name) => /\/fileWorker-[\w-]+\.js$/.test(name));
+            return worker ? [{ tag: "link", attrs: { rel: "prefetch", href: worker, as: "script" }, injectTo: "head" }] : [];
+          },
+        },
+      },
       VitePWA({
         registerType: "autoUpdate",
         injectRegister: false,
