@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, chunkedBytesToBase64, loopBase64ToBytes } from "./codec";
+import { base64ToBytes, chunkedBytesToBase64, loopBase64ToBytes, parseJsonInSlices } from "./codec";
 
 /** Sizes on and around each boundary of the fallback's chunks, and a document over 64 KiB. */
 const BASE64_SIZES = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_151, 49_152, 49_153, 70_001];
@@ -19,5 +19,37 @@ describe("the Base64 fallbacks", () => {
 
   it.each(["AAA", "AA=A", "A A=", "AAAA\\n"])("refuse %j", (text) => {
     expect(() => base64ToBytes(text)).toThrow();
+  });
+});
+
+describe("a long record list parsed in pieces", () => {
+  const record = (n: number, value: unknown) => ({ dateTimeStamp: String(20190101000000 + n), sessionValues: [{ index: "1", value }] });
+  const always = () => Promise.resolve();
+
+  it.each([
+    ["plain records", (n: number) => record(n, `value ${n} àé 😀`)],
+    ["values that spell the boundary", (n: number) => record(n, `x"},{"dateTimeStamp":"${n}\\`)],
+    ["records holding records", (n: number) => ({ ...record(n, "a"), sessionValues: [{ index: "1", value: [1, { dateTimeStamp: "nested" }] }] })],
+    ["other things among records", (n: number) => (n % 997 === 0 ? { dateTimeStamp: String(n), sessionValues: "damaged" } : record(n, n))],
+  ])("gives what a parse in one go gives: %s", async (_, make) => {
+    const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => make(n)));
+    expect(text.length).toBeGreaterThan(300_000);
+    expect(await parseJsonInSlices(text, always)).toEqual(JSON.parse(text));
+  });
+
+  it("parses a plain list a piece at a time, yielding between the pieces", async () => {
+    const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => record(n, `value ${n}`)));
+    let pieces = 0;
+    expect(await parseJsonInSlices(text, () => void pieces++)).toEqual(JSON.parse(text));
+    expect(pieces).toBeGreaterThan(1);
+  });
+
+  it("refuses what a parse in one go refuses, and parses a short or foreign text in one go", async () => {
+    const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => record(n, n)));
+    await expect(parseJsonInSlices(`${text.slice(0, 200_000)}]`, always)).rejects.toThrow(SyntaxError);
+    await expect(parseJsonInSlices(`${text.slice(0, -2)},{"dateTimeStamp":"x",}]`, always)).rejects.toThrow(SyntaxError);
+    expect(await parseJsonInSlices('{"title":"t"}', always)).toEqual({ title: "t" });
+    const nested = `[{"dateTimeStamp":"1","sessionValues":[${"1,".repeat(200_000)}1]},{"dateTimeStamp":"2","sessionValues":[]}]`;
+    expect(await parseJsonInSlices(nested, always)).toEqual(JSON.parse(nested));
   });
 });

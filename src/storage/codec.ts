@@ -1,4 +1,5 @@
 /** The encrypted document's text steps: JSON, UTF-8 and Base64, each linear in the size. */
+import { timeSlices } from "../platform/timeSlices";
 
 /** Compact JSON; characters outside ASCII are written as themselves. */
 export function toJsonText(value: unknown): string {
@@ -69,4 +70,35 @@ export function base64ToBytes(text: string): Uint8Array {
   }
   if (!BASE64_ALPHABET.test(text)) throw new Error("not standard Base64 text");
   return loopBase64ToBytes(text);
+}
+
+/** Where one record of a data file ends and the next begins, as the app writes them: no text value can hold it. */
+const RECORD_BOUNDARY = ',{"dateTimeStamp":"';
+const RECORDS_START = '[{"dateTimeStamp":"';
+/** Texts shorter than this parse in one go: a slice of work at most. */
+const PIECE_CHARACTERS = 256 * 1024;
+
+/**
+ * The value of a JSON text, a long record list parsed a piece of records at a time with the browser given its
+ * turn in between; anything else, and any text whose pieces do not each parse to records, in one go.
+ */
+export async function parseJsonInSlices(text: string, pause: () => Promise<void> | undefined = timeSlices()): Promise<unknown> {
+  if (text.length <= PIECE_CHARACTERS || !text.startsWith(RECORDS_START) || !text.endsWith("}]")) return JSON.parse(text);
+  const records: unknown[] = [];
+  for (let start = 1; start < text.length - 1; ) {
+    const boundary = text.indexOf(RECORD_BOUNDARY, start + PIECE_CHARACTERS);
+    const end = boundary < 0 ? text.length - 1 : boundary;
+    let piece: unknown;
+    try {
+      piece = JSON.parse(`[${text.slice(start, end)}]`);
+    } catch {
+      return JSON.parse(text);
+    }
+    if (!Array.isArray(piece) || !piece.every((record) => typeof (record as { dateTimeStamp?: unknown } | null)?.dateTimeStamp === "string")) return JSON.parse(text);
+    for (const record of piece) records.push(record);
+    start = end + 1;
+    const paused = pause();
+    if (paused) await paused;
+  }
+  return records;
 }

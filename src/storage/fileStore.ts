@@ -1,7 +1,7 @@
 import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { showErrorMessage } from "../shell/messageDialog";
-import { base64ToBytes, bytesToBase64, toJsonText, utf8Decode, utf8Encode } from "./codec";
+import { base64ToBytes, bytesToBase64, parseJsonInSlices, toJsonText, utf8Decode, utf8Encode } from "./codec";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -40,7 +40,7 @@ export async function encryptData(value: unknown): Promise<string | undefined> {
 
 /** The value of an encrypted document; throws when any step fails. */
 export async function decryptDocument<T = unknown>(text: string): Promise<T> {
-  return JSON.parse(utf8Decode(await platform().cipher.decrypt(base64ToBytes(text)))) as T;
+  return (await parseJsonInSlices(utf8Decode(await platform().cipher.decrypt(base64ToBytes(text))))) as T;
 }
 
 export async function decryptData<T = unknown>(text: string): Promise<T | undefined> {
