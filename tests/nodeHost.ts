@@ -3,6 +3,7 @@ import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { runInTurn } from "../src/platform/turns";
+import { base64ToBytes } from "../src/storage/codec";
 import { createAesCbcCipher, type CipherSetting } from "../src/platform/cipher";
 import { createHandOffStore, createMemoryStore } from "../src/platform/memoryStore";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem, type Platform, type UncaughtError } from "../src/platform/platform";
@@ -53,6 +54,15 @@ export class NodeFileSystem implements FileSystem {
   async createFile(path: string): Promise<void> {
     const handle = await fs.open(path, "a").catch((error) => { throw translate(error, path); });
     await handle.close();
+  }
+
+  async readBase64(path: string): Promise<Uint8Array | undefined> {
+    const text = await this.readText(path);
+    try {
+      return base64ToBytes(text);
+    } catch {
+      return undefined;
+    }
   }
 
   async stat(path: string): Promise<FileStat> {

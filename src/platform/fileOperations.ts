@@ -8,6 +8,7 @@ export const FILE_OPERATIONS = [
   "exists",
   "listFiles",
   "readText",
+  "readBase64",
   "stat",
   "readTextFrom",
   "replaceFrom",

@@ -8,7 +8,7 @@ const files = new OpfsFileSystem(journalWriter);
 /** The worker's own scope; the page's types describe a window. */
 const scope = self as unknown as {
   addEventListener(type: "message", listener: (event: MessageEvent<FileRequest>) => void): void;
-  postMessage(message: FileReply): void;
+  postMessage(message: FileReply, transfer?: Transferable[]): void;
 };
 
 /** Whether this browser gives sync access handles here; WebKitGTK and some others refuse them. */
@@ -42,7 +42,8 @@ scope.addEventListener("message", (event: MessageEvent<FileRequest>) => {
         ? (files[operation] as (...given: unknown[]) => Promise<unknown>).apply(files, args)
         : Promise.reject(new Error(`no file operation ${String(operation)}`));
   void work.then(
-    (value) => scope.postMessage({ id, value } satisfies FileReply),
+    // Bytes go to the page as they are, not copied.
+    (value) => scope.postMessage({ id, value } satisfies FileReply, value instanceof Uint8Array ? [value.buffer] : []),
     (error: unknown) => scope.postMessage({ id, error: errorOf(error) } satisfies FileReply),
   );
 });

@@ -1,3 +1,4 @@
+import { base64ToBytes } from "../storage/codec";
 import { injectFileFault, type FileFault } from "./fileFaults";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem } from "./platform";
 
@@ -108,6 +109,15 @@ export class OpfsFileSystem implements FileSystem {
 
   async readText(path: string): Promise<string> {
     return decoder.decode(await this.writer.read(await this.entry(path)));
+  }
+
+  async readBase64(path: string): Promise<Uint8Array | undefined> {
+    const text = await this.readText(path);
+    try {
+      return base64ToBytes(text);
+    } catch {
+      return undefined;
+    }
   }
 
   async stat(path: string): Promise<FileStat> {

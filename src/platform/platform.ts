@@ -42,6 +42,11 @@ export interface FileSystem {
   listFiles(path: string): Promise<string[]>;
   /** The whole text of a file; rejects with NotFoundError when it is missing. */
   readText(path: string): Promise<string>;
+  /**
+   * The bytes that a file's Base64 text stands for, decoded where the file is read (off the page, where the
+   * host can); undefined when the text is not standard Base64. Rejects with NotFoundError when it is missing.
+   */
+  readBase64(path: string): Promise<Uint8Array | undefined>;
   /** A file's size in bytes and the time it was last written, in ms; rejects with NotFoundError when it is missing. */
   stat(path: string): Promise<FileStat>;
   /** The text of a file from a byte offset to its end; for files of ASCII text, as encrypted documents are. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, chunkedBytesToBase64, loopBase64ToBytes, parseJsonInSlices } from "./codec";
+import { base64ToBytes, chunkedBytesToBase64, loopBase64ToBytes, parseJsonInSlices, utf8DecodeInSlices } from "./codec";
 
 /** Sizes on and around each boundary of the fallback's chunks, and a document over 64 KiB. */
 const BASE64_SIZES = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_151, 49_152, 49_153, 70_001];
@@ -51,5 +51,17 @@ describe("a long record list parsed in pieces", () => {
     expect(await parseJsonInSlices('{"title":"t"}', always)).toEqual({ title: "t" });
     const nested = `[{"dateTimeStamp":"1","sessionValues":[${"1,".repeat(200_000)}1]},{"dateTimeStamp":"2","sessionValues":[]}]`;
     expect(await parseJsonInSlices(nested, always)).toEqual(JSON.parse(nested));
+  });
+});
+
+describe("a large text decoded from UTF-8 a megabyte at a time", () => {
+  it("gives the text of a decode in one go, characters across the chunk boundaries kept, and refuses what is no UTF-8", async () => {
+    const text = Array.from({ length: 900_000 }, (_, n) => ["a", "é", "日本", "😀"][n % 4]).join("");
+    const bytes = new TextEncoder().encode(text);
+    expect(bytes.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(await utf8DecodeInSlices(bytes, () => Promise.resolve())).toBe(text);
+    const broken = bytes.slice();
+    broken[1024 * 1024 + 3] = 0xff;
+    await expect(utf8DecodeInSlices(broken, () => Promise.resolve())).rejects.toThrow();
   });
 });

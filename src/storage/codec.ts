@@ -17,6 +17,21 @@ export function utf8Decode(bytes: Uint8Array): string {
   return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
 }
 
+const UTF8_CHUNK = 1024 * 1024;
+
+/** The same text, a large one decoded a megabyte at a time with the browser given its turn in between. */
+export async function utf8DecodeInSlices(bytes: Uint8Array, pause: () => Promise<void> | undefined = timeSlices()): Promise<string> {
+  if (bytes.length <= UTF8_CHUNK) return utf8Decode(bytes);
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += UTF8_CHUNK) {
+    parts.push(decoder.decode(bytes.subarray(at, at + UTF8_CHUNK), { stream: at + UTF8_CHUNK < bytes.length }));
+    const paused = pause();
+    if (paused) await paused;
+  }
+  return parts.join("");
+}
+
 /** A multiple of 3, so that the Base64 of consecutive chunks joins without padding in between. */
 const BASE64_CHUNK = 3 * 8192;
 

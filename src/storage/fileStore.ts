@@ -1,7 +1,7 @@
 import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { showErrorMessage } from "../shell/messageDialog";
-import { base64ToBytes, bytesToBase64, parseJsonInSlices, toJsonText, utf8Decode, utf8Encode } from "./codec";
+import { base64ToBytes, bytesToBase64, parseJsonInSlices, toJsonText, utf8DecodeInSlices, utf8Encode } from "./codec";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -40,12 +40,18 @@ export async function encryptData(value: unknown): Promise<string | undefined> {
 
 /** The value of an encrypted document; throws when any step fails. */
 export async function decryptDocument<T = unknown>(text: string): Promise<T> {
-  return (await parseJsonInSlices(utf8Decode(await platform().cipher.decrypt(base64ToBytes(text))))) as T;
+  return decryptCiphertext<T>(base64ToBytes(text));
 }
 
-export async function decryptData<T = unknown>(text: string): Promise<T | undefined> {
+async function decryptCiphertext<T>(ciphertext: Uint8Array): Promise<T> {
+  return (await parseJsonInSlices(await utf8DecodeInSlices(await platform().cipher.decrypt(ciphertext)))) as T;
+}
+
+/** A document's value from its text, or from the bytes its Base64 stands for (none: the text is no Base64). */
+export async function decryptData<T = unknown>(document: string | Uint8Array | undefined): Promise<T | undefined> {
   try {
-    return await decryptDocument<T>(text);
+    if (document === undefined) throw new Error("not standard Base64 text");
+    return await (typeof document === "string" ? decryptDocument<T>(document) : decryptCiphertext<T>(document));
   } catch (error) {
     showErrorMessage("Error occurred decrypting the data");
     // A parser's message quotes the decrypted text; the log is not encrypted, so only the kind of failure goes there.
@@ -176,9 +182,10 @@ export async function readFileJson<T = unknown>(directory: string, fileName: str
     return { value: undefined, failed: true };
   }
   const path = inDirectory(directoryPath, fileName);
-  let text: string;
+  // The Base64 is decoded where the file is read, so that a large file keeps the page free.
+  let ciphertext: Uint8Array | undefined;
   try {
-    text = await host.files.readText(path);
+    ciphertext = await host.files.readBase64(path);
   } catch (error) {
     if (!isNotFound(error)) {
       showErrorMessage("Error occurred reading file ");
@@ -194,8 +201,8 @@ export async function readFileJson<T = unknown>(directory: string, fileName: str
     }
     return { value: undefined, failed: false };
   }
-  if (text === "") return { value: undefined, failed: false };
-  const value = await decryptData<T>(text);
+  if (ciphertext?.length === 0) return { value: undefined, failed: false };
+  const value = await decryptData<T>(ciphertext);
   if (value === undefined) return { value: undefined, failed: true };
   return { value: orNothing(value), failed: false };
 }
