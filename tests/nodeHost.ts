@@ -3,7 +3,7 @@ import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { runInTurn } from "../src/platform/turns";
-import { base64ToBytes } from "../src/storage/codec";
+import { bytesOfBase64 } from "../src/storage/codec";
 import { createAesCbcCipher, type CipherSetting } from "../src/platform/cipher";
 import { createHandOffStore, createMemoryStore } from "../src/platform/memoryStore";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem, type Platform, type UncaughtError } from "../src/platform/platform";
@@ -57,12 +57,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readBase64(path: string): Promise<Uint8Array | undefined> {
-    const text = await this.readText(path);
-    try {
-      return base64ToBytes(text);
-    } catch {
-      return undefined;
-    }
+    return bytesOfBase64(await this.readText(path));
   }
 
   async stat(path: string): Promise<FileStat> {

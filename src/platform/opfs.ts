@@ -1,4 +1,4 @@
-import { base64ToBytes } from "../storage/codec";
+import { bytesOfBase64 } from "../storage/codec";
 import { injectFileFault, type FileFault } from "./fileFaults";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem } from "./platform";
 
@@ -112,12 +112,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readBase64(path: string): Promise<Uint8Array | undefined> {
-    const text = await this.readText(path);
-    try {
-      return base64ToBytes(text);
-    } catch {
-      return undefined;
-    }
+    return bytesOfBase64(await this.readText(path));
   }
 
   async stat(path: string): Promise<FileStat> {

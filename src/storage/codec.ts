@@ -87,6 +87,15 @@ export function base64ToBytes(text: string): Uint8Array {
   return loopBase64ToBytes(text);
 }
 
+/** The bytes of standard Base64 text, or undefined for any other text. */
+export function bytesOfBase64(text: string): Uint8Array | undefined {
+  try {
+    return base64ToBytes(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Where one record of a data file ends and the next begins, as the app writes them: no text value can hold it. */
 const RECORD_BOUNDARY = ',{"dateTimeStamp":"';
 const RECORDS_START = '[{"dateTimeStamp":"';
