@@ -9,6 +9,8 @@ import { createDirectoryTree } from "../../../src/storage/directories";
 import * as codec from "../../../src/storage/codec";
 import * as store from "../../../src/storage/fileStore";
 import { appendRecord, rememberStamps } from "../../../src/storage/appendRecord";
+import { checkDocuments, parseBackup } from "../../../src/backup/backupFile";
+import { makeBackup, quietlyDecrypted, restoreBackup } from "../../../src/backup/backupStore";
 
 const host = createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__));
 installPlatform(host);
@@ -24,4 +26,4 @@ function rawWriteRead(bytes: Uint8Array): Promise<number> {
   }).finally(() => worker.terminate());
 }
 
-Object.assign(window, { storageProbe: { rawWriteRead, appendRecord, rememberStamps, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
+Object.assign(window, { storageProbe: { rawWriteRead, appendRecord, rememberStamps, backup: { makeBackup, restoreBackup, parseBackup, checkDocuments, quietlyDecrypted }, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
