@@ -51,7 +51,6 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: "autoUpdate",
         injectRegister: false,
-        includeAssets: ["icons/*.png", "icons/*.svg"],
         manifest: {
           name: "Tallywick",
           short_name: "Tallywick",
