@@ -17,14 +17,6 @@ function striker(): { strike(text: string): void; delimiter(): string | undefine
   };
 }
 
-/** The delimiter for these titles and export rows, or none when every candidate occurs somewhere. */
-export function findDelimiter(titles: readonly string[], rows: readonly (readonly RowValue[])[]): string | undefined {
-  const candidates = striker();
-  titles.forEach(candidates.strike);
-  for (const row of rows) for (const value of row) candidates.strike(String(value));
-  return candidates.delimiter();
-}
-
 function quoted(text: string): string {
   return `"${text.split('"').join('""')}"`;
 }
@@ -33,14 +25,10 @@ function line(values: readonly RowValue[], delimiter: string): string {
   return `${values.map((value) => (typeof value === "boolean" ? String(value) : quoted(value))).join(delimiter)}\n`;
 }
 
-/** A header line of the quoted titles, then one line per export row; every line ends with a line feed. */
-export function buildDelimitedText(titles: readonly string[], rows: readonly (readonly RowValue[])[], delimiter: string): string {
-  return line(titles, delimiter) + rows.map((row) => line(row, delimiter)).join("");
-}
-
 /**
- * The delimiter and the delimited text of many rows, made in time slices that keep the page responsive;
- * the delimiter is undefined when every candidate occurs somewhere.
+ * The delimiter (the first candidate that occurs in no title and no value) and the delimited text: a header
+ * line of the quoted titles, then one line per export row, each ending with a line feed. Made in time slices
+ * that keep the page responsive; the delimiter is undefined, and the text empty, when every candidate occurs.
  */
 export async function delimitedTextInSlices(titles: readonly string[], rows: readonly (readonly RowValue[])[]): Promise<{ delimiter: string | undefined; text: string }> {
   const candidates = striker();

@@ -144,7 +144,7 @@ class ReportScreen {
   }
 
   /** "View data": the ticked fields, then every record anew. */
-  chooseFields(): Promise<void> {
+  async chooseFields(): Promise<void> {
     try {
       const ticked = this.chooserBoxes().filter((box) => box.checked);
       this.fieldsList = ticked.map((box) => box.dataset.index!);
@@ -152,9 +152,9 @@ class ReportScreen {
     } catch (error) {
       log(`chooseFields err: ${describeError(error)}`);
       showErrorMessage("Error occurred obtaining field choices");
-      return Promise.resolve();
+      return;
     }
-    return this.buildRows();
+    await this.buildRows();
   }
 
   /** Says how many records the table leaves out because they are damaged. */

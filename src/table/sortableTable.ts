@@ -12,13 +12,10 @@ export interface TableColumn<T> {
   value: (row: T) => unknown;
 }
 
-/** What changed before the host renders: the page shown, or the order of all rows. */
-export type TableChange = "page" | "order";
-
 /**
  * The sortable head and the paging bar of one table, made per screen visit, over the table's model. Rows
  * are whatever the host keeps; columns read their values through functions, so no row is keyed by user
- * text. The host renders the page it is told about.
+ * text. The host draws the page shown again after each page step and sort.
  */
 export class SortableTable<T> {
   private readonly model: TableModel<T>;
@@ -33,7 +30,7 @@ export class SortableTable<T> {
     private readonly table: HTMLTableElement,
     screen: HTMLElement,
     rowsPerPage: number,
-    private readonly render: (change: TableChange) => void,
+    private readonly render: () => void,
   ) {
     this.model = new TableModel<T>(rowsPerPage);
     this.pagingDiv = qs("#pagingDiv", screen);
@@ -102,13 +99,13 @@ export class SortableTable<T> {
 
   doThePage(page: number): void {
     this.model.showPage(page);
-    this.render("page");
+    this.render();
   }
 
   /** Sorts all rows by the column; the page shown stays. */
   doTheSort(columnId: string): void {
     this.sortBy(columnId);
-    this.render("order");
+    this.render();
   }
 
   /** A press on a sortable head: ascending first, then each press turns the direction over. */
