@@ -51,6 +51,9 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: "autoUpdate",
         injectRegister: false,
+        strategies: "injectManifest",
+        srcDir: "src/platform",
+        filename: "sw.ts",
         manifest: {
           name: "Tallywick",
           short_name: "Tallywick",
@@ -66,11 +69,10 @@ export default defineConfig(({ mode }) => {
             { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
           ],
         },
-        workbox: {
-          globPatterns: ["**/*.{js,css,html,png,svg}"],
-          navigateFallback: "index.html",
-          clientsClaim: true,
-          skipWaiting: true,
+        // The manifest's icons are the browser's to fetch when the app is installed; the app itself needs only the SVG.
+        includeManifestIcons: false,
+        injectManifest: {
+          globPatterns: ["**/*.{js,css,html,svg}"],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),

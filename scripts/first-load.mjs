@@ -1,8 +1,9 @@
 // npm run first-load: the first visit on a slow phone line, measured in Chromium. A production build with
-// a throwaway cipher setting goes to a folder of its own; every request, the service worker's precache too,
-// waits 2 s of latency and then shares one 50 KB/s line with the others; the CPU runs at a quarter of its
-// speed. Prints when the agreement screen can be used and when the app is offline-ready.
+// a throwaway cipher setting goes to a folder of its own and is served through a slow line (2 s latency,
+// 50 KB/s), for the page and its service worker alike; the page's CPU runs at a quarter of its speed.
+// Prints when the agreement screen can be used and when the app is offline-ready.
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -14,29 +15,44 @@ import { serveDirectory } from "./serve.mjs";
 const LATENCY_MS = 2000;
 const BYTES_PER_SECOND = 50 * 1024;
 
+/**
+ * A slow line in front of the app's server: each request waits the latency, then its bytes, as the server
+ * sent them (gzipped), share one line with every other response in flight. Chromium's own network throttling
+ * does not reach a service worker's fetches, so the line is drawn here, for the page and its worker alike.
+ */
+function slowLine(target) {
+  let lineFreeAt = 0;
+  const proxy = createServer((request, response) => {
+    setTimeout(() => {
+      const upstream = httpRequest(new URL(request.url, target), { method: request.method, headers: request.headers }, (answer) => {
+        const chunks = [];
+        answer.on("data", (chunk) => chunks.push(chunk));
+        answer.on("end", () => {
+          const body = Buffer.concat(chunks);
+          lineFreeAt = Math.max(Date.now(), lineFreeAt) + (body.length / BYTES_PER_SECOND) * 1000;
+          setTimeout(() => {
+            response.writeHead(answer.statusCode ?? 502, answer.headers);
+            response.end(body);
+          }, lineFreeAt - Date.now());
+        });
+      });
+      upstream.on("error", () => response.destroy());
+      request.pipe(upstream);
+    }, LATENCY_MS);
+  });
+  return new Promise((resolve) => proxy.listen(0, "127.0.0.1", () => resolve({ proxy, url: `http://localhost:${proxy.address().port}/` })));
+}
+
 ensureDependencies();
 const outDir = mkdtempSync(join(tmpdir(), "tallywick-first-load-"));
 process.env.TALLYWICK_CIPHER_KEY = "first-load-key-0";
 process.env.TALLYWICK_CIPHER_IV = "00000000000000000000000000000000";
 await build({ logLevel: "warn", configFile: "vite.config.ts", mode: "production", build: { outDir, emptyOutDir: true } });
-const { server, url } = await serveDirectory(outDir, 0);
+const { server, url: direct } = await serveDirectory(outDir, 0);
+const { proxy, url } = await slowLine(direct);
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"] });
 try {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  // One slow line for the page and its service worker alike: a response arrives after the latency and after
-  // every byte before it has passed the line.
-  let lineFreeAt = 0;
-  await context.route("**/*", async (route) => {
-    const asked = Date.now();
-    const response = await route.fetch();
-    const body = await response.body();
-    // The bytes on the line: the compressed length where the server sent one, not the text unpacked.
-    const onTheLine = Number(response.headers()["content-length"]) || body.length;
-    const start = Math.max(asked + LATENCY_MS, lineFreeAt);
-    lineFreeAt = start + (onTheLine / BYTES_PER_SECOND) * 1000;
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, lineFreeAt - Date.now())));
-    await route.fulfill({ response, body });
-  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -54,5 +70,6 @@ try {
 } finally {
   await browser.close();
   server.close();
+  proxy.close();
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -16,7 +16,7 @@ const firstScreen = [...page.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)]
 
 /** The precache manifest that the service worker carries. */
 const worker = readFileSync(join(dist, "sw.js"), "utf8");
-const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+const precached = [...worker.matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]);
 
 const sum = (paths, size) => paths.reduce((total, path) => total + size(path), 0);
 const line = (label, kb, goal) => `${label}: ${kb.toFixed(1)} KB gzip, goal at most ${goal} KB (${(kb / goal).toFixed(2)} of it)`;

@@ -22,16 +22,17 @@ import { finishInterruptedRestore } from "./backup/restoreJournal";
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
 installUncaughtErrorHandler();
 // The work screens are fetched when first opened; the start-up road needs none of them.
-const workScreens = [
-  { name: NEW_SESSION_PAGE, load: () => import("./designer/newSessionScreen").then((module) => module.newSessionScreen) },
-  { name: LIST_PAGE, load: () => import("./sessions/listScreen").then((module) => module.listScreen) },
-  { name: DATA_ENTRY_PAGE, load: () => import("./entry/dataEntryScreen").then((module) => module.dataEntryScreen) },
-  { name: DATA_REPORTS_PAGE, load: () => import("./reports/reportScreen").then((module) => module.reportScreen) },
-  { name: BACKUP_PAGE, load: () => import("./backup/backupScreen").then((module) => module.backupScreen) },
+const workScreens = () => import("./shell/workScreens");
+const workScreenLoaders = [
+  { name: NEW_SESSION_PAGE, load: () => workScreens().then((module) => module.newSessionScreen) },
+  { name: LIST_PAGE, load: () => workScreens().then((module) => module.listScreen) },
+  { name: DATA_ENTRY_PAGE, load: () => workScreens().then((module) => module.dataEntryScreen) },
+  { name: DATA_REPORTS_PAGE, load: () => workScreens().then((module) => module.reportScreen) },
+  { name: BACKUP_PAGE, load: () => workScreens().then((module) => module.backupScreen) },
 ];
-for (const screen of [...startUpScreens, ...infoScreens, ...workScreens, setPasswordScreen, changePasswordScreen, storageUnavailableScreen]) registerScreen(screen);
+for (const screen of [...startUpScreens, ...infoScreens, ...workScreenLoaders, setPasswordScreen, changePasswordScreen, storageUnavailableScreen]) registerScreen(screen);
 useLoginForm(showLoginForm);
-useHomeNotice(() => import("./backup/backupReminder").then((module) => module.remindOfBackup()));
+useHomeNotice(() => workScreens().then((module) => module.remindOfBackup()));
 handleLinks();
 stackDialogs();
 registerServiceWorker();
