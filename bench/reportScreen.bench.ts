@@ -42,25 +42,33 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
     await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: FIELDS, template: false })));
     await writeOpfsFile(page, `${APP}Data/s.json`, nodeEncrypt(JSON.stringify(records(count))));
     await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
-    await openScreen(page, "list");
-    const opened = await pressAndWait(
-      page,
-      () => page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click(),
-      () => page.locator("#fieldChooser input").first().waitFor(),
-    );
-    while ((await heading(page).textContent()) !== "Data Reports") await page.waitForTimeout(20);
-    await page.getByRole("button", { name: "Check all" }).click();
-    const view = await pressAndWait(page, () => page.getByRole("button", { name: "View data" }).click(), () => page.locator("#dataReportsTable tbody tr").first().waitFor());
-    const sort = await pressAndWait(
-      page,
-      () => page.locator("#title0 [data-sort-column]").click(),
-      () => page.locator("#title0[data-sorted='ASC']").waitFor(),
-    );
-    const exported = await pressAndWait(page, () => page.getByRole("button", { name: "Manual Export" }).click(), () => page.locator("#exportDataModal.show").waitFor({ timeout: 120_000 }));
-    lines.push(
-      `${String(count).padStart(7)} records: open report ${opened.ms} ms (longest block ${opened.longest.toFixed(0)} ms), View data ${view.ms} ms (longest block ${view.longest.toFixed(0)} ms), sort ${sort.ms} ms (longest block ${sort.longest.toFixed(0)} ms), manual export ${exported.ms} ms (longest block ${exported.longest.toFixed(0)} ms)`,
-    );
+    const runs: Record<"opened" | "view" | "sort" | "exported", { ms: number; longest: number }[]> = { opened: [], view: [], sort: [], exported: [] };
+    for (let run = 0; run < 5; run++) {
+      await openScreen(page, "list");
+      runs.opened.push(await pressAndWait(
+        page,
+        () => page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click(),
+        () => page.locator("#fieldChooser input").first().waitFor(),
+      ));
+      while ((await heading(page).textContent()) !== "Data Reports") await page.waitForTimeout(20);
+      await page.getByRole("button", { name: "Check all" }).click();
+      runs.view.push(await pressAndWait(page, () => page.getByRole("button", { name: "View data" }).click(), () => page.locator("#dataReportsTable tbody tr").first().waitFor()));
+      runs.sort.push(await pressAndWait(
+        page,
+        () => page.locator("#title0 [data-sort-column]").click(),
+        () => page.locator("#title0[data-sorted='ASC']").waitFor(),
+      ));
+      runs.exported.push(await pressAndWait(page, () => page.getByRole("button", { name: "Manual Export" }).click(), () => page.locator("#exportDataModal.show").waitFor({ timeout: 120_000 })));
+      await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
+      await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
+    }
+    // The median time, and the longest block of any run.
+    const figure = (label: string, timings: { ms: number; longest: number }[]) => {
+      const sorted = timings.map((timing) => timing.ms).sort((x, y) => x - y);
+      return `${label} ${sorted[2]} ms (longest block ${Math.max(...timings.map((timing) => timing.longest)).toFixed(0)} ms)`;
+    };
+    lines.push(`${String(count).padStart(7)} records: ${figure("open report", runs.opened)}, ${figure("View data", runs.view)}, ${figure("sort", runs.sort)}, ${figure("manual export", runs.exported)}`);
     await context.close();
   }
-  console.log(`\nthe report screen in Chromium, six fields (goal: no block over 50 ms)\n${lines.join("\n")}\n`);
+  console.log(`\nthe report screen in Chromium, six fields, medians of 5 (goal: no block over 50 ms)\n${lines.join("\n")}\n`);
 }, 600_000);

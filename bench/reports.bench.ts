@@ -27,7 +27,13 @@ function timed<T>(work: () => T): { ms: number; result: T } {
   return { ms: performance.now() - start, result };
 }
 
-it("the report table: View data, one sort and one page change", () => {
+async function timedAsync<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const start = performance.now();
+  const result = await work();
+  return { ms: performance.now() - start, result };
+}
+
+it("the report table: View data, one sort and one page change", async () => {
   const lines: string[] = [];
   for (const count of [10_000, 100_000]) {
     const text = dataFileText(count);
@@ -45,8 +51,8 @@ it("the report table: View data, one sort and one page change", () => {
       return rows;
     });
     const byField = reportColumns(fieldTitles, view.result.length)[2]!;
-    const sort = timed(() => {
-      const sorted = sortRows(view.result, byField.value, true);
+    const sort = await timedAsync(async () => {
+      const sorted = await sortRows(view.result, byField.value, true, () => undefined);
       exportRows(sorted, fieldTitles);
       pageRows(sorted, 1, 5).map((row) => shownCells(row, fieldTitles));
       return sorted;

@@ -12,7 +12,24 @@ import { CSV_FILES_DIRECTORY } from "../storage/model";
 import { getWriteFileDirectory, inDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { csvFilesLocation } from "./csvFilesLocation";
-import { delimitedTextInSlices } from "./delimitedText";
+import { delimitedLinesInSlices } from "./delimitedText";
+
+/**
+ * How much of the export the text area shows: a text area lays out all its text at once (about 0.2 s per
+ * megabyte), so a big export shows its first lines and Copy takes all of it.
+ */
+const SHOWN_CHARACTERS = 50_000;
+
+/** What the text area shows: the first lines that fit, or the start of the first one; and what it says of them. */
+function shownPart(lines: readonly string[]): { text: string; note: string | undefined } {
+  let length = 0;
+  let count = 0;
+  while (count < lines.length && length + lines[count]!.length <= SHOWN_CHARACTERS) length += lines[count++]!.length;
+  if (count === lines.length) return { text: lines.join(""), note: undefined };
+  const copies = "Copy data to clipboard copies all of them.";
+  if (count === 0) return { text: lines[0]!.slice(0, SHOWN_CHARACTERS), note: `The text area shows the start of the first of ${lines.length.toLocaleString("en")} lines; ${copies}` };
+  return { text: lines.slice(0, count).join(""), note: `The text area shows the first ${count.toLocaleString("en")} of ${lines.length.toLocaleString("en")} lines; ${copies}` };
+}
 
 /** What the table lists at the moment of an export: the chooser titles and the export rows. */
 export type ExportSource = () => Promise<{ titles: string[]; rows: RowValue[][] }>;
@@ -26,7 +43,10 @@ export class CsvExport {
   private readonly textArea: HTMLTextAreaElement;
   private readonly agreement: HTMLInputElement;
   private readonly createButton: HTMLButtonElement;
+  private readonly shownNote: HTMLElement;
   private readonly downloads: string[] = [];
+  /** The lines of the dialog's export, of which the text area may show only the first. */
+  private exported: string[] = [];
 
   constructor(
     screen: HTMLElement,
@@ -37,6 +57,7 @@ export class CsvExport {
     this.exportModal = new Modal(exportRoot);
     this.csvModal = new Modal(csvRoot);
     this.textArea = qs("#exportDataTextArea", exportRoot);
+    this.shownNote = qs("#exportShownPart", exportRoot);
     this.agreement = qs("#agreeToCSVFileCreation", csvRoot);
     this.createButton = qs("#createCSVFileButton", csvRoot);
     on(qs("#copyDataButton", exportRoot), "click", () => void this.copyDataToClipboard());
@@ -83,25 +104,31 @@ export class CsvExport {
   async exportData(createFile: boolean): Promise<void> {
     try {
       this.textArea.value = "";
+      this.exported = [];
       const { titles, rows } = await this.source();
-      let made: { delimiter: string | undefined; text: string };
+      let made: { delimiter: string | undefined; lines: string[] };
       try {
-        made = await delimitedTextInSlices(titles, rows);
+        // The text area shows the characters that the stored values write as references; the file keeps them as stored.
+        made = await delimitedLinesInSlices(titles, rows, createFile ? undefined : decodeCharacterReferences);
       } catch (error) {
         log(`buildDelimitedText err: ${describeError(error)}`);
         showErrorMessage("Problem occurred building delimited text");
         return;
       }
-      const { delimiter, text } = made;
+      const { delimiter, lines } = made;
       if (delimiter === undefined) {
         showErrorMessage("No delimiter returned.");
         return;
       }
       if (createFile) {
-        await this.proceedWithCSVFileCreation(text, delimiter);
+        await this.proceedWithCSVFileCreation(lines.join(""), delimiter);
         return;
       }
-      this.textArea.value = decodeCharacterReferences(text);
+      this.exported = lines;
+      const shown = shownPart(lines);
+      this.textArea.value = shown.text;
+      this.shownNote.hidden = shown.note === undefined;
+      this.shownNote.textContent = shown.note ?? "";
       this.exportModal.show();
     } catch (error) {
       log(`exportData err: ${describeError(error)}`);
@@ -141,7 +168,7 @@ export class CsvExport {
     try {
       this.textArea.select();
       this.textArea.setSelectionRange(0, 999_999_999);
-      await platform().copyToClipboard(this.textArea.value);
+      await platform().copyToClipboard(this.exported.join(""));
     } catch (error) {
       log(`copyDataToClipboard err: ${describeError(error)}`);
       showErrorMessage("Error occurred copying data to clipboard");

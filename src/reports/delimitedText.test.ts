@@ -1,6 +1,11 @@
 import { parse } from "csv-parse/sync";
 import { describe, expect, it } from "vitest";
-import { delimitedTextInSlices } from "./delimitedText";
+import { delimitedLinesInSlices } from "./delimitedText";
+
+const delimitedTextInSlices = async (heads: string[], values: Array<Array<string | boolean>>) => {
+  const { delimiter, lines } = await delimitedLinesInSlices(heads, values);
+  return { delimiter, text: lines.join("") };
+};
 
 const delimiterOf = async (heads: string[], values: Array<Array<string | boolean>>) => (await delimitedTextInSlices(heads, values)).delimiter;
 

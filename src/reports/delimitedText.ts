@@ -26,17 +26,22 @@ function line(values: readonly RowValue[], delimiter: string): string {
 }
 
 /**
- * The delimiter (the first candidate that occurs in no title and no value) and the delimited text: a header
- * line of the quoted titles, then one line per export row, each ending with a line feed. Made in time slices
- * that keep the page responsive; the delimiter is undefined, and the text empty, when every candidate occurs.
+ * The delimiter (the first candidate that occurs in no title and no value) and the lines of the delimited
+ * text: a header line of the quoted titles, then one line per export row, each ending with a line feed,
+ * each passed through `shown`. Made in time slices that keep the page responsive; the delimiter is
+ * undefined, and there are no lines, when every candidate occurs.
  */
-export async function delimitedTextInSlices(titles: readonly string[], rows: readonly (readonly RowValue[])[]): Promise<{ delimiter: string | undefined; text: string }> {
+export async function delimitedLinesInSlices(
+  titles: readonly string[],
+  rows: readonly (readonly RowValue[])[],
+  shown: (line: string) => string = (text) => text,
+): Promise<{ delimiter: string | undefined; lines: string[] }> {
   const candidates = striker();
   titles.forEach(candidates.strike);
   await forEachInSlices(rows, (row) => row.forEach((value) => candidates.strike(String(value))));
   const delimiter = candidates.delimiter();
-  if (delimiter === undefined) return { delimiter, text: "" };
-  const lines = [line(titles, delimiter)];
-  await forEachInSlices(rows, (row) => lines.push(line(row, delimiter)));
-  return { delimiter, text: lines.join("") };
+  if (delimiter === undefined) return { delimiter, lines: [] };
+  const lines = [shown(line(titles, delimiter))];
+  await forEachInSlices(rows, (row) => lines.push(shown(line(row, delimiter))));
+  return { delimiter, lines };
 }

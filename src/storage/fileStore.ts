@@ -1,6 +1,7 @@
 import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { showErrorMessage } from "../shell/messageDialog";
+import { decryptInPieces, encryptInPieces } from "./cipherPieces";
 import { base64ToBytes, bytesToBase64, parseJsonInSlices, toJsonText, utf8DecodeInSlices, utf8Encode } from "./codec";
 import { describeError, info, log } from "./log";
 import {
@@ -30,7 +31,7 @@ function orNothing<T>(value: T | undefined): T | undefined {
 
 export async function encryptData(value: unknown): Promise<string | undefined> {
   try {
-    return bytesToBase64(await platform().cipher.encrypt(utf8Encode(toJsonText(value))));
+    return bytesToBase64(await encryptInPieces(platform().cipher, utf8Encode(toJsonText(value))));
   } catch (error) {
     showErrorMessage("Error occurred encrypting the data");
     log(`encryptData err: ${describeError(error)}`);
@@ -44,7 +45,7 @@ export async function decryptDocument<T = unknown>(text: string): Promise<T> {
 }
 
 async function decryptCiphertext<T>(ciphertext: Uint8Array): Promise<T> {
-  return (await parseJsonInSlices(await utf8DecodeInSlices(await platform().cipher.decrypt(ciphertext)))) as T;
+  return (await parseJsonInSlices(await utf8DecodeInSlices(await decryptInPieces(platform().cipher, ciphertext)))) as T;
 }
 
 /** A document's value from its text, or from the bytes its Base64 stands for (none: the text is no Base64). */

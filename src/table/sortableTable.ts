@@ -25,6 +25,7 @@ export class SortableTable<T> {
   private readonly next: HTMLButtonElement;
   private readonly status: HTMLElement;
   private readonly listening = new AbortController();
+  private sorting = false;
 
   constructor(
     private readonly table: HTMLTableElement,
@@ -102,31 +103,40 @@ export class SortableTable<T> {
     this.render();
   }
 
-  /** Sorts all rows by the column; the page shown stays. */
+  /** Sorts all rows by the column; the page shown stays. A press while a sort is under way is let go. */
   doTheSort(columnId: string): void {
-    this.sortBy(columnId);
-    this.render();
+    if (this.sorting) return;
+    this.sorting = true;
+    void this.sortBy(columnId)
+      .then((sorted) => {
+        if (sorted) this.render();
+      })
+      .finally(() => (this.sorting = false));
   }
 
-  /** A press on a sortable head: ascending first, then each press turns the direction over. */
-  sortBy(columnId: string): void {
+  /** A press on a sortable head: ascending first, then each press turns the direction over. Resolves with whether it sorted. */
+  async sortBy(columnId: string): Promise<boolean> {
     try {
       const column = this.columns.find((candidate) => candidate.id === columnId)!;
-      const head = qs(`[data-sort-key]#${CSS.escape(columnId)}`, this.table.tHead!);
       const before = this.model.sortedBy;
+      const ascending = await this.model.sortBy(columnId, column.value);
+      // New rows came meanwhile, with a head of their own.
+      if (ascending === undefined) return false;
+      const head = qs(`[data-sort-key]#${CSS.escape(columnId)}`, this.table.tHead!);
       if (before && before.columnId !== columnId) {
         const previous = this.table.tHead!.querySelector<HTMLElement>(`#${CSS.escape(before.columnId)}`);
         previous?.querySelector(".sort-indicator")?.remove();
         if (previous) previous.dataset.sorted = "none";
       }
-      const ascending = this.model.sortBy(columnId, column.value);
       head.dataset.sorted = ascending ? "ASC" : "DESC";
       head.querySelector(".sort-indicator")?.remove();
       const chevron = ascending ? "chevron-down" : "chevron-up";
       (head.querySelector("[data-sort-column]") ?? head).append(element("span", { className: `sort-indicator ${chevron} ms-1` }, icon(chevron)));
+      return true;
     } catch (error) {
       showErrorMessage("Error occurred sorting records");
       log(`sortBy err: ${describeError(error)}`);
+      return false;
     }
   }
 

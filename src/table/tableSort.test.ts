@@ -13,20 +13,34 @@ describe("sorting rows", () => {
     [[true, false, true, false], true, [false, false, true, true]],
     [[true, false, true, false], false, [true, true, false, false]],
     [["é", "z", "É"], true, ["z", "É", "é"]],
-  ])("sorts %j ascending=%s as %j", (values, ascending, expected) => {
-    expect(titles(sortRows(rowsOf(...values), (row) => row.title, ascending))).toEqual(expected);
+  ])("sorts %j ascending=%s as %j", async (values, ascending, expected) => {
+    expect(titles(await sortRows(rowsOf(...values), (row) => row.title, ascending))).toEqual(expected);
   });
 
-  it("keeps equal rows in their order in both directions, so that a sort refines the one before", () => {
+  it("keeps equal rows in their order in both directions, so that a sort refines the one before", async () => {
     const rows = [
       { title: "same", stamp: "3" },
       { title: "other", stamp: "1" },
       { title: "same", stamp: "2" },
     ];
-    expect(sortRows(rows, (row) => row.title, true).map((row) => row.stamp)).toEqual(["1", "3", "2"]);
-    expect(sortRows(rows, (row) => row.title, false).map((row) => row.stamp)).toEqual(["3", "2", "1"]);
-    const byStampThenTitle = sortRows(sortRows(rows, (row) => row.stamp, true), (row) => row.title, true);
+    expect((await sortRows(rows, (row) => row.title, true)).map((row) => row.stamp)).toEqual(["1", "3", "2"]);
+    expect((await sortRows(rows, (row) => row.title, false)).map((row) => row.stamp)).toEqual(["3", "2", "1"]);
+    const byStampThenTitle = await sortRows(await sortRows(rows, (row) => row.stamp, true), (row) => row.title, true);
     expect(byStampThenTitle.map((row) => row.stamp)).toEqual(["1", "2", "3"]);
+  });
+
+  it("sorts many rows, in runs merged across slices, as one stable sort would", async () => {
+    let seed = 99;
+    const random = (below: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % below;
+    const pool: unknown[] = ["", "a", "b", "B", "é", true, false];
+    const rows = Array.from({ length: 20_001 }, (_, id) => ({ id, title: random(5) === 0 ? pool[random(pool.length)] : `t${random(3_000)}` })).filter((row) => typeof row.title === "string");
+    let pauses = 0;
+    const pause = () => void pauses++;
+    for (const ascending of [true, false]) {
+      const expected = rows.slice().sort((a, b) => (ascending ? compareValues(a.title, b.title) : compareValues(b.title, a.title)));
+      expect((await sortRows(rows, (row) => row.title, ascending, pause)).map((row) => row.id)).toEqual(expected.map((row) => row.id));
+    }
+    expect(pauses).toBeGreaterThan(4);
   });
 
   it.each([
@@ -55,7 +69,7 @@ describe("sorting rows", () => {
     expect(compareValues(a, b)).toBe(result);
   });
 
-  it("finishes and returns a permutation for columns of mixed missing, boolean and text values", () => {
+  it("finishes and returns a permutation for columns of mixed missing, boolean and text values", async () => {
     let seed = 12345;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
     const pool: unknown[] = [undefined, true, false, "", "0", "1", "abc", "Zed", "10", "9"];
@@ -65,7 +79,7 @@ describe("sorting rows", () => {
         return value === undefined ? { id } : { id, title: value };
       });
       for (const ascending of [true, false]) {
-        const sorted = sortRows(rows, (row) => (row as { title?: unknown }).title, ascending);
+        const sorted = await sortRows(rows, (row) => (row as { title?: unknown }).title, ascending);
         expect(sorted.map((row) => row.id).sort((a, b) => a - b)).toEqual(rows.map((row) => row.id));
       }
     }
@@ -96,29 +110,33 @@ describe("paging", () => {
 describe("the table model", () => {
   const rows = ["c", "a", "d", "b", "e", "g", "f"].map((title, n) => ({ title, n }));
 
-  it("orders every row by a sort, not only the page shown, so that exports follow the order", () => {
+  it("orders every row by a sort, not only the page shown, so that exports follow the order", async () => {
     const model = new TableModel<{ title: string; n: number }>(5);
     model.setRows(rows);
     model.showPage(2);
-    expect(model.sortBy("title", (row) => row.title)).toBe(true);
+    expect(await model.sortBy("title", (row) => row.title)).toBe(true);
     expect(model.rows.map((row) => row.title)).toEqual(["a", "b", "c", "d", "e", "f", "g"]);
     expect([model.page, model.pageRows().map((row) => row.title)]).toEqual([2, ["f", "g"]]);
-    expect(model.sortBy("title", (row) => row.title)).toBe(false);
+    expect(await model.sortBy("title", (row) => row.title)).toBe(false);
     expect(model.rows.map((row) => row.title)).toEqual(["g", "f", "e", "d", "c", "b", "a"]);
-    expect(model.sortBy("n", (row) => String(row.n))).toBe(true);
+    expect(await model.sortBy("n", (row) => String(row.n))).toBe(true);
     expect(model.rows.map((row) => row.n)).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
-  it("keeps to the pages there are, and new rows start unsorted on page 1", () => {
+  it("keeps to the pages there are, and new rows start unsorted on page 1, also while a sort is under way", async () => {
     const model = new TableModel<{ title: string; n: number }>(5);
     model.setRows(rows);
     model.showPage(9);
     expect([model.page, model.paging().next, model.paging().previous]).toEqual([2, false, true]);
     model.showPage(0);
     expect(model.page).toBe(1);
-    model.sortBy("title", (row) => row.title);
+    await model.sortBy("title", (row) => row.title);
     model.setRows(rows.slice(0, 5));
     expect([model.page, model.sortedBy, model.paging().shown]).toEqual([1, undefined, false]);
+    const underWay = model.sortBy("title", (row) => row.title);
+    model.setRows(rows.slice(0, 3));
+    expect(await underWay).toBeUndefined();
+    expect([model.rows.map((row) => row.title), model.sortedBy]).toEqual([["c", "a", "d"], undefined]);
     model.setRows([]);
     model.showPage(3);
     expect([model.page, model.pageCount(), model.pageRows()]).toEqual([1, 1, []]);

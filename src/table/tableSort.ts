@@ -1,4 +1,5 @@
 /** The sort comparison, the paging arithmetic and the state of a sorted, paged table; pure. */
+import { timeSlices } from "../platform/timeSlices";
 
 function asNumber(value: string | boolean): number {
   if (typeof value === "boolean") return value ? 1 : 0;
@@ -22,16 +23,47 @@ export function compareValues(a: unknown, b: unknown): number {
   return 0;
 }
 
+/** How many rows one native sort takes at a time: a few milliseconds of work. */
+const RUN_LENGTH = 4096;
+
+interface Keyed<T> {
+  row: T;
+  value: unknown;
+}
+
+/** Merges two sorted runs into `into`, the left one first among equals, which keeps the sort stable. */
+async function mergeRuns<T>(from: Keyed<T>[], into: Keyed<T>[], start: number, middle: number, end: number, order: (a: Keyed<T>, b: Keyed<T>) => number, pause: () => Promise<void> | undefined): Promise<void> {
+  let left = start;
+  let right = middle;
+  for (let out = start; out < end; out++) {
+    into[out] = left < middle && (right >= end || order(from[right]!, from[left]!) >= 0) ? from[left++]! : from[right++]!;
+    if ((out & 1023) === 0) await pause();
+  }
+}
+
 /**
- * The rows by one value of each, with the engine's stable sort. Whatever the comparisons say, every row
- * comes back exactly once. Descending turns the comparison round, so rows that compare equal keep their
- * order in both directions.
+ * The rows by one value of each, stable, in time slices: runs of rows sorted by the engine's stable sort,
+ * then merged. Whatever the comparisons say, every row comes back exactly once. Descending turns the
+ * comparison round, so rows that compare equal keep their order in both directions.
  */
-export function sortRows<T>(rows: readonly T[], valueOf: (row: T) => unknown, ascending: boolean): T[] {
+export async function sortRows<T>(rows: readonly T[], valueOf: (row: T) => unknown, ascending: boolean, pause: () => Promise<void> | undefined = timeSlices()): Promise<T[]> {
   // Each row's value is taken once, not at every comparison.
-  const keyed = rows.map((row) => ({ row, value: valueOf(row) }));
-  keyed.sort((left, right) => (ascending ? compareValues(left.value, right.value) : compareValues(right.value, left.value)));
-  return keyed.map((entry) => entry.row);
+  const order = (left: Keyed<T>, right: Keyed<T>) => (ascending ? compareValues(left.value, right.value) : compareValues(right.value, left.value));
+  let from: Keyed<T>[] = [];
+  for (let start = 0; start < rows.length; start += RUN_LENGTH) {
+    const run = rows.slice(start, start + RUN_LENGTH).map((row) => ({ row, value: valueOf(row) }));
+    run.sort(order);
+    for (const entry of run) from.push(entry);
+    await pause();
+  }
+  let into: Keyed<T>[] = new Array<Keyed<T>>(from.length);
+  for (let width = RUN_LENGTH; width < from.length; width *= 2) {
+    for (let start = 0; start < from.length; start += 2 * width) {
+      await mergeRuns(from, into, start, Math.min(start + width, from.length), Math.min(start + 2 * width, from.length), order, pause);
+    }
+    [from, into] = [into, from];
+  }
+  return from.map((entry) => entry.row);
 }
 
 export interface PagingState {
@@ -101,11 +133,17 @@ export class TableModel<T> {
     return pagingState(this.#rows.length, this.#page, this.rowsPerPage);
   }
 
-  /** Sorts every row by the column: ascending first, then each sort of the same column turns the direction over. The page stays. */
-  sortBy(columnId: string, valueOf: (row: T) => unknown): boolean {
+  /**
+   * Sorts every row by the column: ascending first, then each sort of the same column turns the direction
+   * over. The page stays. Resolves with the direction, or undefined when new rows came while it sorted.
+   */
+  async sortBy(columnId: string, valueOf: (row: T) => unknown): Promise<boolean | undefined> {
     const ascending = this.#sort?.columnId === columnId ? !this.#sort.ascending : true;
+    const rows = this.#rows;
+    const sorted = await sortRows(rows, valueOf, ascending);
+    if (this.#rows !== rows) return undefined;
     this.#sort = { columnId, ascending };
-    this.#rows = sortRows(this.#rows, valueOf, ascending);
+    this.#rows = sorted;
     return ascending;
   }
 }

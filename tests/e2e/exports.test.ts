@@ -102,6 +102,7 @@ describe("the CSV file and the manual export", () => {
     await page.locator("#exportDataModal.show").waitFor();
     const shown = await page.locator("#exportDataTextArea").inputValue();
     expect(shown).toBe('"Name","Visit","Member","Note"\n"Ann","",true,"x & y <z>"\n"line one\nline two","",false,""\n');
+    expect(await page.locator("#exportShownPart").isVisible()).toBe(false);
     expect(parse(shown, { delimiter: "," })).toEqual([
       ["Name", "Visit", "Member", "Note"],
       ["Ann", "", "true", "x & y <z>"],
@@ -118,6 +119,36 @@ describe("the CSV file and the manual export", () => {
     const [file] = await csvFiles(page);
     expect((await readOpfsBytes(page, file!))!.toString("utf8")).toBe('"Name","Visit","Member","Note"\n"Ann","",true,"x &amp; y &lt;z&gt;"\n"line one\nline two","",false,""\n');
     await context.close();
+  });
+
+  it("shows whole first lines of a big export, says so, and copies all of it", async () => {
+    const note = "n".repeat(500);
+    const records = Array.from({ length: 150 }, (_, n) => exampleRecord(n % 60, `r${n}`, "", false, `${note} &amp; ${n}`));
+    const { context, page } = await openReports(browser(), records, { fields: EXAMPLE_FIELDS });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await viewAll(page);
+    await page.getByRole("button", { name: "Manual Export" }).click();
+    await page.locator("#exportDataModal.show").waitFor();
+    const shown = await page.locator("#exportDataTextArea").inputValue();
+    const shownLines = shown.split("\n").slice(0, -1);
+    expect(shown.endsWith(`"${note} & ${shownLines.length - 2}"\n`)).toBe(true);
+    expect(shownLines.length).toBeLessThan(151);
+    const said = page.locator("#exportShownPart");
+    expect(await said.isVisible()).toBe(true);
+    expect(await said.textContent()).toBe(`The text area shows the first ${shownLines.length} of 151 lines; Copy data to clipboard copies all of them.`);
+    await page.getByRole("button", { name: "Copy data to clipboard" }).click();
+    await expect.poll(async () => (await page.evaluate(() => navigator.clipboard.readText())).endsWith(`"${note} & 149"\n`)).toBe(true);
+    const copied = parse(await page.evaluate(() => navigator.clipboard.readText()), { delimiter: "," }) as string[][];
+    expect(copied.map((row) => row[0])).toEqual(["Name", ...records.map((_, n) => `r${n}`)]);
+    await context.close();
+
+    const oneLong = await openReports(browser(), [exampleRecord(1, "x".repeat(80_000), "", false, "")], { fields: EXAMPLE_FIELDS });
+    await viewAll(oneLong.page);
+    await oneLong.page.getByRole("button", { name: "Manual Export" }).click();
+    await oneLong.page.locator("#exportDataModal.show").waitFor();
+    expect((await oneLong.page.locator("#exportDataTextArea").inputValue()).startsWith('"Name","Visit","Member","Note"\n')).toBe(true);
+    expect(await oneLong.page.locator("#exportShownPart").textContent()).toBe("The text area shows the first 1 of 2 lines; Copy data to clipboard copies all of them.");
+    await oneLong.context.close();
   });
 
   it("exports every row in the order of a sort, in the manual export, the CSV file and the PDF", async () => {

@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { nodeEncrypt } from "../../tests/nodeCrypto";
+import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../../tests/testCipher";
+import { createAesCbcCipher, parseCipherSetting } from "../platform/cipher";
+import { decryptInPieces, encryptInPieces } from "./cipherPieces";
+
+const cipher = createAesCbcCipher(parseCipherSetting(TEST_CIPHER_KEY, TEST_CIPHER_IV));
+const MIB = 1 << 20;
+const noPause = () => undefined;
+
+function bytes(length: number): Uint8Array {
+  const made = new Uint8Array(length);
+  for (let i = 0; i < length; i++) made[i] = (i * 7919 + (i >> 11)) & 0xff;
+  return made;
+}
+
+describe("the cipher in pieces", () => {
+  it.each([0, 15, 16, MIB - 1, MIB, MIB + 1, 2 * MIB - 16, 2 * MIB, 3 * MIB + 5])("writes and reads the bytes of one call for %i bytes", async (length) => {
+    const plain = bytes(length);
+    const encrypted = await encryptInPieces(cipher, plain, noPause);
+    expect(Buffer.from(encrypted).toString("base64")).toBe(nodeEncrypt(Buffer.from(plain)));
+    expect(Buffer.from(await decryptInPieces(cipher, encrypted, noPause)).equals(Buffer.from(plain))).toBe(true);
+  });
+
+  it("refuses a document whose last piece does not decrypt, as one call does", async () => {
+    const encrypted = await encryptInPieces(cipher, bytes(2 * MIB + 100), noPause);
+    const damaged = encrypted.slice();
+    damaged[damaged.length - 1]! ^= 0xff;
+    await expect(cipher.decrypt(damaged)).rejects.toThrow();
+    await expect(decryptInPieces(cipher, damaged, noPause)).rejects.toThrow();
+  });
+});
