@@ -42,7 +42,7 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
     await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: FIELDS, template: false })));
     await writeOpfsFile(page, `${APP}Data/s.json`, nodeEncrypt(JSON.stringify(records(count))));
     await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
-    const runs: Record<"opened" | "view" | "sort" | "exported", { ms: number; longest: number }[]> = { opened: [], view: [], sort: [], exported: [] };
+    const runs: Record<"opened" | "view" | "sort" | "search" | "exported" | "home", { ms: number; longest: number }[]> = { opened: [], view: [], sort: [], search: [], exported: [], home: [] };
     for (let run = 0; run < 5; run++) {
       await openScreen(page, "list");
       runs.opened.push(await pressAndWait(
@@ -61,13 +61,20 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
       runs.exported.push(await pressAndWait(page, () => page.getByRole("button", { name: "Manual Export" }).click(), () => page.locator("#exportDataModal.show").waitFor({ timeout: 120_000 })));
       await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
       await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
+      // A keyword that one record in ten holds.
+      await page.locator("#searchDataButton").click();
+      await page.locator("#searchModal.show").waitFor();
+      await page.locator("#searchKeywordsInput").fill(`${(run * 7919) % 10}5 `);
+      runs.search.push(await pressAndWait(page, () => page.locator("#searchButton").click(), () => page.locator("#searchModal.show").waitFor({ state: "detached", timeout: 120_000 })));
+      // Home, where the backup reminder decides from what the files say of themselves.
+      runs.home.push(await pressAndWait(page, () => openScreen(page, "index"), () => page.locator("#backupReminder").waitFor({ timeout: 120_000 })));
     }
     // The median time, and the longest block of any run.
     const figure = (label: string, timings: { ms: number; longest: number }[]) => {
       const sorted = timings.map((timing) => timing.ms).sort((x, y) => x - y);
       return `${label} ${sorted[2]} ms (longest block ${Math.max(...timings.map((timing) => timing.longest)).toFixed(0)} ms)`;
     };
-    lines.push(`${String(count).padStart(7)} records: ${figure("open report", runs.opened)}, ${figure("View data", runs.view)}, ${figure("sort", runs.sort)}, ${figure("manual export", runs.exported)}`);
+    lines.push(`${String(count).padStart(7)} records: ${figure("open report", runs.opened)}, ${figure("View data", runs.view)}, ${figure("sort", runs.sort)}, ${figure("keyword search", runs.search)}, ${figure("manual export", runs.exported)}, ${figure("home with the backup reminder", runs.home)}`);
     await context.close();
   }
   console.log(`\nthe report screen in Chromium, six fields, medians of 5 (goal: no block over 50 ms)\n${lines.join("\n")}\n`);
