@@ -4,7 +4,7 @@ import { showErrorMessage } from "../shell/messageDialog";
 import { askBeforeLeaving, goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { dataTypeKeyOf, widgetKindOf } from "../storage/fieldTypes";
-import { ajaxFileRead, readFileJson, writeFileJson } from "../storage/fileStore";
+import { ajaxFileRead, decryptCiphertext, readFileJson, writeFileJson } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
@@ -30,6 +30,17 @@ import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./wi
 import { appendRecord, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
 import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
+import { readDraft, removeDraft, writeDraft, type Draft } from "./drafts";
+import { DraftOffer } from "./draftOffer";
+
+/** What takes focus in a field block: its input, list, button or editing area. */
+const FOCUSABLE_CONTROL = 'input:not([type="hidden"]), select, button, [contenteditable="true"]';
+
+/** How long typing must pause before the draft is written. */
+const DRAFT_DELAY_MS = 400;
+
+/** The controls of a field block that carry its required and invalid marks. */
+const MARKED_CONTROLS = 'input:not([type="hidden"]):not([type="radio"]), select, [role="textbox"], [role="radiogroup"]';
 
 const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
 
@@ -61,6 +72,13 @@ class DataEntryScreen {
   private readonly context: WidgetContext = { picker: this.picker, platformName: platform().platformName(), needEditor: () => this.seeToEditorModal() };
   /** The values as they stood when the form was last built, filled or reset: anything else is unsaved. */
   private savedState = this.formState();
+  /** The values that the draft on file holds, so that an unchanged form writes nothing. */
+  private draftedState = this.savedState;
+  private draftTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Draft writes in order, so that a removal never overtakes a write begun before it. */
+  private draftWork: Promise<void> = Promise.resolve();
+  /** Records the session's data file holds; undefined until known. */
+  private recordCount: number | undefined;
 
   async deviceReadyDataEntryPage(): Promise<void> {
     const stopKeepingInView = keepFocusedInputInView(this.form);
@@ -70,6 +88,11 @@ class DataEntryScreen {
       this.editor?.dispose();
     });
     askBeforeLeaving(() => this.confirmLeave());
+    on(window, "beforeunload", (event) => {
+      if (this.formState() !== this.savedState) event.preventDefault();
+    });
+    on(this.form, "input", (event) => this.formChanged(event.target));
+    on(this.form, "change", (event) => this.formChanged(event.target));
     delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit));
     void this.picker.loadDateTimePickerTemplate();
     const store = platform().handOffStore;
@@ -84,6 +107,134 @@ class DataEntryScreen {
     this.fileName = fileName;
     const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, fileName);
     this.buildForm(read.outcome === "success" ? read.value : undefined);
+    if (this.fields.length === 0) return;
+    void this.countRecords();
+    await this.offerDraft();
+  }
+
+  /** The count of records above the form: from the list the report handed over, or from the data file. */
+  private async countRecords(): Promise<void> {
+    if (this.isModify) {
+      this.showRecordCount(this.modifyRecordDataObject?.length);
+      return;
+    }
+    // Quietly: a file that cannot be read is the Submit's to report.
+    try {
+      const { files } = platform();
+      const path = getDataFilesDirectory() + this.fileName;
+      const ciphertext = (await files.exists(path)) ? await files.readBase64(path) : new Uint8Array(0);
+      if (ciphertext === undefined) return;
+      const records = ciphertext.length === 0 ? [] : await decryptCiphertext<unknown>(ciphertext);
+      if (!Array.isArray(records)) return;
+      await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, records);
+      if (this.recordCount === undefined) this.showRecordCount(records.length);
+    } catch (error) {
+      log(`countRecords err: ${describeError(error)}`);
+    }
+  }
+
+  private showRecordCount(count: number | undefined): void {
+    this.recordCount = count;
+    if (count !== undefined) byId("recordCount").textContent = `Records in this session: ${count}`;
+  }
+
+  /** A draft of this form, left by a reload or a closed tab, is offered back. */
+  private async offerDraft(): Promise<void> {
+    const draft = await readDraft(this.fileName);
+    if (!draft || draft.recordStamp !== (this.isModify ? this.modifyRecordData?.dateTimeStamp : undefined)) return;
+    if (await new DraftOffer(byId("draftModal")).ask(new Date(draft.savedAt))) this.restoreDraft(draft);
+    else void this.queueDraftWork(() => removeDraft(this.fileName));
+  }
+
+  private restoreDraft(draft: Draft): void {
+    try {
+      for (const { field, block, widget } of this.fields) {
+        const kept = draft.values.find((value) => value.index === field.index);
+        widget.reset(block, field, this.context);
+        if (kept?.value !== undefined) widget.fill(block, kept.value, field, this.context);
+      }
+      this.draftedState = this.formState();
+    } catch (error) {
+      log(`restoreDraft err: ${describeError(error)}`);
+    }
+  }
+
+  /** A change in the form: its invalid mark goes once the field has a value, and the draft follows. */
+  private formChanged(target: EventTarget | null): void {
+    const block = target instanceof Element ? target.closest<HTMLElement>(".field-block") : null;
+    const entry = this.fields.find((candidate) => candidate.block === block);
+    if (entry && entry.block.querySelector(".invalid-feedback")) {
+      const { value } = readingOf(entry.widget, entry.block, entry.field);
+      if (value !== undefined && String(value).trim() !== "") this.clearInvalidMark(entry.block);
+    }
+    clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => this.keepDraft(), DRAFT_DELAY_MS);
+  }
+
+  private keepDraft(): void {
+    const state = this.formState();
+    if (state === this.draftedState) return;
+    this.draftedState = state;
+    if (state === this.savedState) {
+      void this.queueDraftWork(() => removeDraft(this.fileName));
+      return;
+    }
+    const draft: Draft = {
+      savedAt: Date.now(),
+      ...(this.isModify ? { recordStamp: this.modifyRecordData!.dateTimeStamp } : {}),
+      values: this.readWidgets().map((reading) => ({ index: reading.index, value: reading.value! })),
+    };
+    void this.queueDraftWork(() => writeDraft(this.fileName, draft));
+  }
+
+  private queueDraftWork(work: () => Promise<void>): Promise<void> {
+    this.draftWork = this.draftWork.then(work);
+    return this.draftWork;
+  }
+
+  /** The form's values are saved or given up: no draft of them stays. */
+  private dropDraft(): Promise<void> {
+    clearTimeout(this.draftTimer);
+    this.draftedState = this.savedState;
+    return this.queueDraftWork(() => removeDraft(this.fileName));
+  }
+
+  /** Required fields: a star after the label, said once above the form, and aria-required on the control. */
+  private markRequired(field: FieldDefinition, block: HTMLElement): void {
+    if (!field.required) return;
+    block.querySelector(".field-label, .form-check-label")?.append(element("span", { className: "required-mark", text: " *", attributes: { "aria-hidden": "true" } }));
+    for (const control of block.querySelectorAll(MARKED_CONTROLS)) control.setAttribute("aria-required", "true");
+    for (const button of block.querySelectorAll("button")) button.setAttribute("aria-describedby", `${button.getAttribute("aria-describedby") ?? ""} requiredNote`.trim());
+    byId("requiredNote").hidden = false;
+  }
+
+  /** Each field that a failed Submit names: marked invalid, with its line of the message under it. */
+  private markInvalid(invalid: ReadonlyArray<{ index: string; problem: string }>): void {
+    for (const { index, problem } of invalid) {
+      const entry = this.fields.find((candidate) => candidate.field.index === index);
+      if (!entry || entry.block.querySelector(".invalid-feedback")) continue;
+      const feedbackId = `invalid${index}`;
+      for (const control of entry.block.querySelectorAll(MARKED_CONTROLS)) {
+        control.setAttribute("aria-invalid", "true");
+        control.classList.add("is-invalid");
+        control.setAttribute("aria-describedby", `${control.getAttribute("aria-describedby") ?? ""} ${feedbackId}`.trim());
+      }
+      entry.block.classList.add("field-invalid");
+      entry.block.append(element("div", { className: "invalid-feedback d-block", text: problem, attributes: { id: feedbackId } }));
+    }
+  }
+
+  private clearInvalidMark(block: HTMLElement): void {
+    const feedback = block.querySelector(".invalid-feedback");
+    for (const control of block.querySelectorAll(MARKED_CONTROLS)) {
+      control.removeAttribute("aria-invalid");
+      control.classList.remove("is-invalid");
+      const describedBy = (control.getAttribute("aria-describedby") ?? "").split(" ").filter((id) => id !== "" && id !== feedback?.id);
+      if (describedBy.length > 0) control.setAttribute("aria-describedby", describedBy.join(" "));
+      else control.removeAttribute("aria-describedby");
+    }
+    block.classList.remove("field-invalid");
+    feedback?.remove();
   }
 
   /** Modify mode: the record, its definition and the report's record list, as objects; false when one is unusable. */
@@ -135,6 +286,7 @@ class DataEntryScreen {
         if (key === undefined) continue;
         const widget = widgetFor(widgetKindOf(key));
         const block = element("div", { className: "field-block" }, ...widget.build(field, this.context));
+        this.markRequired(field, block);
         this.fields.push({ field, block, widget });
         this.form.append(block);
       }
@@ -146,6 +298,7 @@ class DataEntryScreen {
       this.lockForm();
     }
     this.savedState = this.formState();
+    this.draftedState = this.savedState;
   }
 
   private buttons(): HTMLElement {
@@ -209,7 +362,10 @@ class DataEntryScreen {
 
   resetForm(): void {
     try {
-      for (const { field, block, widget } of this.fields) widget.reset(block, field, this.context);
+      for (const { field, block, widget } of this.fields) {
+        widget.reset(block, field, this.context);
+        this.clearInvalidMark(block);
+      }
     } catch (error) {
       log(`resetForm err: ${describeError(error)}`);
       showErrorMessage("Error occurred resetting form");
@@ -251,7 +407,9 @@ class DataEntryScreen {
   /** The menu asks before it leaves values that were not saved. */
   private async confirmLeave(): Promise<boolean> {
     if (this.formState() === this.savedState) return true;
-    return platform().confirm("Leave without saving?");
+    if (!(await platform().confirm("Leave without saving?"))) return false;
+    await this.dropDraft();
+    return true;
   }
 
   /** "Submit"; the button runs it one at a time, so a second press while a save runs is ignored. */
@@ -260,6 +418,7 @@ class DataEntryScreen {
     try {
       const result = recordValues(this.readWidgets());
       if (result.outcome === "invalid") {
+        this.markInvalid(result.invalid);
         showErrorMessage(result.message, undefined, () => this.focusField(result.firstInvalidIndex));
         return;
       }
@@ -278,14 +437,21 @@ class DataEntryScreen {
       // A new record goes onto the end of the file where the page knows the file as it is; else the file is read and written whole.
       const appended = this.isModify ? "whole" : await appendRecord(DATA_FILES_DIRECTORY, this.fileName, record, getDateTimeStamp);
       // An added record hands no record list on: only a modified one goes back to the report with its file's records.
-      if (appended !== "whole") return appended === "appended" ? [] : undefined;
+      if (appended !== "whole") {
+        if (appended === "appended" && this.recordCount !== undefined) this.recordCount++;
+        return appended === "appended" ? [] : undefined;
+      }
       return this.doTheWrite(await readFileJson(DATA_FILES_DIRECTORY, this.fileName, true), record);
     });
     if (written) await this.afterSave(written);
   }
 
   private focusField(index: string): void {
-    this.fields.find((entry) => entry.field.index === index)?.block.querySelector<HTMLElement>('input:not([type="hidden"]), select, button, [contenteditable="true"]')?.focus();
+    this.fields.find((entry) => entry.field.index === index)?.block.querySelector<HTMLElement>(FOCUSABLE_CONTROL)?.focus();
+  }
+
+  private firstControl(): HTMLElement | null {
+    return this.form.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
   }
 
   /** The read data file with the record in it, written whole; resolves with what was written. */
@@ -300,6 +466,7 @@ class DataEntryScreen {
       // The report lists what the file holds; records it cannot read it leaves out and counts.
       if (!(await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records))) return undefined;
       await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, outcome.records);
+      if (!this.isModify) this.recordCount = outcome.records.length;
       return outcome.records as DataRecord[];
     } catch (error) {
       log(`doTheWrite err: ${describeError(error)}`);
@@ -309,6 +476,9 @@ class DataEntryScreen {
   }
 
   async afterSave(written: DataRecord[]): Promise<void> {
+    this.savedState = this.formState();
+    await this.dropDraft();
+    this.showRecordCount(this.recordCount);
     try {
       if (this.isModify) {
         this.modifyRecordDataObject = written;
@@ -319,7 +489,9 @@ class DataEntryScreen {
       if (await platform().confirm("Data save successful\n\nAdd more data?")) {
         this.resetForm();
         this.unLockForm();
-        this.form.scrollIntoView({ block: "start" });
+        // The next record starts at the top, with the first field ready for typing.
+        window.scrollTo(0, 0);
+        this.firstControl()?.focus({ preventScroll: true });
       } else goToList();
     } catch (error) {
       log(`afterSave err: ${describeError(error)}`);
@@ -328,6 +500,7 @@ class DataEntryScreen {
   }
 
   doTheCancel(): void {
+    void this.dropDraft();
     if (this.isModify) this.goToDataReportsPage(this.modifyRecordDataObject ?? []);
     else goToList();
   }

@@ -132,6 +132,8 @@ export class DateTimePicker {
       const field = this.fields.get(index)!;
       field.valueBox.textContent = shownDateTime(picked);
       field.holder.value = storedDateTime(picked);
+      // The form hears of a value set here as of one typed, for its draft and its marks.
+      field.holder.dispatchEvent(new Event("change", { bubbles: true }));
       picker.modal.hide();
     } catch (error) {
       log(`setDate err: ${describeError(error)}`);

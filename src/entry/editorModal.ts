@@ -174,6 +174,8 @@ export class EditorModal {
     try {
       const area = document.getElementById(controlId(index))!;
       area.innerHTML = toEditorMarkup(this.editorDiv.innerHTML);
+      // The form hears of the saved text as of one typed, for its draft and its marks.
+      area.dispatchEvent(new Event("input", { bubbles: true }));
       this.modal.hide();
       if (this.fontSize.value !== "0") area.style.fontSize = `${this.fontSize.value}px`;
       if (this.fontType.value !== "0") area.style.fontFamily = this.fontType.value;

@@ -18,7 +18,18 @@ describe("the values of a submitted form", () => {
         reading("datetime", "5", "undefined", true),
         reading("editor", "6", "", true, "Bob`s <notes>"),
       ],
-      result: { outcome: "invalid", firstInvalidIndex: "1", message: errors("T1", "T3", "T4", "T5", "Bob`s &lt;notes&gt;") },
+      result: {
+        outcome: "invalid",
+        firstInvalidIndex: "1",
+        message: errors("T1", "T3", "T4", "T5", "Bob`s &lt;notes&gt;"),
+        invalid: [
+          { index: "1", problem: "T1 is required." },
+          { index: "3", problem: "T3 is required." },
+          { index: "4", problem: "T4 is required." },
+          { index: "5", problem: "T5 is required." },
+          { index: "6", problem: "Bob`s <notes> is required." },
+        ],
+      },
     },
     {
       name: "optional empties are saved as the empty text; a radio group makes one value",

@@ -19,7 +19,7 @@ export interface WidgetReading {
 }
 
 export type RecordValues =
-  | { outcome: "invalid"; message: string; firstInvalidIndex: string }
+  | { outcome: "invalid"; message: string; firstInvalidIndex: string; invalid: Array<{ index: string; problem: string }> }
   | { outcome: "nothing" }
   | { outcome: "values"; values: FieldValue[] };
 
@@ -35,6 +35,7 @@ function isEmpty(value: string | boolean | undefined): boolean {
 /** The record's values, or why there are none: required fields in form order, a radio group once. */
 export function recordValues(readings: readonly WidgetReading[]): RecordValues {
   const errors: string[] = [];
+  const invalid: Array<{ index: string; problem: string }> = [];
   let firstInvalidIndex = "";
   const values: FieldValue[] = [];
   let savedText = "";
@@ -48,6 +49,7 @@ export function recordValues(readings: readonly WidgetReading[]): RecordValues {
     if (isEmpty(value)) {
       if (reading.required) {
         errors.push(`- ${escapeHtml(reading.title)} is required. <br/>`);
+        invalid.push({ index: reading.index, problem: `${reading.title} is required.` });
         firstInvalidIndex ||= reading.index;
         continue;
       }
@@ -59,7 +61,7 @@ export function recordValues(readings: readonly WidgetReading[]): RecordValues {
     values.push(fieldValue);
     savedText += String(value);
   }
-  if (errors.length > 0) return { outcome: "invalid", message: `Please correct the following errors:<br/><br/> ${errors.join("")}`, firstInvalidIndex };
+  if (errors.length > 0) return { outcome: "invalid", message: `Please correct the following errors:<br/><br/> ${errors.join("")}`, firstInvalidIndex, invalid };
   if (values.length === 0 || savedText.trim() === "") return { outcome: "nothing" };
   return { outcome: "values", values };
 }

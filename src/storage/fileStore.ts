@@ -44,7 +44,8 @@ export async function decryptDocument<T = unknown>(text: string): Promise<T> {
   return decryptCiphertext<T>(base64ToBytes(text));
 }
 
-async function decryptCiphertext<T>(ciphertext: Uint8Array): Promise<T> {
+/** The value of an encrypted document's bytes; throws when any step fails. */
+export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array): Promise<T> {
   return (await parseJsonInSlices(await utf8DecodeInSlices(await decryptInPieces(platform().cipher, ciphertext)))) as T;
 }
 

@@ -206,7 +206,7 @@ describe("entering records", () => {
     definition.fields.splice(1, 0, { index: "20240101080009", title: "Odd", dataTypeIndex: "7", required: true }, { index: "20240101080010", title: "No values", dataTypeIndex: "5", required: true });
     const { context, page } = await openEntry(browser(), { definition });
     await formBuilt(page);
-    expect(await page.locator("#dataEntryForm .field-label").allTextContents()).toEqual(["Name", "No values", "Colour", "Bob's date", "Size", "Notes"]);
+    expect(await page.locator("#dataEntryForm .field-label").allTextContents()).toEqual(["Name", "No values *", "Colour", "Bob's date", "Size", "Notes"]);
     expect(await page.locator('[data-field-index="20240101080010"]').count()).toBe(0);
     expect(await page.getByText("Odd").count()).toBe(0);
     await context.close();

@@ -1,0 +1,30 @@
+import Modal from "bootstrap/js/dist/modal";
+import { on, qs } from "../shell/dom";
+
+/** The dialog that offers a draft back: resolves true for "Restore", false for "Discard". */
+export class DraftOffer {
+  constructor(private readonly root: HTMLElement) {}
+
+  ask(savedAt: Date): Promise<boolean> {
+    qs("#draftModalText", this.root).textContent = `Restore the unsaved record from ${savedAt.toLocaleString()}?`;
+    const modal = new Modal(this.root);
+    return new Promise((resolve) => {
+      let restore = false;
+      on(qs("#draftRestoreButton", this.root), "click", () => {
+        restore = true;
+        modal.hide();
+      });
+      on(qs("#draftDiscardButton", this.root), "click", () => modal.hide());
+      on(this.root, "shown.bs.modal", () => qs("#draftRestoreButton", this.root).focus());
+      this.root.addEventListener(
+        "hidden.bs.modal",
+        () => {
+          modal.dispose();
+          resolve(restore);
+        },
+        { once: true },
+      );
+      modal.show();
+    });
+  }
+}

@@ -1,0 +1,142 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { nodeDecrypt } from "../nodeCrypto";
+import { closeMessage, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
+import { useBrowser } from "./browser";
+import { APP, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords } from "./entry";
+
+const { browser } = useBrowser();
+const DRAFT = `${APP}Drafts/${SESSION}`;
+const PHONE = { width: 360, height: 640 };
+const DESKTOP = { width: 1280, height: 800 };
+
+const stored = (n: number, name: string) => ({ dateTimeStamp: `2024010109000${n}`, sessionValues: [{ index: IDX.text, value: name }] });
+
+async function draftOnFile(page: Page): Promise<{ recordStamp?: string; values: Array<{ index: string; value: unknown }> } | null> {
+  const text = await readOpfsFile(page, DRAFT);
+  return text === null ? null : JSON.parse(nodeDecrypt(text));
+}
+
+async function reopenEntry(page: Page, handOff: Record<string, string | object> = {}): Promise<void> {
+  await setHandOff(page, { enterDataFileName: SESSION, ...handOff });
+  await openScreen(page, "dataEntry");
+  await formBuilt(page);
+}
+
+describe("a draft of the form", () => {
+  it("survives a reload: kept encrypted as the user types, offered back, restored, and gone once saved", async () => {
+    const { context, page } = await openEntry(browser(), { viewport: PHONE, records: [stored(1, "first")] });
+    await formBuilt(page);
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => dialogs.push(dialog.type()));
+    await page.getByLabel("Name").fill("Robin");
+    await page.getByLabel("Colour").selectOption("Green");
+    await expect.poll(async () => (await draftOnFile(page))?.values.filter((value) => value.value !== undefined && value.value !== "" && value.value !== false)).toEqual([
+      { index: IDX.text, value: "Robin" },
+      { index: IDX.list, value: "Green" },
+    ]);
+    expect((await readOpfsFile(page, DRAFT))!).not.toContain("Robin");
+
+    await page.reload();
+    expect(dialogs).toContain("beforeunload");
+    await waitForIndex(page);
+    await reopenEntry(page);
+    const offer = page.locator("#draftModal");
+    await offer.getByRole("button", { name: "Restore" }).waitFor();
+    expect(await offer.isVisible()).toBe(true);
+    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved record from .+\?$/);
+    await offer.getByRole("button", { name: "Restore" }).click();
+    await offer.waitFor({ state: "hidden" });
+    expect([await page.getByLabel("Name").inputValue(), await page.getByLabel("Colour").inputValue()]).toEqual(["Robin", "Green"]);
+
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(async () => ((await storedRecords(page)) as unknown[]).length).toBe(2);
+    await expect.poll(() => readOpfsFile(page, DRAFT)).toBeNull();
+    await context.close();
+  });
+
+  it("remembers which record a modify form was on, and Discard and leaving without saving remove it", async () => {
+    const records = [stored(1, "first"), stored(2, "second")];
+    const definition = everyTypeDefinition();
+    const modify = { modifyRecordData: records[1]!, modifySessionObject: definition, modifyRecordDataObject: records };
+    const { context, page } = await openEntry(browser(), { viewport: PHONE, records, handOff: modify });
+    await formBuilt(page);
+    await page.getByLabel("Name").fill("second, mended");
+    await expect.poll(async () => (await draftOnFile(page))?.recordStamp).toBe(records[1]!.dateTimeStamp);
+
+    await reopenEntry(page);
+    await page.waitForTimeout(300);
+    expect(await page.locator("#draftModal").isVisible()).toBe(false);
+    expect(await page.getByLabel("Name").inputValue()).toBe("");
+
+    await reopenEntry(page, modify);
+    await page.locator("#draftModal").getByRole("button", { name: "Discard" }).click();
+    await page.locator("#draftModal").waitFor({ state: "hidden" });
+    expect(await page.getByLabel("Name").inputValue()).toBe("second");
+    await expect.poll(() => readOpfsFile(page, DRAFT)).toBeNull();
+
+    await page.getByLabel("Name").fill("typed, then left");
+    await expect.poll(() => readOpfsFile(page, DRAFT)).not.toBeNull();
+    await page.getByRole("button", { name: "Toggle navigation" }).click();
+    await page.locator("#menuPlaceHolder").getByText("Help").click();
+    await expect.poll(() => readOpfsFile(page, DRAFT)).toBeNull();
+    await context.close();
+  });
+
+  it("stays out of a backup", async () => {
+    const { context, page } = await openEntry(browser(), { viewport: PHONE });
+    await formBuilt(page);
+    await page.getByLabel("Name").fill("draft only");
+    await expect.poll(() => readOpfsFile(page, DRAFT)).not.toBeNull();
+    await page.getByLabel("Name").fill("draft only");
+    await openScreen(page, "backup");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Download backup" }).click()]);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    expect(Object.keys(JSON.parse(Buffer.concat(chunks).toString("utf8")).documents).some((path) => path.includes("Drafts"))).toBe(false);
+    await context.close();
+  });
+});
+
+describe("quick entry", () => {
+  for (const viewport of [PHONE, DESKTOP]) {
+    it(`marks required fields and missing values, counts the records, and starts the next record at the first field (${viewport.width} px)`, async () => {
+      const { context, page } = await openEntry(browser(), { viewport, definition: everyTypeDefinition(true), records: [stored(1, "a"), stored(2, "b")] });
+      await formBuilt(page);
+      await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 2");
+      expect(await page.locator("#requiredNote").isVisible()).toBe(true);
+      expect(await page.locator(`#label${IDX.text}`).textContent()).toBe("Name *");
+      expect(await page.locator(`#label${IDX.text} .required-mark`).isVisible()).toBe(true);
+      expect(await page.getByLabel("Name").getAttribute("aria-required")).toBe("true");
+      expect(await page.getByLabel("Colour").getAttribute("aria-required")).toBe("true");
+
+      await page.getByRole("button", { name: "Submit" }).click();
+      expect((await shownMessage(page)).body).toContain("- Name is required.");
+      await closeMessage(page);
+      const name = page.getByLabel("Name");
+      expect(await name.getAttribute("aria-invalid")).toBe("true");
+      await expect.poll(() => name.evaluate((input) => getComputedStyle(input).borderColor)).toBe("rgb(220, 53, 69)");
+      const nameProblem = page.locator(`#invalid${IDX.text}`);
+      expect([await nameProblem.isVisible(), await nameProblem.textContent()]).toEqual([true, "Name is required."]);
+      expect(await page.locator(`#invalid${IDX.list}`).isVisible()).toBe(true);
+
+      await name.fill("Robin");
+      expect(await nameProblem.count()).toBe(0);
+      expect(await name.getAttribute("aria-invalid")).toBeNull();
+      expect(await page.locator(`#invalid${IDX.list}`).isVisible()).toBe(true);
+      await page.getByLabel("Colour").selectOption("Red");
+      await pickDate(page, "Set Bob`s date", { year: "2024", month: "March", day: "15", hour: "9", minute: "30" });
+      await expect.poll(() => page.locator(`#invalid${IDX.date}`).count()).toBe(0);
+      await page.getByLabel("M", { exact: true }).check();
+      await editRichText(page, IDX.rich, (editor) => editor.pressSequentially("notes"));
+      await expect.poll(() => page.locator(".invalid-feedback").count()).toBe(0);
+
+      await page.getByRole("button", { name: "Submit" }).click();
+      await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 3");
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(`field${IDX.text}`);
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+      expect(await name.inputValue()).toBe("");
+      await context.close();
+    });
+  }
+});
