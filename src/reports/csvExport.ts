@@ -13,6 +13,7 @@ import { getWriteFileDirectory, inDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { csvFilesLocation } from "./csvFilesLocation";
 import { delimitedLinesInSlices } from "./delimitedText";
+import { downloadName } from "./downloadName";
 
 /**
  * How much of the export the text area shows: a text area lays out all its text at once (about 0.2 s per
@@ -48,9 +49,14 @@ export class CsvExport {
   /** The lines of the dialog's export, of which the text area may show only the first. */
   private exported: string[] = [];
 
+  private readonly copyStatus: HTMLElement;
+  private copyStatusTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     screen: HTMLElement,
     private readonly source: ExportSource,
+    /** The session's title, which names a downloaded copy. */
+    private readonly sessionTitle: () => string,
   ) {
     const exportRoot = (this.exportRoot = qs("#exportDataModal", screen));
     const csvRoot = (this.csvRoot = qs("#createCSVFileModal", screen));
@@ -58,6 +64,7 @@ export class CsvExport {
     this.csvModal = new Modal(csvRoot);
     this.textArea = qs("#exportDataTextArea", exportRoot);
     this.shownNote = qs("#exportShownPart", exportRoot);
+    this.copyStatus = qs("#copyStatus", exportRoot);
     this.agreement = qs("#agreeToCSVFileCreation", csvRoot);
     this.createButton = qs("#createCSVFileButton", csvRoot);
     on(qs("#copyDataButton", exportRoot), "click", () => void this.copyDataToClipboard());
@@ -144,9 +151,13 @@ export class CsvExport {
       if (!(await createCSVFilesDirectory())) return;
       while (await platform().files.exists(directory + fileName)) fileName = `${getDateTimeStamp()}.csv`;
       if ((await writeFile(directory, fileName, text, "csv")) === undefined) return;
+      const download = this.downloadLink(text);
+      // A browser keeps the app's folders out of the user's reach: there the download is the way to the file.
       showErrorMessage(
-        `The CSV file, <b>${fileName}</b>, was successfully created and can be retrieved by connecting this device to a laptop or PC using a USB cable.<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>The file is located in the CSVFiles folder of the device's Internal Storage: <br/>` +
-          `<div class="text-center">${csvFilesLocation}</div>${this.downloadLink(fileName, text)}`,
+        download === undefined
+          ? `The CSV file, <b>${fileName}</b>, was successfully created and can be retrieved by connecting this device to a laptop or PC using a USB cable.<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>The file is located in the CSVFiles folder of the device's Internal Storage: <br/>` +
+              `<div class="text-center">${csvFilesLocation}</div>`
+          : `The CSV file, <b>${fileName}</b>, was successfully created.<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>Your browser keeps the app's folders to itself: use Download to save the file where you can open it.${download}`,
         "Success",
       );
     } catch (error) {
@@ -156,12 +167,13 @@ export class CsvExport {
     }
   }
 
-  /** Where the host keeps written files out of the user's reach, a copy to download as well. */
-  private downloadLink(fileName: string, text: string): string {
+  /** Where the host keeps written files out of the user's reach, a copy to download, named after the session. */
+  private downloadLink(text: string): string | undefined {
     const url = platform().downloadUrl(text, "text/csv;charset=utf-8");
-    if (url === undefined) return "";
+    if (url === undefined) return undefined;
     this.downloads.push(url);
-    return `<p class="text-center mt-3"><a class="btn btn-primary" href="${url}" download="${fileName}">Download ${fileName}</a></p>`;
+    const name = escapeHtml(downloadName(this.sessionTitle(), new Date()));
+    return `<p class="text-center mt-3"><a class="btn btn-primary" href="${escapeHtml(url)}" download="${name}">Download ${name}</a></p>`;
   }
 
   async copyDataToClipboard(): Promise<void> {
@@ -169,13 +181,22 @@ export class CsvExport {
       this.textArea.select();
       this.textArea.setSelectionRange(0, 999_999_999);
       await platform().copyToClipboard(this.exported.join(""));
+      this.sayCopied(this.exported.length);
     } catch (error) {
       log(`copyDataToClipboard err: ${describeError(error)}`);
       showErrorMessage("Error occurred copying data to clipboard");
     }
   }
 
+  /** "Copied N lines", for 3 seconds, in the dialog's polite live region. */
+  private sayCopied(lines: number): void {
+    clearTimeout(this.copyStatusTimer);
+    this.copyStatus.textContent = `Copied ${lines.toLocaleString("en")} ${lines === 1 ? "line" : "lines"}`;
+    this.copyStatusTimer = setTimeout(() => (this.copyStatus.textContent = ""), 3000);
+  }
+
   dispose(): void {
+    clearTimeout(this.copyStatusTimer);
     this.exportModal.dispose();
     this.csvModal.dispose();
     for (const url of this.downloads) platform().releaseDownloadUrl(url);

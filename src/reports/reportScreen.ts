@@ -56,7 +56,11 @@ class ReportScreen {
   private readonly picker = new DateTimePicker();
   private readonly search = new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms));
   private readonly tableButtons = ["searchDataButton", "manualExportButton", "createCSVButton", "createPDFButton"].map((id) => byId(id));
-  private readonly csv = new CsvExport(byId(SCREEN_OUTLET), async () => ({ titles: this.fieldTitles.map((field) => field.title), rows: await this.printableValues() }));
+  private readonly csv = new CsvExport(
+    byId(SCREEN_OUTLET),
+    async () => ({ titles: this.fieldTitles.map((field) => field.title), rows: await this.printableValues() }),
+    () => this.currentSessionObject?.title ?? "",
+  );
 
   async deviceReadyReportsPage(): Promise<void> {
     onLeave(() => {

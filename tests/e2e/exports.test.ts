@@ -73,15 +73,17 @@ describe("the CSV file and the manual export", () => {
     const name = file!.slice(CSV_DIRECTORY.length);
     expect(name).toMatch(/^\d{14}\.csv$/);
     expect(message.title).toBe("Success");
-    expect(message.body).toContain(`The CSV file, <b>${name}</b>, was successfully created`);
-    expect(message.body).toContain('The delimiter used is "|"');
-    expect(await page.locator("#errorModalBody svg.csv-files-location").isVisible()).toBe(true);
+    expect(message.body).toContain(`The CSV file, <b>${name}</b>, was successfully created.<br><br> The delimiter used is "|"`);
+    // The browser keeps the folders out of reach: no USB cable, no folder, one sentence about the download.
+    expect(await page.locator("#errorModalBody").innerText()).toContain("Your browser keeps the app's folders to itself: use Download to save the file where you can open it.");
+    expect(message.body).not.toContain("USB");
+    expect(await page.locator("#errorModalBody svg.csv-files-location").count()).toBe(0);
     const bytes = (await readOpfsBytes(page, file!))!;
     expect(bytes.length).toBe(108);
     expect(bytes.toString("utf8")).toBe(EXAMPLE_CSV);
 
-    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("link", { name: `Download ${name}` }).click()]);
-    expect(download.suggestedFilename()).toBe(name);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("link", { name: /^Download / }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^Survey _1_ \d{4}-\d{2}-\d{2} \d{4}\.csv$/);
     const downloaded = await download.createReadStream();
     const chunks: Buffer[] = [];
     for await (const chunk of downloaded) chunks.push(chunk as Buffer);
@@ -110,6 +112,9 @@ describe("the CSV file and the manual export", () => {
     ]);
     await page.getByRole("button", { name: "Copy data to clipboard" }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+    const copied = page.getByRole("status").filter({ hasText: "Copied" });
+    expect([await copied.isVisible(), await copied.textContent(), await copied.getAttribute("id")]).toEqual([true, "Copied 3 lines", "copyStatus"]);
+    await expect.poll(() => page.locator("#copyStatus").textContent(), { timeout: 5000 }).toBe("");
     expect(await page.locator("#errorModal.show").count()).toBe(0);
     await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
     await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
