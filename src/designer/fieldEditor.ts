@@ -1,5 +1,5 @@
 import Modal from "bootstrap/js/dist/modal";
-import { byId, delegate, element, iconButton, on } from "../shell/dom";
+import { byId, delegate, element, giveFocusBackOnClose, iconButton, on } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
 import { FIELD_DATA_TYPES_LIST, hasValueList, joinValues, splitValues } from "../storage/fieldTypes";
@@ -60,14 +60,16 @@ export class FieldEditor {
   }
 
   /** "Add New Data Entry Field": an empty dialog for a new field. */
-  showModal(): void {
+  showModal(opener: HTMLElement): void {
     this.resetAddFieldsModal();
+    giveFocusBackOnClose(byId("addNewFieldModal"), opener);
     this.modal.show();
   }
 
   /** Opens the dialog on an existing field; its data type cannot be changed. */
-  modifyField(index: string): void {
+  modifyField(index: string, opener: () => HTMLElement | null): void {
     try {
+      giveFocusBackOnClose(byId("addNewFieldModal"), opener);
       this.thisModifyFieldIndex = index;
       this.resetAddFieldsModal();
       if (this.fieldsToAdd.length === 0) {

@@ -35,11 +35,15 @@ class NewSessionScreen {
 
   async start(): Promise<void> {
     onLeave(() => this.editor.dispose());
-    on(byId("addNewFieldButton"), "click", () => this.editor.showModal());
+    const addField = byId("addNewFieldButton");
+    on(addField, "click", () => this.editor.showModal(addField));
     on(byId("saveSessionButton"), "click", oneAtATime(() => this.saveSession()));
     on(byId("cancelSessionButton"), "click", () => goToList());
     delegate(this.fieldRows, "click", "[data-remove-position]", (button) => this.removeField(Number(button.dataset.removePosition)));
-    delegate(this.fieldRows, "click", "[data-edit-index]", (button) => this.editor.modifyField(button.dataset.editIndex!));
+    // A saved field redraws the table: focus goes to its row's new Edit button.
+    delegate(this.fieldRows, "click", "[data-edit-index]", (button) =>
+      this.editor.modifyField(button.dataset.editIndex!, () => this.fieldRows.querySelector<HTMLElement>(`[data-edit-index="${CSS.escape(button.dataset.editIndex!)}"]`)),
+    );
     const store = platform().handOffStore;
     const modifySession = store.getItem(STORE_MODIFY_SESSION);
     this.editor.buildDataTypesList();
@@ -94,6 +98,9 @@ class NewSessionScreen {
     try {
       this.fieldsToAdd.splice(position - 1, 1);
       this.renderFieldTable();
+      // Focus stays in the table: on the row that took the removed one's place, the one before, or the add button.
+      const near = this.fieldRows.querySelector<HTMLElement>(`[data-remove-position="${Math.min(position, this.fieldsToAdd.length)}"]`);
+      (near ?? byId("addNewFieldButton")).focus();
     } catch (error) {
       showErrorMessage("Error occurred removing field");
       log(`removeField err: ${describeError(error)}`);
@@ -105,7 +112,7 @@ class NewSessionScreen {
     try {
       const title = this.titleInput.value;
       if (title === "") {
-        showErrorMessage("Please enter a title for this session", "Enter title");
+        showErrorMessage("Please enter a title for this session", "Enter title", () => this.titleInput.focus());
         return;
       }
       if (await this.checkSessionNameForDuplicate(title)) await this.proceedWithTheSave(title);

@@ -1,6 +1,6 @@
 import Modal from "bootstrap/js/dist/modal";
 import { platform } from "../platform/current";
-import { giveFocusBackOnClose, on, qs } from "../shell/dom";
+import { giveFocusBackOnClose, on, qs, returnFocus } from "../shell/dom";
 import { escapeHtml } from "../format/escape";
 import { showErrorMessage } from "../shell/messageDialog";
 import { decodeCharacterReferences } from "../format/display";
@@ -50,6 +50,8 @@ export class CsvExport {
   private exported: string[] = [];
 
   private readonly copyStatus: HTMLElement;
+  /** The "Create CSV" button, where focus goes back once the file's message is closed. */
+  private csvOpener: HTMLElement | undefined;
   private copyStatusTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -90,6 +92,7 @@ export class CsvExport {
   /** "Create CSV": the agreement dialog, unticked, its button disabled. */
   createCSVFile(opener: HTMLElement): void {
     try {
+      this.csvOpener = opener;
       this.createButton.disabled = true;
       this.agreement.checked = false;
       giveFocusBackOnClose(this.csvRoot, opener);
@@ -159,6 +162,7 @@ export class CsvExport {
               `<div class="text-center">${csvFilesLocation}</div>`
           : `The CSV file, <b>${fileName}</b>, was successfully created.<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>Your browser keeps the app's folders to itself: use Download to save the file where you can open it.${download}`,
         "Success",
+        () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined),
       );
     } catch (error) {
       log("proceedWithCSVFileCreation err: ");

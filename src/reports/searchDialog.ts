@@ -67,8 +67,9 @@ export class SearchDialog {
         showErrorMessage("No search terms were entered");
         return;
       }
-      this.modal.hide();
+      // The rebuild hides the table's buttons first, so that focus waits for "Search data" to be back.
       this.search({ keywords, from, to });
+      this.modal.hide();
     } catch (error) {
       log(`searchData err: ${describeError(error)}`);
       showErrorMessage("Error occurred searching records");

@@ -102,9 +102,39 @@ export function keepFocusedInputInView(container: HTMLElement): () => void {
   return () => viewport.removeEventListener("resize", scroll);
 }
 
-/** When the dialog has closed, focus goes back to the button that opened it. */
-export function giveFocusBackOnClose(dialog: HTMLElement, opener: HTMLElement): void {
-  dialog.addEventListener("hidden.bs.modal", () => opener.focus(), { once: true });
+/** Whether a control can take focus now: in the page, drawn, and not disabled. */
+function canTakeFocus(control: HTMLElement): boolean {
+  return control.isConnected && control.getClientRects().length > 0 && !(control as HTMLButtonElement).disabled;
+}
+
+/**
+ * Focus back to a control, for a dialog that has closed. A control that is hidden or disabled for a moment
+ * (a table's buttons while its rows are rebuilt) gets it once it can take it, unless the user has put focus
+ * somewhere meanwhile.
+ */
+export function returnFocus(control: HTMLElement, framesLeft = 120): void {
+  if (canTakeFocus(control)) {
+    control.focus();
+    return;
+  }
+  if (framesLeft === 0) return;
+  requestAnimationFrame(() => {
+    const now = document.activeElement;
+    const elsewhere = now instanceof HTMLElement && now !== document.body && canTakeFocus(now);
+    if (!elsewhere) returnFocus(control, framesLeft - 1);
+  });
+}
+
+/** When the dialog has closed, focus goes back to the button that opened it, or to the one its closing left in its place. */
+export function giveFocusBackOnClose(dialog: HTMLElement, opener: HTMLElement | (() => HTMLElement | null)): void {
+  dialog.addEventListener(
+    "hidden.bs.modal",
+    () => {
+      const target = typeof opener === "function" ? opener() : opener;
+      if (target) returnFocus(target);
+    },
+    { once: true },
+  );
 }
 
 /** A value list as text that a narrow cell breaks after its commas rather than inside a value. */

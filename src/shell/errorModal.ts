@@ -1,5 +1,5 @@
 import Modal from "bootstrap/js/dist/modal";
-import { qs } from "./dom";
+import { qs, returnFocus } from "./dom";
 import { useMessagePresenter } from "./messageDialog";
 
 /** The screen's message dialog: one per screen visit, made from the errorModal fragment. */
@@ -16,7 +16,11 @@ export class ErrorModal {
 
   /** The message is the app's own rich text; user text in it has been escaped by the caller. */
   show(message: string, title: string, onClosed?: () => void): void {
-    if (onClosed) this.root.addEventListener("hidden.bs.modal", onClosed, { once: true });
+    // Without a place of its own to go, focus goes back where it was when the message came.
+    const before = document.activeElement;
+    const opener = before instanceof HTMLElement && before !== document.body && !this.root.contains(before) ? before : undefined;
+    const closed = onClosed ?? (opener ? () => returnFocus(opener) : undefined);
+    if (closed) this.root.addEventListener("hidden.bs.modal", closed, { once: true });
     this.title.textContent = title;
     this.body.innerHTML = message;
     this.modal.show();

@@ -95,6 +95,12 @@ async function fillTextFragments(container: HTMLElement): Promise<void> {
   }
 }
 
+/** "<heading> – Tallywick", from the screen's banner heading; the app's name alone where the heading is it. */
+function windowTitleOf(outlet: HTMLElement): string {
+  const heading = outlet.querySelector("h1")?.textContent?.trim() ?? "";
+  return heading === "" || heading === "Tallywick" ? "Tallywick" : `${heading} – Tallywick`;
+}
+
 /** Opens a screen afresh: its layout replaces the current screen, then its frame and start run. */
 export async function openScreen(name: string): Promise<void> {
   const visit = beginScreenVisit();
@@ -114,7 +120,7 @@ export async function openScreen(name: string): Promise<void> {
   clearFrame();
   const outlet = byId(SCREEN_OUTLET);
   outlet.innerHTML = layout;
-  document.title = screen.windowTitle ?? "Tallywick";
+  document.title = screen.windowTitle ?? windowTitleOf(outlet);
   await fillTextFragments(outlet);
   if (!isShown(visit)) return;
   window.scrollTo(0, 0);
@@ -145,6 +151,17 @@ async function leaveThroughLink(name: string): Promise<void> {
 
 /** Links of layouts and fragments: data-screen opens a screen, data-external-link leaves the app. */
 export function handleLinks(): void {
+  // Past the menu to the screen itself, without a change of address.
+  delegate(
+    document,
+    "click",
+    "a.skip-link",
+    (_link, event) => {
+      event.preventDefault();
+      byId(SCREEN_OUTLET).focus();
+    },
+    null,
+  );
   delegate(
     document,
     "click",
