@@ -83,7 +83,7 @@ class NewSessionScreen {
         return element(
           "tr",
           {},
-          textCell(field.title, { className: "wrap-anywhere" }),
+          textCell(field.title, { className: "wrap-words" }),
           element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
           element("td", { text: String(field.required) }),
           textCell(field.values ?? "", { className: "value-list", valueList: true }),

@@ -75,6 +75,7 @@ class DataEntryScreen {
   /** The values that the draft on file holds, so that an unchanged form writes nothing. */
   private draftedState = this.savedState;
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
+  private left = false;
   /** Draft writes in order, so that a removal never overtakes a write begun before it. */
   private draftWork: Promise<void> = Promise.resolve();
   /** Records the session's data file holds; undefined until known. */
@@ -83,6 +84,9 @@ class DataEntryScreen {
   async deviceReadyDataEntryPage(): Promise<void> {
     const stopKeepingInView = keepFocusedInputInView(this.form);
     onLeave(() => {
+      // A draft not yet written stays unwritten: what the user left behind is theirs to have left.
+      clearTimeout(this.draftTimer);
+      this.left = true;
       stopKeepingInView();
       this.picker.dispose();
       this.editor?.dispose();
@@ -90,6 +94,12 @@ class DataEntryScreen {
     askBeforeLeaving(() => this.confirmLeave());
     on(window, "beforeunload", (event) => {
       if (this.formState() !== this.savedState) event.preventDefault();
+    });
+    // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
+    on(document, "visibilitychange", () => {
+      if (document.visibilityState !== "hidden") return;
+      clearTimeout(this.draftTimer);
+      this.keepDraft();
     });
     on(this.form, "input", (event) => this.formChanged(event.target));
     on(this.form, "change", (event) => this.formChanged(event.target));
@@ -172,6 +182,7 @@ class DataEntryScreen {
   }
 
   private keepDraft(): void {
+    if (this.left) return;
     const state = this.formState();
     if (state === this.draftedState) return;
     this.draftedState = state;

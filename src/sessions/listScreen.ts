@@ -152,7 +152,7 @@ class ListScreen {
                     element(
                       "tr",
                       {},
-                      textCell(String(field.title), { className: "wrap-anywhere" }),
+                      textCell(String(field.title), { className: "wrap-words" }),
                       element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
                       element("td", { text: String(field.required) }),
                       textCell(typeof field.values === "string" ? field.values : "", { className: "value-list", valueList: true }),
