@@ -99,7 +99,11 @@ class ReportScreen {
     on(byId("clearSessionDataButton"), "click", () => void this.deleteSessionData());
     on(byId("checkAllButton"), "click", () => this.checkAll());
     on(byId("viewDataButton"), "click", () => {
-      void this.chooseFields();
+      // On a phone the table starts below the fold: it comes into view, so that the press shows what it did.
+      void this.chooseFields().then(() => {
+        const box = byId("dataReportsTableBox");
+        if (!box.hidden) box.scrollIntoView({ block: "start" });
+      });
       this.reportUnreadable();
     });
     const searchButton = byId("searchDataButton");

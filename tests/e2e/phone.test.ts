@@ -1,0 +1,186 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { nodeEncrypt } from "../nodeCrypto";
+import { closeMessage, openApp, openScreen, setHandOff, waitForIndex } from "./app";
+import { useBrowser, writeOpfsFile } from "./browser";
+import { IDX, everyTypeDefinition, formBuilt, openEntry } from "./entry";
+import { APP, FIELDS, SESSION, openReports, record, viewFields } from "./reports";
+
+const { browser } = useBrowser();
+const PHONE = { width: 360, height: 640 };
+const DESKTOP = { width: 1280, height: 800 };
+
+/**
+ * Every control drawn on the page whose hit area (its box, with its labels) is under 44 px either way. A
+ * control that is visually hidden until it has focus (the skip link) counts once it is shown.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])';
+    const small: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>(selector)) {
+      const rects = [control.getBoundingClientRect(), ...[...((control as HTMLInputElement).labels ?? [])].map((label) => label.getBoundingClientRect())].filter((rect) => rect.width > 1 && rect.height > 1);
+      if (rects.length === 0 || getComputedStyle(control).visibility === "hidden" || control.closest("[inert]")) continue;
+      const left = Math.min(...rects.map((rect) => rect.left));
+      const right = Math.max(...rects.map((rect) => rect.right));
+      const top = Math.min(...rects.map((rect) => rect.top));
+      const bottom = Math.max(...rects.map((rect) => rect.bottom));
+      if (right - left < 43.5 || bottom - top < 43.5) small.push(`${control.tagName.toLowerCase()}#${control.id} "${(control.textContent || control.getAttribute("aria-label") || "").trim().slice(0, 30)}" ${Math.round(right - left)}x${Math.round(bottom - top)}`);
+    }
+    return small;
+  });
+}
+
+async function openDialog(page: Page, press: () => Promise<void>, id: string): Promise<void> {
+  await press();
+  await page.locator(`#${id}.show`).waitFor();
+  await expect.poll(() => page.evaluate((dialog) => document.getElementById(dialog)!.contains(document.activeElement), id)).toBe(true);
+}
+
+async function closeDialog(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id} .btn-close`).first().click();
+  await page.locator(`#${id}`).waitFor({ state: "hidden" });
+}
+
+describe("on a 360 px phone", () => {
+  it("gives every button, link, checkbox and dialog close control a hit area of 44 x 44 px, on every screen and dialog", async () => {
+    const found: Record<string, string[]> = {};
+    const check = async (page: Page, where: string) => {
+      const small = await smallTargets(page);
+      if (small.length > 0) found[where] = small;
+    };
+
+    const first = await openApp(browser(), { viewport: PHONE });
+    await first.page.locator("#agreementContent").waitFor();
+    await check(first.page, "agreement");
+    await openDialog(first.page, () => first.page.locator("#showTermsOfUseLink").click(), "termsOfUseModal");
+    await check(first.page, "terms dialog");
+    await closeDialog(first.page, "termsOfUseModal");
+    await openDialog(first.page, () => first.page.locator("#showPrivacyPolicyLink").click(), "privacyPolicyModal");
+    await check(first.page, "privacy dialog");
+    await first.context.close();
+
+    const { context, page } = await openReports(browser(), Array.from({ length: 7 }, (_, n) => record(n, { note: `note ${n}`, done: true, when: "201806151430", rich: "<b>x</b>" })), { viewport: PHONE });
+    await viewFields(page, FIELDS.map((field) => field.title));
+    await page.locator("#dataReportsTable tbody tr").first().waitFor();
+    await check(page, "dataReports");
+    await openDialog(page, () => page.getByRole("button", { name: "Search data" }).click(), "searchModal");
+    await check(page, "search dialog");
+    await closeDialog(page, "searchModal");
+    await openDialog(page, () => page.getByRole("button", { name: "Manual Export" }).click(), "exportDataModal");
+    await check(page, "export dialog");
+    await closeDialog(page, "exportDataModal");
+    await openDialog(page, () => page.getByRole("button", { name: "Create CSV" }).click(), "createCSVFileModal");
+    await check(page, "CSV dialog");
+    await closeDialog(page, "createCSVFileModal");
+    for (const screen of ["index", "help", "termsOfUse", "privacyPolicy", "list", "backup", "setPassword"]) {
+      await openScreen(page, screen);
+      await page.locator("#footerPlaceholder footer").waitFor();
+      await check(page, screen);
+    }
+    await page.getByRole("button", { name: "Toggle navigation" }).click();
+    await page.locator("#navbarItems.show").waitFor();
+    await check(page, "menu");
+    await openScreen(page, "newSession");
+    await page.locator("#footerPlaceholder footer").waitFor();
+    await check(page, "newSession");
+    await openDialog(page, () => page.getByRole("button", { name: "Add New Data Entry Field" }).click(), "addNewFieldModal");
+    await page.locator("#selFieldDataType").selectOption({ label: "List" });
+    await page.locator("#valuesInput").fill("a");
+    await page.getByRole("button", { name: "Add value" }).click();
+    await check(page, "field editor");
+    await context.close();
+
+    const entry = await openEntry(browser(), { viewport: PHONE, definition: everyTypeDefinition(true) });
+    await formBuilt(entry.page);
+    await check(entry.page, "dataEntry");
+    await openDialog(entry.page, () => entry.page.getByRole("button", { name: "Set Bob`s date" }).click(), "dateTimePickerModal");
+    await check(entry.page, "date/time picker");
+    await closeDialog(entry.page, "dateTimePickerModal");
+    await openDialog(entry.page, () => entry.page.locator(`[data-edit-index="${IDX.rich}"]`).click(), "editorModal");
+    await check(entry.page, "rich text editor");
+    await closeDialog(entry.page, "editorModal");
+    await entry.page.getByRole("button", { name: "Submit" }).click();
+    await entry.page.locator("#errorModal.show").waitFor();
+    await check(entry.page, "message dialog");
+    await closeMessage(entry.page);
+    await entry.context.close();
+
+    expect(JSON.stringify(found, null, 1)).toBe("{}");
+  });
+
+  it("brings the report's table into view after View data, with Modify and Delete on screen without sideways scrolling", async () => {
+    const { context, page } = await openReports(browser(), Array.from({ length: 7 }, (_, n) => record(n, { note: `a longer note of several words ${n}`, when: "201806151430", done: true, rich: "<b>rich</b> text" })), { viewport: PHONE });
+    await viewFields(page, FIELDS.map((field) => field.title));
+    const firstRow = page.locator("#dataReportsTable tbody tr").first();
+    await firstRow.waitFor();
+    await expect.poll(async () => (await firstRow.boundingBox())!.y).toBeLessThan(PHONE.height - 100);
+    // The scroll has come to rest.
+    await expect
+      .poll(async () => {
+        const before = await page.evaluate(() => window.scrollY);
+        await page.waitForTimeout(100);
+        return (await page.evaluate(() => window.scrollY)) === before;
+      })
+      .toBe(true);
+    expect((await firstRow.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    for (const name of ["Modify", "Delete"]) {
+      const action = firstRow.getByRole("button", { name, exact: true });
+      const box = (await action.boundingBox())!;
+      expect([name, Math.round(box.width), Math.round(box.height), box.x >= 0 && box.x + box.width <= PHONE.width]).toEqual([name, expect.any(Number), expect.any(Number), true]);
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      // What a tap on its middle reaches: the button itself, not a cell scrolled over it.
+      expect(await action.evaluate((button, [x, y]) => button.contains(document.elementFromPoint(x!, y!)), [box.x + box.width / 2, box.y + box.height / 2])).toBe(true);
+    }
+    await context.close();
+  });
+
+  it("keeps words whole in the designer's table, breaking only a word wider than its cell", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true, viewport: PHONE });
+    await waitForIndex(page);
+    const titles = ["Species", "Habitat", "Juvenile", "Supercalifragilisticexpialidocious-and-more-of-it"];
+    const fields = titles.map((title, n) => ({ index: `2018060109001${n}`, title, dataTypeIndex: "2", values: "Adult,Juvenile,Unknown", required: false }));
+    await writeOpfsFile(page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify({ title: "Birds", fields, template: false })));
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Birds" }])));
+    await setHandOff(page, { modifySession: SESSION });
+    await openScreen(page, "newSession");
+    await page.locator("#newSessionTable tbody tr").nth(3).waitFor();
+    const lines = await page.locator("#newSessionTable tbody tr td:first-child").evaluateAll((cells) =>
+      cells.map((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      }),
+    );
+    expect(lines.slice(0, 3)).toEqual([1, 1, 1]);
+    expect(lines[3]).toBeGreaterThan(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+    await context.close();
+  });
+});
+
+describe("nothing under the footer", () => {
+  for (const viewport of [PHONE, DESKTOP]) {
+    it(`leaves every field of the form and its buttons clear of the footer when scrolled to (${viewport.width} px)`, async () => {
+      const definition = everyTypeDefinition();
+      definition.fields.push(...definition.fields.map((field, n) => ({ ...field, index: `2024010108010${n}`, title: `${field.title} again` })));
+      const { context, page } = await openEntry(browser(), { viewport, definition });
+      await formBuilt(page);
+      await page.locator("#footerPlaceholder footer").waitFor();
+      const covered = await page.evaluate(async () => {
+        const hidden: string[] = [];
+        const blocks = [...document.querySelectorAll<HTMLElement>("#dataEntryForm .field-block, #dataEntryForm .form-buttons")];
+        for (const block of blocks) {
+          block.scrollIntoView({ block: "end", behavior: "instant" });
+          await new Promise(requestAnimationFrame);
+          const rect = block.getBoundingClientRect();
+          const reached = document.elementFromPoint(rect.left + 10, rect.bottom - 2);
+          if (!reached || !block.contains(reached)) hidden.push(block.textContent!.trim().slice(0, 20));
+        }
+        return hidden;
+      });
+      expect(covered).toEqual([]);
+      await context.close();
+    });
+  }
+});
