@@ -27,6 +27,42 @@ export async function loadEditorModal(continuation: (fragment: HTMLElement) => v
 
 type FormatCommand = "bold" | "italic" | "underline";
 
+/** The selection in the area as character offsets from its start; none when the selection is elsewhere. */
+function caretOffsets(area: HTMLElement): { start: number; end: number } | undefined {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0 || !area.contains(selection.anchorNode)) return undefined;
+  const range = selection.getRangeAt(0);
+  const lead = document.createRange();
+  lead.selectNodeContents(area);
+  lead.setEnd(range.startContainer, range.startOffset);
+  const start = lead.toString().length;
+  return { start, end: start + range.toString().length };
+}
+
+/** The text node and offset at a character offset of the area, or the area's end. */
+function pointAt(area: HTMLElement, offset: number): [Node, number] {
+  const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
+  let left = offset;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const length = node.textContent!.length;
+    if (left <= length) return [node, left];
+    left -= length;
+  }
+  return [area, area.childNodes.length];
+}
+
+function selectOffsets(area: HTMLElement, start: number, end: number): void {
+  const range = document.createRange();
+  range.setStart(...pointAt(area, start));
+  range.setEnd(...pointAt(area, end));
+  const selection = document.getSelection()!;
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+
+/** The editing state that each toggling button of the toolbar shows. */
+const TOOL_STATES: Record<string, string> = { bold: "bold", italic: "italic", underline: "underline", list: "insertUnorderedList" };
+
 /**
  * The rich text editor dialog of one screen visit, serving every rich text field on it. The formatting
  * commands run on the browser's editing, and what "Save" carries into the field is reduced to the
@@ -43,8 +79,9 @@ export class EditorModal {
   /** The editing area's last selection, put back before a command: a tap on the toolbar may take it away. */
   private savedRange: Range | undefined;
   private readonly keepSelection = () => {
-    const selection = document.getSelection();
-    if (selection && selection.rangeCount > 0 && this.editorDiv.contains(selection.anchorNode)) this.savedRange = selection.getRangeAt(0).cloneRange();
+    if (!this.selectionInEditor()) return;
+    this.savedRange = document.getSelection()!.getRangeAt(0).cloneRange();
+    this.showToolStates();
   };
 
   constructor(private readonly root: HTMLElement) {
@@ -126,18 +163,45 @@ export class EditorModal {
     this.fontSize.value = entry.value;
   }
 
-  /** Runs an editing command on the selection the editing area last had. */
+  /** Whether the editing area has focus and the selection is in it. */
+  private selectionInEditor(): boolean {
+    const selection = document.getSelection();
+    return document.activeElement === this.editorDiv && selection !== null && selection.rangeCount > 0 && this.editorDiv.contains(selection.anchorNode);
+  }
+
+  /**
+   * Runs an editing command where the caret is: where the area still has it (a mouse press on the toolbar
+   * keeps focus there), as it is; where the toolbar took focus (a tap, the keyboard), where the area last had it.
+   */
   private command(name: string, run: () => void): void {
     try {
-      this.editorDiv.focus();
-      const selection = document.getSelection();
-      if (this.savedRange && selection) {
-        selection.removeAllRanges();
-        selection.addRange(this.savedRange);
+      if (!this.selectionInEditor()) {
+        this.editorDiv.focus();
+        const selection = document.getSelection();
+        if (this.savedRange && selection) {
+          selection.removeAllRanges();
+          selection.addRange(this.savedRange);
+        }
       }
+      const before = caretOffsets(this.editorDiv);
       run();
+      // Some commands move the caret (a list puts it at the start of its item): it goes back among the same characters.
+      const after = caretOffsets(this.editorDiv);
+      if (before && after && (before.start !== after.start || before.end !== after.end)) selectOffsets(this.editorDiv, before.start, before.end);
+      this.showToolStates();
     } catch (error) {
       log(`${name} err: ${describeError(error)}`);
+    }
+  }
+
+  /** Each format button says whether its format is on for the text at the caret. */
+  private showToolStates(): void {
+    for (const button of this.root.querySelectorAll<HTMLElement>("[data-format]")) {
+      const state = TOOL_STATES[button.dataset.format!];
+      if (state === undefined) continue;
+      const on = document.queryCommandState(state);
+      button.setAttribute("aria-pressed", String(on));
+      button.classList.toggle("active", on);
     }
   }
 
