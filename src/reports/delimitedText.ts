@@ -17,18 +17,31 @@ function striker(): { strike(text: string): void; delimiter(): string | undefine
   };
 }
 
-function quoted(text: string): string {
-  return `"${text.split('"').join('""')}"`;
+/** A number as a spreadsheet reads one, with its sign: "-5", "+3.2", "-1e3". */
+const SIGNED_NUMBER = /^[+-](?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A text that a spreadsheet would run as a formula (one that starts with "=", "@", a tab, a carriage
+ * return, or a sign that does not begin a number) gets a leading apostrophe, which the spreadsheet takes
+ * as "text" and hides; any other text, numbers with a sign included, stays as it is.
+ */
+export function withoutFormula(text: string): string {
+  if (/^[=@\t\r]/.test(text) || (/^[+-]/.test(text) && !SIGNED_NUMBER.test(text))) return `'${text}`;
+  return text;
 }
 
-function line(values: readonly RowValue[], delimiter: string): string {
-  return `${values.map((value) => (typeof value === "boolean" ? String(value) : quoted(value))).join(delimiter)}\n`;
+function quoted(text: string): string {
+  return `"${withoutFormula(text).split('"').join('""')}"`;
+}
+
+function line(values: readonly RowValue[], delimiter: string, shown: (text: string) => string): string {
+  return `${values.map((value) => (typeof value === "boolean" ? String(value) : quoted(shown(value)))).join(delimiter)}\n`;
 }
 
 /**
  * The delimiter (the first candidate that occurs in no title and no value) and the lines of the delimited
- * text: a header line of the quoted titles, then one line per export row, each ending with a line feed,
- * each passed through `shown`. Made in time slices that keep the page responsive; the delimiter is
+ * text: a header line of the quoted titles, then one line per export row, each ending with a line feed;
+ * each text is passed through `shown` before it is made safe and quoted. Made in time slices that keep the page responsive; the delimiter is
  * undefined, and there are no lines, when every candidate occurs.
  */
 export async function delimitedLinesInSlices(
@@ -41,7 +54,7 @@ export async function delimitedLinesInSlices(
   await forEachInSlices(rows, (row) => row.forEach((value) => candidates.strike(String(value))));
   const delimiter = candidates.delimiter();
   if (delimiter === undefined) return { delimiter, lines: [] };
-  const lines = [shown(line(titles, delimiter))];
-  await forEachInSlices(rows, (row) => lines.push(shown(line(row, delimiter))));
+  const lines = [line(titles, delimiter, shown)];
+  await forEachInSlices(rows, (row) => lines.push(line(row, delimiter, shown)));
   return { delimiter, lines };
 }

@@ -145,7 +145,9 @@ function breakingAfterCommas(text: string): Node[] {
 /** A table cell of text, long texts cut short with the whole of them in the cell's title. */
 export function textCell(text: string, options: { className?: string; valueList?: boolean } = {}): HTMLTableCellElement {
   const shown = shortened(text);
-  const cell = element("td", { className: options.className }, ...(options.valueList ? breakingAfterCommas(shown) : [document.createTextNode(shown)]));
+  // The text in a box of its own, which a narrow table can cap in width (see .table-fit .cell-text).
+  const box = element("span", { className: "cell-text" }, ...(options.valueList ? breakingAfterCommas(shown) : [document.createTextNode(shown)]));
+  const cell = element("td", { className: options.className }, box);
   if (shown !== text) cell.title = text;
   return cell;
 }

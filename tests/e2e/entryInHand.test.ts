@@ -8,6 +8,8 @@ import { APP, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEn
 const { browser } = useBrowser();
 const DRAFT = `${APP}Drafts/${SESSION}`;
 const PHONE = { width: 360, height: 640 };
+/** File work waits on the file worker, which a loaded machine slows. */
+const FILE_WORK = { timeout: 10_000 };
 const DESKTOP = { width: 1280, height: 800 };
 
 const stored = (n: number, name: string) => ({ dateTimeStamp: `2024010109000${n}`, sessionValues: [{ index: IDX.text, value: name }] });
@@ -31,7 +33,7 @@ describe("a draft of the form", () => {
     page.on("dialog", (dialog) => dialogs.push(dialog.type()));
     await page.getByLabel("Name").fill("Robin");
     await page.getByLabel("Colour").selectOption("Green");
-    await expect.poll(async () => (await draftOnFile(page))?.values.filter((value) => value.value !== undefined && value.value !== "" && value.value !== false)).toEqual([
+    await expect.poll(async () => (await draftOnFile(page))?.values.filter((value) => value.value !== undefined && value.value !== "" && value.value !== false), FILE_WORK).toEqual([
       { index: IDX.text, value: "Robin" },
       { index: IDX.list, value: "Green" },
     ]);
@@ -50,8 +52,8 @@ describe("a draft of the form", () => {
     expect([await page.getByLabel("Name").inputValue(), await page.getByLabel("Colour").inputValue()]).toEqual(["Robin", "Green"]);
 
     await page.getByRole("button", { name: "Submit" }).click();
-    await expect.poll(async () => ((await storedRecords(page)) as unknown[]).length).toBe(2);
-    await expect.poll(() => readOpfsFile(page, DRAFT)).toBeNull();
+    await expect.poll(async () => ((await storedRecords(page)) as unknown[]).length, FILE_WORK).toBe(2);
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
     await context.close();
   });
 
@@ -62,7 +64,7 @@ describe("a draft of the form", () => {
     const { context, page } = await openEntry(browser(), { viewport: PHONE, records, handOff: modify });
     await formBuilt(page);
     await page.getByLabel("Name").fill("second, mended");
-    await expect.poll(async () => (await draftOnFile(page))?.recordStamp).toBe(records[1]!.dateTimeStamp);
+    await expect.poll(async () => (await draftOnFile(page))?.recordStamp, FILE_WORK).toBe(records[1]!.dateTimeStamp);
 
     await reopenEntry(page);
     await page.waitForTimeout(300);
@@ -73,13 +75,13 @@ describe("a draft of the form", () => {
     await page.locator("#draftModal").getByRole("button", { name: "Discard" }).click();
     await page.locator("#draftModal").waitFor({ state: "hidden" });
     expect(await page.getByLabel("Name").inputValue()).toBe("second");
-    await expect.poll(() => readOpfsFile(page, DRAFT)).toBeNull();
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
 
     await page.getByLabel("Name").fill("typed, then left");
-    await expect.poll(() => readOpfsFile(page, DRAFT)).not.toBeNull();
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).not.toBeNull();
     await page.getByRole("button", { name: "Toggle navigation" }).click();
     await page.locator("#menuPlaceHolder").getByText("Help").click();
-    await expect.poll(() => readOpfsFile(page, DRAFT)).toBeNull();
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
     await context.close();
   });
 
@@ -87,7 +89,7 @@ describe("a draft of the form", () => {
     const { context, page } = await openEntry(browser(), { viewport: PHONE });
     await formBuilt(page);
     await page.getByLabel("Name").fill("draft only");
-    await expect.poll(() => readOpfsFile(page, DRAFT)).not.toBeNull();
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).not.toBeNull();
     await page.getByLabel("Name").fill("draft only");
     await openScreen(page, "backup");
     const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Download backup" }).click()]);

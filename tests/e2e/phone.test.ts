@@ -147,9 +147,18 @@ describe("on a 360 px phone", () => {
     await page.locator("#newSessionTable tbody tr").nth(3).waitFor();
     const lines = await page.locator("#newSessionTable tbody tr td:first-child").evaluateAll((cells) =>
       cells.map((cell) => {
-        const range = document.createRange();
-        range.selectNodeContents(cell);
-        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+        // The lines a cell's text takes: the distinct tops of its characters.
+        const tops = new Set<number>();
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (let i = 0; i < node.textContent!.length; i++) {
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            tops.add(Math.round(range.getBoundingClientRect().top));
+          }
+        }
+        return tops.size;
       }),
     );
     expect(lines.slice(0, 3)).toEqual([1, 1, 1]);
