@@ -5,12 +5,17 @@ import { openScreen } from "../shell/navigation";
 import { INDEX_PAGE } from "../shell/screenNames";
 import { ajaxFileRead } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
-import { PASSWORD_FILE, RUN_LOGGED_IN, RUN_PASSWORD, STORE_APP_LOCKED } from "../storage/model";
+import { PASSWORD_FILE, RUN_LOGGED_IN, RUN_PASSWORD, STORE_APP_LOCKED, STORE_LOCK_CLOCK_BEHIND, STORE_WRONG_PASSWORDS } from "../storage/model";
 import { LOCKED_MESSAGE, afterWrongPassword, lockBeforeTry } from "./passwordRules";
 
-/** The login form's state for one visit: the count of wrong passwords starts at 0 with every visit. */
+/** The turn in which a try reads and changes the lock and the count, so that two pages' tries add up. */
+const LOGIN_TURN = "login";
+
+/**
+ * The login form of one visit. The count of wrong passwords lives with the lock in the persistent store,
+ * shared by every page of the app: a reload or a second tab does not start it again.
+ */
 class LoginForm {
-  private numberOfIncorrectPasswordEntries = 0;
   private readonly input = byId<HTMLInputElement>("passwordInput");
 
   constructor() {
@@ -18,12 +23,18 @@ class LoginForm {
     this.input.focus();
   }
 
-  private async checkPassword(): Promise<void> {
+  private checkPassword(): Promise<void> {
+    return platform().exclusive(LOGIN_TURN, () => this.checkPasswordInTurn());
+  }
+
+  private async checkPasswordInTurn(): Promise<void> {
     const host = platform();
     let typed: string;
     try {
-      const lock = lockBeforeTry(host.persistentStore.getItem(STORE_APP_LOCKED), host.now());
-      if (lock.store !== undefined) host.persistentStore.setItem(STORE_APP_LOCKED, lock.store);
+      const store = host.persistentStore;
+      const lock = lockBeforeTry({ appLocked: store.getItem(STORE_APP_LOCKED), clockBehindLock: store.getItem(STORE_LOCK_CLOCK_BEHIND) }, host.now());
+      if (lock.changes.appLocked !== undefined) store.setItem(STORE_APP_LOCKED, lock.changes.appLocked);
+      if (lock.changes.clockBehindLock !== undefined) store.setItem(STORE_LOCK_CLOCK_BEHIND, lock.changes.clockBehindLock);
       if (lock.refused) {
         showErrorMessage(LOCKED_MESSAGE);
         return;
@@ -65,16 +76,20 @@ class LoginForm {
   private doTheCheckPassword(typed: string, password: string): void {
     const host = platform();
     try {
+      const store = host.persistentStore;
       if (typed === password) {
-        host.persistentStore.setItem(STORE_APP_LOCKED, "");
+        store.setItem(STORE_APP_LOCKED, "");
+        store.setItem(STORE_LOCK_CLOCK_BEHIND, "");
+        store.setItem(STORE_WRONG_PASSWORDS, "0");
         host.runStore.setItem(RUN_LOGGED_IN, "true");
         void openScreen(INDEX_PAGE);
         return;
       }
-      const wrong = afterWrongPassword(this.numberOfIncorrectPasswordEntries, host.now());
-      this.numberOfIncorrectPasswordEntries = wrong.wrongTries;
+      const counted = Number.parseInt(store.getItem(STORE_WRONG_PASSWORDS) ?? "0", 10);
+      const wrong = afterWrongPassword(Number.isFinite(counted) && counted > 0 ? counted : 0, host.now());
+      store.setItem(STORE_WRONG_PASSWORDS, String(wrong.wrongTries));
       if (wrong.lock !== undefined) {
-        host.persistentStore.setItem(STORE_APP_LOCKED, wrong.lock);
+        store.setItem(STORE_APP_LOCKED, wrong.lock);
         showErrorMessage(LOCKED_MESSAGE);
         return;
       }

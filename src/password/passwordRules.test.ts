@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { localDateText } from "../format/dateText";
-import { afterWrongPassword, isLockHeld, isLockInTheFuture, lockBeforeTry, newPasswordProblem, passwordChangeProblem } from "./passwordRules";
+import { afterWrongPassword, isLockHeld, lockBeforeTry, newPasswordProblem, passwordChangeProblem, type StoredLock } from "./passwordRules";
 
 describe("the login lock", () => {
   const now = new Date(2019, 3, 27, 10, 15, 30, 700);
@@ -20,10 +20,30 @@ describe("the login lock", () => {
     expect(isLockHeld(stored, now)).toBe(held);
   });
 
-  it("takes a lock time ahead of the clock as now, so it ends an hour later", () => {
-    const ahead = lockedAgo(-3 * 86_400_000);
-    expect([isLockInTheFuture(ahead, now), isLockInTheFuture(lockedAgo(0), now), isLockInTheFuture("", now)]).toEqual([true, false, false]);
-    expect(isLockHeld(localDateText(now), new Date(now.getTime() + 3_600_000))).toBe(false);
+  it("is never shortened by a clock set back: lock at T, a try at T - 1 day, then the clock back at T + 5 s", () => {
+    let stored: StoredLock = { appLocked: localDateText(now), clockBehindLock: null };
+    const tryAt = (moment: Date) => {
+      const outcome = lockBeforeTry(stored, moment);
+      stored = { ...stored, ...outcome.changes };
+      return outcome.refused;
+    };
+    expect(tryAt(new Date(now.getTime() - 86_400_000))).toBe(true);
+    expect(tryAt(new Date(now.getTime() + 5_000))).toBe(true);
+    expect(tryAt(new Date(now.getTime() + 3_599_000))).toBe(true);
+    expect(tryAt(new Date(now.getTime() + 3_600_000))).toBe(false);
+    expect(stored.appLocked).toBe("");
+  });
+
+  it("lets a clock that stays a day behind the lock in after two lock lengths at most", () => {
+    let stored: StoredLock = { appLocked: localDateText(now), clockBehindLock: null };
+    const behind = now.getTime() - 86_400_000;
+    const tryAt = (ms: number) => {
+      const outcome = lockBeforeTry(stored, new Date(behind + ms));
+      stored = { ...stored, ...outcome.changes };
+      return outcome.refused;
+    };
+    expect([tryAt(0), tryAt(3_600_000), tryAt(7_199_000), tryAt(7_200_000)]).toEqual([true, true, true, false]);
+    expect(stored.appLocked).toBe(localDateText(now));
   });
 });
 
@@ -32,14 +52,15 @@ describe("a try at the login", () => {
   const at = (ms: number) => localDateText(new Date(now.getTime() + ms));
 
   it.each([
-    ["no lock", null, { refused: false }],
-    ["an empty lock", "", { refused: false }],
-    ["a lock set a minute ago", at(-60_000), { refused: true }],
-    ["a lock that ended", at(-3_600_000), { store: "", refused: false }],
-    ["a lock a day ahead of the clock, stored anew as now", at(86_400_000), { store: at(0), refused: true }],
-    ["a lock a second ahead of the clock", at(1_000), { store: at(0), refused: true }],
-  ])("%s", (_case, stored, outcome) => {
-    expect(lockBeforeTry(stored, now)).toEqual(outcome);
+    ["no lock", null, null, { changes: {}, refused: false }],
+    ["an empty lock", "", null, { changes: {}, refused: false }],
+    ["a lock set a minute ago", at(-60_000), null, { changes: {}, refused: true }],
+    ["a lock that ended", at(-3_600_000), null, { changes: { appLocked: "", clockBehindLock: "" }, refused: false }],
+    ["a lock a day ahead of the clock: counted as now plus an hour", at(86_400_000), null, { changes: { clockBehindLock: at(3_600_000 - 700) }, refused: true }],
+    ["a lock an hour ahead of the clock, kept", at(3_600_000), null, { changes: {}, refused: true }],
+    ["a lock a second ahead of the clock, kept", at(1_000), null, { changes: {}, refused: true }],
+  ])("%s", (_case, appLocked, clockBehindLock, outcome) => {
+    expect(lockBeforeTry({ appLocked, clockBehindLock }, now)).toEqual(outcome);
   });
 
   it("locks on the tenth wrong password, at the moment of it", () => {

@@ -4,40 +4,58 @@ import { localDateText, parseLocalDateText } from "../format/dateText";
 export const LOCK_OUT_COUNT = 10;
 export const LOCK_OUT_MS = 3600000;
 
-export const LOCKED_MESSAGE = "You have entered too many incorrect passwords.<br/><br/>Try again later.";
-
-/** Whether a stored lock time lies after the moment given: the device clock was set back after the lock. */
-export function isLockInTheFuture(appLocked: string | null, now: Date): boolean {
-  const lockedAt = appLocked ? parseLocalDateText(appLocked) : undefined;
-  return !!lockedAt && lockedAt.getTime() > Math.floor(now.getTime() / 1000) * 1000;
+/** The moment taken to the second, as the stored lock time is. */
+function toTheSecond(now: Date): number {
+  return Math.floor(now.getTime() / 1000) * 1000;
 }
 
+export const LOCKED_MESSAGE = "You have entered too many incorrect passwords.<br/><br/>Try again later.";
+
 /**
- * Whether a lock stored as a local date text still holds at the moment given, taken to the second.
- * A lock time later than now counts as now, so that setting the clock back cannot lock the app for days.
+ * Whether a lock stored as a local date text holds at the moment given, taken to the second: for one lock
+ * length from the lock time, and at any moment before the lock time (the clock was set back).
  */
 export function isLockHeld(appLocked: string | null, now: Date): boolean {
   if (appLocked === null || appLocked.trim() === "") return false;
   const lockedAt = parseLocalDateText(appLocked);
   if (!lockedAt) return false;
-  const nowToTheSecond = Math.floor(now.getTime() / 1000) * 1000;
-  return nowToTheSecond - Math.min(lockedAt.getTime(), nowToTheSecond) < LOCK_OUT_MS;
+  return toTheSecond(now) - lockedAt.getTime() < LOCK_OUT_MS;
+}
+
+/** The stored lock: its time, and where the clock stood far behind it, the lock time that the clock counts. */
+export interface StoredLock {
+  appLocked: string | null;
+  clockBehindLock: string | null;
 }
 
 /**
- * What the login does with the stored lock before it looks at a password: a lock time ahead of the clock
- * is stored anew as now (the clock was set back), a lock that has ended is cleared. Store is the value to
- * write, when there is one to write; refused, whether the lock still holds.
+ * What the login does with the stored lock before it looks at a password. A lock lasts its full length and
+ * setting the clock back never shortens it: the lock time stays stored until the clock has passed it by a
+ * lock length. A lock time more than one lock length ahead of the clock (a clock set back, or wrong) counts as
+ * now plus one lock length, kept from the first try that saw it, so that a wrong clock locks the user out for
+ * two lock lengths at most. Changes: the values to write; refused, whether the lock holds.
  */
-export function lockBeforeTry(appLocked: string | null, now: Date): { store?: string; refused: boolean } {
-  const lock = isLockInTheFuture(appLocked, now) ? localDateText(now) : appLocked;
-  const refused = isLockHeld(lock, now);
-  if (lock !== appLocked) return { store: lock!, refused };
-  if (!refused && appLocked) return { store: "", refused };
-  return { refused };
+export function lockBeforeTry(stored: StoredLock, now: Date): { changes: Partial<Record<keyof StoredLock, string>>; refused: boolean } {
+  const lockedAt = stored.appLocked ? parseLocalDateText(stored.appLocked) : undefined;
+  const second = toTheSecond(now);
+  if (!lockedAt) return { changes: stored.appLocked || stored.clockBehindLock ? { appLocked: "", clockBehindLock: "" } : {}, refused: false };
+  if (lockedAt.getTime() - second <= LOCK_OUT_MS) {
+    const refused = isLockHeld(stored.appLocked, now);
+    if (refused) return { changes: stored.clockBehindLock ? { clockBehindLock: "" } : {}, refused };
+    return { changes: { appLocked: "", clockBehindLock: "" }, refused };
+  }
+  const counted = stored.clockBehindLock ? parseLocalDateText(stored.clockBehindLock) : undefined;
+  if (!counted || counted.getTime() - second > LOCK_OUT_MS) {
+    return { changes: { clockBehindLock: localDateText(new Date(second + LOCK_OUT_MS)) }, refused: true };
+  }
+  return { changes: {}, refused: isLockHeld(stored.clockBehindLock, now) };
 }
 
-/** A wrong password: the count of wrong ones, and the lock to store once it reaches the lock-out count. */
+/**
+ * A wrong password: the count of wrong ones, and the lock to store once it reaches the lock-out count. The
+ * count is kept with the lock, for every page of the app, and a correct password clears it; it is not
+ * cleared when a lock ends, so the first wrong password after it locks again.
+ */
 export function afterWrongPassword(wrongTries: number, now: Date): { wrongTries: number; lock?: string } {
   const counted = wrongTries + 1;
   return counted >= LOCK_OUT_COUNT ? { wrongTries: counted, lock: localDateText(now) } : { wrongTries: counted };

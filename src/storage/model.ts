@@ -56,6 +56,10 @@ export interface DataRecord {
 export const STORE_AGREEMENT = "agreementOfTermsAndPolicies";
 export const STORE_DIRECTORIES_CREATED = "directoriesCreated";
 export const STORE_APP_LOCKED = "appLocked";
+/** The lock time that a clock far behind the lock counts, from the first try that saw it. */
+export const STORE_LOCK_CLOCK_BEHIND = "appLockedClockBehind";
+/** Wrong passwords since the last correct one, counted by every page of the app. */
+export const STORE_WRONG_PASSWORDS = "wrongPasswordEntries";
 export const STORE_ERROR_MESSAGES = "errorMessages";
 export const STORE_MODIFY_SESSION = "modifySession";
 export const STORE_ENTER_DATA_FILE_NAME = "enterDataFileName";

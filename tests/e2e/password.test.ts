@@ -143,6 +143,37 @@ describe("logging in", () => {
     await context.close();
   });
 
+  it("counts wrong passwords across reloads and tabs, so that the tenth of them all locks", async () => {
+    const { context, page } = await atLogin();
+    for (let reload = 0; reload < 3; reload++) {
+      for (let attempt = 0; attempt < 3; attempt++) expect(await wrongLogin(page)).toBe("Incorrect password");
+      await restartAtLogin(page);
+    }
+    const other = await context.newPage();
+    other.on("dialog", (dialog) => void dialog.accept());
+    await other.goto(page.url());
+    await other.locator("#loginForm").waitFor();
+    await other.locator("#errorModal").waitFor({ state: "attached" });
+    expect(await wrongLogin(other)).toBe(LOCKED);
+    expect(await wrongLogin(page, "secret")).toBe(LOCKED);
+    await context.close();
+  });
+
+  it("holds a lock for its hour when the clock is set back a day and then put right", async () => {
+    const { context, page } = await atLogin();
+    const lockedAt = new Date(2026, 11, 23, 10, 30, 0);
+    await page.clock.setFixedTime(lockedAt);
+    for (let attempt = 0; attempt < 10; attempt++) await wrongLogin(page);
+    await page.clock.setFixedTime(new Date(lockedAt.getTime() - 86_400_000));
+    expect(await wrongLogin(page, "secret")).toBe(LOCKED);
+    await page.clock.setFixedTime(new Date(lockedAt.getTime() + 5_000));
+    expect(await wrongLogin(page, "secret")).toBe(LOCKED);
+    await page.clock.setFixedTime(new Date(lockedAt.getTime() + 3_600_000));
+    await logIn(page, "secret");
+    await waitForIndex(page);
+    await context.close();
+  });
+
   it("holds a lock set 59 min 59 s ago and lifts one set an hour ago", async () => {
     const { context, page } = await atLogin();
     const now = new Date(2026, 11, 23, 10, 30, 0);
