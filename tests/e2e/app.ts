@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { baseUrl, freshPage, readOpfsFile, type HostSettings } from "./browser";
+import { acceptDialogs, baseUrl, freshPage, readOpfsFile, type HostSettings } from "./browser";
 import type { Browser } from "playwright-core";
 import type { FileFault } from "../../src/platform/fileFaults";
 
@@ -29,11 +29,7 @@ export async function openApp(
 ) {
   const { context, page } = await freshPage(browser, options.settings, options.viewport, options.serviceWorkers);
   const alerts: string[] = [];
-  page.removeAllListeners("dialog");
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
+  acceptDialogs(page, (message) => alerts.push(message));
   if (options.agreed) await context.addInitScript(() => window.localStorage.setItem("agreementOfTermsAndPolicies", "true"));
   await page.goto(baseUrl());
   await page.waitForFunction(() => "tallywickTest" in window);

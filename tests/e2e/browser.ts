@@ -69,8 +69,20 @@ export async function freshPage(
     (window as unknown as { tallywickHostSettings: HostSettings }).tallywickHostSettings = given;
   }, settings);
   const page = await context.newPage();
-  page.on("dialog", (dialog) => void dialog.accept());
+  acceptDialogs(page);
   return { context, page };
+}
+
+/**
+ * Accepts every dialog of the page as a user would, telling each message to the listener. A dialog that the
+ * closing of its page takes away (a warning before unload, say) needs no answer.
+ */
+export function acceptDialogs(page: Page, heard: (message: string) => void = () => undefined): void {
+  page.removeAllListeners("dialog");
+  page.on("dialog", (dialog) => {
+    heard(dialog.message());
+    dialog.accept().catch(() => undefined);
+  });
 }
 
 /** The text of an OPFS file, or null when it is missing. */

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { ANDROID_PRIVATE, closeMessage, openApp, openScreen, readOpfsFile, shownMessage, storeItem, waitForIndex } from "./app";
-import { DISK_FULL, injectFileFault, opfsTree, useBrowser, writeOpfsFile } from "./browser";
+import { DISK_FULL, acceptDialogs, injectFileFault, opfsTree, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
 const PASSWORD_FILE = `${ANDROID_PRIVATE}cbon.json`;
@@ -150,7 +150,7 @@ describe("logging in", () => {
       await restartAtLogin(page);
     }
     const other = await context.newPage();
-    other.on("dialog", (dialog) => void dialog.accept());
+    acceptDialogs(other);
     await other.goto(page.url());
     await other.locator("#loginForm").waitFor();
     await other.locator("#errorModal").waitFor({ state: "attached" });

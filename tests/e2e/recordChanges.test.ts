@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, shownMessage } from "./app";
-import { useBrowser, writeOpfsFile } from "./browser";
+import { acceptDialogs, useBrowser, writeOpfsFile } from "./browser";
 import { DATA_FILE, SESSION, openReports, record, shownRows, storedRecords, viewFields } from "./reports";
 
 const { browser } = useBrowser();
@@ -27,7 +27,7 @@ async function saveModified(page: Page, note: string): Promise<void> {
 /** A second page of the app in the same browser, on the same files. */
 async function secondPage(first: Page): Promise<Page> {
   const page = await first.context().newPage();
-  page.on("dialog", (dialog) => void dialog.accept());
+  acceptDialogs(page);
   await page.goto(first.url());
   await page.waitForFunction(() => "tallywickTest" in window);
   await expect.poll(() => heading(page).textContent()).toBe("Tallywick");

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { closeMessage, handOffItem, heading, openApp, openScreen, shownMessage, waitForIndex } from "./app";
-import { opfsTree, useBrowser } from "./browser";
+import { acceptDialogs, opfsTree, useBrowser } from "./browser";
 import { APP, DATA_FILE, SESSION, openReports, record, shownRows, storedRecords, viewFields } from "./reports";
 
 const { browser } = useBrowser();
@@ -126,7 +126,7 @@ describe("the report table", () => {
     expect(((await storedRecords(page)) as unknown[]).length).toBe(2);
 
     page.removeAllListeners("dialog");
-    page.on("dialog", (dialog) => void dialog.accept());
+    acceptDialogs(page);
     await page.getByRole("button", { name: "Clear Session Data" }).click();
     await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
     const tree = await opfsTree(page);

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, shownMessage, waitForIndex } from "./app";
 import { APP, chooseBackup, definition, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
-import { faultStruck, injectFileFault, opfsTree, useBrowser } from "./browser";
+import { acceptDialogs, faultStruck, injectFileFault, opfsTree, useBrowser } from "./browser";
 import { formBuilt } from "./entry";
 
 const { browser } = useBrowser();
@@ -126,7 +126,7 @@ describe("a restore cut short by a closed page", () => {
       if (!(await halted(current))) break;
       await current.close();
       current = await context.newPage();
-      current.on("dialog", (dialog) => void dialog.accept());
+      acceptDialogs(current);
       await current.goto(url);
       await waitForIndex(current);
       const now = await storedFiles(current);
