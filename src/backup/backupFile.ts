@@ -1,4 +1,5 @@
 /** The backup file: its shape, and the checks a file must pass before anything of it is restored; pure. */
+import { escapeHtml } from "../format/escape";
 import type { DataRecord, SessionDefinition, SessionListEntry } from "../storage/model";
 import { isReadableRecord } from "../storage/records";
 
@@ -38,9 +39,10 @@ export function kindOf(path: string): DocumentKind | undefined {
 
 export const NOT_A_BACKUP = "This file is not a Tallywick backup.";
 export const OTHER_CIPHER = "This backup was made by a Tallywick with another cipher setting; this one cannot read it.";
-export const damaged = (path: string) => `The document ${path} in this backup is damaged.`;
+// The message dialog shows markup: a path or a name as the backup file writes it enters it only escaped.
+export const damaged = (path: string) => `The document ${escapeHtml(path)} in this backup is damaged.`;
 export const NO_SESSION_LIST = "This backup holds sessions but no session list, so it cannot be restored.";
-export const unlisted = (fileName: string) => `The session list in this backup names ${fileName}, which neither the backup nor this device holds.`;
+export const unlisted = (fileName: string) => `The session list in this backup names ${escapeHtml(fileName)}, which neither the backup nor this device holds.`;
 
 /** The backup in a file's text, or the one line that says why it is none. */
 export function parseBackup(text: string): { backup: BackupFile } | { message: string } {
