@@ -77,3 +77,23 @@ describe("the page plan", () => {
     await expect(planPdf({ title: "T", fieldTitles: ["A", ""], rows: [], measure })).rejects.toThrow();
   });
 });
+
+describe("a row taller than what is left of a page", () => {
+  const words = Array.from({ length: 700 }, (_, w) => `w${w}`).join(" ");
+  const longWord = "x".repeat(3_000);
+
+  it.each([
+    ["a value of 700 words", [words, "short"]],
+    ["a word of 3,000 characters", ["a", longWord]],
+  ])("%s goes on over the next pages, whole, and nothing is printed at or below the page line", async (_, row) => {
+    const plan = await planPdf({ title: "T", fieldTitles: ["A", "B"], rows: [["first", "row"], row, ["last", "row"]], measure });
+    const printed = plan.pages.flatMap((page) => page.texts.filter((text) => !text.text.startsWith("Page ")));
+    expect(plan.pages.length).toBeGreaterThan(2);
+    for (const text of printed) expect(text.y).toBeLessThanOrEqual(plan.height - 20 - 6);
+    const column = (x: number) => printed.filter((text) => text.x === x).map((text) => text.text);
+    const [left, right] = [20, 20 + Math.floor((plan.width - 40) / 2)];
+    expect(column(left).join(" ").replace(/\s+/g, " ")).toContain(row[0] === "a" ? "first a last" : words);
+    expect(column(right).join("")).toContain(row[1] === "short" ? "short" : longWord);
+    expect(printed.at(-1)!.text).toBe("row");
+  });
+});

@@ -179,21 +179,33 @@ export async function planPdf({ title, fieldTitles, rows, measure, pause }: PdfL
     line(FRAME_LEFT, rowBottom - 2, width - FRAME_LEFT, rowBottom - 2);
     let firstBaseline = rowBottom + LINE_GAP;
     const valueLines = rows[r]!.map((value) => (getTextRowsBasedOnColumnWidth(String(value), cw, ww) ?? []).filter((valueLine) => valueLine !== ""));
-    if (valueLines.some((lines) => isPageBreakNecessary(firstBaseline + LINE_GAP * lines.length))) {
+    const tallest = Math.max(0, ...valueLines.map((lines) => lines.length));
+    const nextPage = () => {
       createTableBordersAndColumns(frameTop, rowBottom - 2);
       page = { texts: [], lines: [] };
       pages.push(page);
       frameTop = LATER_FRAME_TOP;
-      firstBaseline = LATER_FIRST_BASELINE;
       rowBottom = LATER_FIRST_BASELINE;
+    };
+    // A row that would cross the page's foot starts on the next page, if it fits on a page at all.
+    const fitsOnAPage = !isPageBreakNecessary(LATER_FIRST_BASELINE + LINE_GAP * tallest);
+    if (fitsOnAPage && isPageBreakNecessary(firstBaseline + LINE_GAP * tallest)) {
+      nextPage();
+      firstBaseline = LATER_FIRST_BASELINE;
     }
-    valueLines.forEach((lines, j) =>
-      lines.forEach((valueLine, l) => {
-        const baseline = firstBaseline + LINE_GAP * l;
-        text(TEXT_LEFT + j * cw, baseline, valueLine, "body");
-        rowBottom = Math.max(rowBottom, baseline + LINE_GAP);
-      }),
-    );
+    // A row taller than a page goes on over the pages after: no line is printed below the foot or lost.
+    let baseline = firstBaseline;
+    for (let l = 0; l < tallest; l++) {
+      if (baseline > LATER_FIRST_BASELINE && isPageBreakNecessary(baseline + LINE_GAP)) {
+        nextPage();
+        baseline = LATER_FIRST_BASELINE;
+      }
+      valueLines.forEach((lines, j) => {
+        if (lines[l] !== undefined) text(TEXT_LEFT + j * cw, baseline, lines[l]!, "body");
+      });
+      rowBottom = Math.max(rowBottom, baseline + LINE_GAP);
+      baseline += LINE_GAP;
+    }
   }
   createTableBordersAndColumns(frameTop, rowBottom - 2);
   addPageCount(pages, width, height, measure);

@@ -229,6 +229,18 @@ describe("the PDF report", () => {
     await context.close();
   });
 
+  it("goes on with a value taller than a page over the next pages, every word printed and none over the page line", async () => {
+    const words = Array.from({ length: 700 }, (_, w) => `w${w}`);
+    const { context, page } = await openReports(browser(), [exampleRecord(1, words.join(" "), "", false, "")], { fields: EXAMPLE_FIELDS });
+    await viewAll(page);
+    const pdf = await makePdf(page);
+    expect(pdf.length).toBeGreaterThan(2);
+    const printed = pdf.flatMap((pdfPage) => pdfPage.items.filter((item) => !item.text.startsWith("Page ")));
+    expect(printed.flatMap((item) => item.text.split(" ")).filter((word) => /^w\d+$/.test(word))).toEqual(words);
+    for (const pdfPage of pdf) for (const item of pdfPage.items) if (!item.text.startsWith("Page ")) expect(item.y).toBeLessThan(pdfPage.height - 20);
+    await context.close();
+  });
+
   it("wraps a long title, splits a long word, prints symbols the fonts lack, and replaces the last report", async () => {
     const fields = columns(6);
     const records = rowsOf(2, fields, (r, c) => (c === 0 ? "x".repeat(40) : c === 1 ? "\u201cquoted\u201d \u2026 2\u00d73" : `v${r}.${c}`));
