@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, handOffItem, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
 import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
+import { drawnLines } from "./drawnLines";
 
 const { browser } = useBrowser();
 const SESSIONS = "storage/Tallywick/DataEntrySessions/";
@@ -375,30 +376,18 @@ describe("modifying a session", () => {
       const table = document.getElementById("newSessionTable")!;
       const action = [...table.querySelectorAll("th")].find((head) => head.textContent === "Action")!.getBoundingClientRect();
       const buttons = [...table.querySelectorAll("tbody button")].map((button) => button.getBoundingClientRect());
-      const cell = table.querySelector("tbody tr:nth-child(2) .value-list")!;
-      const lines = new Map<number, string>();
-      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        for (let i = 0; i < node.textContent!.length; i++) {
-          const range = document.createRange();
-          range.setStart(node, i);
-          range.setEnd(node, i + 1);
-          const top = Math.round(range.getBoundingClientRect().top);
-          lines.set(top, (lines.get(top) ?? "") + node.textContent![i]);
-        }
-      }
       return {
         sideways: document.documentElement.scrollWidth > 360,
         actionInside: action.right <= 360 && action.left >= 0,
         buttonsInside: buttons.every((box) => box.right <= 360 && box.height >= 44),
-        lines: [...lines.values()],
       };
     });
+    const lines = await page.locator("#newSessionTable tbody tr:nth-child(2) .value-list").evaluate(drawnLines);
     expect(layout.sideways).toBe(false);
     expect(layout.actionInside).toBe(true);
     expect(layout.buttonsInside).toBe(true);
-    expect(layout.lines.length).toBeGreaterThan(1);
-    for (const line of layout.lines) expect(line).toMatch(/^((Crimson|Turquoise|Chartreuse|Vermilion|Aquamarine),?)+$/);
+    expect(lines.length).toBeGreaterThan(1);
+    for (const line of lines) expect(line).toMatch(/^((Crimson|Turquoise|Chartreuse|Vermilion|Aquamarine),?)+$/);
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, openApp, openScreen, setHandOff, waitForIndex } from "./app";
 import { useBrowser, writeOpfsFile } from "./browser";
+import { drawnLines } from "./drawnLines";
 import { IDX, everyTypeDefinition, formBuilt, openEntry } from "./entry";
 import { APP, FIELDS, SESSION, openReports, record, viewFields } from "./reports";
 
@@ -145,22 +146,7 @@ describe("on a 360 px phone", () => {
     await setHandOff(page, { modifySession: SESSION });
     await openScreen(page, "newSession");
     await page.locator("#newSessionTable tbody tr").nth(3).waitFor();
-    const lines = await page.locator("#newSessionTable tbody tr td:first-child").evaluateAll((cells) =>
-      cells.map((cell) => {
-        // The lines a cell's text takes: the distinct tops of its characters.
-        const tops = new Set<number>();
-        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          for (let i = 0; i < node.textContent!.length; i++) {
-            const range = document.createRange();
-            range.setStart(node, i);
-            range.setEnd(node, i + 1);
-            tops.add(Math.round(range.getBoundingClientRect().top));
-          }
-        }
-        return tops.size;
-      }),
-    );
+    const lines = await Promise.all((await page.locator("#newSessionTable tbody tr td:first-child").all()).map(async (cell) => (await cell.evaluate(drawnLines)).length));
     expect(lines.slice(0, 3)).toEqual([1, 1, 1]);
     expect(lines[3]).toBeGreaterThan(1);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
