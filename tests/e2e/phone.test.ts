@@ -107,6 +107,20 @@ describe("on a 360 px phone", () => {
     await closeMessage(entry.page);
     await entry.context.close();
 
+    const guarded = await openApp(browser(), { agreed: true, viewport: PHONE });
+    await waitForIndex(guarded.page);
+    await writeOpfsFile(guarded.page, "storage/Android/data/tallywick/files/cbon.json", nodeEncrypt(JSON.stringify("secret")));
+    await guarded.page.reload();
+    await guarded.page.locator("#loginForm").waitFor();
+    await check(guarded.page, "login");
+    await guarded.page.locator("#passwordInput").fill("secret");
+    await guarded.page.locator("#submitButton").click();
+    await waitForIndex(guarded.page);
+    await openScreen(guarded.page, "changePassword");
+    await guarded.page.locator("#footerPlaceholder footer").waitFor();
+    await check(guarded.page, "changePassword");
+    await guarded.context.close();
+
     expect(JSON.stringify(found, null, 1)).toBe("{}");
   });
 
