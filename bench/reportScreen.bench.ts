@@ -53,6 +53,8 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
       while ((await heading(page).textContent()) !== "Data Reports") await page.waitForTimeout(20);
       await page.getByRole("button", { name: "Check all" }).click();
       runs.view.push(await pressAndWait(page, () => page.getByRole("button", { name: "View data" }).click(), () => page.locator("#dataReportsTable tbody tr").first().waitFor()));
+      // The table scrolls into view: the next press waits for it to come to rest, as a finger would.
+      await page.waitForFunction(() => new Promise((resolve) => { const y = window.scrollY; setTimeout(() => resolve(window.scrollY === y), 150); }));
       runs.sort.push(await pressAndWait(
         page,
         () => page.locator("#title0 [data-sort-column]").click(),

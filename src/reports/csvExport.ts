@@ -19,7 +19,7 @@ import { downloadName } from "./downloadName";
  * How much of the export the text area shows: a text area lays out all its text at once (about 0.2 s per
  * megabyte), so a big export shows its first lines and Copy takes all of it.
  */
-const SHOWN_CHARACTERS = 50_000;
+const SHOWN_CHARACTERS = 20_000;
 
 /** What the text area shows: the first lines that fit, or the start of the first one; and what it says of them. */
 function shownPart(lines: readonly string[]): { text: string; note: string | undefined } {

@@ -19,7 +19,7 @@ describe("the cipher in pieces", () => {
     const plain = bytes(length);
     const encrypted = await encryptInPieces(cipher, plain, noPause);
     expect(Buffer.from(encrypted).toString("base64")).toBe(nodeEncrypt(Buffer.from(plain)));
-    expect(Buffer.from(await decryptInPieces(cipher, encrypted, noPause)).equals(Buffer.from(plain))).toBe(true);
+    expect(Buffer.concat(await decryptInPieces(cipher, encrypted, noPause)).equals(Buffer.from(plain))).toBe(true);
   });
 
   it("refuses a document whose last piece does not decrypt, as one call does", async () => {

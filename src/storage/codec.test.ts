@@ -1,5 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, chunkedBytesToBase64, loopBase64ToBytes, parseJsonInSlices, utf8DecodeInSlices } from "./codec";
+import { base64ToBytes, chunkedBytesToBase64, loopBase64ToBytes, parseJsonPiecesInSlices, utf8DecodePiecesInSlices } from "./codec";
+
+/** The text cut into pieces of the size given, the last one holding the rest. */
+function inPieces(text: string, size: number): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+  return pieces;
+}
+
+/** The text parsed from pieces of several sizes, the last one of some holding only the closing bracket. */
+async function parsedInPieces(text: string, pause: () => Promise<void> | undefined): Promise<unknown[]> {
+  return Promise.all([[text], inPieces(text, 100_003), inPieces(text, 1 << 20), [...inPieces(text.slice(0, -1), 77_777), "]"]].map((pieces) => parseJsonPiecesInSlices(pieces, pause)));
+}
+
+const utf8DecodeInSlices = async (bytes: Uint8Array | Uint8Array[], pause?: () => Promise<void> | undefined) => (await utf8DecodePiecesInSlices(bytes, pause)).join("");
 
 /** Sizes on and around each boundary of the fallback's chunks, and a document over 64 KiB. */
 const BASE64_SIZES = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_151, 49_152, 49_153, 70_001];
@@ -34,23 +48,23 @@ describe("a long record list parsed in pieces", () => {
   ])("gives what a parse in one go gives: %s", async (_, make) => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => make(n)));
     expect(text.length).toBeGreaterThan(300_000);
-    expect(await parseJsonInSlices(text, always)).toEqual(JSON.parse(text));
+    for (const parsed of await parsedInPieces(text, always)) expect(parsed).toEqual(JSON.parse(text));
   });
 
   it("parses a plain list a piece at a time, yielding between the pieces", async () => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => record(n, `value ${n}`)));
     let pieces = 0;
-    expect(await parseJsonInSlices(text, () => void pieces++)).toEqual(JSON.parse(text));
+    expect(await parseJsonPiecesInSlices(inPieces(text, 100_003), () => void pieces++)).toEqual(JSON.parse(text));
     expect(pieces).toBeGreaterThan(1);
   });
 
   it("refuses what a parse in one go refuses, and parses a short or foreign text in one go", async () => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => record(n, n)));
-    await expect(parseJsonInSlices(`${text.slice(0, 200_000)}]`, always)).rejects.toThrow(SyntaxError);
-    await expect(parseJsonInSlices(`${text.slice(0, -2)},{"dateTimeStamp":"x",}]`, always)).rejects.toThrow(SyntaxError);
-    expect(await parseJsonInSlices('{"title":"t"}', always)).toEqual({ title: "t" });
+    await expect(parseJsonPiecesInSlices(inPieces(`${text.slice(0, 200_000)}]`, 100_003), always)).rejects.toThrow(SyntaxError);
+    await expect(parseJsonPiecesInSlices(inPieces(`${text.slice(0, -2)},{"dateTimeStamp":"x",}]`, 100_003), always)).rejects.toThrow(SyntaxError);
+    expect(await parseJsonPiecesInSlices(['{"title":"t"}'], always)).toEqual({ title: "t" });
     const nested = `[{"dateTimeStamp":"1","sessionValues":[${"1,".repeat(200_000)}1]},{"dateTimeStamp":"2","sessionValues":[]}]`;
-    expect(await parseJsonInSlices(nested, always)).toEqual(JSON.parse(nested));
+    for (const parsed of await parsedInPieces(nested, always)) expect(parsed).toEqual(JSON.parse(nested));
   });
 });
 
@@ -63,5 +77,13 @@ describe("a large text decoded from UTF-8 a megabyte at a time", () => {
     const broken = bytes.slice();
     broken[1024 * 1024 + 3] = 0xff;
     await expect(utf8DecodeInSlices(broken, () => Promise.resolve())).rejects.toThrow();
+  });
+
+  it("decodes bytes given in pieces cut inside characters, and refuses a text cut short at its end", async () => {
+    const text = Array.from({ length: 400_000 }, (_, n) => ["a", "é", "日本", "😀"][n % 4]).join("");
+    const bytes = new TextEncoder().encode(text);
+    const pieces = [bytes.subarray(0, 1_000_001), bytes.subarray(1_000_001, 1_000_002), new Uint8Array(0), bytes.subarray(1_000_002)];
+    expect(await utf8DecodeInSlices(pieces)).toBe(text);
+    await expect(utf8DecodeInSlices([bytes.subarray(0, bytes.length - 1)])).rejects.toThrow();
   });
 });

@@ -19,18 +19,27 @@ export function utf8Decode(bytes: Uint8Array): string {
 
 const UTF8_CHUNK = 1024 * 1024;
 
-/** The same text, a large one decoded a megabyte at a time with the browser given its turn in between. */
-export async function utf8DecodeInSlices(bytes: Uint8Array, pause: () => Promise<void> | undefined = timeSlices()): Promise<string> {
-  if (bytes.length <= UTF8_CHUNK) return utf8Decode(bytes);
+/**
+ * The text in pieces, a large one decoded a megabyte at a time with the browser given its turn in between.
+ * Pieces rather than one text: a text joined of many is copied whole, in one go, the first time it is searched.
+ */
+export async function utf8DecodePiecesInSlices(bytes: Uint8Array | readonly Uint8Array[], pause: () => Promise<void> | undefined = timeSlices()): Promise<string[]> {
+  const given = bytes instanceof Uint8Array ? [bytes] : bytes;
+  if (given.length === 1 && given[0]!.length <= UTF8_CHUNK) return [utf8Decode(given[0]!)];
   const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += UTF8_CHUNK) {
-    parts.push(decoder.decode(bytes.subarray(at, at + UTF8_CHUNK), { stream: at + UTF8_CHUNK < bytes.length }));
-    const paused = pause();
-    if (paused) await paused;
+  for (const piece of given) {
+    for (let at = 0; at < piece.length; at += UTF8_CHUNK) {
+      parts.push(decoder.decode(piece.subarray(at, at + UTF8_CHUNK), { stream: true }));
+      const paused = pause();
+      if (paused) await paused;
+    }
   }
-  return parts.join("");
+  // The end: a character cut short there is refused, as in a decode in one go.
+  parts.push(decoder.decode());
+  return parts;
 }
+
 
 /** A multiple of 3, so that the Base64 of consecutive chunks joins without padding in between. */
 const BASE64_CHUNK = 3 * 8192;
@@ -103,24 +112,40 @@ const RECORDS_START = '[{"dateTimeStamp":"';
 const PIECE_CHARACTERS = 256 * 1024;
 
 /**
- * The value of a JSON text, a long record list parsed a piece of records at a time with the browser given its
- * turn in between; anything else, and any text whose pieces do not each parse to records, in one go.
+ * The value of a JSON text given in pieces, a long record list parsed a few hundred kilobytes of records at a
+ * time with the browser given its turn in between; anything else, and any text whose pieces do not each parse
+ * to records, in one go.
  */
-export async function parseJsonInSlices(text: string, pause: () => Promise<void> | undefined = timeSlices()): Promise<unknown> {
-  if (text.length <= PIECE_CHARACTERS || !text.startsWith(RECORDS_START) || !text.endsWith("}]")) return JSON.parse(text);
+export async function parseJsonPiecesInSlices(pieces: readonly string[], pause: () => Promise<void> | undefined = timeSlices()): Promise<unknown> {
+  const whole = () => JSON.parse(pieces.join(""));
+  const length = pieces.reduce((total, piece) => total + piece.length, 0);
+  const start = pieces.slice(0, 2).join("").slice(0, RECORDS_START.length);
+  const end = pieces.slice(-2).join("").slice(-2);
+  if (length <= PIECE_CHARACTERS || start !== RECORDS_START || end !== "}]") return whole();
   const records: unknown[] = [];
-  for (let start = 1; start < text.length - 1; ) {
-    const boundary = text.indexOf(RECORD_BOUNDARY, start + PIECE_CHARACTERS);
-    const end = boundary < 0 ? text.length - 1 : boundary;
+  let carry = "";
+  for (let p = 0; p < pieces.length; p++) {
+    let text = carry + (p === 0 ? pieces[p]!.slice(1) : pieces[p]!);
+    const last = p === pieces.length - 1;
+    if (last) text = text.slice(0, -1);
+    else if (text.length < PIECE_CHARACTERS) {
+      carry = text;
+      continue;
+    }
+    const cut = last ? text.length : text.lastIndexOf(RECORD_BOUNDARY);
+    if (cut <= 0) {
+      carry = text;
+      continue;
+    }
     let piece: unknown;
     try {
-      piece = JSON.parse(`[${text.slice(start, end)}]`);
+      piece = JSON.parse(`[${text.slice(0, cut)}]`);
     } catch {
-      return JSON.parse(text);
+      return whole();
     }
-    if (!Array.isArray(piece) || !piece.every((record) => typeof (record as { dateTimeStamp?: unknown } | null)?.dateTimeStamp === "string")) return JSON.parse(text);
+    if (!Array.isArray(piece) || !piece.every((record) => typeof (record as { dateTimeStamp?: unknown } | null)?.dateTimeStamp === "string")) return whole();
     for (const record of piece) records.push(record);
-    start = end + 1;
+    carry = text.slice(cut + 1);
     const paused = pause();
     if (paused) await paused;
   }

@@ -2,7 +2,7 @@ import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { showErrorMessage } from "../shell/messageDialog";
 import { decryptInPieces, encryptInPieces } from "./cipherPieces";
-import { base64ToBytes, bytesToBase64, parseJsonInSlices, toJsonText, utf8DecodeInSlices, utf8Encode } from "./codec";
+import { base64ToBytes, bytesToBase64, parseJsonPiecesInSlices, toJsonText, utf8DecodePiecesInSlices, utf8Encode } from "./codec";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -46,7 +46,7 @@ export async function decryptDocument<T = unknown>(text: string): Promise<T> {
 
 /** The value of an encrypted document's bytes; throws when any step fails. */
 export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array): Promise<T> {
-  return (await parseJsonInSlices(await utf8DecodeInSlices(await decryptInPieces(platform().cipher, ciphertext)))) as T;
+  return (await parseJsonPiecesInSlices(await utf8DecodePiecesInSlices(await decryptInPieces(platform().cipher, ciphertext)))) as T;
 }
 
 /** A document's value from its text, or from the bytes its Base64 stands for (none: the text is no Base64). */
