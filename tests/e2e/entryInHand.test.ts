@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt } from "../nodeCrypto";
-import { closeMessage, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
+import { closeMessage, heading, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
 import { useBrowser } from "./browser";
 import { APP, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords } from "./entry";
 
@@ -61,7 +61,7 @@ describe("a draft of the form", () => {
     const records = [stored(1, "first"), stored(2, "second")];
     const definition = everyTypeDefinition();
     const modify = { modifyRecordData: records[1]!, modifySessionObject: definition, modifyRecordDataObject: records };
-    const { context, page } = await openEntry(browser(), { viewport: PHONE, records, handOff: modify });
+    const { context, page, alerts } = await openEntry(browser(), { viewport: PHONE, records, handOff: modify });
     await formBuilt(page);
     await page.getByLabel("Name").fill("second, mended");
     await expect.poll(async () => (await draftOnFile(page))?.recordStamp, FILE_WORK).toBe(records[1]!.dateTimeStamp);
@@ -80,7 +80,10 @@ describe("a draft of the form", () => {
     await page.getByLabel("Name").fill("typed, then left");
     await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).not.toBeNull();
     await page.getByRole("button", { name: "Toggle navigation" }).click();
+    await page.locator("#navbarItems.show").waitFor();
     await page.locator("#menuPlaceHolder").getByText("Help").click();
+    await expect.poll(() => heading(page).textContent()).toBe("Help");
+    expect(alerts).toContain("Leave without saving?");
     await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
     await context.close();
   });
