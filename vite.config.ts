@@ -72,7 +72,7 @@ export default defineConfig(({ mode }) => {
         // The manifest's icons are the browser's to fetch when the app is installed; the app itself needs only the SVG.
         includeManifestIcons: false,
         injectManifest: {
-          globPatterns: ["**/*.{js,css,html,svg}"],
+          globPatterns: ["**/*.{js,css,html,svg,ttf}"],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),

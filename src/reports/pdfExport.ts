@@ -8,6 +8,7 @@ import { getMainAppDirectory, inDirectory } from "../storage/roots";
 import { createPDF } from "./pdfReport";
 
 const PDF_FILE_NAME = "data.pdf";
+const CHARACTERS_LOST = "Some characters of these records cannot be shown in the PDF; the CSV export keeps them all.";
 
 /** "Create PDF": makes the report, writes it as data.pdf in the app-private PDF directory and opens it. */
 export async function makePDF(title: string, fieldTitles: readonly string[], rows: readonly (readonly RowValue[])[], progress: (message: string) => void): Promise<void> {
@@ -17,7 +18,7 @@ export async function makePDF(title: string, fieldTitles: readonly string[], row
       showErrorMessage("There are no field titles, PDF could not be created");
       return;
     }
-    const document = await createPDF(title, fieldTitles, rows, progress);
+    const document = await createPDF(title, fieldTitles, rows, progress, () => new Promise((closed) => showErrorMessage(CHARACTERS_LOST, "Characters not shown", closed)));
     if (!document) {
       showErrorMessage("Something went wrong creating the PDF");
       return;

@@ -1,3 +1,7 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -7,6 +11,9 @@ import { DISK_FULL, injectFileFault, opfsTree, readOpfsBytes, useBrowser } from 
 import { openReports } from "./reports";
 
 const { browser } = useBrowser();
+
+/** Poppler's pdftotext, a second reader of the written PDF, where the machine has it. */
+const hasPdftotext = () => spawnSync("pdftotext", ["-v"]).status === 0;
 const CSV_DIRECTORY = "storage/CSVFiles/";
 const PDF_FILE = "storage/Android/data/tallywick/files/PDF/data.pdf";
 
@@ -226,6 +233,34 @@ describe("the PDF report", () => {
     expect(pdf[1]!.items.find((item) => item.text.startsWith("v"))).toMatchObject({ x: 20, y: 30 });
     expect(pdf.map((p) => p.items.find((item) => item.text.startsWith("Page"))!.text)).toEqual(["Page 1 of 3", "Page 2 of 3", "Page 3 of 3"]);
     expect(await page.locator("#fileViewer").getByRole("link", { name: "Download" }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it("prints Latin, Greek and Cyrillic as they are, in the title too, and says so before it makes a report with characters no font has", async () => {
+    const kept = ["Привет мир — ёж", "Ελληνικά ζωή", "Crème brûlée, Łódź, Ørsted", "“quoted” 5 €"];
+    const lost = ["日本語", "😀", "עברית", "مرحبا"];
+    const { context, page } = await openReports(browser(), [exampleRecord(1, kept[0]!, "", true, kept[1]!), exampleRecord(2, kept[2]!, "", false, kept[3]!), exampleRecord(3, lost.join(" "), "", false, "")], {
+      fields: EXAMPLE_FIELDS,
+      title: "Отчёт о птицах",
+    });
+    await viewAll(page);
+    await page.getByRole("button", { name: "Create PDF" }).click();
+    expect(await shownMessage(page)).toEqual({ title: "Characters not shown", body: "Some characters of these records cannot be shown in the PDF; the CSV export keeps them all." });
+    expect(await page.locator("#fileViewer").count()).toBe(0);
+    await closeMessage(page);
+    await page.locator("#fileViewer").waitFor();
+    const bytes = new Uint8Array((await readOpfsBytes(page, PDF_FILE))!);
+    // Lines wrap within their cells: every word comes out as it went in.
+    const words = new Set((await readPdf(bytes.slice())).flatMap((pdfPage) => pdfPage.items.flatMap((item) => item.text.split(" "))));
+    for (const shown of ["Отчёт о птицах", ...kept.slice(0, 3), `"quoted" 5 €`].flatMap((line) => line.split(" "))) expect(words).toContain(shown);
+    const text = [...words].join(" ");
+    for (const missing of lost) expect(text).not.toContain(missing);
+    if (hasPdftotext()) {
+      const file = join(mkdtempSync(join(tmpdir(), "tallywick-pdf-")), "data.pdf");
+      writeFileSync(file, bytes);
+      const extracted = execFileSync("pdftotext", ["-enc", "UTF-8", file, "-"], { encoding: "utf8" }).replace(/\s+/g, " ");
+      for (const shown of ["Отчёт о птицах", "Привет мир", "Ελληνικά ζωή", "Łódź"]) expect(extracted).toContain(shown);
+    }
     await context.close();
   });
 
