@@ -11,6 +11,7 @@ import { DISK_FULL, injectFileFault, opfsTree, readOpfsBytes, useBrowser } from 
 import { openReports } from "./reports";
 
 const { browser } = useBrowser();
+const PHONE = { width: 360, height: 640 };
 
 /** Poppler's pdftotext, a second reader of the written PDF, where the machine has it. */
 const hasPdftotext = () => spawnSync("pdftotext", ["-v"]).status === 0;
@@ -54,7 +55,7 @@ async function makePdf(page: Page): Promise<Awaited<ReturnType<typeof readPdf>>>
 
 describe("the CSV file and the manual export", () => {
   it("writes the example byte for byte after the agreement, and offers the file as a download", async () => {
-    const { context, page } = await openReports(browser(), [exampleRecord(1, "Ann", "201806151430", true, "<b>Hi</b> there"), exampleRecord(2, 'Bob "B" Smith', "", false, "a, b")], { fields: EXAMPLE_FIELDS });
+    const { context, page } = await openReports(browser(), [exampleRecord(1, "Ann", "201806151430", true, "<b>Hi</b> there"), exampleRecord(2, 'Bob "B" Smith', "", false, "a, b")], { fields: EXAMPLE_FIELDS, viewport: PHONE });
     await viewAll(page);
     await page.getByRole("button", { name: "Create CSV" }).click();
     await page.locator("#createCSVFileModal.show").waitFor();
@@ -104,7 +105,7 @@ describe("the CSV file and the manual export", () => {
   });
 
   it("shows the same text in the manual export, character references decoded, and copies it", async () => {
-    const { context, page } = await openReports(browser(), [exampleRecord(1, "Ann", "", true, "x &amp; y &lt;z&gt;"), exampleRecord(2, "line one\nline two", "", false, "")], { fields: EXAMPLE_FIELDS });
+    const { context, page } = await openReports(browser(), [exampleRecord(1, "Ann", "", true, "x &amp; y &lt;z&gt;"), exampleRecord(2, "line one\nline two", "", false, "")], { fields: EXAMPLE_FIELDS, viewport: PHONE });
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await viewAll(page);
     await page.getByRole("button", { name: "Manual Export" }).click();
