@@ -4,6 +4,7 @@
  * backup leaves out. A draft never speaks to the user by itself: a failure is logged and the form goes on.
  */
 import { platform } from "../platform/current";
+import { isNotFound } from "../platform/platform";
 import { decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import type { FieldValue } from "../storage/model";
@@ -52,11 +53,11 @@ export async function writeDraft(sessionFileName: string, draft: Draft): Promise
   }
 }
 
+/** Removes the draft, a write of it that is still being finished included; none there is no failure. */
 export async function removeDraft(sessionFileName: string): Promise<void> {
   try {
-    const { files } = platform();
-    if (await files.exists(draftPath(sessionFileName))) await files.removeFile(draftPath(sessionFileName));
+    await platform().files.removeFile(draftPath(sessionFileName));
   } catch (error) {
-    log(`removeDraft err: ${describeError(error)}`);
+    if (!isNotFound(error)) log(`removeDraft err: ${describeError(error)}`);
   }
 }
