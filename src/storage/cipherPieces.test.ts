@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../../tests/nodeCrypto";
 import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../../tests/testCipher";
 import { createAesCbcCipher, parseCipherSetting } from "../platform/cipher";
-import { decryptInPieces, encryptInPieces } from "./cipherPieces";
+import { decryptedPieces, encryptInPieces } from "./cipherPieces";
+
+async function decryptInPieces(...args: Parameters<typeof decryptedPieces>): Promise<Uint8Array[]> {
+  const pieces: Uint8Array[] = [];
+  for await (const piece of decryptedPieces(...args)) pieces.push(piece);
+  return pieces;
+}
 
 const cipher = createAesCbcCipher(parseCipherSetting(TEST_CIPHER_KEY, TEST_CIPHER_IV));
 const MIB = 1 << 20;

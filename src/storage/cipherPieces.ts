@@ -39,14 +39,17 @@ export async function encryptInPieces(cipher: Cipher, plain: Uint8Array, pause: 
 }
 
 /**
- * Decrypts as one call would, into the pieces of plain text in order: joined, they are what one call gives,
- * but joining tens of megabytes is itself a block of the page. A piece before the last has no padding of its
- * own; a block of padding encrypted after its last block (the encryption of nothing, with that block as the
- * IV) makes it whole. Only the last piece's padding is checked, as in one call.
+ * Decrypts as one call would, piece by piece: joined, the pieces are what one call gives, but a reader that
+ * takes each as it comes never holds the whole plain text, and joining tens of megabytes would itself be a
+ * block of the page. A piece before the last has no padding of its own; a block of padding encrypted after
+ * its last block (the encryption of nothing, with that block as the IV) makes it whole. Only the last
+ * piece's padding is checked, as in one call.
  */
-export async function decryptInPieces(cipher: Cipher, encrypted: Uint8Array, pause: () => Promise<void> | undefined = timeSlices()): Promise<Uint8Array[]> {
-  if (encrypted.length <= PIECE || encrypted.length % BLOCK !== 0) return [await cipher.decrypt(encrypted)];
-  const pieces: Uint8Array[] = [];
+export async function* decryptedPieces(cipher: Cipher, encrypted: Uint8Array, pause: () => Promise<void> | undefined = timeSlices()): AsyncGenerator<Uint8Array> {
+  if (encrypted.length <= PIECE || encrypted.length % BLOCK !== 0) {
+    yield await cipher.decrypt(encrypted);
+    return;
+  }
   for (let start = 0; start < encrypted.length; start += PIECE) {
     const end = Math.min(start + PIECE, encrypted.length);
     const iv = start === 0 ? undefined : encrypted.subarray(start - BLOCK, start);
@@ -55,8 +58,7 @@ export async function decryptInPieces(cipher: Cipher, encrypted: Uint8Array, pau
       const padding = await cipher.encrypt(new Uint8Array(0), encrypted.subarray(end - BLOCK, end));
       piece = joined([piece, padding], piece.length + BLOCK);
     }
-    pieces.push(await cipher.decrypt(piece, iv));
+    yield await cipher.decrypt(piece, iv);
     await pause();
   }
-  return pieces;
 }

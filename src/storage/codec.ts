@@ -111,43 +111,83 @@ const RECORDS_START = '[{"dateTimeStamp":"';
 /** Texts shorter than this parse in one go: a slice of work at most. */
 const PIECE_CHARACTERS = 256 * 1024;
 
+/** A record list's records parsed from one cut of its text, or none where the cut is no list of records. */
+function recordsOf(text: string): unknown[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(`[${text}]`);
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(parsed) && parsed.every((record) => typeof (record as { dateTimeStamp?: unknown } | null)?.dateTimeStamp === "string") ? parsed : undefined;
+}
+
+/**
+ * A JSON text taken in pieces as they come: a long record list is parsed a few hundred kilobytes of records
+ * at a time, so that no piece of its text need be kept once parsed; anything else is kept and parsed in one go
+ * at the end. `push` answers false where a cut of a record list turned out to be no list of records (a record
+ * holding something that looks like the next one): the text must then be parsed whole, from its source.
+ */
+export class JsonPieceParser {
+  private mode: "start" | "records" | "whole" = "start";
+  private carry = "";
+  private readonly kept: string[] = [];
+  private readonly records: unknown[] = [];
+
+  push(piece: string): boolean {
+    if (this.mode === "whole") {
+      this.kept.push(piece);
+      return true;
+    }
+    let text = this.carry + piece;
+    if (this.mode === "start") {
+      if (text.length < RECORDS_START.length) {
+        this.carry = text;
+        return true;
+      }
+      if (!text.startsWith(RECORDS_START)) {
+        this.mode = "whole";
+        this.kept.push(text);
+        this.carry = "";
+        return true;
+      }
+      this.mode = "records";
+      text = text.slice(1);
+    }
+    const cut = text.length < PIECE_CHARACTERS ? -1 : text.lastIndexOf(RECORD_BOUNDARY);
+    if (cut <= 0) {
+      this.carry = text;
+      return true;
+    }
+    const records = recordsOf(text.slice(0, cut));
+    if (!records) return false;
+    for (const record of records) this.records.push(record);
+    this.carry = text.slice(cut + 1);
+    return true;
+  }
+
+  /** The value, or undefined where the text must be parsed whole from its source; throws where it is no JSON. */
+  end(): { value: unknown } | undefined {
+    if (this.mode !== "records") return { value: JSON.parse(this.kept.join("") + this.carry) };
+    if (!this.carry.endsWith("}]")) return undefined;
+    const records = recordsOf(this.carry.slice(0, -1));
+    if (!records) return undefined;
+    for (const record of records) this.records.push(record);
+    return { value: this.records };
+  }
+}
+
 /**
  * The value of a JSON text given in pieces, a long record list parsed a few hundred kilobytes of records at a
- * time with the browser given its turn in between; anything else, and any text whose pieces do not each parse
+ * time with the browser given its turn in between; anything else, and any text whose cuts do not each parse
  * to records, in one go.
  */
 export async function parseJsonPiecesInSlices(pieces: readonly string[], pause: () => Promise<void> | undefined = timeSlices()): Promise<unknown> {
-  const whole = () => JSON.parse(pieces.join(""));
-  const length = pieces.reduce((total, piece) => total + piece.length, 0);
-  const start = pieces.slice(0, 2).join("").slice(0, RECORDS_START.length);
-  const end = pieces.slice(-2).join("").slice(-2);
-  if (length <= PIECE_CHARACTERS || start !== RECORDS_START || end !== "}]") return whole();
-  const records: unknown[] = [];
-  let carry = "";
-  for (let p = 0; p < pieces.length; p++) {
-    let text = carry + (p === 0 ? pieces[p]!.slice(1) : pieces[p]!);
-    const last = p === pieces.length - 1;
-    if (last) text = text.slice(0, -1);
-    else if (text.length < PIECE_CHARACTERS) {
-      carry = text;
-      continue;
-    }
-    const cut = last ? text.length : text.lastIndexOf(RECORD_BOUNDARY);
-    if (cut <= 0) {
-      carry = text;
-      continue;
-    }
-    let piece: unknown;
-    try {
-      piece = JSON.parse(`[${text.slice(0, cut)}]`);
-    } catch {
-      return whole();
-    }
-    if (!Array.isArray(piece) || !piece.every((record) => typeof (record as { dateTimeStamp?: unknown } | null)?.dateTimeStamp === "string")) return whole();
-    for (const record of piece) records.push(record);
-    carry = text.slice(cut + 1);
+  const parser = new JsonPieceParser();
+  for (const piece of pieces) {
+    if (!parser.push(piece)) return JSON.parse(pieces.join(""));
     const paused = pause();
     if (paused) await paused;
   }
-  return records;
+  return (parser.end() ?? { value: JSON.parse(pieces.join("")) }).value;
 }

@@ -44,6 +44,18 @@ describe("the encrypted document", () => {
     if (json === "[]") expect(encrypted!.endsWith("==")).toBe(true);
   });
 
+  it.each([
+    ["plain records", (n: number) => ({ dateTimeStamp: String(20190101000000 + n), sessionValues: [{ index: "1", value: `value ${n} àé 😀 ${"x".repeat(n % 50)}` }] })],
+    ["records holding what looks like the next record", (n: number) => ({ dateTimeStamp: String(n), sessionValues: [{ index: "1", value: [1, { dateTimeStamp: "nested" }] }] })],
+  ])("reads a data file of several megabytes piece by piece as node:crypto wrote it: %s", async (_case, make) => {
+    await nodeFixture();
+    const records = Array.from({ length: 40_000 }, (_, n) => make(n));
+    const json = JSON.stringify(records);
+    expect(json.length).toBeGreaterThan(3 * 1024 * 1024);
+    expect(await decryptData(Buffer.from(nodeEncrypt(json), "base64"))).toEqual(records);
+    expect(await decryptData(Buffer.from(nodeEncrypt(`${json.slice(0, -1)}`), "base64"))).toBeUndefined();
+  });
+
   it("reads what node:crypto encrypted", async () => {
     await nodeFixture();
     expect(await decryptData(nodeEncrypt('{"title":"Ünïcode ✓","n":[1,2]}'))).toEqual({ title: "Ünïcode ✓", n: [1, 2] });

@@ -1,8 +1,8 @@
 import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { showErrorMessage } from "../shell/messageDialog";
-import { decryptInPieces, encryptInPieces } from "./cipherPieces";
-import { base64ToBytes, bytesToBase64, parseJsonPiecesInSlices, toJsonText, utf8DecodePiecesInSlices, utf8Encode } from "./codec";
+import { decryptedPieces, encryptInPieces } from "./cipherPieces";
+import { JsonPieceParser, base64ToBytes, bytesToBase64, parseJsonPiecesInSlices, toJsonText, utf8DecodePiecesInSlices, utf8Encode } from "./codec";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -44,9 +44,25 @@ export async function decryptDocument<T = unknown>(text: string): Promise<T> {
   return decryptCiphertext<T>(base64ToBytes(text));
 }
 
-/** The value of an encrypted document's bytes; throws when any step fails. */
+/**
+ * The value of an encrypted document's bytes; throws when any step fails. The plain text is decoded and
+ * parsed piece by piece as the cipher gives it, so that a large data file is never held as text whole; where
+ * a cut turns out to be no list of records, the document is read again and parsed in one go.
+ */
 export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array): Promise<T> {
-  return (await parseJsonPiecesInSlices(await utf8DecodePiecesInSlices(await decryptInPieces(platform().cipher, ciphertext)))) as T;
+  const cipher = platform().cipher;
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const parser = new JsonPieceParser();
+  let parsed = true;
+  for await (const plain of decryptedPieces(cipher, ciphertext)) {
+    parsed = parser.push(decoder.decode(plain, { stream: true }));
+    if (!parsed) break;
+  }
+  const value = parsed && parser.push(decoder.decode()) ? parser.end() : undefined;
+  if (value) return value.value as T;
+  const whole: Uint8Array[] = [];
+  for await (const plain of decryptedPieces(cipher, ciphertext)) whole.push(plain);
+  return (await parseJsonPiecesInSlices(await utf8DecodePiecesInSlices(whole))) as T;
 }
 
 /** A document's value from its text, or from the bytes its Base64 stands for (none: the text is no Base64). */
