@@ -42,7 +42,8 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
     await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: FIELDS, template: false })));
     await writeOpfsFile(page, `${APP}Data/s.json`, nodeEncrypt(JSON.stringify(records(count))));
     await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
-    const runs: Record<"opened" | "view" | "sort" | "search" | "exported" | "home", { ms: number; longest: number }[]> = { opened: [], view: [], sort: [], search: [], exported: [], home: [] };
+    const runs: Record<"opened" | "view" | "sort" | "deleted" | "search" | "exported" | "home", { ms: number; longest: number }[]> = { opened: [], view: [], sort: [], deleted: [], search: [], exported: [], home: [] };
+    page.on("dialog", (dialog) => void dialog.accept().catch(() => undefined));
     for (let run = 0; run < 5; run++) {
       await openScreen(page, "list");
       runs.opened.push(await pressAndWait(
@@ -60,6 +61,10 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
         () => page.locator("#title0 [data-sort-column]").click(),
         () => page.locator("#title0[data-sorted='ASC']").waitFor(),
       ));
+      // Delete one record: the whole file is written anew.
+      const firstRow = page.locator("#dataReportsTable tbody tr").first();
+      const before = await firstRow.textContent();
+      runs.deleted.push(await pressAndWait(page, () => firstRow.getByRole("button", { name: "Delete", exact: true }).click(), () => page.waitForFunction((shown) => document.querySelector("#dataReportsTable tbody tr")?.textContent !== shown, before, { timeout: 120_000 })));
       runs.exported.push(await pressAndWait(page, () => page.getByRole("button", { name: "Manual Export" }).click(), () => page.locator("#exportDataModal.show").waitFor({ timeout: 120_000 })));
       await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
       await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
@@ -76,7 +81,7 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
       const sorted = timings.map((timing) => timing.ms).sort((x, y) => x - y);
       return `${label} ${sorted[2]} ms (longest block ${Math.max(...timings.map((timing) => timing.longest)).toFixed(0)} ms)`;
     };
-    lines.push(`${String(count).padStart(7)} records: ${figure("open report", runs.opened)}, ${figure("View data", runs.view)}, ${figure("sort", runs.sort)}, ${figure("keyword search", runs.search)}, ${figure("manual export", runs.exported)}, ${figure("home with the backup reminder", runs.home)}`);
+    lines.push(`${String(count).padStart(7)} records: ${figure("open report", runs.opened)}, ${figure("View data", runs.view)}, ${figure("sort", runs.sort)}, ${figure("delete", runs.deleted)}, ${figure("keyword search", runs.search)}, ${figure("manual export", runs.exported)}, ${figure("home with the backup reminder", runs.home)}`);
     await context.close();
   }
   console.log(`\nthe report screen in Chromium, six fields, medians of 5 (goal: no block over 50 ms)\n${lines.join("\n")}\n`);

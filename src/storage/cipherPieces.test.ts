@@ -2,7 +2,21 @@ import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../../tests/nodeCrypto";
 import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../../tests/testCipher";
 import { createAesCbcCipher, parseCipherSetting } from "../platform/cipher";
-import { decryptedPieces, encryptInPieces } from "./cipherPieces";
+import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
+
+/** The bytes given in pieces of the sizes named, the rest in one. */
+async function* inPieces(bytes: Uint8Array, sizes: number[]): AsyncGenerator<Uint8Array> {
+  let at = 0;
+  for (const size of sizes) {
+    yield bytes.subarray(at, at + size);
+    at += size;
+  }
+  yield bytes.subarray(at);
+}
+
+async function encryptInPieces(c: typeof cipher, plain: Uint8Array, pause: () => undefined, sizes: number[] = []): Promise<Uint8Array> {
+  return new Uint8Array(Buffer.from(await encryptToBase64(c, inPieces(plain, sizes), pause), "base64"));
+}
 
 async function decryptInPieces(...args: Parameters<typeof decryptedPieces>): Promise<Uint8Array[]> {
   const pieces: Uint8Array[] = [];
@@ -25,6 +39,9 @@ describe("the cipher in pieces", () => {
     const plain = bytes(length);
     const encrypted = await encryptInPieces(cipher, plain, noPause);
     expect(Buffer.from(encrypted).toString("base64")).toBe(nodeEncrypt(Buffer.from(plain)));
+    // Given in pieces of odd sizes, as a list's JSON comes: the same text.
+    const sizes = [7, 100_001, 1_048_575, 3].filter((_, i, all) => all.slice(0, i + 1).reduce((a, b) => a + b, 0) <= length);
+    expect(Buffer.from(await encryptInPieces(cipher, plain, noPause, sizes)).toString("base64")).toBe(nodeEncrypt(Buffer.from(plain)));
     expect(Buffer.concat(await decryptInPieces(cipher, encrypted, noPause)).equals(Buffer.from(plain))).toBe(true);
   });
 

@@ -1,14 +1,16 @@
 /**
- * AES-CBC over a big document in pieces of 1 MiB, with the same bytes as in one call. WebCrypto copies its
+ * AES-CBC over a big document in pieces of about 1 MiB, with the same bytes as in one call. WebCrypto copies its
  * whole input before it starts, which for a data file of tens of megabytes holds the page for tens of
  * milliseconds; piece by piece, the page gets its turn between them. In CBC each block depends on the block
  * before it only, so the last ciphertext block of a piece is the IV of the next.
  */
 import type { Cipher } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
+import { bytesToBase64 } from "./codec";
 
 const BLOCK = 16;
-const PIECE = 1 << 20;
+/** A little under 1 MiB: a multiple of 16 for the cipher and of 3 for Base64. */
+const PIECE = 48 * 21_845;
 
 function joined(pieces: Uint8Array[], length: number): Uint8Array {
   const whole = new Uint8Array(length);
@@ -20,22 +22,40 @@ function joined(pieces: Uint8Array[], length: number): Uint8Array {
   return whole;
 }
 
-/** Encrypts as one call would: each piece's padding block is dropped but the last one's. */
-export async function encryptInPieces(cipher: Cipher, plain: Uint8Array, pause: () => Promise<void> | undefined = timeSlices()): Promise<Uint8Array> {
-  if (plain.length <= PIECE) return cipher.encrypt(plain);
-  const pieces: Uint8Array[] = [];
-  let length = 0;
+/**
+ * The Base64 text of the encryption of the bytes given in pieces of any size, as one call and one Base64 pass
+ * would make it. Each full piece is encrypted with the last ciphertext block before it as its IV and its
+ * padding block dropped; a piece is a multiple of 48 bytes, so that the Base64 of consecutive pieces joins.
+ */
+export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices()): Promise<string> {
+  const texts: string[] = [];
+  let waiting: Uint8Array[] = [];
+  let waitingLength = 0;
   let iv: Uint8Array | undefined;
-  for (let start = 0; start < plain.length; start += PIECE) {
-    const end = Math.min(start + PIECE, plain.length);
-    const encrypted = await cipher.encrypt(plain.subarray(start, end), iv);
-    const kept = end === plain.length ? encrypted : encrypted.subarray(0, end - start);
-    pieces.push(kept);
-    length += kept.length;
-    iv = kept.subarray(kept.length - BLOCK);
+  const encryptPiece = async (piece: Uint8Array, last: boolean) => {
+    const encrypted = await cipher.encrypt(piece, iv);
+    const kept = last ? encrypted : encrypted.subarray(0, piece.length);
+    if (!last) iv = kept.slice(kept.length - BLOCK);
+    texts.push(bytesToBase64(kept));
     await pause();
+  };
+  for await (const bytes of plain) {
+    waiting.push(bytes);
+    waitingLength += bytes.length;
+    if (waitingLength <= PIECE) continue;
+    let all = joined(waiting, waitingLength);
+    let at = 0;
+    // The last piece waits for what comes next: the end is encrypted with its padding.
+    while (all.length - at > PIECE) {
+      await encryptPiece(all.subarray(at, at + PIECE), false);
+      at += PIECE;
+    }
+    all = all.slice(at);
+    waiting = [all];
+    waitingLength = all.length;
   }
-  return joined(pieces, length);
+  await encryptPiece(joined(waiting, waitingLength), true);
+  return texts.join("");
 }
 
 /**

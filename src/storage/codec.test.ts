@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, chunkedBytesToBase64, loopBase64ToBytes, parseJsonPiecesInSlices, utf8DecodePiecesInSlices } from "./codec";
+import { base64ToBytes, chunkedBytesToBase64, jsonBytePieces, loopBase64ToBytes, parseJsonPiecesInSlices, utf8DecodePiecesInSlices } from "./codec";
 
 /** The text cut into pieces of the size given, the last one holding the rest. */
 function inPieces(text: string, size: number): string[] {
@@ -85,5 +85,18 @@ describe("a large text decoded from UTF-8 a megabyte at a time", () => {
     const pieces = [bytes.subarray(0, 1_000_001), bytes.subarray(1_000_001, 1_000_002), new Uint8Array(0), bytes.subarray(1_000_002)];
     expect(await utf8DecodeInSlices(pieces)).toBe(text);
     await expect(utf8DecodeInSlices([bytes.subarray(0, bytes.length - 1)])).rejects.toThrow();
+  });
+});
+
+describe("a value's JSON as bytes in pieces", () => {
+  it.each([
+    ["a long list", Array.from({ length: 30_000 }, (_, n) => ({ dateTimeStamp: String(n), sessionValues: [{ index: "1", value: `v ${n} àé 😀` }] }))],
+    ["a long list with items that have no JSON form", Array.from({ length: 3_000 }, (_, n) => (n % 7 === 0 ? undefined : n % 11 === 0 ? () => n : { n }))],
+    ["a short list", [1, "two", { three: 3 }]],
+    ["an object", { title: "Ünïcode", fields: [] }],
+  ])("gives the bytes of JSON.stringify: %s", async (_, value) => {
+    const pieces: Uint8Array[] = [];
+    for await (const piece of jsonBytePieces(value, () => undefined)) pieces.push(piece);
+    expect(Buffer.concat(pieces).toString("utf8")).toBe(JSON.stringify(value));
   });
 });

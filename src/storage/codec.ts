@@ -8,6 +8,31 @@ export function toJsonText(value: unknown): string {
   return text;
 }
 
+/** Lists shorter than this are written in one go. */
+const LIST_IN_PIECES = 1_000;
+
+/**
+ * The UTF-8 bytes of a value's compact JSON in pieces, the same bytes as toJsonText gives: a long list a few
+ * hundred kilobytes of items at a time, with the browser given its turn in between.
+ */
+export async function* jsonBytePieces(value: unknown, pause: () => Promise<void> | undefined = timeSlices()): AsyncGenerator<Uint8Array> {
+  if (!Array.isArray(value) || value.length < LIST_IN_PIECES) {
+    yield utf8Encode(toJsonText(value));
+    return;
+  }
+  let part = "[";
+  for (let i = 0; i < value.length; i++) {
+    // As JSON.stringify writes a list's items: what has no JSON form is null.
+    part += (i > 0 ? "," : "") + (JSON.stringify(value[i]) ?? "null");
+    if (part.length < PIECE_CHARACTERS) continue;
+    yield utf8Encode(part);
+    part = "";
+    const paused = pause();
+    if (paused) await paused;
+  }
+  yield utf8Encode(`${part}]`);
+}
+
 export function utf8Encode(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }

@@ -1,8 +1,8 @@
 import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { showErrorMessage } from "../shell/messageDialog";
-import { decryptedPieces, encryptInPieces } from "./cipherPieces";
-import { JsonPieceParser, base64ToBytes, bytesToBase64, parseJsonPiecesInSlices, toJsonText, utf8DecodePiecesInSlices, utf8Encode } from "./codec";
+import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
+import { JsonPieceParser, base64ToBytes, jsonBytePieces, parseJsonPiecesInSlices, utf8DecodePiecesInSlices } from "./codec";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -31,7 +31,7 @@ function orNothing<T>(value: T | undefined): T | undefined {
 
 export async function encryptData(value: unknown): Promise<string | undefined> {
   try {
-    return bytesToBase64(await encryptInPieces(platform().cipher, utf8Encode(toJsonText(value))));
+    return await encryptToBase64(platform().cipher, jsonBytePieces(value));
   } catch (error) {
     showErrorMessage("Error occurred encrypting the data");
     log(`encryptData err: ${describeError(error)}`);
