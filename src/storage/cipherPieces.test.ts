@@ -15,7 +15,7 @@ async function* inPieces(bytes: Uint8Array, sizes: number[]): AsyncGenerator<Uin
 }
 
 async function encryptInPieces(c: typeof cipher, plain: Uint8Array, pause: () => undefined, sizes: number[] = []): Promise<Uint8Array> {
-  return new Uint8Array(Buffer.from(await encryptToBase64(c, inPieces(plain, sizes), pause), "base64"));
+  return new Uint8Array(Buffer.from((await encryptToBase64(c, inPieces(plain, sizes), pause)).join(""), "base64"));
 }
 
 async function decryptInPieces(...args: Parameters<typeof decryptedPieces>): Promise<Uint8Array[]> {

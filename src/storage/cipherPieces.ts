@@ -24,10 +24,10 @@ function joined(pieces: Uint8Array[], length: number): Uint8Array {
 
 /**
  * The Base64 text of the encryption of the bytes given in pieces of any size, as one call and one Base64 pass
- * would make it. Each full piece is encrypted with the last ciphertext block before it as its IV and its
+ * would make it, in pieces that joined are that text. Each full piece is encrypted with the last ciphertext block before it as its IV and its
  * padding block dropped; a piece is a multiple of 48 bytes, so that the Base64 of consecutive pieces joins.
  */
-export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices()): Promise<string> {
+export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices()): Promise<string[]> {
   const texts: string[] = [];
   let waiting: Uint8Array[] = [];
   let waitingLength = 0;
@@ -55,7 +55,7 @@ export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8
     waitingLength = all.length;
   }
   await encryptPiece(joined(waiting, waitingLength), true);
-  return texts.join("");
+  return texts;
 }
 
 /**

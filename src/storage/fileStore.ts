@@ -2,6 +2,7 @@ import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { showErrorMessage } from "../shell/messageDialog";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
+import { timeSlices } from "../platform/timeSlices";
 import { JsonPieceParser, base64ToBytes, jsonBytePieces, parseJsonPiecesInSlices, utf8DecodePiecesInSlices } from "./codec";
 import { describeError, info, log } from "./log";
 import {
@@ -29,7 +30,8 @@ function orNothing<T>(value: T | undefined): T | undefined {
   return value === null || value === false || value === 0 || value === "" ? undefined : value;
 }
 
-export async function encryptData(value: unknown): Promise<string | undefined> {
+/** A document's stored text in pieces that joined are that text; none after the message. */
+async function encryptedPieces(value: unknown): Promise<string[] | undefined> {
   try {
     return await encryptToBase64(platform().cipher, jsonBytePieces(value));
   } catch (error) {
@@ -37,6 +39,10 @@ export async function encryptData(value: unknown): Promise<string | undefined> {
     log(`encryptData err: ${describeError(error)}`);
     return undefined;
   }
+}
+
+export async function encryptData(value: unknown): Promise<string | undefined> {
+  return (await encryptedPieces(value))?.join("");
 }
 
 /** The value of an encrypted document; throws when any step fails. */
@@ -85,6 +91,28 @@ async function encryptForWrite(value: unknown): Promise<string | undefined> {
   return encrypted;
 }
 
+/**
+ * A document as the bytes of its stored text (Base64 is ASCII), for a whole write: the text of a large data
+ * file is never joined into one string, which would be copied whole once more on its way to the file.
+ */
+async function encryptedBytesForWrite(value: unknown): Promise<Uint8Array | undefined> {
+  const pieces = await encryptedPieces(value);
+  if (pieces === undefined) {
+    showErrorMessage("Error occurred encrypting data. Data not saved");
+    return undefined;
+  }
+  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
+  const encoder = new TextEncoder();
+  const pause = timeSlices();
+  let at = 0;
+  for (const piece of pieces) {
+    at += encoder.encodeInto(piece, bytes.subarray(at)).written;
+    const paused = pause();
+    if (paused) await paused;
+  }
+  return bytes;
+}
+
 const LIST_FILES: Record<SaveType, { listFileName: string; replace: boolean }> = {
   [SAVE_TYPE_TEMPLATE]: { listFileName: TEMPLATES_LIST_FILE, replace: false },
   [SAVE_TYPE_DATA_ENTRY_SESSION]: { listFileName: DATA_ENTRY_SESSIONS_LIST_FILE, replace: false },
@@ -96,7 +124,7 @@ const LIST_FILES: Record<SaveType, { listFileName: string; replace: boolean }> =
  * enters it in its list file. Resolves true once everything is written.
  */
 export async function writeFileJson(directory: string, fileName: string, value: unknown, saveType?: SaveType): Promise<boolean> {
-  const encrypted = await encryptForWrite(value);
+  const encrypted = await encryptedBytesForWrite(value);
   if (encrypted === undefined) return false;
   const host = platform();
   try {
