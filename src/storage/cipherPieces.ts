@@ -24,8 +24,9 @@ function joined(pieces: Uint8Array[], length: number): Uint8Array {
 
 /**
  * The Base64 text of the encryption of the bytes given in pieces of any size, as one call and one Base64 pass
- * would make it, in pieces that joined are that text. Each full piece is encrypted with the last ciphertext block before it as its IV and its
- * padding block dropped; a piece is a multiple of 48 bytes, so that the Base64 of consecutive pieces joins.
+ * would make it, in pieces that joined are that text. Each full piece is encrypted with the last ciphertext
+ * block before it as its IV and its padding block dropped; a piece is a multiple of 48 bytes, so that the
+ * Base64 of consecutive pieces joins.
  */
 export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices()): Promise<string[]> {
   const texts: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, chunkedBytesToBase64, jsonBytePieces, loopBase64ToBytes, parseJsonPiecesInSlices, utf8DecodePiecesInSlices } from "./codec";
+import { base64ToBytes, chunkedBytesToBase64, jsonBytePieces, loopBase64ToBytes, parseJsonPieces, utf8Pieces } from "./codec";
 
 /** The text cut into pieces of the size given, the last one holding the rest. */
 function inPieces(text: string, size: number): string[] {
@@ -8,12 +8,24 @@ function inPieces(text: string, size: number): string[] {
   return pieces;
 }
 
-/** The text parsed from pieces of several sizes, the last one of some holding only the closing bracket. */
-async function parsedInPieces(text: string, pause: () => Promise<void> | undefined): Promise<unknown[]> {
-  return Promise.all([[text], inPieces(text, 100_003), inPieces(text, 1 << 20), [...inPieces(text.slice(0, -1), 77_777), "]"]].map((pieces) => parseJsonPiecesInSlices(pieces, pause)));
+/** The pieces as they would come from a reader. */
+async function* coming(pieces: readonly string[]): AsyncGenerator<string> {
+  yield* pieces;
 }
 
-const utf8DecodeInSlices = async (bytes: Uint8Array | Uint8Array[], pause?: () => Promise<void> | undefined) => (await utf8DecodePiecesInSlices(bytes, pause)).join("");
+/** The text parsed from pieces, given again whole where the parse asks for it. */
+const parsed = (pieces: readonly string[]) => parseJsonPieces(coming(pieces), async () => pieces.join(""));
+
+/** The text parsed from pieces of several sizes, the last one of some holding only the closing bracket. */
+function parsedInPieces(text: string): Promise<unknown[]> {
+  return Promise.all([[text], inPieces(text, 100_003), inPieces(text, 1 << 20), [...inPieces(text.slice(0, -1), 77_777), "]"]].map((pieces) => parsed(pieces)));
+}
+
+async function utf8DecodeInSlices(bytes: Uint8Array | Uint8Array[], pause?: () => Promise<void> | undefined): Promise<string> {
+  let text = "";
+  for await (const piece of utf8Pieces(bytes instanceof Uint8Array ? [bytes] : bytes, pause)) text += piece;
+  return text;
+}
 
 /** Sizes on and around each boundary of the fallback's chunks, and a document over 64 KiB. */
 const BASE64_SIZES = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_151, 49_152, 49_153, 70_001];
@@ -38,7 +50,6 @@ describe("the Base64 fallbacks", () => {
 
 describe("a long record list parsed in pieces", () => {
   const record = (n: number, value: unknown) => ({ dateTimeStamp: String(20190101000000 + n), sessionValues: [{ index: "1", value }] });
-  const always = () => Promise.resolve();
 
   it.each([
     ["plain records", (n: number) => record(n, `value ${n} àé 😀`)],
@@ -48,23 +59,30 @@ describe("a long record list parsed in pieces", () => {
   ])("gives what a parse in one go gives: %s", async (_, make) => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => make(n)));
     expect(text.length).toBeGreaterThan(300_000);
-    for (const parsed of await parsedInPieces(text, always)) expect(parsed).toEqual(JSON.parse(text));
+    for (const value of await parsedInPieces(text)) expect(value).toEqual(JSON.parse(text));
   });
 
-  it("parses a plain list a piece at a time, yielding between the pieces", async () => {
+  it("parses a plain list a piece at a time, never asking for the whole text; a record holding records asks for it", async () => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => record(n, `value ${n}`)));
-    let pieces = 0;
-    expect(await parseJsonPiecesInSlices(inPieces(text, 100_003), () => void pieces++)).toEqual(JSON.parse(text));
-    expect(pieces).toBeGreaterThan(1);
+    let asked = 0;
+    const whole = async () => {
+      asked++;
+      return text;
+    };
+    expect(await parseJsonPieces(coming(inPieces(text, 100_003)), whole)).toEqual(JSON.parse(text));
+    expect(asked).toBe(0);
+    const nested = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => ({ ...record(n, "a"), sessionValues: [{ index: "1", value: [1, { dateTimeStamp: "nested" }] }] })));
+    expect(await parseJsonPieces(coming(inPieces(nested, 100_003)), async () => (asked++, nested))).toEqual(JSON.parse(nested));
+    expect(asked).toBe(1);
   });
 
   it("refuses what a parse in one go refuses, and parses a short or foreign text in one go", async () => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => record(n, n)));
-    await expect(parseJsonPiecesInSlices(inPieces(`${text.slice(0, 200_000)}]`, 100_003), always)).rejects.toThrow(SyntaxError);
-    await expect(parseJsonPiecesInSlices(inPieces(`${text.slice(0, -2)},{"dateTimeStamp":"x",}]`, 100_003), always)).rejects.toThrow(SyntaxError);
-    expect(await parseJsonPiecesInSlices(['{"title":"t"}'], always)).toEqual({ title: "t" });
+    await expect(parsed(inPieces(`${text.slice(0, 200_000)}]`, 100_003))).rejects.toThrow(SyntaxError);
+    await expect(parsed(inPieces(`${text.slice(0, -2)},{"dateTimeStamp":"x",}]`, 100_003))).rejects.toThrow(SyntaxError);
+    expect(await parsed(['{"title":"t"}'])).toEqual({ title: "t" });
     const nested = `[{"dateTimeStamp":"1","sessionValues":[${"1,".repeat(200_000)}1]},{"dateTimeStamp":"2","sessionValues":[]}]`;
-    for (const parsed of await parsedInPieces(nested, always)) expect(parsed).toEqual(JSON.parse(nested));
+    for (const value of await parsedInPieces(nested)) expect(value).toEqual(JSON.parse(nested));
   });
 });
 

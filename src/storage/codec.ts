@@ -45,26 +45,20 @@ export function utf8Decode(bytes: Uint8Array): string {
 const UTF8_CHUNK = 1024 * 1024;
 
 /**
- * The text in pieces, a large one decoded a megabyte at a time with the browser given its turn in between.
- * Pieces rather than one text: a text joined of many is copied whole, in one go, the first time it is searched.
+ * The text of UTF-8 bytes given in pieces, decoded as they come a megabyte at a time with the browser given
+ * its turn in between; a character cut between pieces is kept, one cut short at the end refused.
  */
-export async function utf8DecodePiecesInSlices(bytes: Uint8Array | readonly Uint8Array[], pause: () => Promise<void> | undefined = timeSlices()): Promise<string[]> {
-  const given = bytes instanceof Uint8Array ? [bytes] : bytes;
-  if (given.length === 1 && given[0]!.length <= UTF8_CHUNK) return [utf8Decode(given[0]!)];
+export async function* utf8Pieces(bytes: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices()): AsyncGenerator<string> {
   const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  const parts: string[] = [];
-  for (const piece of given) {
+  for await (const piece of bytes) {
     for (let at = 0; at < piece.length; at += UTF8_CHUNK) {
-      parts.push(decoder.decode(piece.subarray(at, at + UTF8_CHUNK), { stream: true }));
+      yield decoder.decode(piece.subarray(at, at + UTF8_CHUNK), { stream: true });
       const paused = pause();
       if (paused) await paused;
     }
   }
-  // The end: a character cut short there is refused, as in a decode in one go.
-  parts.push(decoder.decode());
-  return parts;
+  yield decoder.decode();
 }
-
 
 /** A multiple of 3, so that the Base64 of consecutive chunks joins without padding in between. */
 const BASE64_CHUNK = 3 * 8192;
@@ -153,7 +147,7 @@ function recordsOf(text: string): unknown[] | undefined {
  * at the end. `push` answers false where a cut of a record list turned out to be no list of records (a record
  * holding something that looks like the next one): the text must then be parsed whole, from its source.
  */
-export class JsonPieceParser {
+class JsonPieceParser {
   private mode: "start" | "records" | "whole" = "start";
   private carry = "";
   private readonly kept: string[] = [];
@@ -203,16 +197,12 @@ export class JsonPieceParser {
 }
 
 /**
- * The value of a JSON text given in pieces, a long record list parsed a few hundred kilobytes of records at a
- * time with the browser given its turn in between; anything else, and any text whose cuts do not each parse
- * to records, in one go.
+ * The value of a JSON text given in pieces as they come: a long record list parsed a few hundred kilobytes of
+ * records at a time, anything else in one go. Where a cut of a record list turns out to be no list of records,
+ * `whole` gives the text again, to be parsed in one go.
  */
-export async function parseJsonPiecesInSlices(pieces: readonly string[], pause: () => Promise<void> | undefined = timeSlices()): Promise<unknown> {
+export async function parseJsonPieces(pieces: AsyncIterable<string>, whole: () => Promise<string>): Promise<unknown> {
   const parser = new JsonPieceParser();
-  for (const piece of pieces) {
-    if (!parser.push(piece)) return JSON.parse(pieces.join(""));
-    const paused = pause();
-    if (paused) await paused;
-  }
-  return (parser.end() ?? { value: JSON.parse(pieces.join("")) }).value;
+  for await (const piece of pieces) if (!parser.push(piece)) return JSON.parse(await whole());
+  return (parser.end() ?? { value: JSON.parse(await whole()) }).value;
 }

@@ -1,9 +1,9 @@
 import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
+import { timeSlices } from "../platform/timeSlices";
 import { showErrorMessage } from "../shell/messageDialog";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
-import { timeSlices } from "../platform/timeSlices";
-import { JsonPieceParser, base64ToBytes, jsonBytePieces, parseJsonPiecesInSlices, utf8DecodePiecesInSlices } from "./codec";
+import { base64ToBytes, jsonBytePieces, parseJsonPieces, utf8Pieces } from "./codec";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -56,19 +56,12 @@ export async function decryptDocument<T = unknown>(text: string): Promise<T> {
  * a cut turns out to be no list of records, the document is read again and parsed in one go.
  */
 export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array): Promise<T> {
-  const cipher = platform().cipher;
-  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  const parser = new JsonPieceParser();
-  let parsed = true;
-  for await (const plain of decryptedPieces(cipher, ciphertext)) {
-    parsed = parser.push(decoder.decode(plain, { stream: true }));
-    if (!parsed) break;
-  }
-  const value = parsed && parser.push(decoder.decode()) ? parser.end() : undefined;
-  if (value) return value.value as T;
-  const whole: Uint8Array[] = [];
-  for await (const plain of decryptedPieces(cipher, ciphertext)) whole.push(plain);
-  return (await parseJsonPiecesInSlices(await utf8DecodePiecesInSlices(whole))) as T;
+  const text = () => utf8Pieces(decryptedPieces(platform().cipher, ciphertext));
+  return (await parseJsonPieces(text(), async () => {
+    let whole = "";
+    for await (const piece of text()) whole += piece;
+    return whole;
+  })) as T;
 }
 
 /** A document's value from its text, or from the bytes its Base64 stands for (none: the text is no Base64). */
