@@ -30,14 +30,11 @@ import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./wi
 import { appendRecord, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
 import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
-import { readDraft, removeDraft, writeDraft, type Draft } from "./drafts";
+import { FormDraft, readDraft, type Draft } from "./drafts";
 import { DraftOffer } from "./draftOffer";
 
 /** What takes focus in a field block: its input, list, button or editing area. */
 const FOCUSABLE_CONTROL = 'input:not([type="hidden"]), select, button, [contenteditable="true"]';
-
-/** How long typing must pause before the draft is written. */
-const DRAFT_DELAY_MS = 400;
 
 /** The controls of a field block that carry its required and invalid marks. */
 const MARKED_CONTROLS = 'input:not([type="hidden"]):not([type="radio"]), select, [role="textbox"], [role="radiogroup"]';
@@ -72,21 +69,22 @@ class DataEntryScreen {
   private readonly context: WidgetContext = { picker: this.picker, platformName: platform().platformName(), needEditor: () => this.seeToEditorModal() };
   /** The values as they stood when the form was last built, filled or reset: anything else is unsaved. */
   private savedState = this.formState();
-  /** The values that the draft on file holds, so that an unchanged form writes nothing. */
-  private draftedState = this.savedState;
-  private draftTimer: ReturnType<typeof setTimeout> | undefined;
-  private left = false;
-  /** Draft writes in order, so that a removal never overtakes a write begun before it. */
-  private draftWork: Promise<void> = Promise.resolve();
+  private readonly draft = new FormDraft(() => this.fileName, {
+    state: () => this.formState(),
+    savedState: () => this.savedState,
+    draft: () => ({
+      savedAt: Date.now(),
+      ...(this.isModify ? { recordStamp: this.modifyRecordData!.dateTimeStamp } : {}),
+      values: this.readWidgets().map((reading) => ({ index: reading.index, value: reading.value! })),
+    }),
+  });
   /** Records the session's data file holds; undefined until known. */
   private recordCount: number | undefined;
 
   async deviceReadyDataEntryPage(): Promise<void> {
     const stopKeepingInView = keepFocusedInputInView(this.form);
     onLeave(() => {
-      // A draft not yet written stays unwritten: what the user left behind is theirs to have left.
-      clearTimeout(this.draftTimer);
-      this.left = true;
+      this.draft.leave();
       stopKeepingInView();
       this.picker.dispose();
       this.editor?.dispose();
@@ -97,9 +95,7 @@ class DataEntryScreen {
     });
     // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
     on(document, "visibilitychange", () => {
-      if (document.visibilityState !== "hidden") return;
-      clearTimeout(this.draftTimer);
-      this.keepDraft();
+      if (document.visibilityState === "hidden") this.draft.keepNow();
     });
     on(this.form, "input", (event) => this.formChanged(event.target));
     on(this.form, "change", (event) => this.formChanged(event.target));
@@ -153,7 +149,7 @@ class DataEntryScreen {
     const draft = await readDraft(this.fileName);
     if (!draft || draft.recordStamp !== (this.isModify ? this.modifyRecordData?.dateTimeStamp : undefined)) return;
     if (await new DraftOffer(byId("draftModal")).ask(new Date(draft.savedAt))) this.restoreDraft(draft);
-    else void this.queueDraftWork(() => removeDraft(this.fileName));
+    else void this.draft.drop();
   }
 
   private restoreDraft(draft: Draft): void {
@@ -163,7 +159,7 @@ class DataEntryScreen {
         widget.reset(block, field, this.context);
         if (kept?.value !== undefined) widget.fill(block, kept.value, field, this.context);
       }
-      this.draftedState = this.formState();
+      this.draft.matchesForm();
     } catch (error) {
       log(`restoreDraft err: ${describeError(error)}`);
     }
@@ -177,37 +173,7 @@ class DataEntryScreen {
       const { value } = readingOf(entry.widget, entry.block, entry.field);
       if (value !== undefined && String(value).trim() !== "") this.clearInvalidMark(entry.block);
     }
-    clearTimeout(this.draftTimer);
-    this.draftTimer = setTimeout(() => this.keepDraft(), DRAFT_DELAY_MS);
-  }
-
-  private keepDraft(): void {
-    if (this.left) return;
-    const state = this.formState();
-    if (state === this.draftedState) return;
-    this.draftedState = state;
-    if (state === this.savedState) {
-      void this.queueDraftWork(() => removeDraft(this.fileName));
-      return;
-    }
-    const draft: Draft = {
-      savedAt: Date.now(),
-      ...(this.isModify ? { recordStamp: this.modifyRecordData!.dateTimeStamp } : {}),
-      values: this.readWidgets().map((reading) => ({ index: reading.index, value: reading.value! })),
-    };
-    void this.queueDraftWork(() => writeDraft(this.fileName, draft));
-  }
-
-  private queueDraftWork(work: () => Promise<void>): Promise<void> {
-    this.draftWork = this.draftWork.then(work);
-    return this.draftWork;
-  }
-
-  /** The form's values are saved or given up: no draft of them stays. */
-  private dropDraft(): Promise<void> {
-    clearTimeout(this.draftTimer);
-    this.draftedState = this.savedState;
-    return this.queueDraftWork(() => removeDraft(this.fileName));
+    this.draft.changed();
   }
 
   /** Required fields: a star after the label, said once above the form, and aria-required on the control. */
@@ -309,7 +275,7 @@ class DataEntryScreen {
       this.lockForm();
     }
     this.savedState = this.formState();
-    this.draftedState = this.savedState;
+    this.draft.matchesForm();
   }
 
   private buttons(): HTMLElement {
@@ -419,7 +385,7 @@ class DataEntryScreen {
   private async confirmLeave(): Promise<boolean> {
     if (this.formState() === this.savedState) return true;
     if (!(await platform().confirm("Leave without saving?"))) return false;
-    await this.dropDraft();
+    await this.draft.drop();
     return true;
   }
 
@@ -488,7 +454,7 @@ class DataEntryScreen {
 
   async afterSave(written: DataRecord[]): Promise<void> {
     this.savedState = this.formState();
-    await this.dropDraft();
+    await this.draft.drop();
     this.showRecordCount(this.recordCount);
     try {
       if (this.isModify) {
@@ -511,7 +477,7 @@ class DataEntryScreen {
   }
 
   doTheCancel(): void {
-    void this.dropDraft();
+    void this.draft.drop();
     if (this.isModify) this.goToDataReportsPage(this.modifyRecordDataObject ?? []);
     else goToList();
   }

@@ -41,7 +41,7 @@ export async function readDraft(sessionFileName: string): Promise<Draft | undefi
   }
 }
 
-export async function writeDraft(sessionFileName: string, draft: Draft): Promise<void> {
+async function writeDraft(sessionFileName: string, draft: Draft): Promise<void> {
   try {
     const encrypted = await encryptData(draft);
     if (encrypted === undefined) return;
@@ -54,10 +54,86 @@ export async function writeDraft(sessionFileName: string, draft: Draft): Promise
 }
 
 /** Removes the draft, a write of it that is still being finished included; none there is no failure. */
-export async function removeDraft(sessionFileName: string): Promise<void> {
+async function removeDraft(sessionFileName: string): Promise<void> {
   try {
     await platform().files.removeFile(draftPath(sessionFileName));
   } catch (error) {
     if (!isNotFound(error)) log(`removeDraft err: ${describeError(error)}`);
+  }
+}
+
+/** What a form gives its draft: its values as a comparable text, that text as last saved, and the draft itself. */
+export interface DraftedForm {
+  state(): string;
+  savedState(): string;
+  draft(): Draft;
+}
+
+/** How long typing must pause before the draft is written. */
+const DRAFT_DELAY_MS = 400;
+
+/**
+ * The draft of one form visit: written a moment after the last change, or at once when asked; writes and
+ * removals in the order they were asked for, so that a removal never overtakes a write begun before it; and
+ * nothing written once the form is left.
+ */
+export class FormDraft {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private left = false;
+  private work: Promise<void> = Promise.resolve();
+  /** The form's values as the draft on file holds them, so that an unchanged form writes nothing. */
+  private drafted: string;
+
+  constructor(
+    private readonly sessionFileName: () => string,
+    private readonly form: DraftedForm,
+  ) {
+    this.drafted = form.savedState();
+  }
+
+  /** The form now holds what the draft on file holds: a form just built, or a draft just restored. */
+  matchesForm(): void {
+    this.drafted = this.form.state();
+  }
+
+  changed(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.keep(), DRAFT_DELAY_MS);
+  }
+
+  keepNow(): void {
+    clearTimeout(this.timer);
+    this.keep();
+  }
+
+  /** The form's values are saved or given up: no draft of them stays. */
+  drop(): Promise<void> {
+    clearTimeout(this.timer);
+    this.drafted = this.form.savedState();
+    return this.queue(() => removeDraft(this.sessionFileName()));
+  }
+
+  /** The form is left: a draft not yet written stays unwritten. */
+  leave(): void {
+    clearTimeout(this.timer);
+    this.left = true;
+  }
+
+  private keep(): void {
+    if (this.left) return;
+    const state = this.form.state();
+    if (state === this.drafted) return;
+    this.drafted = state;
+    if (state === this.form.savedState()) {
+      void this.queue(() => removeDraft(this.sessionFileName()));
+      return;
+    }
+    const draft = this.form.draft();
+    void this.queue(() => writeDraft(this.sessionFileName(), draft));
+  }
+
+  private queue(work: () => Promise<void>): Promise<void> {
+    this.work = this.work.then(work);
+    return this.work;
   }
 }
