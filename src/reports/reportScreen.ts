@@ -43,6 +43,8 @@ class ReportScreen {
   private currentSessionObject: SessionDefinition | undefined;
   /** Counts the rebuilds of the rows, so that one under way knows when a newer one replaced it. */
   private rowsBuild = 0;
+  /** Set once the user has left the screen: work still under way then no longer touches its table. */
+  private left = false;
   /** The records as the data file holds them, those it cannot read included. */
   private currentDataObject: unknown[] = [];
   private currentSessionFileName = "";
@@ -64,6 +66,8 @@ class ReportScreen {
 
   async deviceReadyReportsPage(): Promise<void> {
     onLeave(() => {
+      this.left = true;
+      this.rowsBuild++;
       this.sorter.dispose();
       this.picker.dispose();
       this.search.dispose();
@@ -176,6 +180,7 @@ class ReportScreen {
    * Many records are listed in slices that keep the page responsive; a newer rebuild replaces one under way.
    */
   async buildRows(terms?: SearchTerms): Promise<void> {
+    if (this.left) return;
     const build = ++this.rowsBuild;
     try {
       this.resetForm();
@@ -301,7 +306,7 @@ class ReportScreen {
       const kept = records.filter((_, i) => i !== at);
       return (await writeFileJson(DATA_FILES_DIRECTORY, fileName, kept)) ? kept : undefined;
     });
-    if (!remaining) return;
+    if (!remaining || this.left) return;
     this.currentDataObject = remaining;
     await this.readFileAfterDeleteRecord();
   }

@@ -72,6 +72,22 @@ describe("a change of the data file acts on the file as it is now", () => {
     expect(await storedRecords(page)).toEqual([named(2, "two")]);
     await context.close();
   });
+
+  it("deletes the record when the user leaves the report as the delete is under way, and the next screen gets no message of it", async () => {
+    const { context, page } = await openReports(browser(), [named(1, "one"), named(2, "two")]);
+    await viewFields(page, [NOTE]);
+    page.removeAllListeners("dialog");
+    page.once("dialog", (dialog) => {
+      void dialog.accept().then(() => page.evaluate(() => window.tallywickTest.openScreen("list")));
+    });
+    await rowOf(page, "one").getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => storedRecords(page)).toEqual([named(2, "two")]);
+    await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+    // The delete's own rebuild of the table would come a moment after its write.
+    await page.waitForTimeout(500);
+    expect(await page.locator("#errorModal.show").count()).toBe(0);
+    await context.close();
+  });
 });
 
 describe("two records of one stamp, as older files hold them", () => {
