@@ -4,7 +4,7 @@ import { timeSlices } from "../platform/timeSlices";
 import { SortableTable } from "../table/sortableTable";
 import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
+import { goToList, onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { formatDateTimeStamp } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
@@ -43,8 +43,8 @@ class ReportScreen {
   private currentSessionObject: SessionDefinition | undefined;
   /** Counts the rebuilds of the rows, so that one under way knows when a newer one replaced it. */
   private rowsBuild = 0;
-  /** Set once the user has left the screen: work still under way then no longer touches its table. */
-  private left = false;
+  /** Work still under way when the user leaves no longer touches the screen's table. */
+  private readonly shown = visitShown();
   /** The records as the data file holds them, those it cannot read included. */
   private currentDataObject: unknown[] = [];
   private currentSessionFileName = "";
@@ -66,8 +66,6 @@ class ReportScreen {
 
   async deviceReadyReportsPage(): Promise<void> {
     onLeave(() => {
-      this.left = true;
-      this.rowsBuild++;
       this.sorter.dispose();
       this.picker.dispose();
       this.search.dispose();
@@ -180,7 +178,7 @@ class ReportScreen {
    * Many records are listed in slices that keep the page responsive; a newer rebuild replaces one under way.
    */
   async buildRows(terms?: SearchTerms): Promise<void> {
-    if (this.left) return;
+    if (!this.shown()) return;
     const build = ++this.rowsBuild;
     try {
       this.resetForm();
@@ -188,7 +186,7 @@ class ReportScreen {
         byId("noDataFound").hidden = false;
         return;
       }
-      const rows = await buildReportRowsInSlices(this.currentDataObject, this.fieldTitles, terms, timeSlices(), () => build === this.rowsBuild);
+      const rows = await buildReportRowsInSlices(this.currentDataObject, this.fieldTitles, terms, timeSlices(), () => build === this.rowsBuild && this.shown());
       if (!rows) return;
       this.sorter.setRows(rows);
       if (rows.length === 0) {
@@ -306,7 +304,7 @@ class ReportScreen {
       const kept = records.filter((_, i) => i !== at);
       return (await writeFileJson(DATA_FILES_DIRECTORY, fileName, kept)) ? kept : undefined;
     });
-    if (!remaining || this.left) return;
+    if (!remaining || !this.shown()) return;
     this.currentDataObject = remaining;
     await this.readFileAfterDeleteRecord();
   }

@@ -1,7 +1,7 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
+import { onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { creationTime, shortened } from "../format/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
@@ -51,6 +51,8 @@ class ListScreen {
   private readonly table = byId<HTMLTableElement>("dataEntrySessionsTable");
   private readonly sorter = new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML());
   private currentFileName = "";
+  /** A delete that ends after the user has left rebuilds no table that is gone. */
+  private readonly shown = visitShown();
 
   constructor() {
     onLeave(() => this.sorter.dispose());
@@ -277,7 +279,7 @@ class ListScreen {
     }
     if (await this.removeAndWriteListBackToDevice(fileName)) {
       showErrorMessage("Files successfully deleted", "Success");
-      await this.deviceReadyListPage();
+      if (this.shown()) await this.deviceReadyListPage();
     }
   }
 

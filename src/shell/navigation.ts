@@ -49,6 +49,13 @@ export function onLeave(hook: () => void): void {
   leaveHooks.push(hook);
 }
 
+/** A test of whether the screen being shown now still is: work that outlives its screen leaves the next one alone. */
+export function visitShown(): () => boolean {
+  let shown = true;
+  onLeave(() => (shown = false));
+  return () => shown;
+}
+
 /** Asked before the menu leaves the screen being shown; the screen stays when it answers false. */
 export function askBeforeLeaving(guard: () => Promise<boolean>): void {
   leaveGuard = guard;

@@ -192,6 +192,23 @@ describe("the session list", () => {
     await context.close();
   });
 
+  it("deletes a session when the user leaves the list as the delete is under way, and tells the next screen only that", async () => {
+    const { context, page } = await listOf([{ stamp: "20190427093005", title: "Gone", records: [] }]);
+    page.removeAllListeners("dialog");
+    page.once("dialog", (dialog) => {
+      void dialog.accept().then(() => page.evaluate(() => window.tallywickTest.openScreen("help")));
+    });
+    await page.locator("#dataEntrySessionsTable").getByText("Delete", { exact: true }).click();
+    expect(await shownMessage(page)).toEqual({ title: "Success", body: "Files successfully deleted" });
+    await expect.poll(() => heading(page).textContent()).toBe("Help");
+    await page.locator("#errorModal .modal-footer button").click();
+    // The list's own rebuild would come a moment after the message.
+    await page.waitForTimeout(500);
+    expect(await page.locator("#errorModal.show").count()).toBe(0);
+    expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}dataSessions.json`))!))).toEqual([]);
+    await context.close();
+  });
+
   it("deletes nothing when the question is cancelled", async () => {
     const { context, page } = await listOf([{ stamp: "20190427093005", title: "Stay" }]);
     page.removeAllListeners("dialog");
