@@ -278,6 +278,8 @@ describe("modifying a session", () => {
     await page.locator("#requiredField").uncheck();
     await page.locator("#saveButton").click();
     await page.locator("#addNewFieldModal.show").waitFor({ state: "detached" });
+    // The table was drawn anew: focus is on the saved row's new Edit button, not on the one that is gone.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-edit-index"))).toBe("20190427093001");
 
     await page.locator('#newSessionTable [data-edit-index="20190427093002"]').click();
     await page.locator("#addNewFieldModal.show").waitFor();
