@@ -155,12 +155,14 @@ export class CsvExport {
       while (await platform().files.exists(directory + fileName)) fileName = `${getDateTimeStamp()}.csv`;
       if ((await writeFile(directory, fileName, text, "csv")) === undefined) return;
       const download = this.downloadLink(text);
+      const created = `The CSV file, <b>${fileName}</b>, was successfully created`;
+      const delimiterUsed = `<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>`;
       // A browser keeps the app's folders out of the user's reach: there the download is the way to the file.
       showErrorMessage(
         download === undefined
-          ? `The CSV file, <b>${fileName}</b>, was successfully created and can be retrieved by connecting this device to a laptop or PC using a USB cable.<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>The file is located in the CSVFiles folder of the device's Internal Storage: <br/>` +
+          ? `${created} and can be retrieved by connecting this device to a laptop or PC using a USB cable.${delimiterUsed}The file is located in the CSVFiles folder of the device's Internal Storage: <br/>` +
               `<div class="text-center">${csvFilesLocation}</div>`
-          : `The CSV file, <b>${fileName}</b>, was successfully created.<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>Your browser keeps the app's folders to itself: use Download to save the file where you can open it.${download}`,
+          : `${created}.${delimiterUsed}Your browser keeps the app's folders to itself: use Download to save the file where you can open it.${download}`,
         "Success",
         () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined),
       );
