@@ -103,6 +103,7 @@ class ReportScreen {
     on(byId("viewDataButton"), "click", () => {
       // On a phone the table starts below the fold: it comes into view, so that the press shows what it did.
       void this.chooseFields().then(() => {
+        if (!this.shown()) return;
         const box = byId("dataReportsTableBox");
         if (!box.hidden) box.scrollIntoView({ block: "start" });
       });
