@@ -124,15 +124,19 @@ class DataEntryScreen {
       this.showRecordCount(this.modifyRecordDataObject?.length);
       return;
     }
-    // Quietly: a file that cannot be read is the Submit's to report.
+    // Quietly: a file that cannot be read is the Submit's to report. In the file's turn, so that the stamps
+    // remembered are those of the file whose size and time go with them, not of one another page changed since.
     try {
       const { files } = platform();
       const path = getDataFilesDirectory() + this.fileName;
-      const ciphertext = (await files.exists(path)) ? await files.readBase64(path) : new Uint8Array(0);
-      if (ciphertext === undefined) return;
-      const records = ciphertext.length === 0 ? [] : await decryptCiphertext<unknown>(ciphertext);
+      const records = await platform().exclusive(path, async () => {
+        const ciphertext = (await files.exists(path)) ? await files.readBase64(path) : new Uint8Array(0);
+        if (ciphertext === undefined) return undefined;
+        const read = ciphertext.length === 0 ? [] : await decryptCiphertext<unknown>(ciphertext);
+        if (Array.isArray(read)) await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, read);
+        return read;
+      });
       if (!Array.isArray(records)) return;
-      await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, records);
       if (this.recordCount === undefined) this.showRecordCount(records.length);
     } catch (error) {
       log(`countRecords err: ${describeError(error)}`);
