@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { nodeDecrypt } from "../nodeCrypto";
+import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
-import { useBrowser } from "./browser";
-import { APP, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords } from "./entry";
+import { useBrowser, writeOpfsFile } from "./browser";
+import { APP, DATA_FILE, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords } from "./entry";
 
 const { browser } = useBrowser();
 const DRAFT = `${APP}Drafts/${SESSION}`;
@@ -99,6 +99,30 @@ describe("a draft of the form", () => {
     const chunks: Buffer[] = [];
     for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
     expect(Object.keys(JSON.parse(Buffer.concat(chunks).toString("utf8")).documents).some((path) => path.includes("Drafts"))).toBe(false);
+    await context.close();
+  });
+});
+
+describe("the record count", () => {
+  it("waits for a save that another page has under way, and counts the record it adds", async () => {
+    const { context, page } = await openEntry(browser(), { records: [stored(1, "a"), stored(2, "b")] });
+    await formBuilt(page);
+    await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 2");
+    // Another page's save holds the data file's turn while it writes.
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(name, () => {
+            held();
+            return new Promise<void>((release) => ((window as unknown as { releaseTurn: () => void }).releaseTurn = release));
+          });
+        }),
+      `tallywick:${DATA_FILE}`,
+    );
+    await reopenEntry(page);
+    await writeOpfsFile(page, DATA_FILE, nodeEncrypt(JSON.stringify([stored(1, "a"), stored(2, "b"), stored(3, "c")])));
+    await page.evaluate(() => (window as unknown as { releaseTurn: () => void }).releaseTurn());
+    await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 3");
     await context.close();
   });
 });
