@@ -125,7 +125,7 @@ class DataEntryScreen {
       return;
     }
     // Quietly: a file that cannot be read is the Submit's to report. In the file's turn, so that the stamps
-    // remembered are those of the file whose size and time go with them, not of one another page changed since.
+    // remembered belong to the file whose size and time go with them, not to one that another page wrote since.
     try {
       const { files } = platform();
       const path = getDataFilesDirectory() + this.fileName;
