@@ -51,6 +51,14 @@ export async function openScreen(page: Page, name: string): Promise<void> {
   await page.locator("#errorModal").waitFor({ state: "attached" });
 }
 
+/** Accepts the next question the page asks and opens the named screen at once, as a user who moves on would. */
+export function leaveOnceAccepted(page: Page, screen: string): void {
+  page.removeAllListeners("dialog");
+  page.once("dialog", (dialog) => {
+    void dialog.accept().then(() => page.evaluate((name) => window.tallywickTest.openScreen(name), screen));
+  });
+}
+
 /** The message dialog's title and body once it is shown. */
 export async function shownMessage(page: Page): Promise<{ title: string; body: string }> {
   await page.locator("#errorModal.show").waitFor();

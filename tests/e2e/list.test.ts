@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
-import { handOffItem, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
+import { handOffItem, heading, leaveOnceAccepted, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
 import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
@@ -194,10 +194,7 @@ describe("the session list", () => {
 
   it("deletes a session when the user leaves the list as the delete is under way, and tells the next screen only that", async () => {
     const { context, page } = await listOf([{ stamp: "20190427093005", title: "Gone", records: [] }]);
-    page.removeAllListeners("dialog");
-    page.once("dialog", (dialog) => {
-      void dialog.accept().then(() => page.evaluate(() => window.tallywickTest.openScreen("help")));
-    });
+    leaveOnceAccepted(page, "help");
     await page.locator("#dataEntrySessionsTable").getByText("Delete", { exact: true }).click();
     expect(await shownMessage(page)).toEqual({ title: "Success", body: "Files successfully deleted" });
     await expect.poll(() => heading(page).textContent()).toBe("Help");

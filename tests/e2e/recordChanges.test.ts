@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
-import { closeMessage, heading, openScreen, shownMessage } from "./app";
+import { closeMessage, heading, leaveOnceAccepted, openScreen, shownMessage } from "./app";
 import { acceptDialogs, useBrowser, writeOpfsFile } from "./browser";
 import { DATA_FILE, SESSION, openReports, record, shownRows, storedRecords, viewFields } from "./reports";
 
@@ -76,10 +76,7 @@ describe("a change of the data file acts on the file as it is now", () => {
   it("deletes the record when the user leaves the report as the delete is under way, and the next screen gets no message of it", async () => {
     const { context, page } = await openReports(browser(), [named(1, "one"), named(2, "two")]);
     await viewFields(page, [NOTE]);
-    page.removeAllListeners("dialog");
-    page.once("dialog", (dialog) => {
-      void dialog.accept().then(() => page.evaluate(() => window.tallywickTest.openScreen("list")));
-    });
+    leaveOnceAccepted(page, "list");
     await rowOf(page, "one").getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => storedRecords(page)).toEqual([named(2, "two")]);
     await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
