@@ -107,6 +107,11 @@ export class NodeFileSystem implements FileSystem {
     await fs.unlink(path).catch((error) => { throw translate(error, path); });
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    if (dirname(from) !== dirname(to)) throw Object.assign(new Error("a file moves only within its directory"), { name: "NotSupportedError" });
+    await fs.rename(from, to).catch((error) => { throw translate(error, from); });
+  }
+
   async fileUrl(path: string): Promise<string> {
     return pathToFileURL(path).href;
   }
@@ -173,6 +178,8 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
     requestPersistentStorage: async () => undefined,
     runsInstalled: () => true,
     storagePersisted: async () => true,
+    storageIsFull: async () => false,
+    storageEstimate: async () => undefined,
     onInstallOffer: () => () => undefined,
     onBackButton: () => undefined,
     exclusive: runInTurn,

@@ -29,9 +29,13 @@ import { EditorModal, loadEditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
 import { appendRecord, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
+import { sessionIsGone } from "../storage/sessionList";
+import { RECORD_NOT_SAVED_FULL } from "../storage/fullStorage";
 import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
 import { FormDraft, readDraft, type Draft } from "./drafts";
 import { DraftOffer } from "./draftOffer";
+
+const SESSION_GONE = "This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.";
 
 /** What takes focus in a field block: its input, list, button or editing area. */
 const FOCUSABLE_CONTROL = 'input:not([type="hidden"]), select, button, [contenteditable="true"]';
@@ -415,6 +419,10 @@ class DataEntryScreen {
     }
     const path = getDataFilesDirectory() + this.fileName;
     const written = await platform().exclusive(path, async () => {
+      if (await sessionIsGone(this.fileName)) {
+        showErrorMessage(SESSION_GONE);
+        return undefined;
+      }
       // A new record goes onto the end of the file where the page knows the file as it is; else the file is read and written whole.
       const appended = this.isModify ? "whole" : await appendRecord(DATA_FILES_DIRECTORY, this.fileName, record, getDateTimeStamp);
       // An added record hands no record list on: only a modified one goes back to the report with its file's records.
@@ -445,7 +453,7 @@ class DataEntryScreen {
         return undefined;
       }
       // The report lists what the file holds; records it cannot read it leaves out and counts.
-      if (!(await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records))) return undefined;
+      if (!(await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records, undefined, RECORD_NOT_SAVED_FULL))) return undefined;
       await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, outcome.records);
       if (!this.isModify) this.recordCount = outcome.records.length;
       return outcome.records as DataRecord[];

@@ -1,7 +1,7 @@
 import { forwardingFileSystem, type BrowserFileSystem } from "./fileOperations";
 import { OpfsFileSystem } from "./opfs";
 import { hasWritableStreams, streamWriter } from "./opfsStreams";
-import { StorageUnavailableError } from "./platform";
+import { StorageUnavailableError, isStorageFull } from "./platform";
 import { startFileWorker } from "./workerFiles";
 
 export type FileSystemKind = "worker" | "page";
@@ -15,12 +15,32 @@ function hasFileSystem(): boolean {
   return typeof navigator.storage?.getDirectory === "function" && typeof FileSystemDirectoryHandle !== "undefined" && typeof FileSystemDirectoryHandle.prototype.entries === "function";
 }
 
-/** Creates, writes, reads back and removes a small file: private windows and some in-app browsers refuse one of these. */
-async function checkStorage(files: BrowserFileSystem, root: string): Promise<void> {
-  const path = `${root}.storage-check-${Math.random().toString(36).slice(2)}`;
-  await files.replaceFile(path, "Tallywick");
-  if ((await files.readText(path)) !== "Tallywick") throw new Error("a file read back differs from what was written");
-  await files.removeFile(path);
+/** Where the check writes: one name, taken in turns by the pages of the app, so that a page closed during a check leaves one file that the next check removes. */
+const CHECK_FILE = ".storage-check";
+
+function inCheckTurn<T>(task: () => Promise<T>): Promise<T> {
+  return navigator.locks ? (navigator.locks.request("tallywick-storage-check", task) as Promise<T>) : task();
+}
+
+/**
+ * Creates, writes, reads back and removes a small file: private windows and some in-app browsers refuse one
+ * of these. A store that refuses the write for lack of room is full, not missing: the app opens and reads.
+ */
+export function checkStorage(files: BrowserFileSystem, root: string): Promise<"room" | "full"> {
+  return inCheckTurn(async () => {
+    const path = root + CHECK_FILE;
+    try {
+      await files.replaceFile(path, "Tallywick");
+      if ((await files.readText(path)) !== "Tallywick") throw new Error("a file read back differs from what was written");
+      return "room";
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      await files.listFiles(root);
+      return "full";
+    } finally {
+      await files.removeFile(path).catch(() => undefined);
+    }
+  });
 }
 
 /**
@@ -41,7 +61,8 @@ export async function openBrowserFiles(root: string, privateRoot: string, prefer
     await opened.files.makeDirectories(privateRoot);
     await checkStorage(opened.files, root);
   } catch (error) {
-    throw new StorageUnavailableError("unavailable", describe(error));
+    // A full store may refuse even the private root's directory; one that reads is still the user's.
+    if (!isStorageFull(error) || !(await opened.files.exists(root))) throw new StorageUnavailableError("unavailable", describe(error));
   }
   return opened;
 }

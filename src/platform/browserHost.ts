@@ -1,6 +1,6 @@
 import { createAesCbcCipher, type CipherSetting } from "./cipher";
 import { createHandOffStore, createMemoryStore } from "./memoryStore";
-import { chosenFileSystem, openBrowserFiles, type FileSystemKind } from "./browserFiles";
+import { checkStorage, chosenFileSystem, openBrowserFiles, type FileSystemKind } from "./browserFiles";
 import type { KeyValueStore, Platform, UncaughtError } from "./platform";
 import { runInTurn } from "./turns";
 import { showFileViewer } from "./viewer";
@@ -137,6 +137,14 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
       await navigator.storage?.persist?.();
     },
     runsInstalled: () => (navigator as { standalone?: boolean }).standalone === true || window.matchMedia("(display-mode: standalone)").matches,
+    storageEstimate: async () => {
+      const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+      return typeof estimate?.usage === "number" && typeof estimate.quota === "number" && estimate.quota > 0 ? { usage: estimate.usage, quota: estimate.quota } : undefined;
+    },
+    storageIsFull: async () => {
+      const { files: chosen } = await choice;
+      return (await checkStorage(chosen, WRITE_ROOT).catch(() => "room")) === "full";
+    },
     storagePersisted: async () => (typeof navigator.storage?.persisted === "function" ? navigator.storage.persisted() : undefined),
     onInstallOffer: installation.onOffer,
     onUncaughtError: (handler: (error: UncaughtError) => void) => {

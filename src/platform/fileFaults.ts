@@ -6,7 +6,8 @@ export interface FileFault {
   /**
    * The step of a write at which the fault strikes: "write" before anything is written, on either path;
    * "journal-write", "journal-seal", "target-write", "target-flush", "journal-remove" in the file worker;
-   * "stream-write", "stream-close" on the page.
+   * "stream-write", "stream-close" on the page; "move" between the removal of a file and the move of
+   * another into its name, on either.
    */
   step: string;
   /** fail: the step throws; halt: the step never ends, as when the page or the worker is killed there. */

@@ -6,6 +6,7 @@ import { showErrorMessage } from "../shell/messageDialog";
 import { decodeCharacterReferences } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
 import { writeFile } from "../storage/fileStore";
+import { STORAGE_FULL } from "../storage/fullStorage";
 import { createCSVFilesDirectory } from "../storage/directories";
 import { describeError, info, log } from "../storage/log";
 import { CSV_FILES_DIRECTORY } from "../storage/model";
@@ -20,6 +21,7 @@ import { downloadName } from "./downloadName";
  * megabyte), so a big export shows its first lines and Copy takes all of it.
  */
 const SHOWN_CHARACTERS = 20_000;
+const CSV_NOT_KEPT = "The device's storage is full, so the CSV file could not be kept on the device. Use Download to save it where you can open it.";
 
 /** What the text area shows: the first lines that fit, or the start of the first one; and what it says of them. */
 function shownPart(lines: readonly string[]): { text: string; note: string | undefined } {
@@ -153,7 +155,11 @@ export class CsvExport {
       let fileName = `${getDateTimeStamp()}.csv`;
       if (!(await createCSVFilesDirectory())) return;
       while (await platform().files.exists(directory + fileName)) fileName = `${getDateTimeStamp()}.csv`;
-      if ((await writeFile(directory, fileName, text, "csv")) === undefined) return;
+      const written = await writeFile(directory, fileName, text, "csv");
+      if ("failure" in written) {
+        if (written.failure === "full") this.offerUnkeptDownload(text);
+        return;
+      }
       const download = this.downloadLink(text);
       const created = `The CSV file, <b>${fileName}</b>, was successfully created`;
       const delimiterUsed = `<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>`;
@@ -171,6 +177,13 @@ export class CsvExport {
       info(describeError(error));
       showErrorMessage("Error occurred creating CSV file");
     }
+  }
+
+  /** A store without room keeps no CSV file; the export is still the user's, as a download made in memory. */
+  private offerUnkeptDownload(text: string): void {
+    const download = this.downloadLink(text);
+    if (download === undefined) showErrorMessage(STORAGE_FULL);
+    else showErrorMessage(`${CSV_NOT_KEPT}${download}`, "Storage full", () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined));
   }
 
   /** Where the host keeps written files out of the user's reach, a copy to download, named after the session. */

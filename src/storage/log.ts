@@ -18,7 +18,12 @@ export function info(...parts: unknown[]): void {
   }
 }
 
+/**
+ * A failure as a log line tells it. A parser's message quotes the text it was given, which may be a decrypted
+ * document, and the log is not encrypted: of a SyntaxError only the kind goes there.
+ */
 export function describeError(error: unknown): string {
+  if (error instanceof SyntaxError) return error.name;
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
@@ -34,7 +39,8 @@ export function log(message: string): void {
 
 /** The entry of an error that nobody caught. */
 export function uncaughtErrorEntry(when: Date, error: UncaughtError): string {
-  return `${localDateText(when)} line number: ${error.line} colno: ${error.column} source: ${error.source} message: ${error.message} error: ${String(error.error)}`;
+  const quoted = error.error instanceof SyntaxError;
+  return `${localDateText(when)} line number: ${error.line} colno: ${error.column} source: ${error.source} message: ${quoted ? "SyntaxError" : error.message} error: ${quoted ? "SyntaxError" : String(error.error)}`;
 }
 
 /** Set while the handler runs, so that a failure inside it can never call it again. */

@@ -118,12 +118,18 @@ describe("a restore cut short by a closed page", () => {
     const url = page.url();
     const seen = new Set<string>();
     let current = page;
-    for (let writes = 0; ; writes += 2) {
+    // Staging writes copies; the files are then put in place by moves, each cut short between removal and move too.
+    for (const [step, writes] of (["target-write", "move"] as const).flatMap((step) => Array.from({ length: 40 }, (_, i) => [step, step === "move" ? i : i * 2] as const))) {
+      if (seen.has(`${step} done`)) continue;
       await clearApp(current);
       await sessionsOnDevice(current, DEVICE);
-      await injectFileFault(current, { step: "target-write", kind: "halt", skip: writes });
+      await injectFileFault(current, { step, kind: "halt", skip: writes });
       await restore(current, "everything");
-      if (!(await halted(current))) break;
+      if (!(await halted(current))) {
+        seen.add(`${step} done`);
+        await closeMessage(current);
+        continue;
+      }
       await current.close();
       current = await context.newPage();
       acceptDialogs(current);
@@ -135,8 +141,8 @@ describe("a restore cut short by a closed page", () => {
       seen.add(state);
       expect(await hiddenFiles(current)).toEqual([]);
     }
-    // Cut short in staging, the device is as before; cut short while the files are rewritten, as the backup says.
-    expect([...seen].sort()).toEqual(["after", "before"]);
+    // Cut short in staging, the device is as before; cut short while the files are put in place, as the backup says.
+    expect([...seen].sort()).toEqual(["after", "before", "move done", "target-write done"]);
     await context.close();
   });
 });
