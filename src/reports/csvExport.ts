@@ -153,7 +153,12 @@ export class CsvExport {
     try {
       const directory = inDirectory(getWriteFileDirectory() + CSV_FILES_DIRECTORY, "");
       let fileName = `${getDateTimeStamp()}.csv`;
-      if (!(await createCSVFilesDirectory())) return;
+      const made = await createCSVFilesDirectory();
+      if (made === "failed") return;
+      if (made === "full") {
+        this.offerUnkeptDownload(text);
+        return;
+      }
       while (await platform().files.exists(directory + fileName)) fileName = `${getDateTimeStamp()}.csv`;
       const written = await writeFile(directory, fileName, text, "csv");
       if ("failure" in written) {

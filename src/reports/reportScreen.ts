@@ -9,6 +9,7 @@ import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/scre
 import { formatDateTimeStamp } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
 import { deleteFile, readFileJson, writeFileJson } from "../storage/fileStore";
+import { RECORD_NOT_DELETED_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
@@ -303,7 +304,7 @@ class ReportScreen {
         return undefined;
       }
       const kept = records.filter((_, i) => i !== at);
-      return (await writeFileJson(DATA_FILES_DIRECTORY, fileName, kept)) ? kept : undefined;
+      return (await writeFileJson(DATA_FILES_DIRECTORY, fileName, kept, undefined, RECORD_NOT_DELETED_FULL)) ? kept : undefined;
     });
     if (!remaining || !this.shown()) return;
     this.currentDataObject = remaining;
