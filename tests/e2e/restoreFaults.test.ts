@@ -184,3 +184,28 @@ describe("a restore on a device short of space", () => {
     await context.close();
   });
 });
+
+describe("a save into a session that a restore in another tab has taken away", () => {
+  it("says the session is gone, keeps the typed record in the form and writes no file for it", async () => {
+    const { context, page } = await started(browser());
+    await sessionsOnDevice(page, DEVICE);
+    const other = await context.newPage();
+    acceptDialogs(other);
+    await other.goto(page.url());
+    await waitForIndex(other);
+    await other.evaluate((name) => window.tallywickTest.handOff.setItem("enterDataFileName", name), "20200101000000.json");
+    await openScreen(other, "dataEntry");
+    await formBuilt(other);
+    await other.getByLabel("Note").fill("typed before the restore");
+
+    await restore(page, "everything");
+    expect((await shownMessage(page)).title).toBe("Restored");
+    await other.getByRole("button", { name: "Submit" }).click();
+    expect((await shownMessage(other)).body).toBe("This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.");
+    await closeMessage(other);
+    expect(await other.getByLabel("Note").inputValue()).toBe("typed before the restore");
+    // Only the form's draft of the typed record stays.
+    expect(Object.keys(await storedFiles(page)).filter((path) => path.includes("20200101000000"))).toEqual([`${APP}Drafts/20200101000000.json`]);
+    await context.close();
+  });
+});
