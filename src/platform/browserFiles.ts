@@ -1,4 +1,4 @@
-import { forwardingFileSystem, type BrowserFileSystem } from "./fileOperations";
+import { forwardingFileSystem, type BrowserFileSystem, type FileOperation } from "./fileOperations";
 import { OpfsFileSystem } from "./opfs";
 import { hasWritableStreams, streamWriter } from "./opfsStreams";
 import { StorageUnavailableError, isStorageFull } from "./platform";
@@ -47,7 +47,7 @@ export function checkStorage(files: BrowserFileSystem, root: string): Promise<"r
  * Chooses where the file work runs: the file worker with sync access handles, or, where a browser refuses
  * them, the page's writable streams. Rejects with StorageUnavailableError where the browser cannot keep files.
  */
-export async function openBrowserFiles(root: string, privateRoot: string, preferred?: FileSystemKind): Promise<{ files: BrowserFileSystem; kind: FileSystemKind }> {
+export async function openBrowserFiles(root: string, privateRoot: string, preferred?: FileSystemKind): Promise<{ files: BrowserFileSystem; kind: FileSystemKind; full: boolean }> {
   if (!hasFileSystem()) throw new StorageUnavailableError("outdated", "no Origin Private File System with directory listing");
   try {
     await navigator.storage.getDirectory();
@@ -59,18 +59,45 @@ export async function openBrowserFiles(root: string, privateRoot: string, prefer
   const opened = inWorker ? { files: inWorker, kind: "worker" as const } : { files: new OpfsFileSystem(streamWriter), kind: "page" as const };
   try {
     await opened.files.makeDirectories(privateRoot);
-    await checkStorage(opened.files, root);
+    return { ...opened, full: (await checkStorage(opened.files, root)) === "full" };
   } catch (error) {
     // A full store may refuse even the private root's directory; one that reads is still the user's.
     if (!isStorageFull(error) || !(await opened.files.exists(root))) throw new StorageUnavailableError("unavailable", describe(error));
+    return { ...opened, full: true };
   }
-  return opened;
 }
 
-/** A file system whose operations wait for the choice of where files are kept, then go there. */
-export function chosenFileSystem(choice: Promise<{ files: BrowserFileSystem }>): BrowserFileSystem {
+/**
+ * Whether the store has no room left, as its last word said: the start's check, then every write. Only while
+ * it is full does asking write again (a small check), so that a store with room is never written to for it.
+ */
+export function roomWatch(choice: Promise<{ files: BrowserFileSystem; full: boolean }>, root: string) {
+  let full: boolean | undefined;
+  const seen = (error: unknown) => {
+    if (isStorageFull(error)) full = true;
+    throw error;
+  };
+  return {
+    watched<T>(write: Promise<T>): Promise<T> {
+      return write.then((value) => ((full = false), value), seen);
+    },
+    async isFull(): Promise<boolean> {
+      const chosen = await choice;
+      full ??= chosen.full;
+      if (full) full = (await checkStorage(chosen.files, root).catch(() => "full")) === "full";
+      return full;
+    },
+  };
+}
+
+/** The operations that write, whose outcome tells whether the store has room. */
+const WRITES: ReadonlySet<FileOperation> = new Set(["replaceFrom", "replaceFile", "appendText", "createFile", "makeDirectory"]);
+
+/** A file system whose operations wait for the choice of where files are kept, then go there; each write's outcome goes through the watch. */
+export function chosenFileSystem(choice: Promise<{ files: BrowserFileSystem }>, watched: <T>(write: Promise<T>) => Promise<T>): BrowserFileSystem {
   return forwardingFileSystem(async (operation, args) => {
     const { files } = await choice;
-    return (files[operation] as (...given: unknown[]) => Promise<unknown>).apply(files, args);
+    const done = (files[operation] as (...given: unknown[]) => Promise<unknown>).apply(files, args);
+    return WRITES.has(operation) ? watched(done) : done;
   });
 }

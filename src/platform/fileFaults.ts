@@ -18,6 +18,8 @@ export interface FileFault {
   skip?: number;
   /** Whether it strikes at every matching step from then on rather than once. */
   always?: boolean;
+  /** The name of the failure it throws: "QuotaExceededError" for a full store; a failure of no known kind when not given. */
+  error?: string;
 }
 
 let armed: FileFault | undefined;
@@ -40,5 +42,5 @@ export async function faultPoint(step: string, path: string): Promise<void> {
   if (!fault.always) armed = undefined;
   struck?.();
   if (fault.kind === "halt") await new Promise(() => undefined);
-  throw new DOMException(`injected fault at ${step}`, "QuotaExceededError");
+  throw new DOMException(`injected fault at ${step}`, fault.error ?? "UnknownError");
 }

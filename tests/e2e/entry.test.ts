@@ -161,7 +161,7 @@ describe("entering records", () => {
     await injectFileFault(page, DISK_FULL);
     await page.getByLabel("Name").fill("Ann");
     await page.getByRole("button", { name: "Submit" }).click();
-    expect(await shownMessage(page)).toEqual({ title: "Error", body: "Error occurred writing file " });
+    expect(await shownMessage(page)).toEqual({ title: "Error", body: "The device's storage is full: the record was not saved. Download a backup, delete old CSV exports on the Backup screen, or free space on the device, then press Submit again." });
     expect(alerts).toEqual([]);
     expect(await storedRecords(page)).toBe("");
     expect(await page.getByLabel("Name").inputValue()).toBe("Ann");

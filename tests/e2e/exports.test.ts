@@ -303,7 +303,7 @@ describe("the PDF report", () => {
 
     await injectFileFault(page, DISK_FULL);
     await page.getByRole("button", { name: "Create PDF" }).click();
-    expect((await shownMessage(page)).body).toBe("Error occurred writing file ");
+    expect((await shownMessage(page)).body).toMatch(/^The device's storage is full, so the PDF report could not be kept on the device\. Use Download to save it\./);
     pdf = await readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
     expect(symbols(20)).toBe('"quoted" ... 2X3');
     await context.close();

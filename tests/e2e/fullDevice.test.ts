@@ -234,6 +234,21 @@ describe("an app started on a full store", () => {
     expect(Buffer.concat(chunks).toString("utf8")).toContain("note 49 ");
     await closeMessage(page);
 
+    await page.locator("#createPDFButton").click();
+    expect(await shownMessage(page)).toMatchObject({ title: "Storage full", body: expect.stringContaining("the PDF report could not be kept on the device") });
+    const [pdf] = await Promise.all([page.waitForEvent("download"), page.locator("#errorModal").getByRole("link", { name: /^Download / }).click()]);
+    expect(pdf.suggestedFilename()).toMatch(/^Survey _1_ \d{4}-\d\d-\d\d \d{4}\.pdf$/);
+    const pdfChunks: Buffer[] = [];
+    for await (const chunk of await pdf.createReadStream()) pdfChunks.push(chunk as Buffer);
+    expect(Buffer.concat(pdfChunks).subarray(0, 5).toString()).toBe("%PDF-");
+    await closeMessage(page);
+
+    await openScreen(page, "backup");
+    const [backup] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Download backup" }).click()]);
+    const backupChunks: Buffer[] = [];
+    for await (const chunk of await backup.createReadStream()) backupChunks.push(chunk as Buffer);
+    expect(JSON.parse(Buffer.concat(backupChunks).toString()).records).toBe(50);
+
     await page.evaluate((name) => window.tallywickTest.handOff.setItem("enterDataFileName", name), SESSION);
     await openScreen(page, "dataEntry");
     await page.getByLabel(NOTE).fill("kept while the store is full");

@@ -110,7 +110,7 @@ describe("setting a password", () => {
     const { context, page } = await started();
     await injectFileFault(page, DISK_FULL);
     await setPassword(page, "secret");
-    expect(await shownMessage(page)).toEqual({ title: "Error", body: "Error occurred writing file " });
+    expect(await shownMessage(page)).toEqual({ title: "Error", body: "The device's storage is full: nothing was saved. Download a backup, delete old CSV exports on the Backup screen, or free space on the device, then try again." });
     expect((await opfsTree(page)).filter((path) => path.startsWith(ANDROID_PRIVATE) && !path.endsWith("/"))).toEqual([]);
     expect(await page.locator("#submitButton").isEnabled()).toBe(true);
     expect(await page.locator("#setPasswordListItem").isVisible()).toBe(true);
