@@ -320,6 +320,40 @@ describe("modifying a record", () => {
     await context.close();
   });
 
+  it("keeps list and radio values the design no longer offers, shows a field added since empty, and saves every other value", async () => {
+    const changed = everyTypeDefinition();
+    changed.fields[1]!.values = "Red, Blue";
+    changed.fields[4]!.values = "S,M";
+    changed.fields.push({ index: "20240101080007", title: "Added later", dataTypeIndex: "1", required: false });
+    const { context, page } = await openEntry(browser(), { definition: changed, records: stored, handOff: handOff(stored[1]!, changed) });
+    await formBuilt(page);
+    expect(await page.getByLabel("Colour").evaluate((list: HTMLSelectElement) => list.selectedOptions[0]!.textContent)).toBe("Green (no longer offered)");
+    const oldSize = page.getByLabel("L (no longer offered)");
+    expect([await oldSize.isVisible(), await oldSize.isChecked()]).toEqual([true, true]);
+    expect(await page.getByLabel("Added later").inputValue()).toBe("");
+    await page.getByLabel("Name").fill("Anna");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    const written = (await storedRecords(page)) as typeof stored;
+    expect(written[1]!.sessionValues).toEqual([
+      { index: IDX.text, value: "Anna" },
+      ...stored[1]!.sessionValues.slice(1, 5),
+      { index: IDX.rich, fontFamily: "Garamond, Georgia, serif", fontSize: "16px", value: "<b>bold</b> text" },
+      { index: "20240101080007", value: "" },
+    ]);
+    await context.close();
+
+    const again = await openEntry(browser(), { definition: changed, records: written, handOff: handOff(written[1]!, changed, written) });
+    await formBuilt(again.page);
+    await again.page.getByLabel("Colour").selectOption(" Blue");
+    await again.page.getByLabel("M", { exact: true }).check();
+    await again.page.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => heading(again.page).textContent()).toBe("Data Reports");
+    const chosen = ((await storedRecords(again.page)) as typeof stored)[1]!.sessionValues;
+    expect([chosen[1], chosen[4]]).toEqual([{ index: IDX.list, value: " Blue" }, { index: IDX.radio, value: "M" }]);
+    await again.context.close();
+  });
+
   it("locks the form at a value whose field the definition lost, with the values before it filled", async () => {
     const record = { dateTimeStamp: "20240302100000", sessionValues: [stored[1]!.sessionValues[0], { index: "19990101000000", value: "gone" }, stored[1]!.sessionValues[1]] };
     const { context, page } = await openEntry(browser(), { records: stored, handOff: handOff(record) });
