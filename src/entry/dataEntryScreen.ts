@@ -180,10 +180,15 @@ class DataEntryScreen {
     this.draft.changed();
   }
 
-  /** Required fields: a star after the label, said once above the form, and aria-required on the control. */
+  /**
+   * Required fields: a star beside the label, said once above the form, and aria-required on the control. The
+   * star stays out of the label, whose text names the field elsewhere too (the editor dialog's title).
+   */
   private markRequired(field: FieldDefinition, block: HTMLElement): void {
     if (!field.required) return;
-    block.querySelector(".field-label, .form-check-label")?.append(element("span", { className: "required-mark", text: " *", attributes: { "aria-hidden": "true" } }));
+    const label = block.querySelector(".field-label, .form-check-label");
+    label?.classList.add("is-required");
+    label?.after(element("span", { className: "required-mark", text: " *", attributes: { "aria-hidden": "true" } }));
     for (const control of block.querySelectorAll(MARKED_CONTROLS)) control.setAttribute("aria-required", "true");
     for (const button of block.querySelectorAll("button")) button.setAttribute("aria-describedby", `${button.getAttribute("aria-describedby") ?? ""} requiredNote`.trim());
     byId("requiredNote").hidden = false;
