@@ -78,10 +78,10 @@ describe("the CSV file and the manual export", () => {
     await create.click();
     const message = await shownMessage(page);
     const [file] = await csvFiles(page);
-    const name = file!.slice(CSV_DIRECTORY.length);
-    expect(name).toMatch(/^\d{14}\.csv$/);
+    expect(file!.slice(CSV_DIRECTORY.length)).toMatch(/^\d{14}\.csv$/);
     expect(message.title).toBe("Success");
-    expect(message.body).toContain(`The CSV file, <b>${name}</b>, was successfully created.<br><br> The delimiter used is "|"`);
+    // The message names the file that the user will find: the download's.
+    const named = message.body.match(/^The CSV file, <b>(.+?)<\/b>, was successfully created\.<br><br> The delimiter used is "\|"/)?.[1];
     // The browser keeps the folders out of reach: no USB cable, no folder, one sentence about the download.
     expect(await page.locator("#errorModalBody").innerText()).toContain("Your browser keeps the app's folders to itself: use Download to save the file where you can open it.");
     expect(message.body).not.toContain("USB");
@@ -92,6 +92,7 @@ describe("the CSV file and the manual export", () => {
 
     const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("link", { name: /^Download / }).click()]);
     expect(download.suggestedFilename()).toMatch(/^Survey _1_ \d{4}-\d{2}-\d{2} \d{4}\.csv$/);
+    expect(named).toBe(download.suggestedFilename());
     const downloaded = await download.createReadStream();
     const chunks: Buffer[] = [];
     for await (const chunk of downloaded) chunks.push(chunk as Buffer);
