@@ -439,6 +439,20 @@ describe("the date/time picker", () => {
         expect([year, month, day, await page.locator("#dateTimePickerModal").isVisible()]).toEqual([year, month, day, true]);
       }
     }
+
+    // The month changes after the day: nothing is said until Set, which checks the day against the month chosen last.
+    alerts.length = 0;
+    await openPicker(page);
+    await page.locator("#yearInput").fill("2024");
+    await page.locator("#dayInput").fill("31");
+    await page.locator("#monthList").selectOption({ label: "April" });
+    await page.locator("#dateTimePickerSetButton").click();
+    await expect.poll(() => alerts).toEqual(["Invalid date"]);
+    await page.locator("#monthList").selectOption({ label: "March" });
+    await page.locator("#dateTimePickerSetButton").click();
+    await waitClosed(page, "dateTimePickerModal");
+    expect(alerts).toEqual(["Invalid date"]);
+    expect(await page.locator(`#dateLabel${IDX.date}`).textContent()).toMatch(/^03\/31\/2024 /);
     await context.close();
   });
 
@@ -556,6 +570,21 @@ describe("the rich text editor", () => {
     await waitClosed(page, "editorModal");
     expect(await area(page).innerHTML()).toBe("kept");
     expect(await area(page).evaluate((element) => getComputedStyle(element).fontFamily)).toBe("courier");
+    await context.close();
+  });
+
+  it("empties the field on Save with an empty editing area, and a required field then counts as empty", async () => {
+    const { context, page } = await openEntry(browser(), { definition: everyTypeDefinition(true) });
+    await formBuilt(page);
+    await editRichText(page, IDX.rich, (editor) => editor.pressSequentially("soon gone"));
+    expect(await area(page).textContent()).toBe("soon gone");
+    await editRichText(page, IDX.rich, async (editor) => {
+      await editor.selectText();
+      await page.keyboard.press("Delete");
+    });
+    expect(await area(page).innerHTML()).toBe("");
+    await page.getByRole("button", { name: "Submit" }).click();
+    expect((await shownMessage(page)).body).toContain("- Notes is required.");
     await context.close();
   });
 
