@@ -206,7 +206,7 @@ describe("entering records", () => {
     definition.fields.splice(1, 0, { index: "20240101080009", title: "Odd", dataTypeIndex: "7", required: true }, { index: "20240101080010", title: "No values", dataTypeIndex: "5", required: true });
     const { context, page } = await openEntry(browser(), { definition });
     await formBuilt(page);
-    expect(await page.locator("#dataEntryForm .field-label").allTextContents()).toEqual(["Name", "No values *", "Colour", "Bob's date", "Size", "Notes"]);
+    expect(await page.locator("#dataEntryForm .field-label").allTextContents()).toEqual(["Name", "No values", "Colour", "Bob's date", "Size", "Notes"]);
     expect(await page.locator('[data-field-index="20240101080010"]').count()).toBe(0);
     expect(await page.getByText("Odd").count()).toBe(0);
     await context.close();
@@ -352,6 +352,16 @@ describe("modifying a record", () => {
     const chosen = ((await storedRecords(again.page)) as typeof stored)[1]!.sessionValues;
     expect([chosen[1], chosen[4]]).toEqual([{ index: IDX.list, value: " Blue" }, { index: IDX.radio, value: "M" }]);
     await again.context.close();
+  });
+
+  it("says which stored value a field cannot show once its design has lost the value list", async () => {
+    const changed = everyTypeDefinition();
+    delete (changed.fields[4] as { values?: string }).values;
+    const { context, page } = await openEntry(browser(), { definition: changed, records: stored, handOff: handOff(stored[1]!, changed) });
+    expect((await shownMessage(page)).body).toBe("This record holds a value that the form cannot show for Size. Saving the record empties it.");
+    await closeMessage(page);
+    expect(await page.getByLabel("Colour").inputValue()).toBe("Green");
+    await context.close();
   });
 
   it("locks the form at a value whose field the definition lost, with the values before it filled", async () => {

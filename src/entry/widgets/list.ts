@@ -21,7 +21,8 @@ export const listWidget: FieldWidget = {
   fill: (block, value) => {
     const text = String(value);
     if (text === "") return;
-    const list = select(block);
+    const list = block.querySelector<HTMLSelectElement>("select.saveable");
+    if (!list) return;
     if (![...list.options].some((option) => option.value === text)) list.append(element("option", { className: NO_LONGER_OFFERED, text: noLongerOffered(text), attributes: { value: text } }));
     list.value = text;
   },

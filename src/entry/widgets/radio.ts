@@ -34,9 +34,8 @@ export const radioWidget: FieldWidget = {
   fill: (block, value, field) => {
     const text = String(value);
     const group = buttons(block, field.index);
-    if (text !== "" && !group.some((button) => button.value === text)) {
-      block.querySelector('[role="radiogroup"]')!.append(radioButton(field, text, group.length, ` ${noLongerOffered(text)}`, NO_LONGER_OFFERED));
-    }
+    const holder = block.querySelector('[role="radiogroup"]');
+    if (holder && text !== "" && !group.some((button) => button.value === text)) holder.append(radioButton(field, text, group.length, ` ${noLongerOffered(text)}`, NO_LONGER_OFFERED));
     for (const button of buttons(block, field.index)) button.checked = text !== "" && button.value === text;
   },
   read: (block, field) => ({ value: buttons(block, field.index).find((button) => button.checked)?.value }),
