@@ -166,14 +166,13 @@ export class CsvExport {
         return;
       }
       const download = this.downloadLink(text);
-      const created = `The CSV file, <b>${fileName}</b>, was successfully created`;
       const delimiterUsed = `<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>`;
-      // A browser keeps the app's folders out of the user's reach: there the download is the way to the file.
+      // A browser keeps the app's folders out of the user's reach: there the download is the way to the file, and the message names it.
       showErrorMessage(
         download === undefined
-          ? `${created} and can be retrieved by connecting this device to a laptop or PC using a USB cable.${delimiterUsed}The file is located in the CSVFiles folder of the device's Internal Storage: <br/>` +
+          ? `The CSV file, <b>${fileName}</b>, was successfully created and can be retrieved by connecting this device to a laptop or PC using a USB cable.${delimiterUsed}The file is located in the CSVFiles folder of the device's Internal Storage: <br/>` +
               `<div class="text-center">${csvFilesLocation}</div>`
-          : `${created}.${delimiterUsed}Your browser keeps the app's folders to itself: use Download to save the file where you can open it.${download}`,
+          : `The CSV file, <b>${download.name}</b>, was successfully created.${delimiterUsed}Your browser keeps the app's folders to itself: use Download to save the file where you can open it.${download.link}`,
         "Success",
         () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined),
       );
@@ -192,12 +191,12 @@ export class CsvExport {
   }
 
   /** Where the host keeps written files out of the user's reach, a copy to download, named after the session. */
-  private downloadLink(text: string): string | undefined {
+  private downloadLink(text: string): { name: string; link: string } | undefined {
     const url = platform().downloadUrl(text, "text/csv;charset=utf-8");
     if (url === undefined) return undefined;
     this.downloads.push(url);
     const name = escapeHtml(downloadName(this.sessionTitle(), new Date()));
-    return `<p class="text-center mt-3"><a class="btn btn-primary" href="${escapeHtml(url)}" download="${name}">Download ${name}</a></p>`;
+    return { name, link: `<p class="text-center mt-3"><a class="btn btn-primary" href="${escapeHtml(url)}" download="${name}">Download ${name}</a></p>` };
   }
 
   async copyDataToClipboard(): Promise<void> {

@@ -187,6 +187,16 @@ describe("logging in", () => {
     await context.close();
   });
 
+  it("starts the count again on a new visit after a lock has run its hour: ten more tries before the next lock", async () => {
+    const { context, page } = await atLogin();
+    for (let attempt = 0; attempt < 10; attempt++) await wrongLogin(page);
+    await page.evaluate(() => window.localStorage.setItem("appLocked", new Date(Date.now() - 7_200_000).toString()));
+    await restartAtLogin(page);
+    for (let attempt = 1; attempt < 10; attempt++) expect(await wrongLogin(page)).toBe("Incorrect password");
+    expect(await wrongLogin(page)).toBe(LOCKED);
+    await context.close();
+  });
+
   it("reports a password file that does not decrypt and lets nobody in", async () => {
     const { context, page } = await started();
     await writeOpfsFile(page, PASSWORD_FILE, nodeEncrypt('"secret"', "another-16-chars"));
