@@ -187,7 +187,7 @@ export class CsvExport {
   private offerUnkeptDownload(text: string): void {
     const download = this.downloadLink(text);
     if (download === undefined) showErrorMessage(STORAGE_FULL);
-    else showErrorMessage(`${CSV_NOT_KEPT}${download}`, "Storage full", () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined));
+    else showErrorMessage(`${CSV_NOT_KEPT}${download.link}`, "Storage full", () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined));
   }
 
   /** Where the host keeps written files out of the user's reach, a copy to download, named after the session. */
