@@ -64,10 +64,13 @@ const ROOMS = [
   { room: "3 MB", bytes: 3 * 1024 * 1024 },
 ];
 
-describe.each(ROOMS)("a full device with $room to spare", ({ bytes }) => {
+/** Both writers: the file worker's sync handles, and the page's writable streams (Safari 26, WebKitGTK, a worker that would not start). */
+const CASES = (["worker", "page"] as const).flatMap((fileSystem) => ROOMS.map((room) => ({ ...room, fileSystem })));
+
+describe.each(CASES)("a full device with $room to spare, written through the $fileSystem", ({ bytes, fileSystem }) => {
   it("an added record is saved whole or not at all, says why when not, keeps what was typed, and saves once there is room", async () => {
     const stored = bigRecords(4000);
-    const { context, page, alerts } = await openReports(browser(), stored);
+    const { context, page, alerts } = await openReports(browser(), stored, { settings: { fileSystem } });
     await page.evaluate((name) => window.tallywickTest.handOff.setItem("enterDataFileName", name), SESSION);
     await openScreen(page, "dataEntry");
     const note = page.getByLabel(NOTE);
@@ -97,7 +100,7 @@ describe.each(ROOMS)("a full device with $room to spare", ({ bytes }) => {
 
   it.each(["Modify", "Delete"] as const)("%s changes the data file whole or not at all and says why when not", async (action) => {
     const stored = bigRecords(4000);
-    const { context, page } = await openReports(browser(), stored);
+    const { context, page } = await openReports(browser(), stored, { settings: { fileSystem } });
     await viewFields(page, [NOTE]);
     const row = page.locator("#dataReportsTable tbody tr", { hasText: "note 1 x" });
     await setQuota(context, page, (await usage(page)) + bytes);

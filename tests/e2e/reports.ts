@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { heading, openApp, openScreen, readOpfsFile, storeItem, waitForIndex } from "./app";
-import { writeOpfsFile } from "./browser";
+import { writeOpfsFile, type HostSettings } from "./browser";
 
 export const APP = "storage/Tallywick/";
 export const SESSION = "20180601090000.json";
@@ -30,8 +30,8 @@ export function record(n: number, values: { note?: string; when?: string; done?:
 }
 
 /** The report screen of one session, reached through the session list's "View". */
-export async function openReports(browser: Browser, records: unknown[], options: { viewport?: { width: number; height: number }; fields?: typeof FIELDS; title?: string } = {}) {
-  const app = await openApp(browser, { agreed: true, viewport: options.viewport });
+export async function openReports(browser: Browser, records: unknown[], options: { viewport?: { width: number; height: number }; fields?: typeof FIELDS; title?: string; settings?: HostSettings } = {}) {
+  const app = await openApp(browser, { agreed: true, viewport: options.viewport, settings: options.settings });
   await waitForIndex(app.page);
   await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
   await writeOpfsFile(app.page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(definition(options.fields, options.title))));
