@@ -3,7 +3,7 @@ import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { runInTurn } from "../src/platform/turns";
-import { bytesOfBase64 } from "../src/storage/codec";
+import { bytesOfBase64 } from "../src/platform/base64";
 import { createAesCbcCipher, type CipherSetting } from "../src/platform/cipher";
 import { createHandOffStore, createMemoryStore } from "../src/platform/memoryStore";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem, type Platform, type UncaughtError } from "../src/platform/platform";

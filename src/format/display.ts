@@ -1,4 +1,4 @@
-import { describeError, log } from "../storage/log";
+import { formatFailed } from "./failures";
 
 /** Hour digits "00" to "23" on a twelve-hour clock. */
 function twelveHour(hourDigits: string): { hour: number; suffix: "AM" | "PM" } {
@@ -16,7 +16,7 @@ export function orEmpty(operation: string, format: () => string): string {
   try {
     return format();
   } catch (error) {
-    log(`${operation} err: ${describeError(error)}`);
+    formatFailed(operation, error);
     return "";
   }
 }
@@ -72,7 +72,7 @@ export function removeFormatTags<T>(markup: T): T | string {
     for (const tag of REMOVED_TAGS) text = text.split(tag).join("");
     return text.split("<br><br>").join(" ").split("<br>").join(" ").split("</li>").join(" ").split("<div>").join(" ").split("</div>").join(" ").split("&nbsp;").join(" ");
   } catch (error) {
-    log(`removeFormatTags err: ${describeError(error)}`);
+    formatFailed("removeFormatTags", error);
     return markup;
   }
 }

@@ -1,4 +1,4 @@
-import { bytesOfBase64 } from "../storage/codec";
+import { bytesOfBase64 } from "./base64";
 import { faultPoint, injectFileFault, type FileFault } from "./fileFaults";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem } from "./platform";
 

@@ -6,7 +6,7 @@
  */
 import type { jsPDF } from "jspdf";
 import type { RowValue } from "../storage/fieldTypes";
-import { bytesToBase64 } from "../storage/codec";
+import { bytesToBase64 } from "../platform/base64";
 import { forEachInSlices, timeSlices } from "../platform/timeSlices";
 import { describeError, log } from "../storage/log";
 import { planPdf, printsInStandardFonts, type MeasureText, type PdfFont, type PdfPlan } from "./pdfLayout";

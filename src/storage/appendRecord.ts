@@ -8,7 +8,8 @@
  */
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
-import { base64ToBytes, bytesToBase64, toJsonText, utf8Encode } from "./codec";
+import { base64ToBytes, bytesToBase64 } from "../platform/base64";
+import { toJsonText, utf8Encode } from "./codec";
 import { RECORD_NOT_SAVED_FULL, writeFailureMessage } from "./fullStorage";
 import { describeError, info, log } from "./log";
 import type { DataRecord } from "./model";

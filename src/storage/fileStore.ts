@@ -3,7 +3,8 @@ import { isNotFound, isStorageFull } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
 import { showErrorMessage } from "../shell/messageDialog";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
-import { base64ToBytes, jsonBytePieces, parseJsonPieces, utf8Pieces } from "./codec";
+import { base64ToBytes } from "../platform/base64";
+import { jsonBytePieces, parseJsonPieces, utf8Pieces } from "./codec";
 import { STORAGE_FULL, writeFailureMessage } from "./fullStorage";
 import { describeError, info, log } from "./log";
 import {

@@ -1,6 +1,7 @@
 import { platform } from "../platform/current";
 import type { UncaughtError } from "../platform/platform";
 import { localDateText } from "../format/dateText";
+import { reportFormatFailuresTo } from "../format/failures";
 import { APP_DIRECTORY, ERROR_LOG_FILE_NAME, STORE_ERROR_MESSAGES } from "./model";
 import { getWriteFileDirectoryErrorLogging } from "./roots";
 
@@ -118,3 +119,4 @@ export async function writeErrorMessagesToFile(): Promise<void> {
   }
 }
 
+reportFormatFailuresTo((operation, error) => log(`${operation} err: ${describeError(error)}`));
