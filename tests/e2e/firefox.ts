@@ -1,0 +1,57 @@
+import puppeteer, { type Browser, type BrowserContext, type Page } from "puppeteer-core";
+import { afterAll, beforeAll } from "vitest";
+import { findFirefox } from "../../scripts/firefox.mjs";
+import { baseUrl, type HostSettings } from "./browser";
+
+/** Firefox's settings, as about:config names them. */
+export type FirefoxPrefs = Record<string, string | number | boolean>;
+
+/** Debian's firefox-esr, headless, driven over WebDriver BiDi. */
+export function launchFirefox(prefs: FirefoxPrefs = {}): Promise<Browser> {
+  return puppeteer.launch({ browser: "firefox", executablePath: findFirefox() ?? "firefox-esr", headless: true, extraPrefsFirefox: prefs });
+}
+
+/** One Firefox per test file (or per set of settings); every test takes a fresh context, so its storage starts empty. */
+export function useFirefox(prefs: FirefoxPrefs = {}): { browser: () => Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchFirefox(prefs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return { browser: () => browser! };
+}
+
+export interface FirefoxPage {
+  context: BrowserContext;
+  page: Page;
+  /** The page's console lines and errors nobody caught, as "level: text". */
+  lines: string[];
+  dialogs: string[];
+}
+
+/**
+ * A fresh context and page whose dialogs are accepted and told; the host settings apply to every load. With
+ * persistent storage granted, the browser answers the app's request at once instead of asking the user.
+ */
+export async function firefoxPage(browser: Browser, options: { settings?: HostSettings; grantPersistence?: boolean } = {}): Promise<FirefoxPage> {
+  const context = await browser.createBrowserContext();
+  if (options.grantPersistence) await context.overridePermissions(new URL(baseUrl()).origin, ["persistent-storage"]);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  const dialogs: string[] = [];
+  page.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error instanceof Error ? error.message : String(error)}`));
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    dialog.accept().catch(() => undefined);
+  });
+  await page.evaluateOnNewDocument((given) => Object.assign(window, { tallywickHostSettings: given }), options.settings ?? {});
+  return { context, page, lines, dialogs };
+}
+
+/** Lines that report a failure: console errors, errors nobody caught, the app's log lines of failures. */
+export function failureLines(lines: string[]): string[] {
+  return lines.filter((line) => line.startsWith("pageerror") || line.startsWith("error") || line.includes("error occurred") || line.includes(" err: "));
+}
