@@ -1,7 +1,9 @@
 import puppeteer, { type Browser, type BrowserContext, type Page } from "puppeteer-core";
 import { afterAll, beforeAll } from "vitest";
 import { findFirefox } from "../../scripts/firefox.mjs";
+import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { baseUrl, type HostSettings } from "./browser";
+import { APP, DATA_FILE, SESSION, everyTypeDefinition } from "./entry";
 
 /** Firefox's settings, as about:config names them. */
 export type FirefoxPrefs = Record<string, string | number | boolean>;
@@ -54,4 +56,52 @@ export async function firefoxPage(browser: Browser, options: { settings?: HostSe
 /** Lines that report a failure: console errors, errors nobody caught, the app's log lines of failures. */
 export function failureLines(lines: string[]): string[] {
   return lines.filter((line) => line.startsWith("pageerror") || line.startsWith("error") || line.includes("error occurred") || line.includes(" err: "));
+}
+
+/** Waits until the function, run in the page, returns true. */
+export async function until(page: Page, check: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(check, { timeout });
+}
+
+/** The data entry screen on a session of one field of every type, as the session list hands it over. */
+export async function openFirefoxEntry(browser: Browser): Promise<FirefoxPage> {
+  const opened = await firefoxPage(browser, { grantPersistence: true });
+  const { page } = opened;
+  await page.evaluateOnNewDocument(() => window.localStorage.setItem("agreementOfTermsAndPolicies", "true"));
+  await page.goto(baseUrl());
+  await until(page, `"tallywickTest" in window && localStorage.getItem("directoriesCreated") === "true"`);
+  await page.evaluate(
+    async (path, text, session) => {
+      const parts = path.split("/");
+      const name = parts.pop()!;
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
+      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+      window.tallywickTest.handOff.setItem("enterDataFileName", session);
+      await window.tallywickTest.openScreen("dataEntry");
+    },
+    `${APP}DataEntrySessions/${SESSION}`,
+    nodeEncrypt(JSON.stringify(everyTypeDefinition())),
+    SESSION,
+  );
+  await until(page, `[...document.querySelectorAll("button")].some((button) => button.textContent.trim() === "Submit")`);
+  return opened;
+}
+
+/** The records of the entry session's data file, decrypted by node:crypto; null while there is none. */
+export async function firefoxStoredRecords(page: Page): Promise<unknown> {
+  const text = await page.evaluate(async (path) => {
+    const parts = path.split("/");
+    const name = parts.pop()!;
+    try {
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts) directory = await directory.getDirectoryHandle(part);
+      return await (await (await directory.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, DATA_FILE);
+  return text ? JSON.parse(nodeDecrypt(text)) : null;
 }
