@@ -2,7 +2,7 @@ import puppeteer, { type Browser, type BrowserContext, type Page } from "puppete
 import { afterAll, beforeAll } from "vitest";
 import { findFirefox } from "../../scripts/firefox.mjs";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
-import { baseUrl, type HostSettings } from "./browser";
+import { baseUrl, opfsText, writeOpfsText, type HostSettings } from "./browser";
 import { APP, DATA_FILE, SESSION, everyTypeDefinition } from "./entry";
 
 /** Firefox's settings, as about:config names them. */
@@ -70,38 +70,17 @@ export async function openFirefoxEntry(browser: Browser): Promise<FirefoxPage> {
   await page.evaluateOnNewDocument(() => window.localStorage.setItem("agreementOfTermsAndPolicies", "true"));
   await page.goto(baseUrl());
   await until(page, `"tallywickTest" in window && localStorage.getItem("directoriesCreated") === "true"`);
-  await page.evaluate(
-    async (path, text, session) => {
-      const parts = path.split("/");
-      const name = parts.pop()!;
-      let directory = await navigator.storage.getDirectory();
-      for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
-      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-      window.tallywickTest.handOff.setItem("enterDataFileName", session);
-      await window.tallywickTest.openScreen("dataEntry");
-    },
-    `${APP}DataEntrySessions/${SESSION}`,
-    nodeEncrypt(JSON.stringify(everyTypeDefinition())),
-    SESSION,
-  );
+  await page.evaluate(writeOpfsText, [`${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(everyTypeDefinition()))] as [string, string]);
+  await page.evaluate(async (session) => {
+    window.tallywickTest.handOff.setItem("enterDataFileName", session);
+    await window.tallywickTest.openScreen("dataEntry");
+  }, SESSION);
   await until(page, `[...document.querySelectorAll("button")].some((button) => button.textContent.trim() === "Submit")`);
   return opened;
 }
 
 /** The records of the entry session's data file, decrypted by node:crypto; null while there is none. */
 export async function firefoxStoredRecords(page: Page): Promise<unknown> {
-  const text = await page.evaluate(async (path) => {
-    const parts = path.split("/");
-    const name = parts.pop()!;
-    try {
-      let directory = await navigator.storage.getDirectory();
-      for (const part of parts) directory = await directory.getDirectoryHandle(part);
-      return await (await (await directory.getFileHandle(name)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, DATA_FILE);
+  const text = await page.evaluate(opfsText, DATA_FILE);
   return text ? JSON.parse(nodeDecrypt(text)) : null;
 }
