@@ -37,10 +37,14 @@ export interface FirefoxPage {
  * A fresh context and page whose dialogs are accepted and told; the host settings apply to every load. With
  * persistent storage granted, the browser answers the app's request at once instead of asking the user.
  */
-export async function firefoxPage(browser: Browser, options: { settings?: HostSettings; grantPersistence?: boolean } = {}): Promise<FirefoxPage> {
+export async function firefoxPage(
+  browser: Browser,
+  options: { settings?: HostSettings; grantPersistence?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<FirefoxPage> {
   const context = await browser.createBrowserContext();
   if (options.grantPersistence) await context.overridePermissions(new URL(baseUrl()).origin, ["persistent-storage"]);
   const page = await context.newPage();
+  if (options.viewport) await page.setViewport(options.viewport);
   const lines: string[] = [];
   const dialogs: string[] = [];
   page.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
