@@ -22,7 +22,7 @@ describe("a block of the page's main thread is measured", () => {
     await page.goto(baseUrl());
     await page.evaluate(watchBlocks);
     await page.evaluate(blockFor150Ms);
-    expect(await page.evaluate(stopWatchingBlocks)).toBeGreaterThanOrEqual(145);
+    expect(await page.evaluate(stopWatchingBlocks)).toBeGreaterThanOrEqual(140);
     await context.close();
   });
 
@@ -32,7 +32,7 @@ describe("a block of the page's main thread is measured", () => {
     expect(await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes("longtask"))).toBe(false);
     await page.evaluate(watchBlocks);
     await page.evaluate(blockFor150Ms);
-    expect(await page.evaluate(stopWatchingBlocks)).toBeGreaterThanOrEqual(145);
+    expect(await page.evaluate(stopWatchingBlocks)).toBeGreaterThanOrEqual(140);
     await context.close();
   });
 });

@@ -18,8 +18,11 @@ export function watchBlocks(): void {
     });
     observer.observe({ type: "longtask" });
   }
+  // The time each frame's callback runs, not the frame's own stamp: a frame late after a block may carry the
+  // stamp of a moment within it.
   let last = performance.now();
-  const step = (now: number) => {
+  const step = () => {
+    const now = performance.now();
     watch.longestFrameGap = Math.max(watch.longestFrameGap, now - last);
     last = now;
     frame = requestAnimationFrame(step);
