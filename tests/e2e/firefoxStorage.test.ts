@@ -3,7 +3,7 @@ import { baseUrl } from "./browser";
 import { failureLines, firefoxPage, launchFirefox, type FirefoxPrefs } from "./firefox";
 import { STORAGE_LACKING, STORAGE_REFUSED } from "./storageTexts";
 
-// Each setting is Firefox's own, so each case starts a Firefox of its own.
+// Each setting is Firefox's own, so each case starts a Firefox of its own, one after another to spare the machine.
 const SETTINGS: Array<{ setting: string; prefs: FirefoxPrefs; text: string }> = [
   { setting: "a private window", prefs: { "browser.privatebrowsing.autostart": true }, text: STORAGE_REFUSED },
   { setting: "localStorage turned off", prefs: { "dom.storage.enabled": false }, text: STORAGE_REFUSED },
@@ -12,7 +12,7 @@ const SETTINGS: Array<{ setting: string; prefs: FirefoxPrefs; text: string }> = 
 ];
 
 describe("Firefox where a setting refuses storage", () => {
-  it.concurrent.each(SETTINGS)("$setting: one screen says what to do, and no service worker is asked for", async ({ prefs, text }) => {
+  it.each(SETTINGS)("$setting: one screen says what to do, and no service worker is asked for", async ({ prefs, text }) => {
     const browser = await launchFirefox(prefs);
     try {
       const { page, lines } = await firefoxPage(browser);
