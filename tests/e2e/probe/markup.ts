@@ -1,5 +1,4 @@
 // A test-build page that exposes the rich text reduction to the browser tests: it needs a real DOM.
 import { editedMarkup, toEditorMarkup } from "../../../src/entry/richText";
-import { removeFormatTags } from "../../../src/format/display";
 
-Object.assign(window, { markupProbe: { toEditorMarkup, editedMarkup, removeFormatTags } });
+Object.assign(window, { markupProbe: { toEditorMarkup, editedMarkup } });
