@@ -1,36 +1,21 @@
 import { it } from "vitest";
 import { nodeEncrypt } from "../tests/nodeCrypto";
 import { heading, openApp, openScreen, storeItem, waitForIndex } from "../tests/e2e/app";
+import { stopWatchingBlocks, watchBlocks } from "../tests/e2e/blocks";
 import { useBrowser, writeOpfsFile } from "../tests/e2e/browser";
+import { BENCH_FIELDS, benchRecords } from "./reportFixture";
 
 const { browser } = useBrowser();
 const APP = "storage/Tallywick/";
-const FIELDS = ["1", "2", "3", "4", "5", "6"].map((dataTypeIndex, f) => ({ index: String(20180101000000 + f), title: `Field ${f}`, dataTypeIndex, required: false, ...(dataTypeIndex === "2" || dataTypeIndex === "5" ? { values: "a,b,c" } : {}) }));
 
-function records(count: number) {
-  return Array.from({ length: count }, (_, r) => ({
-    dateTimeStamp: String(20190101000000 + r),
-    sessionValues: FIELDS.map((field) => ({
-      index: field.index,
-      value: field.dataTypeIndex === "4" ? r % 2 === 0 : field.dataTypeIndex === "3" ? `2019${String((r % 12) + 1).padStart(2, "0")}151430` : field.dataTypeIndex === "6" ? `<b>note</b> ${r}` : `value ${(r * 7919) % 100_000} àé`,
-    })),
-  }));
-}
-
-/** The time from a press to what proves it done, and the longest task the page ran meanwhile. */
+/** The time from a press to what proves it done, and the longest block of the page meanwhile. */
 async function pressAndWait(page: Awaited<ReturnType<typeof openApp>>["page"], press: () => Promise<void>, done: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
-  await page.evaluate(() => {
-    const state = window as unknown as { longest: number };
-    state.longest = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
-    }).observe({ type: "longtask" });
-  });
+  await page.evaluate(watchBlocks);
   const start = Date.now();
   await press();
   await done();
   const ms = Date.now() - start;
-  return { ms, longest: await page.evaluate(() => (window as unknown as { longest: number }).longest) };
+  return { ms, longest: await page.evaluate(stopWatchingBlocks) };
 }
 
 it("the report screen in Chromium: View data and a sort, with the longest block", async () => {
@@ -39,8 +24,8 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);
     while ((await storeItem(page, "directoriesCreated")) !== "true") await page.waitForTimeout(50);
-    await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: FIELDS, template: false })));
-    await writeOpfsFile(page, `${APP}Data/s.json`, nodeEncrypt(JSON.stringify(records(count))));
+    await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: BENCH_FIELDS, template: false })));
+    await writeOpfsFile(page, `${APP}Data/s.json`, nodeEncrypt(JSON.stringify(benchRecords(count))));
     await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
     const runs: Record<"opened" | "view" | "sort" | "deleted" | "search" | "exported" | "home", { ms: number; longest: number }[]> = { opened: [], view: [], sort: [], deleted: [], search: [], exported: [], home: [] };
     page.on("dialog", (dialog) => void dialog.accept().catch(() => undefined));

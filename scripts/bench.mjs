@@ -1,11 +1,13 @@
-// npm run bench: installs what is missing (npm packages, Debian's chromium), then prints every benchmark.
+// npm run bench: installs what is missing (npm packages, Debian's chromium and firefox-esr), then prints every benchmark.
 import { spawnSync } from "node:child_process";
 import { ensureChromium } from "./chromium.mjs";
 import { ensureDependencies } from "./ensure-deps.mjs";
+import { ensureFirefox } from "./firefox.mjs";
 
 ensureDependencies();
 try {
   process.env.CHROMIUM_PATH = ensureChromium();
+  process.env.FIREFOX_PATH = ensureFirefox();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

@@ -1,3 +1,4 @@
 export function findChromium(): string | undefined;
 export function ensureChromium(): string;
 export function onPath(name: string): string | undefined;
+export function aptInstall(packages: string[], purpose: string): void;

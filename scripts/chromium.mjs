@@ -16,6 +16,19 @@ export function onPath(name) {
   return undefined;
 }
 
+/** Installs Debian's packages through apt where this user may; what is still missing afterwards tells of a failure. */
+export function aptInstall(packages, purpose) {
+  const asRoot = process.getuid?.() === 0;
+  const sudo = !asRoot && onPath("sudo") ? "sudo -n " : "";
+  if (!onPath("apt-get") || !(asRoot || sudo)) return;
+  console.log(`Installing Debian's ${packages.join(", ")} for ${purpose}...`);
+  try {
+    execSync(`${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages.join(" ")}`, { stdio: "inherit" });
+  } catch {
+    // reported by the caller
+  }
+}
+
 export function findChromium() {
   return process.env.CHROMIUM_PATH || onPath("chromium") || onPath("chromium-browser");
 }
@@ -23,16 +36,7 @@ export function findChromium() {
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const asRoot = process.getuid?.() === 0;
-  const sudo = !asRoot && onPath("sudo") ? "sudo -n " : "";
-  if (onPath("apt-get") && (asRoot || sudo)) {
-    console.log("Installing Debian's chromium package for the browser tests...");
-    try {
-      execSync(`${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium`, { stdio: "inherit" });
-    } catch {
-      // reported below
-    }
-  }
+  aptInstall(["chromium"], "the browser tests");
   const installed = findChromium();
   if (!installed) {
     throw new Error("The browser tests need Chromium: install Debian's package \"chromium\" (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.");

@@ -1,13 +1,15 @@
-// npm test: installs what is missing (npm packages, Debian's chromium and WebKitGTK), then runs every test.
+// npm test: installs what is missing (npm packages, Debian's chromium, WebKitGTK and firefox-esr), then runs every test.
 import { spawnSync } from "node:child_process";
 import { ensureChromium } from "./chromium.mjs";
 import { ensureDependencies } from "./ensure-deps.mjs";
+import { ensureFirefox } from "./firefox.mjs";
 import { ensureWebKit } from "./webkit.mjs";
 
 ensureDependencies();
 try {
   process.env.CHROMIUM_PATH = ensureChromium();
   process.env.WEBKIT_PYTHON = ensureWebKit();
+  process.env.FIREFOX_PATH = ensureFirefox();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

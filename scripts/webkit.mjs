@@ -1,7 +1,7 @@
 // Finds what the WebKit browser tests need (WebKitGTK through python3-gi, under xvfb-run), installing
 // Debian's packages through apt when that is possible.
-import { execSync, spawnSync } from "node:child_process";
-import { onPath } from "./chromium.mjs";
+import { spawnSync } from "node:child_process";
+import { aptInstall, onPath } from "./chromium.mjs";
 
 const PACKAGES = ["python3-gi", "gir1.2-webkit2-4.1", "xvfb", "xauth"];
 const PROBE = "import gi; gi.require_version('WebKit2', '4.1'); gi.require_version('Gtk', '3.0'); from gi.repository import WebKit2, Gtk";
@@ -21,17 +21,8 @@ function missing() {
 export function ensureWebKit() {
   let found = missing();
   if (found.lacking.length === 0) return found.python;
-  const asRoot = process.getuid?.() === 0;
-  const sudo = !asRoot && onPath("sudo") ? "sudo -n " : "";
-  if (onPath("apt-get") && (asRoot || sudo)) {
-    console.log(`Installing Debian's ${found.lacking.join(", ")} for the WebKit tests...`);
-    try {
-      execSync(`${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${PACKAGES.join(" ")}`, { stdio: "inherit" });
-    } catch {
-      // reported below
-    }
-    found = missing();
-  }
+  aptInstall(PACKAGES, "the WebKit tests");
+  found = missing();
   if (found.lacking.length > 0) {
     throw new Error(`The WebKit tests need Debian's packages ${found.lacking.join(", ")} (apt-get install ${PACKAGES.join(" ")}).`);
   }

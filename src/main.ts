@@ -35,12 +35,13 @@ useLoginForm(showLoginForm);
 useHomeNotice(() => workScreens().then((module) => module.remindOfBackup()));
 handleLinks();
 stackDialogs();
-registerServiceWorker();
-// Nothing starts before the browser has shown that it keeps files; where it cannot, one screen says what to do.
+// Nothing starts before the browser has shown that it keeps files; where it cannot, one screen says what to do,
+// and no service worker is registered, which such a browser refuses too.
 // A restore that a closed page left half done is finished before any screen reads the files.
 void platform()
   .ready()
   .then(async () => {
+    registerServiceWorker();
     await finishInterruptedRestore();
     await openScreen(AGREEMENT_PAGE);
   }, showStorageUnavailable);

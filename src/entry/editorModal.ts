@@ -5,7 +5,7 @@ import { fillIcons } from "../shell/icons";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
 import { controlId } from "./widgets/marks";
-import { toEditorMarkup } from "./richText";
+import { editedMarkup, toEditorMarkup } from "./richText";
 
 /** Loads the editor dialog's fragment and hands it to the continuation, which installs it. */
 export async function loadEditorModal(continuation: (fragment: HTMLElement) => void): Promise<void> {
@@ -238,7 +238,7 @@ export class EditorModal {
     try {
       const area = document.getElementById(controlId(index))!;
       // A browser leaves a line break in an editing area that the user emptied: an area with no text empties the field.
-      area.innerHTML = this.editorDiv.textContent!.trim() === "" ? "" : toEditorMarkup(this.editorDiv.innerHTML);
+      area.innerHTML = this.editorDiv.textContent!.trim() === "" ? "" : editedMarkup(this.editorDiv.innerHTML);
       // The form hears of the saved text as of one typed, for its draft and its marks.
       area.dispatchEvent(new Event("input", { bubbles: true }));
       this.modal.hide();

@@ -1,7 +1,7 @@
 import { createAesCbcCipher, type CipherSetting } from "./cipher";
 import { createHandOffStore, createMemoryStore } from "./memoryStore";
 import { chosenFileSystem, openBrowserFiles, roomWatch, type FileSystemKind } from "./browserFiles";
-import type { KeyValueStore, Platform, UncaughtError } from "./platform";
+import { StorageUnavailableError, type KeyValueStore, type Platform, type UncaughtError } from "./platform";
 import { runInTurn } from "./turns";
 import { showFileViewer } from "./viewer";
 
@@ -34,6 +34,18 @@ function detectPlatformName(): string {
   if (forced) return forced;
   const appleTouch = /iPhone|iPad|iPod/.test(navigator.userAgent) || (navigator.platform === "MacIntel" && navigator.maxTouchPoints > 1);
   return appleTouch ? "iOS" : "Android";
+}
+
+/** Some privacy settings take localStorage away (Firefox makes it null) or refuse it: the app keeps its settings there. */
+function checkLocalStorage(): void {
+  let store: Storage | null;
+  try {
+    store = window.localStorage;
+    store?.getItem("tallywick-storage-check");
+  } catch (error) {
+    throw new StorageUnavailableError("unavailable", `localStorage refused: ${describeReason(error)}`);
+  }
+  if (!store) throw new StorageUnavailableError("unavailable", "no localStorage");
 }
 
 function localStore(): KeyValueStore {
@@ -108,6 +120,7 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
   const room = roomWatch(choice, WRITE_ROOT);
   const files = chosenFileSystem(choice, room.watched);
   const readiness = choice.then(async (chosen) => {
+    checkLocalStorage();
     console.info(chosen.kind === "worker" ? "files are kept through the file worker's sync access handles" : "files are kept through the page's writable streams");
     await chosen.files.tidy(WRITE_ROOT, now().getTime()).catch(() => undefined);
   });

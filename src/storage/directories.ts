@@ -60,7 +60,8 @@ export async function createDirectoryTree(): Promise<boolean> {
     log(`createDirectoryTree err: ${describeError(error)}`);
   }
   await writeErrorMessagesToFile();
-  await host.requestPersistentStorage().catch((error: unknown) => info("persistent storage not granted", describeError(error)));
+  // Firefox answers only once the user has answered its prompt, which may be never: nothing waits for it.
+  void host.requestPersistentStorage().catch((error: unknown) => info("persistent storage not granted", describeError(error)));
   return true;
 }
 

@@ -85,35 +85,38 @@ export function acceptDialogs(page: Page, heard: (message: string) => void = () 
   });
 }
 
+/** In the page: the text of an OPFS file, or null when it is missing. */
+export async function opfsText(filePath: string): Promise<string | null> {
+  const parts = filePath.split("/");
+  const name = parts.pop()!;
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const part of parts) directory = await directory.getDirectoryHandle(part);
+    return await (await (await directory.getFileHandle(name)).getFile()).text();
+  } catch {
+    return null;
+  }
+}
+
+/** In the page: writes an OPFS file, making its directories. */
+export async function writeOpfsText([filePath, text]: [string, string]): Promise<void> {
+  const parts = filePath.split("/");
+  const name = parts.pop()!;
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
+  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(text);
+  await writable.close();
+}
+
 /** The text of an OPFS file, or null when it is missing. */
 export function readOpfsFile(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (filePath) => {
-    const parts = filePath.split("/");
-    const name = parts.pop()!;
-    try {
-      let directory = await navigator.storage.getDirectory();
-      for (const part of parts) directory = await directory.getDirectoryHandle(part);
-      return await (await (await directory.getFileHandle(name)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, path);
+  return page.evaluate(opfsText, path);
 }
 
 /** Writes an OPFS file, making its directories. */
 export function writeOpfsFile(page: Page, path: string, content: string): Promise<void> {
-  return page.evaluate(
-    async ([filePath, text]) => {
-      const parts = filePath!.split("/");
-      const name = parts.pop()!;
-      let directory = await navigator.storage.getDirectory();
-      for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
-      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text!);
-      await writable.close();
-    },
-    [path, content],
-  );
+  return page.evaluate(writeOpfsText, [path, content] as [string, string]);
 }
 
 /** Every path in OPFS, directories ending with "/", sorted. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { openApp, waitForIndex } from "./app";
 import { baseUrl, freshPage, useBrowser } from "./browser";
 import { CORE_LOOP, expectCoreLoopStored, type CoreLoopResult } from "./coreLoop";
+import { STORAGE_LACKING, STORAGE_REFUSED } from "./storageTexts";
 
 const { browser } = useBrowser();
 
@@ -32,12 +33,12 @@ describe("a browser that keeps no files", () => {
     {
       browser: "a private window, whose file system refuses",
       breakStorage: () => Object.assign(navigator.storage, { getDirectory: () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError")) }),
-      text: "Tallywick cannot store data in this browser window. Private windows and some apps' built-in browsers do not keep files. Open Tallywick in Safari or Chrome itself, outside a private window.",
+      text: STORAGE_REFUSED,
     },
     {
       browser: "a browser without the file system",
       breakStorage: () => Object.assign(navigator.storage, { getDirectory: undefined }),
-      text: "Tallywick cannot store data in this browser: it lacks the file storage that the app needs. Please update your browser.",
+      text: STORAGE_LACKING,
     },
   ])("$browser: one screen says what to do, and the page stays quiet", async ({ breakStorage, text }) => {
     const { context, page } = await freshPage(browser());

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { baseUrl, freshPage, useBrowser } from "./browser";
 
 const { browser } = useBrowser();
-declare const markupProbe: { toEditorMarkup(html: string): string };
+declare const markupProbe: { toEditorMarkup(html: string): string; editedMarkup(html: string): string };
 
 describe("rich text is reduced to the editor's markup", () => {
   it("keeps b, i, u, lists, blocks and breaks, maps what browsers make for them, and drops everything else", async () => {
@@ -25,6 +25,29 @@ describe("rich text is reduced to the editor's markup", () => {
     expect(results).toEqual(cases.map(([, markup]) => markup));
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+    await context.close();
+  });
+
+  it("hands over what the editor made as Chromium writes it: plain spaces between words, a bare first line", async () => {
+    const { context, page } = await freshPage(browser());
+    await page.goto(`${baseUrl()}tests/e2e/probe/markup.html`);
+    await page.waitForFunction(() => "markupProbe" in window);
+    const cases: Array<[string, string]> = [
+      ["Seen at dusk&nbsp;<b>calling</b>", "Seen at dusk <b>calling</b>"],
+      ["<b>a</b>&nbsp;<i>b</i> x\u{1F600}&nbsp;y", "<b>a</b> <i>b</i> x\u{1F600} y"],
+      // Where a plain space would collapse or fall at a line's edge, the non-breaking one stays.
+      ["a&nbsp; b&nbsp;", "a&nbsp; b&nbsp;"],
+      ["&nbsp;start one&nbsp;<br>two", "&nbsp;start one&nbsp;<br>two"],
+      ["<div>a&nbsp;</div><div>b</div>", "a&nbsp;<div>b</div>"],
+      ["<div>line one</div><div>line two</div>", "line one<div>line two</div>"],
+      ["<div><br></div><div>x</div>", "<br><div>x</div>"],
+      ["<div>a</div><ul><li>b</li></ul>", "a<ul><li>b</li></ul>"],
+      // A first line followed by text on the same level is no line of its own without its div.
+      ["<div>a</div>b", "<div>a</div>b"],
+      ['<strong onclick="x()">s</strong>&nbsp;<img src=x>', "<b>s</b>&nbsp;"],
+    ];
+    const results = await page.evaluate((htmls) => htmls.map((html) => markupProbe.editedMarkup(html)), cases.map(([html]) => html));
+    expect(results).toEqual(cases.map(([, markup]) => markup));
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { baseUrl } from "./browser";
 import { CORE_LOOP, expectCoreLoopStored, type CoreLoopResult } from "./coreLoop";
+import { STORAGE_LACKING } from "./storageTexts";
 import { errorLines, runInWebKit, SAFARI_26, webKitDataDirectory } from "./webkit";
 
 // WebKitGTK: the engine family of Safari, and of every browser on iOS.
@@ -37,7 +38,7 @@ describe("the app in WebKit", () => {
     });
     expect(outcome.error).toBeUndefined();
     expect(outcome.result).toEqual({
-      alert: "Tallywick cannot store data in this browser: it lacks the file storage that the app needs. Please update your browser.",
+      alert: STORAGE_LACKING,
       visible: true,
       agreement: false,
       title: "Tallywick cannot store data here",

@@ -1,5 +1,5 @@
 import { element } from "../../shell/dom";
-import { toEditorMarkup } from "../richText";
+import { editedMarkup, toEditorMarkup } from "../richText";
 import type { FieldWidget } from "./fieldWidget";
 import { buildLabel, built, controlId, lockControls, widgetMarks } from "./marks";
 
@@ -43,7 +43,7 @@ export const editorWidget: FieldWidget = {
   fill: (block, value) => void (area(block).innerHTML = toEditorMarkup(String(value))),
   read: (block) => {
     const shown = area(block);
-    return { value: toEditorMarkup(shown.innerHTML), font: { family: shown.style.fontFamily || BASE_FONT_FAMILY, size: shown.style.fontSize || BASE_FONT_SIZE } };
+    return { value: editedMarkup(shown.innerHTML), font: { family: shown.style.fontFamily || BASE_FONT_FAMILY, size: shown.style.fontSize || BASE_FONT_SIZE } };
   },
   reset: (block) => void (area(block).innerHTML = ""),
   lock: lockControls,

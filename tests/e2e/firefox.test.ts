@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { baseUrl } from "./browser";
+import { CORE_LOOP, expectCoreLoopStored, type CoreLoopResult } from "./coreLoop";
+import { failureLines, firefoxPage, useFirefox } from "./firefox";
+
+// Gecko: Debian's Firefox ESR.
+describe("the app in Firefox", () => {
+  const { browser } = useFirefox();
+
+  it.each([
+    { path: "the file worker's sync access handles", fileSystem: "worker" as const, line: "info: files are kept through the file worker's sync access handles" },
+    { path: "the page's writable streams, new files moved into place", fileSystem: "page" as const, line: "info: files are kept through the page's writable streams" },
+  ])("through $path: agree, design, enter, report, CSV and PDF, every document readable by node:crypto", async ({ fileSystem, line }) => {
+    const { context, page, lines, dialogs } = await firefoxPage(browser(), { settings: { fileSystem }, grantPersistence: true });
+    await page.goto(baseUrl());
+    expectCoreLoopStored(await page.evaluate(`(async () => { ${CORE_LOOP} })()`) as CoreLoopResult);
+    expect(lines).toContain(line);
+    expect(dialogs).toEqual(["Data save successful\n\nAdd more data?"]);
+    expect(failureLines(lines)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("Firefox's question whether to keep the data", () => {
+  const { browser } = useFirefox();
+
+  it("stands while the home screen is shown, with its notice that the browser may remove the data", async () => {
+    const { context, page, lines } = await firefoxPage(browser());
+    await page.goto(baseUrl());
+    await page.waitForFunction(() => document.getElementById("agreementContent")?.checkVisibility() === true, { timeout: 20_000 });
+    await page.evaluate(() => {
+      document.getElementById("termsOfUsePrivacyPolicyAgreement")!.click();
+      document.getElementById("agreeAndContinueButton")!.click();
+    });
+    await page.waitForFunction(() => document.getElementById("installNotice")?.checkVisibility() === true, { timeout: 20_000 });
+    expect(await page.evaluate(() => document.getElementById("installNotice")!.innerText.replace(/\s+/g, " "))).toContain(
+      "This browser may remove Tallywick's stored data when the device runs short of space.",
+    );
+    expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
+    expect(failureLines(lines)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,56 @@
+// On a phone-sized screen, what a person would see go wrong, without a screenshot: the agreement's label read
+// as one sentence, and no column of a report that fits the screen drawn over another. Started on the agreement
+// screen of a fresh profile; FIXTURE (set before this body) holds the report's stored files, encrypted.
+// It runs in WebKitGTK through the driver, and in Chromium and Firefox through their drivers.
+
+const until = async (find, what, timeoutMs = 20000) => {
+  const start = Date.now();
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+};
+const shown = (element) => element !== null && element.getClientRects().length > 0;
+
+// The label as the engine lays it out: its text in the order and with the spaces that it draws.
+const label = await until(() => (shown(document.querySelector("label[for=termsOfUsePrivacyPolicyAgreement]")) ? document.querySelector("label[for=termsOfUsePrivacyPolicyAgreement]") : undefined), "the agreement");
+const agreementLabel = label.innerText;
+
+// The report of the fixture, all fields in view.
+const write = async (path, text) => {
+  const parts = path.split("/");
+  const name = parts.pop();
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
+  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(text);
+  await writable.close();
+};
+for (const [path, text] of Object.entries(FIXTURE.files)) await write(path, text);
+await window.tallywickTest.openScreen("list");
+const view = await until(() => [...document.querySelectorAll("#dataEntrySessionsTable button, #dataEntrySessionsTable a")].find((control) => shown(control) && (control.getAttribute("aria-label") ?? control.textContent).trim() === "View"), "the session's View");
+view.click();
+const boxes = await until(() => {
+  const found = [...document.querySelectorAll("#fieldChooser input[type=checkbox]")];
+  return found.length > 0 ? found : undefined;
+}, "the field chooser");
+for (const box of boxes) if (!box.checked) box.click();
+[...document.querySelectorAll("button")].find((button) => button.textContent.trim() === "View data").click();
+const rows = await until(() => {
+  const found = [...document.querySelectorAll("#dataReportsTable tr")];
+  return found.length > 1 && shown(found[1]) ? found : undefined;
+}, "the report's rows");
+
+// Each cell's box against the action cell's at the row's end, as drawn before any scrolling.
+const overlaps = [];
+for (const row of rows) {
+  const cells = [...row.children];
+  const action = cells.pop().getBoundingClientRect();
+  for (const cell of cells) {
+    const box = cell.getBoundingClientRect();
+    if (box.right > action.left + 0.5 && box.left < action.right - 0.5) overlaps.push(`"${cell.textContent.trim()}" (${Math.round(box.left)}–${Math.round(box.right)}) under the actions (${Math.round(action.left)}–${Math.round(action.right)})`);
+  }
+}
+return { agreementLabel, overlaps };
