@@ -65,6 +65,8 @@ describe("a backup is checked whole before anything of it is restored", () => {
   it("takes a whole backup, an empty one, and a device's own files with damaged records", async () => {
     expect(await checkDocuments(backupOf(whole, "secret"), decrypt)).toEqual({ decoded: new Map(Object.entries(whole)) });
     expect(await checkDocuments(backupOf({}), decrypt)).toEqual({ decoded: new Map() });
+    // Lists alone need no session list: a device with a template list and no session is backed up so.
+    expect(await checkDocuments(backupOf({ "templatesList.json": [] }), decrypt)).toEqual({ decoded: new Map([["templatesList.json", []]]) });
     const device = { ...whole, "Data/a.json": [null, record] };
     expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: new Map(Object.entries(device)) });
   });

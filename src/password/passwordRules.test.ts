@@ -61,6 +61,10 @@ describe("a try at the login", () => {
     ["a lock a day ahead of the clock: counted as now plus an hour", at(86_400_000), null, "10", { changes: { clockBehindLock: at(3_600_000 - 700) }, refused: true }],
     ["a lock an hour ahead of the clock, kept", at(3_600_000), null, "10", { changes: {}, refused: true }],
     ["a lock a second ahead of the clock, kept", at(1_000), null, "10", { changes: {}, refused: true }],
+    ["a lock in its last second", at(-3_599_000), null, "10", { changes: {}, refused: true }],
+    ["a lock an hour and a second ahead of the clock: counted as now plus an hour", at(3_601_000), null, "10", { changes: { clockBehindLock: at(3_600_000 - 700) }, refused: true }],
+    ["a lock that is no date: cleared", "Tuesday soon", null, "3", { changes: { appLocked: "", clockBehindLock: "" }, refused: false }],
+    ["a clock-behind mark with no lock: cleared", "", at(1_000), "3", { changes: { appLocked: "", clockBehindLock: "" }, refused: false }],
   ])("%s", (_case, appLocked, clockBehindLock, wrongTries, outcome) => {
     expect(lockBeforeTry({ appLocked, clockBehindLock, wrongTries }, now)).toEqual(outcome);
   });

@@ -91,6 +91,8 @@ describe("cells that a spreadsheet would run", () => {
     ["+3.2", "+3.2"],
     ["-.5", "-.5"],
     ["-1e3", "-1e3"],
+    ["-12", "-12"],
+    ["well-known", "well-known"],
     ["a=b", "a=b"],
     [" =1+2", "' =1+2"],
     ["\n=1+2", "'\n=1+2"],
