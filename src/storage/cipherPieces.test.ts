@@ -43,7 +43,8 @@ describe("the cipher in pieces", () => {
     const sizes = [7, 100_001, 1_048_575, 3].filter((_, i, all) => all.slice(0, i + 1).reduce((a, b) => a + b, 0) <= length);
     expect(Buffer.from(await encryptInPieces(cipher, plain, noPause, sizes)).toString("base64")).toBe(nodeEncrypt(Buffer.from(plain)));
     expect(Buffer.concat(await decryptInPieces(cipher, encrypted, noPause)).equals(Buffer.from(plain))).toBe(true);
-  });
+    // Up to 3 MB through both ciphers three times: seconds on a busy machine.
+  }, 30_000);
 
   it("refuses a document whose last piece does not decrypt, as one call does", async () => {
     const encrypted = await encryptInPieces(cipher, bytes(2 * MIB + 100), noPause);

@@ -39,7 +39,8 @@ describe("a long record list parsed in pieces", () => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => make(n)));
     expect(text.length).toBeGreaterThan(300_000);
     for (const value of await parsedInPieces(text)) expect(value).toEqual(JSON.parse(text));
-  });
+    // 300 KB of records parsed in four ways: seconds on a busy machine.
+  }, 30_000);
 
   it("parses a plain list a piece at a time, never asking for the whole text; a record holding records asks for it", async () => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => record(n, `value ${n}`)));

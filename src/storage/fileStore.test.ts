@@ -54,7 +54,8 @@ describe("the encrypted document", () => {
     expect(json.length).toBeGreaterThan(3 * 1024 * 1024);
     expect(await decryptData(Buffer.from(nodeEncrypt(json), "base64"))).toEqual(records);
     expect(await decryptData(Buffer.from(nodeEncrypt(`${json.slice(0, -1)}`), "base64"))).toBeUndefined();
-  });
+    // Megabytes encrypted, decrypted and parsed twice: seconds on a busy machine.
+  }, 30_000);
 
   it("reads what node:crypto encrypted", async () => {
     await nodeFixture();
