@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
-import { closeMessage, heading, openScreen, shownMessage, waitForIndex } from "./app";
+import { closeMessage, heading, openScreen, shownMessage, storeItem, waitForIndex } from "./app";
 import { APP, chooseBackup, definition as noteDefinition, started, storedFiles } from "./backupFixture";
 import { opfsTree, readOpfsFile, useBrowser, writeOpfsFile } from "./browser";
 import { DATA_FILE, FIELDS, SESSION, openReports, viewFields } from "./reports";
@@ -115,7 +115,7 @@ describe.each(CASES)("a full device with $room to spare, written through the $fi
         page.locator("#errorModal.show").waitFor({ timeout: 30_000 }).then(() => false),
       ]);
       if (!changed) {
-        expect((await shownMessage(page)).body).toBe(RECORD_NOT_SAVED);
+        expect((await shownMessage(page)).body, (await storeItem(page, "errorMessages")) ?? "").toBe(RECORD_NOT_SAVED);
         await closeMessage(page);
         expect(await page.getByLabel(NOTE).inputValue()).toBe("modified on a full device");
       }
