@@ -161,7 +161,7 @@ describe("backup and restore", () => {
     await page.waitForTimeout(1100);
     await writeOpfsFile(page, `${APP}Data/20190101000000.json`, nodeEncrypt(JSON.stringify(records(2, "robin"))));
     await openScreen(page, "index");
-    await page.locator("#backupReminder").waitFor();
+    await expect.poll(() => page.locator("#backupReminder").isVisible()).toBe(true);
     await context.close();
   });
 

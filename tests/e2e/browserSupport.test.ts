@@ -50,8 +50,10 @@ describe("a browser that keeps no files", () => {
     expect((await alert.innerText()).replace(/\s+/g, " ").trim()).toBe(text);
     expect(await page.title()).toBe("Tallywick cannot store data here");
     expect(await page.locator("#agreementContent").count()).toBe(0);
+    // What could still come has no event to wait for (a late start of the app, a service worker's retry): two
+    // seconds are far longer than either takes, and the page must stay quiet through them.
     await page.waitForTimeout(2000);
-    expect(lines.filter((line) => line.startsWith("pageerror") || line.startsWith("error") || line.includes("error occurred")).length).toBeLessThanOrEqual(5);
+    expect(lines.filter((line) => line.startsWith("pageerror") || line.includes("error occurred"))).toEqual([]);
     await context.close();
   });
 });
