@@ -387,6 +387,7 @@ describe("modifying a record", () => {
     await page.locator(`[data-edit-index="${IDX.rich}"]`).click();
     await page.locator("#editorModal.show").waitFor();
     expect(await page.locator("#editorDiv").innerHTML()).toBe("x<b>y</b>");
+    // A handler that survived would run within milliseconds of the markup's insertion; nothing to wait for where nothing runs.
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
     await context.close();

@@ -67,6 +67,7 @@ describe("a draft of the form", () => {
     await expect.poll(async () => (await draftOnFile(page))?.recordStamp, FILE_WORK).toBe(records[1]!.dateTimeStamp);
 
     await reopenEntry(page);
+    // The offer follows the form's build at once when it comes; nothing to wait for where it does not.
     await page.waitForTimeout(300);
     expect(await page.locator("#draftModal").isVisible()).toBe(false);
     expect(await page.getByLabel("Name").inputValue()).toBe("");

@@ -23,6 +23,8 @@ describe("rich text is reduced to the editor's markup", () => {
     ];
     const results = await page.evaluate((htmls) => htmls.map((html) => markupProbe.toEditorMarkup(html)), cases.map(([html]) => html));
     expect(results).toEqual(cases.map(([, markup]) => markup));
+    // A handler that survived would run when its picture fails to load, a few milliseconds after parsing: a
+    // tenth of a second is far longer, and there is no event to wait for where nothing runs.
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
     await context.close();
