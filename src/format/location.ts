@@ -31,13 +31,16 @@ export function accuracyMetres(point: DevicePosition): number {
   return Math.ceil(point.accuracy);
 }
 
-/** Degrees to 5 places (about a metre) with a true minus sign. */
-function degrees(value: number): string {
-  return value.toFixed(5).replace(/^-/, "\u2212");
+/** Degrees to 5 places, about a metre. */
+function degrees(value: number, minus: string): string {
+  return value.toFixed(5).replace(/^-/, minus);
 }
 
-/** The shown form of a stored value; a text that is no point is shown as it is. */
-export function locationDisplay(stored: string): string {
+/**
+ * The shown form of a stored value, with a true minus sign, or another where a font lacks it; a text that
+ * is no point is shown as it is.
+ */
+export function locationDisplay(stored: string, minus = "\u2212"): string {
   const point = parseStoredLocation(stored);
-  return point ? `${degrees(point.latitude)}, ${degrees(point.longitude)} (\u00b1${accuracyMetres(point)} m)` : stored;
+  return point ? `${degrees(point.latitude, minus)}, ${degrees(point.longitude, minus)} (\u00b1${accuracyMetres(point)} m)` : stored;
 }

@@ -53,8 +53,8 @@ describe("a value in the report: row, shown and export forms", () => {
     expect([value, shownValue(key, value), exportValue(key, value)]).toEqual([row, shown, exported]);
   });
 
-  it("prints a location as shown and every other value as exported", () => {
-    expect(printValue("8", "-33.8567844 151.2152967  4.5")).toBe("\u221233.85678, 151.21530 (\u00b15 m)");
+  it("prints a location as shown, with the minus sign of the PDF fonts, and every other value as exported", () => {
+    expect(printValue("8", "-33.8567844 -151.2152967  4.5")).toBe("-33.85678, -151.21530 (\u00b15 m)");
     expect([printValue("3", "201806151430"), printValue("7", "12"), printValue("4", true)]).toEqual(["06/15/2018 2:30 PM", "12", true]);
   });
 

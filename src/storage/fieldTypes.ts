@@ -113,9 +113,9 @@ export function exportValue(key: DataTypeKey | undefined, row: RowValue): RowVal
   return key === "3" ? shownValue(key, row) : row;
 }
 
-/** What the PDF report prints: the export value, but a location as shown. */
+/** What the PDF report prints: the export value, but a location as shown, its minus the one every PDF font has. */
 export function printValue(key: DataTypeKey | undefined, row: RowValue): RowValue {
-  return key === "8" ? shownValue(key, row) : exportValue(key, row);
+  return key === "8" ? locationDisplay(String(row), "-") : exportValue(key, row);
 }
 
 /** What a column sorts by: a number by its value (a text that is none sorts before every number), else the row value. */
