@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt } from "../nodeCrypto";
 import { closeMessage, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
+import { seriousViolations } from "./axe";
 import { readOpfsBytes, useBrowser } from "./browser";
 import { formBuilt, openEntry, storedRecords } from "./entry";
 import { createCsv, csvFiles, makePdf, openReports, shownRows, storedRecords as reportedRecords, viewAll } from "./reports";
@@ -49,6 +50,7 @@ describe("designing Number and Location fields", () => {
     await page.locator("#fieldTitle").fill("Bird count");
     await page.locator("#selFieldDataType").selectOption({ label: "Number" });
     expect(await shown()).toEqual([true, true, true, false]);
+    expect(await seriousViolations(page)).toEqual([]);
     await settings[0]!.fill("10");
     await settings[1]!.fill("1e3");
     await page.locator("#saveButton").click();
@@ -139,6 +141,7 @@ describe("entering a number and a location on a phone", () => {
     expect(await shownPoint(page).textContent()).toBe("51.50722, \u22120.12750 (\u00b135 m)");
     expect(await locationProblem(page).textContent()).toBe("Site needs a location within 20 m; this one is within 35 m.");
     expect(await locationProblem(page).isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
     await count.fill("100.05");
     await page.getByRole("button", { name: "Submit" }).click();
     expect((await shownMessage(page)).body).toBe(
@@ -194,7 +197,7 @@ describe("entering a number and a location on a phone", () => {
     await formBuilt(page);
     await context.grantPermissions(["geolocation"]);
     await getLocation(page);
-    expect(await locationProblem(page).textContent()).toMatch(/^(Finding the location took too long|No location could be found)/);
+    expect(await locationProblem(page).textContent()).toMatch(/^Finding the location took too long/);
     expect(await shownPoint(page).textContent()).toBe("");
     await context.close();
   });
