@@ -169,6 +169,29 @@ describe("entering a number and a location on a phone", () => {
     await context.close();
   });
 
+  it("offers a sign button where the field takes negative numbers, since the iPhone's decimal keyboard has no minus", async () => {
+    const depth = { index: "20240101080004", title: "Depth", dataTypeIndex: "7", required: false, maximum: 0 };
+    const { context, page } = await openEntry(browser(), { definition: { ...SURVEY, fields: [COUNT, depth] }, viewport: PHONE, settings: { platformName: "iOS" } });
+    await formBuilt(page);
+    expect(await page.getByRole("button", { name: "Change the sign of Bird count" }).count()).toBe(0);
+    const sign = page.getByRole("button", { name: "Change the sign of Depth" });
+    expect(await sign.isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByLabel("Bird count").fill("4");
+    await page.getByLabel("Depth", { exact: true }).fill("12.5");
+    await sign.click();
+    expect(await page.getByLabel("Depth", { exact: true }).inputValue()).toBe("-12.5");
+    await sign.click();
+    await sign.click();
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => storedRecords(page)).not.toBeNull();
+    expect(((await storedRecords(page)) as Array<{ sessionValues: unknown[] }>)[0]!.sessionValues).toEqual([
+      { index: COUNT.index, value: "4" },
+      { index: depth.index, value: "-12.5" },
+    ]);
+    await context.close();
+  });
+
   it("keeps the point it had when the device says no, and clears it", async () => {
     const { context, page } = await openEntry(browser(), { definition: SURVEY, viewport: PHONE });
     await formBuilt(page);
