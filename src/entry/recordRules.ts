@@ -43,11 +43,6 @@ export function recordValues(readings: readonly WidgetReading[]): RecordValues {
   const values: FieldValue[] = [];
   let savedText = "";
   const radioGroupsSeen = new Set<string>();
-  const refuse = (index: string, problem: string) => {
-    errors.push(`- ${escapeHtml(problem)} <br/>`);
-    invalid.push({ index, problem });
-    firstInvalidIndex ||= index;
-  };
   for (const reading of readings) {
     if (reading.kind === "radio") {
       if (radioGroupsSeen.has(reading.index)) continue;
@@ -56,14 +51,18 @@ export function recordValues(readings: readonly WidgetReading[]): RecordValues {
     let value = reading.value;
     if (isEmpty(value)) {
       if (reading.required) {
-        refuse(reading.index, `${reading.title} is required.`);
+        errors.push(`- ${escapeHtml(reading.title)} is required. <br/>`);
+        invalid.push({ index: reading.index, problem: `${reading.title} is required.` });
+        firstInvalidIndex ||= reading.index;
         continue;
       }
       value = "";
     } else if (reading.check) {
       const checked = reading.check(String(value));
       if ("problem" in checked) {
-        refuse(reading.index, checked.problem);
+        errors.push(`- ${escapeHtml(checked.problem)} <br/>`);
+        invalid.push({ index: reading.index, problem: checked.problem });
+        firstInvalidIndex ||= reading.index;
         continue;
       }
       value = checked.value;
