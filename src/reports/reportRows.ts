@@ -92,15 +92,12 @@ export async function buildReportRowsInSlices(
 export function reportColumns(fieldTitles: readonly FieldTitle[], rowCount: number): TableColumn<ReportRow>[] {
   return [
     { id: "dateTimeStamp", sortKey: "dateTimeStamp", head: "Date/time entered", value: (row) => row.stamp },
-    ...fieldTitles.map((field, i) => {
-      const key = dataTypeKeyOf(field.dataTypeIndex);
-      return {
-        id: `title${i}`,
-        sortKey: columnKey(field.title),
-        head: rowCount >= 2 ? columnKey(field.title) : field.title,
-        value: (row: ReportRow) => sortValue(key, row.values[i]!),
-      };
-    }),
+    ...fieldTitles.map((field, i) => ({
+      id: `title${i}`,
+      sortKey: columnKey(field.title),
+      head: rowCount >= 2 ? columnKey(field.title) : field.title,
+      value: (row: ReportRow) => sortValue(dataTypeKeyOf(field.dataTypeIndex), row.values[i]!),
+    })),
   ];
 }
 
