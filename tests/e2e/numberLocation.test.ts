@@ -129,6 +129,7 @@ describe("entering a number and a location on a phone", () => {
     const count = page.getByLabel("Bird count");
     expect(await count.evaluate((input) => [input.getAttribute("type"), input.getAttribute("inputmode")])).toEqual(["text", "decimal"]);
     expect(await page.getByText("From 0 to 100, up to 1 decimal place").isVisible()).toBe(true);
+    expect(await page.getByText("Needs a location within 20 m.").isVisible()).toBe(true);
 
     await count.fill("1,5");
     await page.getByRole("button", { name: "Submit" }).click();

@@ -1,5 +1,6 @@
 import { withGraveAccents } from "../../format/display";
 import { locationDisplay } from "../../format/location";
+import { plainNumber } from "../../format/numberText";
 import { platform } from "../../platform/current";
 import { element, on } from "../../shell/dom";
 import type { FieldDefinition } from "../../storage/model";
@@ -45,7 +46,8 @@ export const locationWidget: FieldWidget = {
     ...buildLabel(field.index, field.title, false),
     ...built("buildLocationField", () => {
       const title = withGraveAccents(field.title);
-      const get = element("button", { className: "btn btn-outline-primary lockable", text: `Get location of ${title}`, attributes: { type: "button" } });
+      const needed = field.accuracyNeeded === undefined ? undefined : element("div", { className: "form-text mb-2", text: `Needs a location within ${plainNumber(field.accuracyNeeded)} m.`, attributes: { id: `needed${field.index}` } });
+      const get = element("button", { className: "btn btn-outline-primary lockable", text: `Get location of ${title}`, attributes: { type: "button", ...(needed ? { "aria-describedby": needed.id } : {}) } });
       const clear = element("button", { className: "btn btn-outline-secondary lockable", text: "Clear", attributes: { type: "button", "aria-describedby": `label${field.index}` } });
       const block = element(
         "div",
@@ -53,6 +55,7 @@ export const locationWidget: FieldWidget = {
         element("input", { className: "saveable", attributes: { type: "hidden", value: "", ...widgetMarks("location", field.index, field.title, field.required) } }),
         element("div", { className: "location-shown clearable", attributes: { id: `location${field.index}`, "aria-live": "polite" } }),
         element("div", { className: "location-problem", attributes: { "aria-live": "polite" } }),
+        ...(needed ? [needed] : []),
         element("div", { className: "d-flex flex-wrap gap-2" }, get, clear),
       );
       on(get, "click", () => void getLocation(block, field, get));
