@@ -53,7 +53,7 @@ export const locationWidget: FieldWidget = {
         "div",
         { className: "location-field" },
         element("input", { className: "saveable", attributes: { type: "hidden", value: "", ...widgetMarks("location", field.index, field.title, field.required) } }),
-        element("div", { className: "location-shown clearable", attributes: { id: `location${field.index}`, "aria-live": "polite" } }),
+        element("div", { className: "location-shown clearable", attributes: { "aria-live": "polite" } }),
         element("div", { className: "location-problem", attributes: { "aria-live": "polite" } }),
         ...(needed ? [needed] : []),
         element("div", { className: "d-flex flex-wrap gap-2" }, get, clear),
