@@ -33,6 +33,13 @@ async function getLocation(page: Page): Promise<void> {
   await expect.poll(() => button.getAttribute("aria-busy")).toBeNull();
 }
 
+/** The values of the first record saved, once the data file holds it (the file is made empty before it). */
+async function firstRecord(page: Page): Promise<unknown[]> {
+  const saved = () => storedRecords(page) as Promise<Array<{ sessionValues: unknown[] }> | string | null>;
+  await expect.poll(async () => Array.isArray(await saved()) && (await saved())!.length, { timeout: 10_000 }).toBe(1);
+  return ((await saved()) as Array<{ sessionValues: unknown[] }>)[0]!.sessionValues;
+}
+
 const shownPoint = (page: Page) => page.locator(".location-shown");
 const locationProblem = (page: Page) => page.locator(".location-problem");
 
@@ -156,9 +163,7 @@ describe("entering a number and a location on a phone", () => {
     expect(await shownPoint(page).isVisible()).toBe(true);
     await count.fill("-0");
     await page.getByRole("button", { name: "Submit" }).click();
-    await expect.poll(() => storedRecords(page)).not.toBeNull();
-    const [record] = (await storedRecords(page)) as Array<{ sessionValues: unknown[] }>;
-    expect(record!.sessionValues).toEqual([
+    expect(await firstRecord(page)).toEqual([
       { index: COUNT.index, value: "0" },
       { index: SITE.index, value: "51.5072200 -0.1275000  4.2" },
       { index: NOTE.index, value: "" },
@@ -185,8 +190,7 @@ describe("entering a number and a location on a phone", () => {
     await sign.click();
     await sign.click();
     await page.getByRole("button", { name: "Submit" }).click();
-    await expect.poll(() => storedRecords(page)).not.toBeNull();
-    expect(((await storedRecords(page)) as Array<{ sessionValues: unknown[] }>)[0]!.sessionValues).toEqual([
+    expect(await firstRecord(page)).toEqual([
       { index: COUNT.index, value: "4" },
       { index: depth.index, value: "-12.5" },
     ]);
@@ -211,8 +215,7 @@ describe("entering a number and a location on a phone", () => {
     expect([await shownPoint(page).textContent(), await locationProblem(page).textContent()]).toEqual(["", ""]);
     await page.getByLabel("Bird count").fill("3");
     await page.getByRole("button", { name: "Submit" }).click();
-    await expect.poll(() => storedRecords(page)).not.toBeNull();
-    expect(((await storedRecords(page)) as Array<{ sessionValues: unknown[] }>)[0]!.sessionValues[1]).toEqual({ index: SITE.index, value: "" });
+    expect((await firstRecord(page))[1]).toEqual({ index: SITE.index, value: "" });
     await context.close();
   });
 
