@@ -197,9 +197,10 @@ describe("entering a number and a location on a phone", () => {
     await context.close();
   });
 
-  it("keeps the point it had when the device says no, and clears it", async () => {
+  it("finds the point offline, keeps it when the device says no, and clears it", async () => {
     const { context, page } = await openEntry(browser(), { definition: SURVEY, viewport: PHONE });
     await formBuilt(page);
+    await context.setOffline(true);
     await placeDevice(context, 8);
     await getLocation(page);
     const point = "51.50722, \u22120.12750 (\u00b18 m)";
