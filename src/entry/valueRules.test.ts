@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseStoredLocation, storedLocation } from "../format/location";
 import type { FieldSettings } from "../storage/model";
 import { locationAnswer, locationValue, numberHint, numberValue } from "./valueRules";
 
@@ -72,8 +73,15 @@ describe("a location", () => {
     expect("failure" in answer && answer.failure).toMatch(message);
   });
 
-  it("refuses a stored text that is no point", () => {
-    expect(locationValue("Site", "somewhere", {})).toEqual({ problem: "Site holds no location." });
-    expect(locationValue("Site", "91.0000000 0.0000000  5", {})).toEqual({ problem: "Site holds no location." });
+  it.each(["90.0000000 180.0000000  5", "-90.0000000 -180.0000000 -20.5 0.5", "51 -1 12 5"])("takes the stored point %j", (stored) => {
+    expect(locationValue("Site", stored, {})).toEqual({ value: stored });
+  });
+
+  it("reads back a stored point as the device gave it, with or without its altitude", () => {
+    for (const stored of ["51.5072200 -0.1275000  12", "-33.8567844 151.2152967 -58.2 4.5"]) expect(storedLocation(parseStoredLocation(stored)!)).toBe(stored);
+  });
+
+  it.each(["somewhere", "90.0000001 0.0000000  5", "0.0000000 -180.0000001  5", "x51.5 0.1  5", "51.5 0.1  5 m", "51.5 0.1 5", "51.5 0.1  -5"])("refuses the stored text %j, which is no point", (stored) => {
+    expect(locationValue("Site", stored, {})).toEqual({ problem: "Site holds no location." });
   });
 });
