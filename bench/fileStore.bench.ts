@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { bytesToBase64 } from "../src/storage/codec";
+import { bytesToBase64 } from "../src/platform/base64";
 import { readFileJson, writeFileJson } from "../src/storage/fileStore";
 import { createDirectoryTree } from "../src/storage/directories";
 import { TEST_CIPHER_SETTING } from "../tests/testCipher";

@@ -1,6 +1,5 @@
 import { jsPDF } from "jspdf";
 import autoTable from "jspdf-autotable";
-import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
 import { createPDF } from "../src/reports/pdfReport";
 import { nodeFixture } from "../tests/nodeFixture";
@@ -21,24 +20,13 @@ async function median(work: () => Promise<unknown> | unknown): Promise<number> {
   return times.sort((a, b) => a - b)[2]!;
 }
 
-/** The report's font files, which the page would fetch from its own address. */
-const FONT_DIRECTORY = new URL("../src/reports/fonts/", import.meta.url);
-const realFetch = globalThis.fetch;
-globalThis.fetch = async (input, init) => {
-  const name = String(input).match(/(pdf-(?:text|title)\.ttf)/)?.[1];
-  return name ? new Response(readFileSync(new URL(name, FONT_DIRECTORY))) : realFetch(input, init);
-};
-const textFont = readFileSync(new URL("pdf-text.ttf", FONT_DIRECTORY)).toString("base64");
-
-/** The same table by a widely used peer: jspdf-autotable, laid out and drawn on the same writer, in the same font. */
+/** The same table by a widely used peer: jspdf-autotable, laid out and drawn on the same writer, in the same standard font. */
 function peerPdf(rows: ReturnType<typeof rowsOf>): Uint8Array {
   const document = new jsPDF({ orientation: "portrait", unit: "mm", format: "a4" });
-  document.addFileToVFS("PdfText.ttf", textFont);
-  document.addFont("PdfText.ttf", "PdfText", "normal", "Identity-H");
-  document.setFont("PdfText", "normal");
+  document.setFont("times", "normal");
   document.setFontSize(12);
   document.text("Bench", 105, 20, { align: "center" });
-  autoTable(document, { head: [titles], body: rows.map((row) => row.map(String)), startY: 30, styles: { font: "PdfText", fontSize: 12 }, theme: "grid" });
+  autoTable(document, { head: [titles], body: rows.map((row) => row.map(String)), startY: 30, styles: { font: "times", fontSize: 12 }, theme: "grid" });
   return new Uint8Array(document.output("arraybuffer"));
 }
 

@@ -14,5 +14,8 @@ try {
 }
 const typecheck = spawnSync("npx", ["tsc", "--noEmit"], { stdio: "inherit" });
 if (typecheck.status !== 0) process.exit(typecheck.status ?? 1);
+// The import rules of .dependency-cruiser.cjs: an import the wrong way between the layers fails here.
+const layers = spawnSync("npx", ["depcruise", "src", "--config", ".dependency-cruiser.cjs", "--output-type", "err"], { stdio: "inherit" });
+if (layers.status !== 0) process.exit(layers.status ?? 1);
 const run = spawnSync("npx", ["vitest", "run", ...process.argv.slice(2)], { stdio: "inherit" });
 process.exit(run.status ?? 1);

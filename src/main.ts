@@ -22,7 +22,7 @@ import { finishInterruptedRestore } from "./backup/restoreJournal";
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
 installUncaughtErrorHandler();
 // The work screens are fetched when first opened; the start-up road needs none of them.
-const workScreens = () => import("./shell/workScreens");
+const workScreens = () => import("./workScreens");
 const workScreenLoaders = [
   { name: NEW_SESSION_PAGE, load: () => workScreens().then((module) => module.newSessionScreen) },
   { name: LIST_PAGE, load: () => workScreens().then((module) => module.listScreen) },

@@ -25,7 +25,8 @@ afterEach(async () => {
 /** A node host on a fresh temporary directory, installed as the platform, with messages captured. */
 export async function nodeFixture(options: { platformName?: string; now?: () => Date; files?: FileSystem } = {}): Promise<NodeFixture> {
   const base = `${await mkdtemp(join(tmpdir(), "tallywick-"))}/`;
-  cleanups.push(() => rm(base, { recursive: true, force: true }));
+  // A write of the test still under way (the error log's, say) may add a file while the tree is removed: rm tries again.
+  cleanups.push(() => rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }));
   const host = createNodeHost({ baseDirectory: base, cipherSetting: TEST_CIPHER_SETTING, platformName: options.platformName, now: options.now }, options.files);
   installPlatform(host);
   const messages: Array<[string, string]> = [];

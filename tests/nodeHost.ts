@@ -3,7 +3,7 @@ import type { FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { runInTurn } from "../src/platform/turns";
-import { bytesOfBase64 } from "../src/storage/codec";
+import { bytesOfBase64 } from "../src/platform/base64";
 import { createAesCbcCipher, type CipherSetting } from "../src/platform/cipher";
 import { createHandOffStore, createMemoryStore } from "../src/platform/memoryStore";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem, type LocationReading, type Platform, type UncaughtError } from "../src/platform/platform";
@@ -109,6 +109,11 @@ export class NodeFileSystem implements FileSystem {
     await fs.unlink(path).catch((error) => { throw translate(error, path); });
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    if (dirname(from) !== dirname(to)) throw Object.assign(new Error("a file moves only within its directory"), { name: "NotSupportedError" });
+    await fs.rename(from, to).catch((error) => { throw translate(error, from); });
+  }
+
   async fileUrl(path: string): Promise<string> {
     return pathToFileURL(path).href;
   }
@@ -177,6 +182,8 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
     requestPersistentStorage: async () => undefined,
     runsInstalled: () => true,
     storagePersisted: async () => true,
+    storageIsFull: async () => false,
+    storageEstimate: async () => undefined,
     onInstallOffer: () => () => undefined,
     onBackButton: () => undefined,
     exclusive: runInTurn,

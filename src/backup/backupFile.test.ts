@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { NOT_A_BACKUP, NO_SESSION_LIST, OTHER_CIPHER, UNREADABLE, checkDocuments, checkListedFiles, damaged, parseBackup, sessionsOf, unlisted, type BackupFile } from "./backupFile";
+import { NOT_A_BACKUP, NO_SESSION_LIST, OTHER_CIPHER, UNREADABLE, checkDocuments, checkListedFiles, damaged, leftOutOfList, parseBackup, sessionsOf, unlisted, type BackupFile } from "./backupFile";
 
-const definition = { title: "Birds", fields: [], template: false };
+const definition = { title: "Birds", fields: [{ index: "1", title: "Name", dataTypeIndex: "1", required: false }], template: false };
 const record = { dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "robin" }] };
 const entry = (fileName: string, title = "Birds") => ({ fileName, title });
 
@@ -40,6 +40,12 @@ describe("a backup is checked whole before anything of it is restored", () => {
     ["a record whose values are a text", { ...whole, "Data/a.json": [{ dateTimeStamp: "20190101000000", sessionValues: "robin" }] }, damaged("Data/a.json")],
     ["a data file that is no list", { ...whole, "Data/a.json": { records: [] } }, damaged("Data/a.json")],
     ["a definition without fields", { ...whole, "DataEntrySessions/a.json": { title: "Birds" } }, damaged("DataEntrySessions/a.json")],
+    ["a definition whose field is null", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [null] } }, damaged("DataEntrySessions/a.json")],
+    ["a field without an index", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ title: "Name", dataTypeIndex: "1" }] } }, damaged("DataEntrySessions/a.json")],
+    ["a field without a title", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", dataTypeIndex: "1" }] } }, damaged("DataEntrySessions/a.json")],
+    ["a field of a type the app does not know", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", title: "Name", dataTypeIndex: "99" }] } }, damaged("DataEntrySessions/a.json")],
+    ["an empty session list beside a session", { ...whole, "dataSessions.json": [] }, leftOutOfList("a.json")],
+    ["a session list that leaves a session out", { ...whole, "DataEntrySessions/b.json": definition }, leftOutOfList("b.json")],
     ["a template list of paths", { ...whole, "templatesList.json": [entry("Templates/x.json")] }, damaged("templatesList.json")],
   ])("refuses %s", async (_, documents, message) => {
     expect(await checkDocuments(backupOf(documents), decrypt)).toEqual({ message });

@@ -1,6 +1,7 @@
 /** The backup file: its shape, and the checks a file must pass before anything of it is restored; pure. */
 import { escapeHtml } from "../format/escape";
-import type { DataRecord, SessionDefinition, SessionListEntry } from "../storage/model";
+import { dataTypeKeyOf } from "../storage/fieldTypes";
+import type { DataRecord, FieldDefinition, SessionDefinition, SessionListEntry } from "../storage/model";
 import { isReadableRecord } from "../storage/records";
 
 export const BACKUP_FORMAT = "tallywick-backup";
@@ -42,6 +43,7 @@ export const OTHER_CIPHER = "This backup was made by a Tallywick with another ci
 // The message dialog shows markup: a path or a name as the backup file writes it enters it only escaped.
 export const damaged = (path: string) => `The document ${escapeHtml(path)} in this backup is damaged.`;
 export const NO_SESSION_LIST = "This backup holds sessions but no session list, so it cannot be restored.";
+export const leftOutOfList = (fileName: string) => `This backup holds the session ${escapeHtml(fileName)}, which its session list does not name, so it cannot be restored.`;
 export const unlisted = (fileName: string) => `The session list in this backup names ${escapeHtml(fileName)}, which neither the backup nor this device holds.`;
 
 /** The backup in a file's text, or the one line that says why it is none. */
@@ -78,7 +80,24 @@ function hasShape(kind: DocumentKind, value: unknown, whole: boolean): boolean {
   if (kind === "list") return Array.isArray(value) && (!whole || (value.every(isListEntry) && new Set(value.map((entry) => entry.fileName)).size === value.length));
   if (kind === "data") return Array.isArray(value) && (!whole || value.every(isReadableRecord));
   const definition = value as Partial<SessionDefinition> | null;
-  return typeof definition === "object" && definition !== null && typeof definition.title === "string" && Array.isArray(definition.fields);
+  return typeof definition === "object" && definition !== null && typeof definition.title === "string" && Array.isArray(definition.fields) && (!whole || definition.fields.every(isField));
+}
+
+/** A field that the screens can build: an index, a title and a type the app knows. */
+function isField(value: unknown): boolean {
+  const field = value as Partial<FieldDefinition> | null;
+  return typeof field === "object" && field !== null && typeof field.index === "string" && typeof field.title === "string" && dataTypeKeyOf(field.dataTypeIndex) !== undefined;
+}
+
+const SESSIONS_DIRECTORY = LISTED_IN[SESSION_LIST]!;
+
+/** The first session of the backup that its session list leaves out: restored, it would be on the device but in no list. */
+function sessionLeftOut(decoded: ReadonlyMap<string, unknown>): string | undefined {
+  const listed = new Set(((decoded.get(SESSION_LIST) as SessionListEntry[] | undefined) ?? []).map((entry) => entry.fileName));
+  for (const path of decoded.keys()) {
+    if (path.startsWith(SESSIONS_DIRECTORY) && !listed.has(path.slice(SESSIONS_DIRECTORY.length))) return path.slice(SESSIONS_DIRECTORY.length);
+  }
+  return undefined;
 }
 
 /** Marks a document that does not decrypt. */
@@ -108,6 +127,8 @@ export async function checkDocuments(
   if (unreadable.length > 0) return { message: damaged(unreadable[0]!) };
   if (!passwordReadable) return { message: damaged("cbon.json") };
   if (whole && !decoded.has(SESSION_LIST) && [...decoded.keys()].some((path) => kindOf(path) !== "list")) return { message: NO_SESSION_LIST };
+  const leftOut = whole ? sessionLeftOut(decoded) : undefined;
+  if (leftOut !== undefined) return { message: leftOutOfList(leftOut) };
   return { decoded };
 }
 

@@ -3,7 +3,9 @@ import { byId, element, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ScreenDefinition } from "../shell/navigation";
 import { BACKUP_PAGE } from "../shell/screenNames";
+import { formatBytes } from "../format/bytes";
 import { describeError, log } from "../storage/log";
+import { deleteCsvExports, storageUse, type FilesOfAKind } from "../storage/storageUse";
 import { checkDocuments, checkListedFiles, parseBackup, sessionsOf, type BackupFile, type SessionSummary } from "./backupFile";
 import { markBackedUp } from "./backupReminder";
 import { makeBackup, quietlyDecrypted, readDevice, restoreBackup, type RestoreMode } from "./backupStore";
@@ -15,9 +17,19 @@ function sessionItems(sessions: SessionSummary[]): HTMLElement[] {
 
 const PASSWORD_NOTE = "The backup carries an app password: Replace everything makes it the password of this app.";
 
+const filesText = (count: number) => `${count.toLocaleString("en")} ${count === 1 ? "file" : "files"}`;
+const exportsText = (count: number) => `${count.toLocaleString("en")} CSV ${count === 1 ? "export" : "exports"}`;
+
+function storageSummary(total: number, estimate: { usage: number; quota: number } | undefined): string {
+  const taken = `Tallywick's files take ${formatBytes(total)}.`;
+  if (!estimate) return `${taken} This browser does not say how much room it allows.`;
+  return `${taken} This browser allows the app ${formatBytes(estimate.quota)}, of which ${formatBytes(estimate.usage)} are in use (the app itself and the browser's own records included).`;
+}
+
 /** The backup screen's state for one visit: the backup file chosen and checked. */
 class BackupScreen {
   private chosen: { backup: BackupFile; decoded: Map<string, unknown> } | undefined;
+  private csvExports: FilesOfAKind = { count: 0, bytes: 0 };
 
   start(): void {
     on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup()));
@@ -27,6 +39,42 @@ class BackupScreen {
     on(byId("backupFileInput"), "change", () => void this.chooseFile());
     on(byId("addMissingButton"), "click", oneAtATime(() => this.restore("missing")));
     on(byId("replaceEverythingButton"), "click", oneAtATime(() => this.restore("everything")));
+    on(byId("deleteCsvExportsButton"), "click", oneAtATime(() => this.deleteCsvExports()));
+    void this.showStorage();
+  }
+
+  /** What the app's files take, by kind, against what the browser allows. */
+  private async showStorage(): Promise<void> {
+    try {
+      const [use, estimate] = await Promise.all([storageUse(), platform().storageEstimate()]);
+      this.csvExports = use.csvExports;
+      const total = use.records.bytes + use.csvExports.bytes + use.pdf.bytes + use.errorLog.bytes;
+      byId("storageSummary").textContent = storageSummary(total, estimate);
+      byId("storageParts").replaceChildren(
+        element("li", { text: `Records and designs: ${formatBytes(use.records.bytes)}` }),
+        element("li", { text: `CSV exports: ${formatBytes(use.csvExports.bytes)} (${filesText(use.csvExports.count)})` }),
+        element("li", { text: `The last PDF report: ${formatBytes(use.pdf.bytes)}` }),
+        element("li", { text: `The error log: ${formatBytes(use.errorLog.bytes)}` }),
+      );
+      byId<HTMLButtonElement>("deleteCsvExportsButton").disabled = use.csvExports.count === 0;
+    } catch (error) {
+      log(`showStorage err: ${describeError(error)}`);
+      byId("storageSummary").textContent = "What Tallywick's files take could not be measured.";
+    }
+  }
+
+  private async deleteCsvExports(): Promise<void> {
+    const { count, bytes } = this.csvExports;
+    if (count === 0) return;
+    if (!(await platform().confirm(`Delete the ${exportsText(count)} (${formatBytes(bytes)}) kept on this device? Copies you downloaded stay as they are.`))) return;
+    try {
+      const removed = await deleteCsvExports();
+      showErrorMessage(`${exportsText(removed)} deleted.`, "Deleted");
+    } catch (error) {
+      log(`deleteCsvExports err: ${describeError(error)}`);
+      showErrorMessage("Error occurred deleting the CSV exports");
+    }
+    await this.showStorage();
   }
 
   private async downloadBackup(): Promise<void> {

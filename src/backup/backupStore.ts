@@ -4,8 +4,8 @@ import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
 import { decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
-import { DATA_ENTRY_SESSIONS_LIST_FILE, PASSWORD_FILE, type SessionListEntry } from "../storage/model";
-import { getAppDirectory, getMainAppDirectory } from "../storage/roots";
+import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_ENTRY_SESSIONS_LIST_FILE, PASSWORD_FILE, type SessionListEntry } from "../storage/model";
+import { getAppDirectory, getDataFilesDirectory, getMainAppDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { RESTORE_TURN, completeRestore, inAllTurns, stageRestore } from "./restoreJournal";
 import { BACKUP_FORMAT, BACKUP_VERSION, UNREADABLE, checkDocuments, sessionsOf, type BackupFile } from "./backupFile";
@@ -67,11 +67,15 @@ export async function makeBackup(includePassword: boolean): Promise<{ fileName: 
 
 export type RestoreMode = "missing" | "everything";
 
-/** What a restore writes, by full path, and what it removes; the session list is written last. */
+/**
+ * What a restore writes, by full path, and what it removes; the session list is written last. Guards: the
+ * data files of the sessions it takes away, whose turns it holds too, so that no save lands in one meanwhile.
+ */
 interface RestorePlan {
   writes: Array<[string, string]>;
   removals: string[];
   list?: string;
+  guards: string[];
 }
 
 async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode): Promise<RestorePlan | undefined> {
@@ -81,7 +85,9 @@ async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unkn
     const writes = Object.entries(backup.documents).filter(([path]) => path !== DATA_ENTRY_SESSIONS_LIST_FILE).map(([path, text]): [string, string] => [app + path, text]);
     if (backup.passwordFile !== undefined) writes.push([getMainAppDirectory() + PASSWORD_FILE, backup.passwordFile]);
     const removals = Object.keys(device).filter((path) => !(path in backup.documents)).map((path) => app + path);
-    return { writes, removals, list: backup.documents[DATA_ENTRY_SESSIONS_LIST_FILE] };
+    const deviceSessions = Object.keys(device).filter((path) => path.startsWith(DATA_ENTRY_SESSIONS_DIRECTORY)).map((path) => path.slice(DATA_ENTRY_SESSIONS_DIRECTORY.length));
+    const guards = deviceSessions.map((name) => `${getDataFilesDirectory()}${name}`);
+    return { writes, removals, list: backup.documents[DATA_ENTRY_SESSIONS_LIST_FILE], guards };
   }
   const deviceList = device[DATA_ENTRY_SESSIONS_LIST_FILE] === undefined ? [] : await quietlyDecrypted(device[DATA_ENTRY_SESSIONS_LIST_FILE]);
   if (!Array.isArray(deviceList)) {
@@ -96,7 +102,7 @@ async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unkn
   }
   const entries = missing.map(({ fileName, title }) => ({ fileName, title }));
   const list = entries.length === 0 ? undefined : await encryptData([...entries, ...deviceList]);
-  return { writes, removals: [], list };
+  return { writes, removals: [], list, guards: [] };
 }
 
 /** What the plan changes, in order: each file to write or (undefined) to remove, the session list last. */
@@ -121,7 +127,8 @@ export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<str
         const plan = await planRestore(backup, decoded, mode);
         if (!plan) return { done: undefined };
         const changes = changesOf(plan);
-        if (changes.some(([path]) => !held.has(path))) return { more: changes.map(([path]) => path) };
+        const needed = [...changes.map(([path]) => path), ...plan.guards];
+        if (needed.some((path) => !held.has(path))) return { more: needed };
         try {
           for (const directory of DIRECTORIES) await files.makeDirectory(getAppDirectory() + directory);
           const steps = await stageRestore(changes);

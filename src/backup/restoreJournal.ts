@@ -5,7 +5,7 @@
  * is finished by the next start from the journal: forward to the backup's set, or back to the device's.
  */
 import { platform } from "../platform/current";
-import { isNotFound } from "../platform/platform";
+import { isNotFound, isNotSupported } from "../platform/platform";
 import { decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, info } from "../storage/log";
 import { getAppDirectory } from "../storage/roots";
@@ -98,12 +98,27 @@ export async function stageRestore(changes: Array<[string, string | undefined]>)
   return steps;
 }
 
+/**
+ * Puts a staged copy in the file's place. Moving it writes no byte again, so a restore whose copies are staged
+ * needs no more room to finish or to be undone; a host that cannot move files rewrites the file from the copy.
+ */
+async function putCopyInPlace(copy: string, path: string): Promise<void> {
+  const { files } = platform();
+  try {
+    await files.moveFile(copy, path);
+  } catch (error) {
+    if (!isNotSupported(error)) throw error;
+    await files.replaceFile(path, await files.readText(copy));
+  }
+}
+
+/** Puts every file of one set in place; a copy already moved in place by an earlier, cut-short run is gone, and its file done. */
 async function putInPlace(steps: RestoreStep[], kind: "next" | "previous"): Promise<void> {
   const { files } = platform();
   for (const step of kind === "next" ? steps : [...steps].reverse()) {
     const copy = step[kind];
     if (copy === undefined) await removeIfThere(step.path);
-    else await files.replaceFile(step.path, await files.readText(copy));
+    else if (await files.exists(copy)) await putCopyInPlace(copy, step.path);
   }
 }
 

@@ -3,7 +3,9 @@ import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime } from 
 import { showErrorMessage } from "../shell/messageDialog";
 import { askBeforeLeaving, goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
-import { dataTypeKeyOf, widgetKindOf } from "../storage/fieldTypes";
+import { escapeHtml } from "../format/escape";
+import { withGraveAccents } from "../format/display";
+import { dataTypeKeyOf, hasValueList, widgetKindOf } from "../storage/fieldTypes";
 import { ajaxFileRead, decryptCiphertext, readFileJson, writeFileJson } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
@@ -19,6 +21,7 @@ import {
   isMissing,
   type DataRecord,
   type FieldDefinition,
+  type FieldValue,
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
@@ -29,15 +32,32 @@ import { EditorModal, loadEditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
 import { appendRecord, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
+import { sessionIsGone } from "../storage/sessionList";
+import { RECORD_NOT_SAVED_FULL } from "../storage/fullStorage";
 import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
 import { FormDraft, readDraft, type Draft } from "./drafts";
 import { DraftOffer } from "./draftOffer";
+
+const SESSION_GONE = "This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.";
 
 /** What takes focus in a field block: its input, list, button or editing area. */
 const FOCUSABLE_CONTROL = 'input:not([type="hidden"]), select, button, [contenteditable="true"]';
 
 /** The controls of a field block that carry its required and invalid marks. */
 const MARKED_CONTROLS = 'input:not([type="hidden"]):not([type="radio"]), select, [role="textbox"], [role="radiogroup"]';
+
+/**
+ * Whether a field of a value list shows the stored value it was filled with: one that the design no longer
+ * offers is offered as it is, but a field whose value list is gone cannot show it.
+ */
+function showsValue(entry: { field: FieldDefinition; block: HTMLElement; widget: FieldWidget }, value: FieldValue["value"]): boolean {
+  if (!hasValueList(entry.field.dataTypeIndex)) return true;
+  try {
+    return String(readingOf(entry.widget, entry.block, entry.field).value ?? "") === String(value);
+  } catch {
+    return false;
+  }
+}
 
 const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
 
@@ -180,10 +200,15 @@ class DataEntryScreen {
     this.draft.changed();
   }
 
-  /** Required fields: a star after the label, said once above the form, and aria-required on the control. */
+  /**
+   * Required fields: a star beside the label, said once above the form, and aria-required on the control. The
+   * star stays out of the label, whose text names the field elsewhere too (the editor dialog's title).
+   */
   private markRequired(field: FieldDefinition, block: HTMLElement): void {
     if (!field.required) return;
-    block.querySelector(".field-label, .form-check-label")?.append(element("span", { className: "required-mark", text: " *", attributes: { "aria-hidden": "true" } }));
+    const label = block.querySelector(".field-label, .form-check-label");
+    label?.classList.add("is-required");
+    label?.after(element("span", { className: "required-mark", text: " *", attributes: { "aria-hidden": "true" } }));
     for (const control of block.querySelectorAll(MARKED_CONTROLS)) control.setAttribute("aria-required", "true");
     for (const button of block.querySelectorAll("button")) button.setAttribute("aria-describedby", `${button.getAttribute("aria-describedby") ?? ""} requiredNote`.trim());
     byId("requiredNote").hidden = false;
@@ -324,6 +349,7 @@ class DataEntryScreen {
         this.lockForm();
         return;
       }
+      const notShown: string[] = [];
       for (const fieldValue of record!.sessionValues) {
         const key = dataTypeKeyOf(this.getDataType(fieldValue.index));
         if (key === undefined) {
@@ -332,8 +358,11 @@ class DataEntryScreen {
           return;
         }
         const entry = this.fields.find((candidate) => candidate.field.index === fieldValue.index);
-        entry?.widget.fill(entry.block, fieldValue.value, entry.field, this.context);
+        if (!entry) continue;
+        entry.widget.fill(entry.block, fieldValue.value, entry.field, this.context);
+        if (!showsValue(entry, fieldValue.value)) notShown.push(entry.field.title);
       }
+      if (notShown.length > 0) showErrorMessage(`This record holds a value that the form cannot show for ${notShown.map((title) => escapeHtml(withGraveAccents(title))).join(", ")}. Saving the record empties it.`);
     } catch (error) {
       log(`setDataValues err: ${describeError(error)}`);
       showErrorMessage("Error occurred setting form values");
@@ -415,6 +444,10 @@ class DataEntryScreen {
     }
     const path = getDataFilesDirectory() + this.fileName;
     const written = await platform().exclusive(path, async () => {
+      if (await sessionIsGone(this.fileName)) {
+        showErrorMessage(SESSION_GONE);
+        return undefined;
+      }
       // A new record goes onto the end of the file where the page knows the file as it is; else the file is read and written whole.
       const appended = this.isModify ? "whole" : await appendRecord(DATA_FILES_DIRECTORY, this.fileName, record, getDateTimeStamp);
       // An added record hands no record list on: only a modified one goes back to the report with its file's records.
@@ -445,7 +478,7 @@ class DataEntryScreen {
         return undefined;
       }
       // The report lists what the file holds; records it cannot read it leaves out and counts.
-      if (!(await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records))) return undefined;
+      if (!(await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records, undefined, RECORD_NOT_SAVED_FULL))) return undefined;
       await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, outcome.records);
       if (!this.isModify) this.recordCount = outcome.records.length;
       return outcome.records as DataRecord[];

@@ -13,6 +13,8 @@ import { getAppDirectory } from "../storage/roots";
 const DRAFTS_DIRECTORY = "Drafts/";
 
 export interface Draft {
+  /** The session the draft belongs to: a draft file copied into another session's place is none of its. */
+  sessionFileName: string;
   /** When the draft was last written, in ms since the epoch. */
   savedAt: number;
   /** The stamp of the record being modified; none for a new record. */
@@ -23,9 +25,16 @@ export interface Draft {
 
 const draftPath = (sessionFileName: string) => `${getAppDirectory()}${DRAFTS_DIRECTORY}${sessionFileName}`;
 
-function isDraft(value: unknown): value is Draft {
+/** A draft of the session, written at a time that is a time (a date can show it). */
+function isDraftOf(sessionFileName: string, value: unknown): value is Draft {
   const draft = value as Draft | null;
-  return typeof draft?.savedAt === "number" && Array.isArray(draft.values) && draft.values.every((entry) => typeof entry?.index === "string");
+  return (
+    draft?.sessionFileName === sessionFileName &&
+    typeof draft.savedAt === "number" &&
+    !Number.isNaN(new Date(draft.savedAt).getTime()) &&
+    Array.isArray(draft.values) &&
+    draft.values.every((entry) => typeof entry?.index === "string")
+  );
 }
 
 /** The session's draft, or none when there is none or it cannot be read. */
@@ -34,16 +43,16 @@ export async function readDraft(sessionFileName: string): Promise<Draft | undefi
     const { files } = platform();
     if (!(await files.exists(draftPath(sessionFileName)))) return undefined;
     const draft = await decryptDocument(await files.readText(draftPath(sessionFileName)));
-    return isDraft(draft) ? draft : undefined;
+    return isDraftOf(sessionFileName, draft) ? draft : undefined;
   } catch (error) {
     log(`readDraft err: ${describeError(error)}`);
     return undefined;
   }
 }
 
-async function writeDraft(sessionFileName: string, draft: Draft): Promise<void> {
+async function writeDraft(sessionFileName: string, draft: FormValues): Promise<void> {
   try {
-    const encrypted = await encryptData(draft);
+    const encrypted = await encryptData({ sessionFileName, ...draft } satisfies Draft);
     if (encrypted === undefined) return;
     const { files } = platform();
     await files.makeDirectory(getAppDirectory() + DRAFTS_DIRECTORY);
@@ -62,11 +71,14 @@ async function removeDraft(sessionFileName: string): Promise<void> {
   }
 }
 
+/** What a form's draft holds of the form. */
+export type FormValues = Omit<Draft, "sessionFileName">;
+
 /** What a form gives its draft: its values as a comparable text, that text as last saved, and the draft itself. */
 export interface DraftedForm {
   state(): string;
   savedState(): string;
-  draft(): Draft;
+  draft(): FormValues;
 }
 
 /** How long typing must pause before the draft is written. */

@@ -237,7 +237,8 @@ export class EditorModal {
   saveEditorData(index: string): void {
     try {
       const area = document.getElementById(controlId(index))!;
-      area.innerHTML = toEditorMarkup(this.editorDiv.innerHTML);
+      // A browser leaves a line break in an editing area that the user emptied: an area with no text empties the field.
+      area.innerHTML = this.editorDiv.textContent!.trim() === "" ? "" : toEditorMarkup(this.editorDiv.innerHTML);
       // The form hears of the saved text as of one typed, for its draft and its marks.
       area.dispatchEvent(new Event("input", { bubbles: true }));
       this.modal.hide();

@@ -52,7 +52,8 @@ describe("removeFormatTags", () => {
     ["<b>one</b>&nbsp;two", "one two"],
     ["one<br><br><br>two", "one  two"],
     ["<div>one</div><div>two</div>", " one  two "],
-    ["<ul><li>a</li><li>b</li></ul><ol><li>c</li></ol><i>d</i><u>e</u>", "abcde"],
+    ["<ul><li>a</li><li>b</li></ul><ol><li>c</li></ol><i>d</i><u>e</u>", "a b c de"],
+    ["<ul><li>item one</li><li>item two</li></ul>", "item one item two "],
     ['<span style="x">a</span><br/>&amp;<B>b</B>', '<span style="x">a</span><br/>&amp;<B>b</B>'],
     ["", ""],
   ])("reduces %j to %j", (markup, text) => {

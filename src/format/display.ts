@@ -1,4 +1,4 @@
-import { describeError, log } from "../storage/log";
+import { formatFailed } from "./failures";
 
 /** Hour digits "00" to "23" on a twelve-hour clock. */
 function twelveHour(hourDigits: string): { hour: number; suffix: "AM" | "PM" } {
@@ -16,7 +16,7 @@ export function orEmpty(operation: string, format: () => string): string {
   try {
     return format();
   } catch (error) {
-    log(`${operation} err: ${describeError(error)}`);
+    formatFailed(operation, error);
     return "";
   }
 }
@@ -60,9 +60,9 @@ export function formatDateTimeNoSeconds(dateTime: string | undefined): string {
   });
 }
 
-const REMOVED_TAGS = ["<b>", "</b>", "<i>", "</i>", "<u>", "</u>", "<li>", "</li>", "<ul>", "</ul>", "<ol>", "</ol>"];
+const REMOVED_TAGS = ["<b>", "</b>", "<i>", "</i>", "<u>", "</u>", "<li>", "<ul>", "</ul>", "<ol>", "</ol>"];
 
-/** Rich text to plain text: the editor's own tags go, breaks and blocks become spaces. */
+/** Rich text to plain text: the editor's own tags go, breaks and blocks become spaces, and each list item ends with one, so that its words stay apart from the next. */
 export function removeFormatTags<T>(markup: T): T | string {
   try {
     if (typeof markup !== "string") throw new TypeError(`not a text: ${typeof markup}`);
@@ -70,9 +70,9 @@ export function removeFormatTags<T>(markup: T): T | string {
     if (!markup.includes("<") && !markup.includes("&")) return markup;
     let text: string = markup;
     for (const tag of REMOVED_TAGS) text = text.split(tag).join("");
-    return text.split("<br><br>").join(" ").split("<br>").join(" ").split("<div>").join(" ").split("</div>").join(" ").split("&nbsp;").join(" ");
+    return text.split("<br><br>").join(" ").split("<br>").join(" ").split("</li>").join(" ").split("<div>").join(" ").split("</div>").join(" ").split("&nbsp;").join(" ");
   } catch (error) {
-    log(`removeFormatTags err: ${describeError(error)}`);
+    formatFailed("removeFormatTags", error);
     return markup;
   }
 }

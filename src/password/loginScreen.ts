@@ -32,9 +32,11 @@ class LoginForm {
     let typed: string;
     try {
       const store = host.persistentStore;
-      const lock = lockBeforeTry({ appLocked: store.getItem(STORE_APP_LOCKED), clockBehindLock: store.getItem(STORE_LOCK_CLOCK_BEHIND) }, host.now());
+      const lockState = { appLocked: store.getItem(STORE_APP_LOCKED), clockBehindLock: store.getItem(STORE_LOCK_CLOCK_BEHIND), wrongTries: store.getItem(STORE_WRONG_PASSWORDS) };
+      const lock = lockBeforeTry(lockState, host.now());
       if (lock.changes.appLocked !== undefined) store.setItem(STORE_APP_LOCKED, lock.changes.appLocked);
       if (lock.changes.clockBehindLock !== undefined) store.setItem(STORE_LOCK_CLOCK_BEHIND, lock.changes.clockBehindLock);
+      if (lock.changes.wrongTries !== undefined) store.setItem(STORE_WRONG_PASSWORDS, lock.changes.wrongTries);
       if (lock.refused) {
         showErrorMessage(LOCKED_MESSAGE);
         return;

@@ -1,5 +1,6 @@
 import { showErrorMessage } from "../shell/messageDialog";
 import { writeFile } from "../storage/fileStore";
+import { STORAGE_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
@@ -24,5 +25,7 @@ export async function checkPasswords(read: () => PasswordEntry, passwordSet: (pa
     showErrorMessage(entry.problem);
     return;
   }
-  if ((await writeFile(getMainAppDirectory(), PASSWORD_FILE, entry.password, "text")) !== undefined) passwordSet(entry.password);
+  const written = await writeFile(getMainAppDirectory(), PASSWORD_FILE, entry.password, "text");
+  if ("url" in written) passwordSet(entry.password);
+  else if (written.failure === "full") showErrorMessage(STORAGE_FULL);
 }

@@ -21,7 +21,7 @@ describe("the login lock", () => {
   });
 
   it("is never shortened by a clock set back: lock at T, a try at T - 1 day, then the clock back at T + 5 s", () => {
-    let stored: StoredLock = { appLocked: localDateText(now), clockBehindLock: null };
+    let stored: StoredLock = { appLocked: localDateText(now), clockBehindLock: null, wrongTries: "10" };
     const tryAt = (moment: Date) => {
       const outcome = lockBeforeTry(stored, moment);
       stored = { ...stored, ...outcome.changes };
@@ -32,10 +32,11 @@ describe("the login lock", () => {
     expect(tryAt(new Date(now.getTime() + 3_599_000))).toBe(true);
     expect(tryAt(new Date(now.getTime() + 3_600_000))).toBe(false);
     expect(stored.appLocked).toBe("");
+    expect(stored.wrongTries).toBe("0");
   });
 
   it("lets a clock that stays a day behind the lock in after two lock lengths at most", () => {
-    let stored: StoredLock = { appLocked: localDateText(now), clockBehindLock: null };
+    let stored: StoredLock = { appLocked: localDateText(now), clockBehindLock: null, wrongTries: "10" };
     const behind = now.getTime() - 86_400_000;
     const tryAt = (ms: number) => {
       const outcome = lockBeforeTry(stored, new Date(behind + ms));
@@ -52,15 +53,16 @@ describe("a try at the login", () => {
   const at = (ms: number) => localDateText(new Date(now.getTime() + ms));
 
   it.each([
-    ["no lock", null, null, { changes: {}, refused: false }],
-    ["an empty lock", "", null, { changes: {}, refused: false }],
-    ["a lock set a minute ago", at(-60_000), null, { changes: {}, refused: true }],
-    ["a lock that ended", at(-3_600_000), null, { changes: { appLocked: "", clockBehindLock: "" }, refused: false }],
-    ["a lock a day ahead of the clock: counted as now plus an hour", at(86_400_000), null, { changes: { clockBehindLock: at(3_600_000 - 700) }, refused: true }],
-    ["a lock an hour ahead of the clock, kept", at(3_600_000), null, { changes: {}, refused: true }],
-    ["a lock a second ahead of the clock, kept", at(1_000), null, { changes: {}, refused: true }],
-  ])("%s", (_case, appLocked, clockBehindLock, outcome) => {
-    expect(lockBeforeTry({ appLocked, clockBehindLock }, now)).toEqual(outcome);
+    ["no lock", null, null, null, { changes: {}, refused: false }],
+    ["an empty lock, three wrong tries counted", "", null, "3", { changes: {}, refused: false }],
+    ["an empty lock after a count that had locked: the count starts again", "", null, "10", { changes: { wrongTries: "0" }, refused: false }],
+    ["a lock set a minute ago", at(-60_000), null, "10", { changes: {}, refused: true }],
+    ["a lock that ended: the count starts again", at(-3_600_000), null, "10", { changes: { appLocked: "", clockBehindLock: "", wrongTries: "0" }, refused: false }],
+    ["a lock a day ahead of the clock: counted as now plus an hour", at(86_400_000), null, "10", { changes: { clockBehindLock: at(3_600_000 - 700) }, refused: true }],
+    ["a lock an hour ahead of the clock, kept", at(3_600_000), null, "10", { changes: {}, refused: true }],
+    ["a lock a second ahead of the clock, kept", at(1_000), null, "10", { changes: {}, refused: true }],
+  ])("%s", (_case, appLocked, clockBehindLock, wrongTries, outcome) => {
+    expect(lockBeforeTry({ appLocked, clockBehindLock, wrongTries }, now)).toEqual(outcome);
   });
 
   it("locks on the tenth wrong password, at the moment of it", () => {

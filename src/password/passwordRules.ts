@@ -22,10 +22,20 @@ export function isLockHeld(appLocked: string | null, now: Date): boolean {
   return toTheSecond(now) - lockedAt.getTime() < LOCK_OUT_MS;
 }
 
-/** The stored lock: its time, and where the clock stood far behind it, the lock time that the clock counts. */
+/**
+ * The stored lock: its time, where the clock stood far behind it the lock time that the clock counts, and the
+ * count of wrong passwords.
+ */
 export interface StoredLock {
   appLocked: string | null;
   clockBehindLock: string | null;
+  wrongTries: string | null;
+}
+
+/** Once no lock stands, a count that had reached the lock starts again, so that an hour's lock is not one try an hour. */
+function countAfterLock(stored: StoredLock): { wrongTries?: string } {
+  const counted = Number.parseInt(stored.wrongTries ?? "0", 10);
+  return counted >= LOCK_OUT_COUNT ? { wrongTries: "0" } : {};
 }
 
 /**
@@ -33,16 +43,20 @@ export interface StoredLock {
  * setting the clock back never shortens it: the lock time stays stored until the clock has passed it by a
  * lock length. A lock time more than one lock length ahead of the clock (a clock set back, or wrong) counts as
  * now plus one lock length, kept from the first try that saw it, so that a wrong clock locks the user out for
- * two lock lengths at most. Changes: the values to write; refused, whether the lock holds.
+ * two lock lengths at most. A lock that has ended starts the count again. Changes: the values to write;
+ * refused, whether the lock holds.
  */
 export function lockBeforeTry(stored: StoredLock, now: Date): { changes: Partial<Record<keyof StoredLock, string>>; refused: boolean } {
   const lockedAt = stored.appLocked ? parseLocalDateText(stored.appLocked) : undefined;
   const second = toTheSecond(now);
-  if (!lockedAt) return { changes: stored.appLocked || stored.clockBehindLock ? { appLocked: "", clockBehindLock: "" } : {}, refused: false };
+  if (!lockedAt) {
+    const cleared: { appLocked?: string; clockBehindLock?: string } = stored.appLocked || stored.clockBehindLock ? { appLocked: "", clockBehindLock: "" } : {};
+    return { changes: { ...cleared, ...countAfterLock(stored) }, refused: false };
+  }
   if (lockedAt.getTime() - second <= LOCK_OUT_MS) {
     const refused = isLockHeld(stored.appLocked, now);
     if (refused) return { changes: stored.clockBehindLock ? { clockBehindLock: "" } : {}, refused };
-    return { changes: { appLocked: "", clockBehindLock: "" }, refused };
+    return { changes: { appLocked: "", clockBehindLock: "", wrongTries: "0" }, refused };
   }
   const counted = stored.clockBehindLock ? parseLocalDateText(stored.clockBehindLock) : undefined;
   if (!counted || counted.getTime() - second > LOCK_OUT_MS) {
@@ -53,8 +67,8 @@ export function lockBeforeTry(stored: StoredLock, now: Date): { changes: Partial
 
 /**
  * A wrong password: the count of wrong ones, and the lock to store once it reaches the lock-out count. The
- * count is kept with the lock, for every page of the app, and a correct password clears it; it is not
- * cleared when a lock ends, so the first wrong password after it locks again.
+ * count is kept with the lock, for every page of the app; a correct password clears it, and so does the end of
+ * a lock.
  */
 export function afterWrongPassword(wrongTries: number, now: Date): { wrongTries: number; lock?: string } {
   const counted = wrongTries + 1;

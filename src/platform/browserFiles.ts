@@ -1,7 +1,7 @@
-import { forwardingFileSystem, type BrowserFileSystem } from "./fileOperations";
+import { forwardingFileSystem, type BrowserFileSystem, type FileOperation } from "./fileOperations";
 import { OpfsFileSystem } from "./opfs";
 import { hasWritableStreams, streamWriter } from "./opfsStreams";
-import { StorageUnavailableError } from "./platform";
+import { StorageUnavailableError, isStorageFull } from "./platform";
 import { startFileWorker } from "./workerFiles";
 
 export type FileSystemKind = "worker" | "page";
@@ -15,19 +15,39 @@ function hasFileSystem(): boolean {
   return typeof navigator.storage?.getDirectory === "function" && typeof FileSystemDirectoryHandle !== "undefined" && typeof FileSystemDirectoryHandle.prototype.entries === "function";
 }
 
-/** Creates, writes, reads back and removes a small file: private windows and some in-app browsers refuse one of these. */
-async function checkStorage(files: BrowserFileSystem, root: string): Promise<void> {
-  const path = `${root}.storage-check-${Math.random().toString(36).slice(2)}`;
-  await files.replaceFile(path, "Tallywick");
-  if ((await files.readText(path)) !== "Tallywick") throw new Error("a file read back differs from what was written");
-  await files.removeFile(path);
+/** Where the check writes: one name, taken in turns by the pages of the app, so that a page closed during a check leaves one file that the next check removes. */
+const CHECK_FILE = ".storage-check";
+
+function inCheckTurn<T>(task: () => Promise<T>): Promise<T> {
+  return navigator.locks ? (navigator.locks.request("tallywick-storage-check", task) as Promise<T>) : task();
+}
+
+/**
+ * Creates, writes, reads back and removes a small file: private windows and some in-app browsers refuse one
+ * of these. A store that refuses the write for lack of room is full, not missing: the app opens and reads.
+ */
+export function checkStorage(files: BrowserFileSystem, root: string): Promise<"room" | "full"> {
+  return inCheckTurn(async () => {
+    const path = root + CHECK_FILE;
+    try {
+      await files.replaceFile(path, "Tallywick");
+      if ((await files.readText(path)) !== "Tallywick") throw new Error("a file read back differs from what was written");
+      return "room";
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      await files.listFiles(root);
+      return "full";
+    } finally {
+      await files.removeFile(path).catch(() => undefined);
+    }
+  });
 }
 
 /**
  * Chooses where the file work runs: the file worker with sync access handles, or, where a browser refuses
  * them, the page's writable streams. Rejects with StorageUnavailableError where the browser cannot keep files.
  */
-export async function openBrowserFiles(root: string, privateRoot: string, preferred?: FileSystemKind): Promise<{ files: BrowserFileSystem; kind: FileSystemKind }> {
+export async function openBrowserFiles(root: string, privateRoot: string, preferred?: FileSystemKind): Promise<{ files: BrowserFileSystem; kind: FileSystemKind; full: boolean }> {
   if (!hasFileSystem()) throw new StorageUnavailableError("outdated", "no Origin Private File System with directory listing");
   try {
     await navigator.storage.getDirectory();
@@ -39,17 +59,45 @@ export async function openBrowserFiles(root: string, privateRoot: string, prefer
   const opened = inWorker ? { files: inWorker, kind: "worker" as const } : { files: new OpfsFileSystem(streamWriter), kind: "page" as const };
   try {
     await opened.files.makeDirectories(privateRoot);
-    await checkStorage(opened.files, root);
+    return { ...opened, full: (await checkStorage(opened.files, root)) === "full" };
   } catch (error) {
-    throw new StorageUnavailableError("unavailable", describe(error));
+    // A full store may refuse even the private root's directory; one that reads is still the user's.
+    if (!isStorageFull(error) || !(await opened.files.exists(root))) throw new StorageUnavailableError("unavailable", describe(error));
+    return { ...opened, full: true };
   }
-  return opened;
 }
 
-/** A file system whose operations wait for the choice of where files are kept, then go there. */
-export function chosenFileSystem(choice: Promise<{ files: BrowserFileSystem }>): BrowserFileSystem {
+/**
+ * Whether the store has no room left, as its last word said: the start's check, then every write. Only while
+ * it is full does asking write again (a small check), so that a store with room is never written to for it.
+ */
+export function roomWatch(choice: Promise<{ files: BrowserFileSystem; full: boolean }>, root: string) {
+  let full: boolean | undefined;
+  const seen = (error: unknown) => {
+    if (isStorageFull(error)) full = true;
+    throw error;
+  };
+  return {
+    watched<T>(write: Promise<T>): Promise<T> {
+      return write.then((value) => ((full = false), value), seen);
+    },
+    async isFull(): Promise<boolean> {
+      const chosen = await choice;
+      full ??= chosen.full;
+      if (full) full = (await checkStorage(chosen.files, root).catch(() => "full")) === "full";
+      return full;
+    },
+  };
+}
+
+/** The operations that write, whose outcome tells whether the store has room. */
+const WRITES: ReadonlySet<FileOperation> = new Set(["replaceFrom", "replaceFile", "appendText", "createFile", "makeDirectory"]);
+
+/** A file system whose operations wait for the choice of where files are kept, then go there; each write's outcome goes through the watch. */
+export function chosenFileSystem(choice: Promise<{ files: BrowserFileSystem }>, watched: <T>(write: Promise<T>) => Promise<T>): BrowserFileSystem {
   return forwardingFileSystem(async (operation, args) => {
     const { files } = await choice;
-    return (files[operation] as (...given: unknown[]) => Promise<unknown>).apply(files, args);
+    const done = (files[operation] as (...given: unknown[]) => Promise<unknown>).apply(files, args);
+    return WRITES.has(operation) ? watched(done) : done;
   });
 }

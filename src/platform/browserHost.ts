@@ -1,6 +1,6 @@
 import { createAesCbcCipher, type CipherSetting } from "./cipher";
 import { createHandOffStore, createMemoryStore } from "./memoryStore";
-import { chosenFileSystem, openBrowserFiles, type FileSystemKind } from "./browserFiles";
+import { chosenFileSystem, openBrowserFiles, roomWatch, type FileSystemKind } from "./browserFiles";
 import type { KeyValueStore, Platform, UncaughtError } from "./platform";
 import { runInTurn } from "./turns";
 import { showFileViewer } from "./viewer";
@@ -108,7 +108,8 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
   const privateRoot = platformName === "Android" ? ANDROID_PRIVATE_ROOT : WRITE_ROOT;
   const now = () => new Date(Date.now() + (settings().clockOffsetMs ?? 0));
   const choice = openBrowserFiles(WRITE_ROOT, privateRoot, settings().fileSystem);
-  const files = chosenFileSystem(choice);
+  const room = roomWatch(choice, WRITE_ROOT);
+  const files = chosenFileSystem(choice, room.watched);
   const readiness = choice.then(async (chosen) => {
     console.info(chosen.kind === "worker" ? "files are kept through the file worker's sync access handles" : "files are kept through the page's writable streams");
     await chosen.files.tidy(WRITE_ROOT, now().getTime()).catch(() => undefined);
@@ -141,6 +142,11 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
       await navigator.storage?.persist?.();
     },
     runsInstalled: () => (navigator as { standalone?: boolean }).standalone === true || window.matchMedia("(display-mode: standalone)").matches,
+    storageEstimate: async () => {
+      const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+      return typeof estimate?.usage === "number" && typeof estimate.quota === "number" && estimate.quota > 0 ? { usage: estimate.usage, quota: estimate.quota } : undefined;
+    },
+    storageIsFull: room.isFull,
     storagePersisted: async () => (typeof navigator.storage?.persisted === "function" ? navigator.storage.persisted() : undefined),
     onInstallOffer: installation.onOffer,
     onUncaughtError: (handler: (error: UncaughtError) => void) => {

@@ -6,7 +6,8 @@ export interface FileFault {
   /**
    * The step of a write at which the fault strikes: "write" before anything is written, on either path;
    * "journal-write", "journal-seal", "target-write", "target-flush", "journal-remove" in the file worker;
-   * "stream-write", "stream-close" on the page.
+   * "stream-write", "stream-close" on the page; "move" between the removal of a file and the move of
+   * another into its name, on either.
    */
   step: string;
   /** fail: the step throws; halt: the step never ends, as when the page or the worker is killed there. */
@@ -17,6 +18,8 @@ export interface FileFault {
   skip?: number;
   /** Whether it strikes at every matching step from then on rather than once. */
   always?: boolean;
+  /** The name of the failure it throws: "QuotaExceededError" for a full store; a failure of no known kind when not given. */
+  error?: string;
 }
 
 let armed: FileFault | undefined;
@@ -39,5 +42,5 @@ export async function faultPoint(step: string, path: string): Promise<void> {
   if (!fault.always) armed = undefined;
   struck?.();
   if (fault.kind === "halt") await new Promise(() => undefined);
-  throw new DOMException(`injected fault at ${step}`, "QuotaExceededError");
+  throw new DOMException(`injected fault at ${step}`, fault.error ?? "UnknownError");
 }

@@ -16,6 +16,7 @@ export const FILE_OPERATIONS = [
   "replaceFile",
   "appendText",
   "removeFile",
+  "moveFile",
   "fileUrl",
   "fetchText",
   "readUrl",

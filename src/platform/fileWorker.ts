@@ -16,13 +16,21 @@ async function syncHandlesWork(root: string): Promise<boolean> {
   await files.makeDirectories(root);
   let directory = await navigator.storage.getDirectory();
   for (const part of root.split("/").filter(Boolean)) directory = await directory.getDirectoryHandle(part);
-  const name = `.storage-check-${Math.random().toString(36).slice(2)}`;
+  // One name, in turns with the other pages' checks: a page closed here leaves one file, which the next check removes.
+  const check = () => syncHandleOpens(directory, ".sync-check");
+  return navigator.locks ? navigator.locks.request("tallywick-storage-check", check) : check();
+}
+
+/** Opens and closes a sync handle of a file of the name, and removes the file again. */
+async function syncHandleOpens(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   try {
     const access = await openSyncAccess(await directory.getFileHandle(name, { create: true }));
     await access.close();
     return true;
   } catch (error) {
     if (error instanceof TypeError || (error instanceof DOMException && error.name === "NotSupportedError")) return false;
+    // A full store refuses even an empty file; the handles are this browser's all the same.
+    if (error instanceof DOMException && error.name === "QuotaExceededError") return true;
     throw error;
   } finally {
     await directory.removeEntry(name).catch(() => undefined);

@@ -1,5 +1,5 @@
-import { bytesOfBase64 } from "../storage/codec";
-import { injectFileFault, type FileFault } from "./fileFaults";
+import { bytesOfBase64 } from "./base64";
+import { faultPoint, injectFileFault, type FileFault } from "./fileFaults";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem } from "./platform";
 
 function segments(path: string): string[] {
@@ -15,6 +15,14 @@ function split(path: string): { directory: string[]; name: string } {
 
 export function isMissing(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
+}
+
+/**
+ * A write that the store did not take whole. A full store is the one known cause: Chromium's sync handles
+ * then write short without a word, so each writer checks what it wrote.
+ */
+export function fullStore(detail: string): DOMException {
+  return new DOMException(detail, "QuotaExceededError");
 }
 
 /** A file of a directory, as a writer sees it. */
@@ -39,6 +47,8 @@ export interface OpfsWriter {
   replace(file: FileEntry, content: string | Uint8Array): Promise<void>;
   append(file: FileEntry, text: string): Promise<void>;
   remove(file: FileEntry): Promise<void>;
+  /** Gives a file of the same directory its name in place of whatever had it, writing no byte again. */
+  move(from: FileEntry, to: FileEntry): Promise<void>;
   /** At start: finishes or removes what a write cut short left behind, seen as a file of a directory. */
   tidy(directory: FileSystemDirectoryHandle, path: string, name: string, handle: FileSystemFileHandle, now: number): Promise<void>;
 }
@@ -144,6 +154,12 @@ export class OpfsFileSystem implements FileSystem {
     await this.writer.remove(await this.entry(path));
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    const [source, target] = [await this.entry(from), await this.entry(to)];
+    if (!(await source.parent.isSameEntry(target.parent))) throw new DOMException("a file moves only within its directory", "NotSupportedError");
+    await this.writer.move(source, target);
+  }
+
   async fileUrl(path: string): Promise<string> {
     return `opfs:/${segments(path).join("/")}`;
   }
@@ -208,4 +224,22 @@ const STALE_AFTER_MS = 60_000;
  */
 export async function removeIfStale(directory: FileSystemDirectoryHandle, name: string, handle: FileSystemFileHandle, now: number): Promise<void> {
   if (TEMPORARY.test(name) && now - (await handle.getFile()).lastModified > STALE_AFTER_MS) await directory.removeEntry(name);
+}
+
+type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
+
+/** Whether the browser moves files in its private file system (Chrome 110+, Firefox 111+, Safari 16.4+). */
+export function canMoveFiles(): boolean {
+  return typeof FileSystemFileHandle !== "undefined" && typeof (FileSystemFileHandle.prototype as MovableHandle).move === "function";
+}
+
+/** Moves the file into the target's name: the target goes first, since not every browser moves over a file. */
+export async function moveInPlace(from: FileEntry, to: FileEntry): Promise<void> {
+  if (!canMoveFiles()) throw new DOMException("this browser cannot move files", "NotSupportedError");
+  const source: MovableHandle = await fileHandle(from);
+  await to.parent.removeEntry(to.name).catch((error: unknown) => {
+    if (!isMissing(error)) throw error;
+  });
+  await faultPoint("move", to.path);
+  await source.move!(to.parent, to.name);
 }

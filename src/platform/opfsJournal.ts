@@ -1,5 +1,5 @@
 import { faultPoint } from "./fileFaults";
-import { bytesFrom, fileHandle, isMissing, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
+import { bytesFrom, fileHandle, fullStore, isMissing, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
 import { runInTurn } from "./turns";
 
 /**
@@ -23,23 +23,42 @@ export async function openSyncAccess(handle: FileSystemFileHandle): Promise<Sync
   return open.call(handle);
 }
 
+/** Writes every byte at the offset; a count that is not exactly what was asked is a failure, never a partial success. */
 export async function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): Promise<void> {
-  for (let done = 0; done < bytes.length; ) {
-    const written = await access.write(bytes.subarray(done), { at: at + done });
-    if (written <= 0) throw new DOMException("the file took no more bytes", "InvalidStateError");
-    done += written;
+  if (bytes.length === 0) return;
+  const written = await access.write(bytes, { at });
+  if (written !== bytes.length) throw fullStore(`the file took ${written} of ${bytes.length} bytes`);
+}
+
+async function expectSize(access: SyncAccessHandle, size: number): Promise<void> {
+  const actual = await access.getSize();
+  if (actual !== size) throw fullStore(`the file holds ${actual} bytes where ${size} were written`);
+}
+
+const READ_BACK_BYTES = 1 << 20;
+
+/** Reads the bytes back from the file, a megabyte at a time, and fails unless they are those written. */
+async function expectBytes(access: SyncAccessHandle, bytes: Uint8Array, at: number): Promise<void> {
+  const buffer = new Uint8Array(Math.min(READ_BACK_BYTES, bytes.length));
+  for (let done = 0; done < bytes.length; done += buffer.length) {
+    const part = bytes.subarray(done, done + buffer.length);
+    const into = buffer.subarray(0, part.length);
+    const read = await access.read(into, { at: at + done });
+    if (read !== part.length || !into.every((byte, i) => byte === part[i])) throw fullStore("the file reads back other bytes than were written");
   }
 }
 
 /**
  * The journal of a write: the bytes that go into the file at an offset, then a trailer of a mark, their
- * length and the offset. Only a journal whose trailer is whole counts; the file ends at offset + length.
+ * length, the offset and a SHA-256 digest of the bytes. Only a journal whose trailer is whole and whose bytes
+ * match their digest counts; the file ends at offset + length.
  */
-const JOURNAL_MARK = 0x54574a31;
-const TRAILER_BYTES = 16;
+const JOURNAL_MARK = 0x54574a32;
+const DIGEST_BYTES = 32;
+export const TRAILER_BYTES = 16 + DIGEST_BYTES;
 const JOURNAL_NAME = /^\.(.+)\.journal$/;
 
-interface PendingWrite {
+export interface PendingWrite {
   data: Uint8Array;
   offset: number;
 }
@@ -48,20 +67,30 @@ function journalName(name: string): string {
   return `.${name}.journal`;
 }
 
-function trailer(write: PendingWrite): Uint8Array {
+async function digestOf(data: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest("SHA-256", data as BufferSource));
+}
+
+export async function trailer(write: PendingWrite): Promise<Uint8Array> {
   const bytes = new Uint8Array(TRAILER_BYTES);
   const view = new DataView(bytes.buffer);
   view.setUint32(0, JOURNAL_MARK);
   view.setUint32(4, write.data.length);
   view.setFloat64(8, write.offset);
+  bytes.set(await digestOf(write.data), 16);
   return bytes;
 }
 
-export function parseJournal(bytes: Uint8Array): PendingWrite | undefined {
+/** The write a journal holds, or none where it is not whole: torn, of another length, an offset no file has, or bytes that are not those digested. */
+export async function parseJournal(bytes: Uint8Array): Promise<PendingWrite | undefined> {
   if (bytes.length < TRAILER_BYTES) return undefined;
-  const view = new DataView(bytes.buffer, bytes.byteOffset + bytes.length - TRAILER_BYTES, TRAILER_BYTES);
-  if (view.getUint32(0) !== JOURNAL_MARK || view.getUint32(4) !== bytes.length - TRAILER_BYTES) return undefined;
-  return { data: bytes.subarray(0, bytes.length - TRAILER_BYTES), offset: view.getFloat64(8) };
+  const at = bytes.length - TRAILER_BYTES;
+  const view = new DataView(bytes.buffer, bytes.byteOffset + at, TRAILER_BYTES);
+  const offset = view.getFloat64(8);
+  if (view.getUint32(0) !== JOURNAL_MARK || view.getUint32(4) !== at || !Number.isSafeInteger(offset) || offset < 0) return undefined;
+  const data = bytes.subarray(0, at);
+  const digest = await digestOf(data);
+  return digest.every((byte, i) => byte === bytes[at + 16 + i]) ? { data, offset } : undefined;
 }
 
 /**
@@ -81,19 +110,29 @@ async function journalOf(file: FileEntry): Promise<FileSystemFileHandle | undefi
   }
 }
 
-/** Writes the journal whole and flushed; a failure removes it, so the file stays as it was. */
+/**
+ * Writes the journal whole: its bytes, flushed, then its trailer, flushed, each size checked and the whole
+ * read back, since a full store shortens writes without a word. A failure removes it, so the file stays as it was.
+ */
 async function writeJournal(file: FileEntry, write: PendingWrite): Promise<void> {
   const name = journalName(file.name);
   const access = await openSyncAccess(await file.parent.getFileHandle(name, { create: true }));
   try {
+    const seal = await trailer(write);
     await access.truncate(0);
+    await expectSize(access, 0);
     const half = write.data.length >> 1;
     await writeAll(access, write.data.subarray(0, half), 0);
     await faultPoint("journal-write", file.path);
     await writeAll(access, write.data.subarray(half), half);
-    await faultPoint("journal-seal", file.path);
-    await writeAll(access, trailer(write), write.data.length);
     await access.flush();
+    await expectSize(access, write.data.length);
+    await faultPoint("journal-seal", file.path);
+    await writeAll(access, seal, write.data.length);
+    await access.flush();
+    await expectSize(access, write.data.length + seal.length);
+    await expectBytes(access, write.data, 0);
+    await expectBytes(access, seal, write.data.length);
   } catch (error) {
     await access.close();
     await file.parent.removeEntry(name).catch(() => undefined);
@@ -102,17 +141,20 @@ async function writeJournal(file: FileEntry, write: PendingWrite): Promise<void>
   await access.close();
 }
 
-/** Puts a journal's bytes into the file, then removes the journal. */
+/** Puts a journal's bytes into the file and removes the journal once the file is known to hold them. */
 async function applyJournal(file: FileEntry, write: PendingWrite): Promise<void> {
   const access = await openSyncAccess(await fileHandle(file, true));
   try {
+    const end = write.offset + write.data.length;
     const half = write.data.length >> 1;
     await writeAll(access, write.data.subarray(0, half), write.offset);
     await faultPoint("target-write", file.path);
     await writeAll(access, write.data.subarray(half), write.offset + half);
-    await access.truncate(write.offset + write.data.length);
+    await access.truncate(end);
     await faultPoint("target-flush", file.path);
     await access.flush();
+    await expectSize(access, end);
+    await expectBytes(access, write.data, write.offset);
   } finally {
     await access.close();
   }
@@ -121,15 +163,15 @@ async function applyJournal(file: FileEntry, write: PendingWrite): Promise<void>
 }
 
 /**
- * Finishes a write cut short, in the file's own turn: a whole journal is put into the file, a broken one
- * removed. Where the file refuses the journal's bytes, the journal stays and its content is what the file
- * holds: that content is returned.
+ * Finishes a write cut short, in the file's own turn: a whole journal is put into the file, one that is not
+ * whole removed and the file left as it is. Where the file refuses the journal's bytes, the journal stays and
+ * its content is what the file holds: that content is returned.
  */
 async function settle(file: FileEntry): Promise<Uint8Array | undefined> {
   const journal = await journalOf(file);
   if (!journal) return undefined;
-  const write = parseJournal(await bytesFrom(journal));
-  if (!write) {
+  const write = await parseJournal(await bytesFrom(journal));
+  if (!write || write.offset > (await sizeOf(file))) {
     await file.parent.removeEntry(journalName(file.name));
     return undefined;
   }
@@ -162,7 +204,8 @@ async function sizeOf(file: FileEntry): Promise<number> {
 function journaledWrite(file: FileEntry, data: Uint8Array, offsetFrom: (size: number) => number): Promise<void> {
   return inFileTurn(file.path, "exclusive", async () => {
     await faultPoint("write", file.path);
-    await settle(file);
+    // A journal the file still refuses holds what the file is: a new write over it would lose that.
+    if ((await settle(file)) !== undefined) throw fullStore("the file holds a write it could not finish");
     const write = { data, offset: offsetFrom(await sizeOf(file)) };
     await writeJournal(file, write);
     // Written: should the file refuse the bytes now, the next read of it, or the next start, puts them in.
@@ -201,7 +244,17 @@ export const journalWriter: OpfsWriter = {
       await settle(file);
       await fileHandle(file);
       await file.parent.removeEntry(file.name);
+      // A journal the file refused goes with it, so that no later read brings the file back.
+      await file.parent.removeEntry(journalName(file.name)).catch(() => undefined);
     }),
+
+  move: (from, to) =>
+    inFileTurn(from.path < to.path ? from.path : to.path, "exclusive", () =>
+      inFileTurn(from.path < to.path ? to.path : from.path, "exclusive", async () => {
+        for (const file of [from, to]) if ((await settle(file)) !== undefined) throw fullStore("the file holds a write it could not finish");
+        await moveInPlace(from, to);
+      }),
+    ),
 
   async tidy(directory, path, name, handle, now) {
     const journaled = JOURNAL_NAME.exec(name)?.[1];

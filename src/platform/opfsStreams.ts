@@ -1,7 +1,5 @@
 import { faultPoint } from "./fileFaults";
-import { bytesFrom, fileHandle, isMissing, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
-
-type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
+import { bytesFrom, canMoveFiles, fileHandle, fullStore, isMissing, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
 
 /** Whether the page can write through writable streams (Chrome 86+, Firefox 111+, Safari 26+). */
 export function hasWritableStreams(): boolean {
@@ -21,30 +19,43 @@ async function removeSoon(parent: FileSystemDirectoryHandle, name: string): Prom
   }
 }
 
-/** A writable stream commits only on close, so an aborted or failed write keeps the old content. */
-async function writeThroughStream(handle: FileSystemFileHandle, path: string, write: (writable: FileSystemWritableFileStream) => Promise<void>, keepExistingData: boolean): Promise<void> {
+const encoder = new TextEncoder();
+const CHECK_BYTES = 1 << 20;
+
+/** Fails unless the file is as long as written and holds the written bytes at their offset, read back a megabyte at a time. */
+async function expectWritten(handle: FileSystemFileHandle, bytes: Uint8Array, at: number): Promise<void> {
+  const file = await handle.getFile();
+  if (file.size !== at + bytes.length) throw fullStore(`the file holds ${file.size} bytes where ${at + bytes.length} were written`);
+  for (let done = 0; done < bytes.length; done += CHECK_BYTES) {
+    const back = new Uint8Array(await file.slice(at + done, at + done + CHECK_BYTES).arrayBuffer());
+    if (!back.every((byte, i) => byte === bytes[done + i])) throw fullStore("the file reads back other bytes than were written");
+  }
+}
+
+/**
+ * A writable stream commits only on close, so an aborted or failed write keeps the old content; the bytes are
+ * read back after the close, so that a store that took them short is not taken for one that took them whole.
+ */
+async function writeThroughStream(handle: FileSystemFileHandle, path: string, bytes: Uint8Array, at: number, keepExistingData: boolean): Promise<void> {
   const writable = await handle.createWritable({ keepExistingData });
   try {
     await faultPoint("write", path);
-    await write(writable);
+    await writable.write({ type: "write", position: at, data: bytes as BufferSource });
+    await faultPoint("stream-write", path);
+    if (keepExistingData) await writable.truncate(at + bytes.length);
     await faultPoint("stream-close", path);
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;
   }
+  await expectWritten(handle, bytes, at);
 }
 
+const bytesOf = (content: string | Uint8Array) => (typeof content === "string" ? encoder.encode(content) : content);
+
 function writeWhole(handle: FileSystemFileHandle, path: string, content: string | Uint8Array): Promise<void> {
-  return writeThroughStream(
-    handle,
-    path,
-    async (writable) => {
-      await writable.write(content as FileSystemWriteChunkType);
-      await faultPoint("stream-write", path);
-    },
-    false,
-  );
+  return writeThroughStream(handle, path, bytesOf(content), 0, false);
 }
 
 /**
@@ -52,12 +63,12 @@ function writeWhole(handle: FileSystemFileHandle, path: string, content: string 
  * where handles cannot move, a failed write removes the file it created.
  */
 async function createWhole({ parent, name, path }: FileEntry, content: string | Uint8Array): Promise<void> {
-  const canMove = typeof (FileSystemFileHandle.prototype as MovableHandle).move === "function";
+  const canMove = canMoveFiles();
   const writtenName = canMove ? `.${name}.${Math.random().toString(36).slice(2)}.partial` : name;
-  const handle: MovableHandle = await parent.getFileHandle(writtenName, { create: true });
+  const handle = await parent.getFileHandle(writtenName, { create: true });
   try {
     await writeWhole(handle, path, content);
-    if (canMove) await handle.move!(parent, name);
+    if (canMove) await moveInPlace({ parent, name: writtenName, path }, { parent, name, path });
   } catch (error) {
     await removeSoon(parent, writtenName);
     throw error;
@@ -70,18 +81,7 @@ export const streamWriter: OpfsWriter = {
 
   stat: async (file) => statOf(await fileHandle(file)),
 
-  async replaceFrom(file, offset, content) {
-    await writeThroughStream(
-      await fileHandle(file),
-      file.path,
-      async (writable) => {
-        await writable.write({ type: "write", position: offset, data: content as BufferSource });
-        await faultPoint("stream-write", file.path);
-        await writable.truncate(offset + content.length);
-      },
-      true,
-    );
-  },
+  replaceFrom: async (file, offset, content) => writeThroughStream(await fileHandle(file), file.path, content, offset, true),
 
   async replace(file, content) {
     let target: FileSystemFileHandle;
@@ -97,22 +97,15 @@ export const streamWriter: OpfsWriter = {
 
   async append(file, text) {
     const handle = await fileHandle(file, true);
-    const size = (await handle.getFile()).size;
-    await writeThroughStream(
-      handle,
-      file.path,
-      async (writable) => {
-        await writable.write({ type: "write", position: size, data: text });
-        await faultPoint("stream-write", file.path);
-      },
-      true,
-    );
+    await writeThroughStream(handle, file.path, encoder.encode(text), (await handle.getFile()).size, true);
   },
 
   async remove(file) {
     await fileHandle(file);
     await file.parent.removeEntry(file.name);
   },
+
+  move: (from, to) => moveInPlace(from, to),
 
   tidy: (directory, _path, name, handle, now) => removeIfStale(directory, name, handle, now),
 };

@@ -61,6 +61,11 @@ export interface FileSystem {
   appendText(path: string, text: string): Promise<void>;
   /** Removes a file; rejects with NotFoundError when it is missing. */
   removeFile(path: string): Promise<void>;
+  /**
+   * Gives a file of the same directory the other name, in place of any file of that name, without writing its
+   * bytes again, so that it needs no new room; rejects with a NotSupportedError where the host cannot.
+   */
+  moveFile(from: string, to: string): Promise<void>;
   /** The file's location as a URL that the viewer accepts. */
   fileUrl(path: string): Promise<string>;
   /** A fresh read of a file by its path that tells "not found" from other failures. */
@@ -150,6 +155,10 @@ export interface Platform {
   runsInstalled(): boolean;
   /** Whether the browser promised to keep the app's stored data; undefined where it cannot tell. */
   storagePersisted(): Promise<boolean | undefined>;
+  /** What the browser says the site's storage uses and allows, in bytes; undefined where it does not say. */
+  storageEstimate(): Promise<{ usage: number; quota: number } | undefined>;
+  /** Whether the store refuses even a small write for lack of room (it still reads). */
+  storageIsFull(): Promise<boolean>;
   /**
    * Calls back once the browser offers to install the app (at once when it already does) with the offer,
    * which asks the user; returns what stops the listening.
@@ -185,6 +194,16 @@ export class NotFoundError extends Error {
     super(`not found: ${path}`);
     this.name = "NotFoundError";
   }
+}
+
+/** Whether a failure is the store's lack of room, on any host. */
+export function isStorageFull(error: unknown): boolean {
+  const failure = error as { name?: unknown; code?: unknown } | null;
+  return failure?.name === "QuotaExceededError" || failure?.code === "ENOSPC" || failure?.code === "EDQUOT";
+}
+
+export function isNotSupported(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === "NotSupportedError";
 }
 
 export function isNotFound(error: unknown): boolean {

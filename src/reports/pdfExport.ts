@@ -1,13 +1,17 @@
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { RowValue } from "../storage/fieldTypes";
+import { escapeHtml } from "../format/escape";
 import { writeFile } from "../storage/fileStore";
+import { STORAGE_FULL } from "../storage/fullStorage";
+import { downloadName } from "./downloadName";
 import { describeError, log } from "../storage/log";
 import { PDF_FILES_DIRECTORY } from "../storage/model";
 import { getMainAppDirectory, inDirectory } from "../storage/roots";
 import { createPDF } from "./pdfReport";
 
 const PDF_FILE_NAME = "data.pdf";
+const PDF_NOT_KEPT = "The device's storage is full, so the PDF report could not be kept on the device. Use Download to save it.";
 const CHARACTERS_LOST = "Some characters of these records cannot be shown in the PDF; the CSV export keeps them all.";
 
 /** "Create PDF": makes the report, writes it as data.pdf in the app-private PDF directory and opens it. */
@@ -23,14 +27,29 @@ export async function makePDF(title: string, fieldTitles: readonly string[], row
       showErrorMessage("Something went wrong creating the PDF");
       return;
     }
-    url = await writeFile(inDirectory(getMainAppDirectory() + PDF_FILES_DIRECTORY, ""), PDF_FILE_NAME, document, "pdf");
-    if (url === undefined) return;
+    const written = await writeFile(inDirectory(getMainAppDirectory() + PDF_FILES_DIRECTORY, ""), PDF_FILE_NAME, document, "pdf");
+    if ("failure" in written) {
+      if (written.failure === "full") offerUnkeptDownload(document, title);
+      return;
+    }
+    url = written.url;
   } catch (error) {
     log(`makePDF err: ${describeError(error)}`);
     showErrorMessage("Error occurred while creating PDF");
     return;
   }
   await pdfCreated(url);
+}
+
+/** A store without room keeps no PDF; the report is still the user's, as a download made in memory. */
+function offerUnkeptDownload(document: Uint8Array, title: string): void {
+  const url = platform().downloadUrl(document, "application/pdf");
+  if (url === undefined) {
+    showErrorMessage(STORAGE_FULL);
+    return;
+  }
+  const name = escapeHtml(downloadName(title, platform().now(), "pdf"));
+  showErrorMessage(`${PDF_NOT_KEPT}<p class="text-center mt-3"><a class="btn btn-primary" href="${escapeHtml(url)}" download="${name}">Download ${name}</a></p>`, "Storage full");
 }
 
 async function pdfCreated(url: string): Promise<void> {

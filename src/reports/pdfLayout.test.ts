@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getOneWordRow, getTextRowsBasedOnColumnWidth, planPdf, replaceSymbols, type PdfPlan } from "./pdfLayout";
+import { getOneWordRow, getTextRowsBasedOnColumnWidth, planPdf, printsInStandardFonts, replaceSymbols, type PdfPlan } from "./pdfLayout";
 
 /** Every character 2 mm wide, so whole widths are easy to reckon. */
 const measure = (text: string) => [...text].length * 2;
@@ -24,6 +24,19 @@ describe("the word wrap", () => {
 
   it("prints curly quotation marks straight and stands in for symbols the fonts lack", () => {
     expect(replaceSymbols("\u2018a\u2019 \u201cb\u201d \u2026 \u2022 \u00a7 2\u00d73 6\u00f72 é")).toBe(`'a' "b" ... +   2X3 6/2 é`);
+  });
+});
+
+describe("the choice of the standard fonts", () => {
+  it.each([
+    ["plain Latin with tabs and line breaks", "Crème brûlée\tÿ\n", true],
+    ["the Windows-1252 signs beyond Latin-1", "€ – — „“” ‰ Œ ™", true],
+    ["symbols with a stand-in", "2×3 § ÷", true],
+    ["Polish", "Łódź", false],
+    ["Greek", "ζωή", false],
+    ["an emoji", "ok 😀", false],
+  ])("%s: %s", (_, text, standard) => {
+    expect(printsInStandardFonts(text)).toBe(standard);
   });
 });
 

@@ -5,7 +5,7 @@
 import type { RowValue } from "../storage/fieldTypes";
 import { describeError, log } from "../storage/log";
 
-/** Helvetica-Bold for the title, Times-Roman for everything else. */
+/** The title's font, and the font of everything else. */
 export type PdfFont = "title" | "body";
 
 /** The exact width of a text in millimetres at 12 pt, from the font's metrics with pair kerning. */
@@ -71,6 +71,20 @@ export function replaceSymbols(text: string): string {
     log(`replaceSymbols err: ${describeError(error)}`);
     return printed;
   }
+}
+
+/** The characters of the standard fonts' encoding (Windows-1252) beyond Latin-1, which the PDF writer maps to it. */
+const WINDOWS_1252_EXTRAS = new Set("€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ");
+
+/**
+ * Whether the standard fonts print every character of a text: control characters print as spaces, and
+ * everything else must be in their encoding or have a stand-in of the symbol substitution.
+ */
+export function printsInStandardFonts(text: string): boolean {
+  for (const character of text) {
+    if (character.codePointAt(0)! > 0xff && !WINDOWS_1252_EXTRAS.has(character) && !Object.hasOwn(SYMBOLS, character)) return false;
+  }
+  return true;
 }
 
 /** The whole width ww: the exact width cut down to whole millimetres. */

@@ -1,19 +1,29 @@
 /**
- * The PDF report: the layout plan drawn with jsPDF, which is loaded only when a report is made, in fonts of
- * its own that cover Latin, Greek and Cyrillic (DejaVu Serif for the text, DejaVu Sans Bold for the title,
- * cut down to those scripts), embedded as far as the report uses them.
+ * The PDF report: the layout plan drawn with jsPDF, which is loaded only when a report is made. A report whose
+ * every character the standard fonts print is in Times-Roman, its title in Helvetica-Bold; any other is in
+ * fonts of its own that cover Latin, Greek and Cyrillic (DejaVu Serif for the text, DejaVu Sans Bold for the
+ * title, cut down to those scripts), embedded as far as the report uses them.
  */
 import type { jsPDF } from "jspdf";
 import type { RowValue } from "../storage/fieldTypes";
-import { bytesToBase64 } from "../storage/codec";
+import { bytesToBase64 } from "../platform/base64";
 import { forEachInSlices, timeSlices } from "../platform/timeSlices";
 import { describeError, log } from "../storage/log";
-import { planPdf, type MeasureText, type PdfFont, type PdfPlan } from "./pdfLayout";
+import { planPdf, printsInStandardFonts, type MeasureText, type PdfFont, type PdfPlan } from "./pdfLayout";
 import textFontUrl from "./fonts/pdf-text.ttf?url";
 import titleFontUrl from "./fonts/pdf-title.ttf?url";
 
 const FONT_SIZE = 12;
-const FONTS: Record<PdfFont, { name: string; url: string }> = { title: { name: "PdfTitle", url: titleFontUrl }, body: { name: "PdfText", url: textFontUrl } };
+
+interface FontFace {
+  name: string;
+  style: "normal" | "bold";
+}
+type Faces = Record<PdfFont, FontFace>;
+
+const STANDARD_FACES: Faces = { title: { name: "helvetica", style: "bold" }, body: { name: "times", style: "normal" } };
+const EMBEDDED_FACES: Faces = { title: { name: "PdfTitle", style: "normal" }, body: { name: "PdfText", style: "normal" } };
+const EMBEDDED_FILES: Record<PdfFont, string> = { title: titleFontUrl, body: textFontUrl };
 
 /** Each font file's Base64, fetched once (the service worker keeps the files for offline use). */
 const fontFiles = new Map<string, Promise<string>>();
@@ -32,14 +42,26 @@ function fontFile(url: string): Promise<string> {
 }
 
 async function addFonts(document: jsPDF): Promise<void> {
-  for (const { name, url } of Object.values(FONTS)) {
-    document.addFileToVFS(`${name}.ttf`, await fontFile(url));
+  for (const font of ["title", "body"] as const) {
+    const { name } = EMBEDDED_FACES[font];
+    document.addFileToVFS(`${name}.ttf`, await fontFile(EMBEDDED_FILES[font]));
     document.addFont(`${name}.ttf`, name, "normal", "Identity-H");
   }
 }
 
-function fontOf(document: jsPDF, font: PdfFont): void {
-  document.setFont(FONTS[font].name, "normal");
+/** The standard fonts where they print every text of the report; they need no font of their own in the file. */
+async function facesFor(document: jsPDF, texts: readonly string[], rows: readonly (readonly RowValue[])[]): Promise<Faces> {
+  let standard = texts.every(printsInStandardFonts);
+  await forEachInSlices(rows, (row) => {
+    standard &&= row.every((value) => printsInStandardFonts(String(value)));
+  });
+  if (standard) return STANDARD_FACES;
+  await addFonts(document);
+  return EMBEDDED_FACES;
+}
+
+function fontOf(document: jsPDF, face: FontFace): void {
+  document.setFont(face.name, face.style);
 }
 
 /** What a text prints: characters neither font has become "?", spacing characters a space. */
@@ -49,9 +71,10 @@ interface Printable {
   lost: boolean;
 }
 
-function printableIn(document: jsPDF): Printable {
+function printableIn(document: jsPDF, faces: Faces): Printable {
   const hasGlyph = (font: PdfFont) => {
-    fontOf(document, font);
+    if (faces === STANDARD_FACES) return () => true;
+    fontOf(document, faces[font]);
     const metadata = (document.getFont() as unknown as { metadata: { characterToGlyph(code: number): number } }).metadata;
     return (code: number) => code < 0x10000 && metadata.characterToGlyph(code) !== 0;
   };
@@ -76,18 +99,18 @@ function printableIn(document: jsPDF): Printable {
 }
 
 /** Widths from the fonts' own metrics, as jsPDF keeps them, in millimetres. */
-function measurer(document: jsPDF): MeasureText {
+function measurer(document: jsPDF, faces: Faces): MeasureText {
   let current: PdfFont | undefined;
   return (text, font) => {
     if (font !== current) {
-      fontOf(document, font);
+      fontOf(document, faces[font]);
       current = font;
     }
     return (document.getStringUnitWidth(text) * FONT_SIZE) / document.internal.scaleFactor;
   };
 }
 
-async function draw(document: jsPDF, plan: PdfPlan, progress: (message: string) => void): Promise<void> {
+async function draw(document: jsPDF, faces: Faces, plan: PdfPlan, progress: (message: string) => void): Promise<void> {
   document.setLineWidth(0.25);
   const slice = timeSlices();
   for (let p = 0; p < plan.pages.length; p++) {
@@ -99,7 +122,7 @@ async function draw(document: jsPDF, plan: PdfPlan, progress: (message: string) 
     }
     const page = plan.pages[p]!;
     for (const font of ["title", "body"] as const) {
-      fontOf(document, font);
+      fontOf(document, faces[font]);
       for (const text of page.texts) if (text.font === font) document.text(text.text, text.x, text.y);
     }
     for (const line of page.lines) document.line(line.x1, line.y1, line.x2, line.y2);
@@ -134,9 +157,9 @@ export async function createPDF(
   try {
     const { jsPDF } = await import("jspdf");
     const document = new jsPDF({ orientation: fieldTitles.length > 6 ? "landscape" : "portrait", unit: "mm", format: "a4" });
-    await addFonts(document);
+    const faces = await facesFor(document, [title, ...fieldTitles], rows);
     document.setFontSize(FONT_SIZE);
-    const printable = printableIn(document);
+    const printable = printableIn(document, faces);
     const shownTitle = printable.text(title, "title");
     const shownHeads = fieldTitles.map((head) => printable.text(head, "body"));
     const shownRows: string[][] = [];
@@ -147,14 +170,14 @@ export async function createPDF(
       title: shownTitle,
       fieldTitles: shownHeads,
       rows: shownRows,
-      measure: measurer(document),
+      measure: measurer(document, faces),
       pause: (done) => {
         const paused = slice();
         if (paused) progress(`Laying out row ${done} of ${rows.length}`);
         return paused;
       },
     });
-    await draw(document, plan, progress);
+    await draw(document, faces, plan, progress);
     return new Uint8Array(document.output("arraybuffer"));
   } catch (error) {
     log(`createPDF err: ${describeError(error)}`);

@@ -9,6 +9,7 @@ import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/scre
 import { formatDateTimeStamp } from "../format/display";
 import { printValue, type RowValue } from "../storage/fieldTypes";
 import { deleteFile, readFileJson, writeFileJson } from "../storage/fileStore";
+import { RECORD_NOT_DELETED_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
@@ -24,7 +25,7 @@ import {
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
-import { chosenAt, findChosenRecord, isReadableRecord } from "../storage/records";
+import { chosenAt, findChosenRecord, isReadableRecord, type ChosenRecord } from "../storage/records";
 import { getDataFilesDirectory } from "../storage/roots";
 import { buildReportRowsInSlices, chooserTitle, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
@@ -34,7 +35,9 @@ import { SearchDialog } from "./searchDialog";
 
 const rowsPerPage = 5;
 
-const RECORD_GONE_NOT_DELETED = "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. Nothing was deleted.";
+const NO_RECORDS_NOT_DELETED = "Current data object is not available, record not deleted.";
+/** The record's stamp is still there but its values are not those the user chose: another page changed it. */
+const RECORD_CHANGED_NOT_DELETED = "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. Nothing was deleted.";
 
 const HANDED_OVER_KEYS = [STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_VIEW_DATA_FILE_NAME];
 
@@ -287,27 +290,45 @@ class ReportScreen {
     const shownStamp = formatDateTimeStamp(stamp!);
     const question = [`Delete "${shownStamp}"?`, `Are you sure you want to delete the record for "${shownStamp}"?`, "This action cannot be reversed.", "Proceed with the delete?"].join("\n\n");
     if (!(await platform().confirm(question))) return;
+    if (this.currentDataObject.length === 0) {
+      showErrorMessage(NO_RECORDS_NOT_DELETED);
+      return;
+    }
     if (this.currentSessionFileName === "") {
       showErrorMessage("Current session file name is not available, record not deleted.");
       return;
     }
     const fileName = this.currentSessionFileName;
-    // The file as it is now, in its turn: another page may have added or removed records since this one opened.
-    const remaining = await platform().exclusive(getDataFilesDirectory() + fileName, async () => {
-      const read = await readFileJson(DATA_FILES_DIRECTORY, fileName);
-      if (read.failed) return undefined;
-      const records = Array.isArray(read.value) ? read.value : [];
-      const at = findChosenRecord(records, chosen);
-      if (at < 0) {
-        showErrorMessage(RECORD_GONE_NOT_DELETED);
-        return undefined;
-      }
-      const kept = records.filter((_, i) => i !== at);
-      return (await writeFileJson(DATA_FILES_DIRECTORY, fileName, kept)) ? kept : undefined;
-    });
+    let remaining: unknown[] | undefined;
+    try {
+      remaining = await platform().exclusive(getDataFilesDirectory() + fileName, () => this.deleteInTurn(fileName, chosen));
+    } catch (error) {
+      log(`removeRecord err: ${describeError(error)}`);
+      showErrorMessage("Error occurred removing record");
+      return;
+    }
     if (!remaining || !this.shown()) return;
     this.currentDataObject = remaining;
     await this.readFileAfterDeleteRecord();
+  }
+
+  /** The file as it is now, in its turn: another page may have added, changed or removed records since this one opened. */
+  private async deleteInTurn(fileName: string, chosen: ChosenRecord): Promise<unknown[] | undefined> {
+    const read = await readFileJson(DATA_FILES_DIRECTORY, fileName);
+    if (read.failed) return undefined;
+    const records = Array.isArray(read.value) ? read.value : [];
+    if (records.length === 0) {
+      showErrorMessage(NO_RECORDS_NOT_DELETED);
+      return undefined;
+    }
+    const at = findChosenRecord(records, chosen);
+    if (at < 0) {
+      const stampKept = records.some((record) => isReadableRecord(record) && record.dateTimeStamp === chosen.record.dateTimeStamp);
+      showErrorMessage(stampKept ? RECORD_CHANGED_NOT_DELETED : "Error occurred obtaining record index, record not deleted");
+      return undefined;
+    }
+    const kept = records.filter((_, i) => i !== at);
+    return (await writeFileJson(DATA_FILES_DIRECTORY, fileName, kept, undefined, RECORD_NOT_DELETED_FULL)) ? kept : undefined;
   }
 
   private async readFileAfterDeleteRecord(): Promise<void> {

@@ -1,12 +1,13 @@
 import Modal from "bootstrap/js/dist/modal";
 import { platform } from "../platform/current";
 import { createDirectoryTree } from "../storage/directories";
+import { STORAGE_FULL_NOTICE } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
 import { byId, on } from "./dom";
 import { showInstallNotice } from "./installNotice";
-import { openScreen, type ScreenDefinition } from "./navigation";
+import { openScreen, visitShown, type ScreenDefinition } from "./navigation";
 import { AGREEMENT_PAGE, INDEX_PAGE, LOGIN_PAGE } from "./screenNames";
 
 /** "Agree and Continue". */
@@ -93,8 +94,18 @@ export function useHomeNotice(show: () => Promise<void>): void {
   homeNotice = show;
 }
 
+/** While the store has no room left, the home screen says so, and what to do. */
+async function showStorageFullNotice(): Promise<void> {
+  const shown = visitShown();
+  if (!(await platform().storageIsFull()) || !shown()) return;
+  const notice = byId("storageFullNotice");
+  notice.querySelector(".alert")!.textContent = STORAGE_FULL_NOTICE;
+  notice.hidden = false;
+}
+
 async function startIndex(): Promise<void> {
   if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
+  void showStorageFullNotice();
   await showInstallNotice();
   await homeNotice();
 }

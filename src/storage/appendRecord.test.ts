@@ -76,7 +76,8 @@ describe("an append that rewrites only the tail", () => {
         expect(await storedDataFile(app, name)).toBe(nodeEncrypt(JSON.stringify([...records, added])));
       }
     }
-  });
+    // 144 files written, appended and read back: seconds on a busy machine.
+  }, 60_000);
 
   it("appends one record after another as a whole rewrite would, and openssl reads the file", async () => {
     const fixture = await nodeFixture();

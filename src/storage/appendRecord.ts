@@ -8,7 +8,9 @@
  */
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
-import { base64ToBytes, bytesToBase64, toJsonText, utf8Encode } from "./codec";
+import { base64ToBytes, bytesToBase64 } from "../platform/base64";
+import { toJsonText, utf8Encode } from "./codec";
+import { RECORD_NOT_SAVED_FULL, writeFailureMessage } from "./fullStorage";
 import { describeError, info, log } from "./log";
 import type { DataRecord } from "./model";
 import { isReadableRecord } from "./records";
@@ -125,7 +127,7 @@ export async function appendRecord(directory: string, fileName: string, record: 
     await files.replaceFrom(path, tail.offset, tail.text);
   } catch (error) {
     knownFiles().delete(path);
-    showErrorMessage("Error occurred writing file ");
+    showErrorMessage(writeFailureMessage(error, "Error occurred writing file ", RECORD_NOT_SAVED_FULL));
     log(`writeFileJson err: ${describeError(error)}`);
     return "failed";
   }

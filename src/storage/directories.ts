@@ -1,4 +1,5 @@
 import { platform } from "../platform/current";
+import { isStorageFull } from "../platform/platform";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, info, log, writeErrorMessagesToFile } from "./log";
 import {
@@ -12,8 +13,8 @@ import {
 } from "./model";
 import { getAppDirectory, getMainAppDirectory, getWriteFileDirectory } from "./roots";
 
-/** Opens the root, then creates the directory in it unless it exists. Resolves true on success. */
-async function createDirectoryStep(operation: string, root: () => string, name: string, failureMessage: string): Promise<boolean> {
+/** Opens the root, then creates the directory in it unless it exists. Resolves with "created", or why not ("full": a store without room). */
+async function makeDirectoryStep(operation: string, root: () => string, name: string): Promise<"created" | "full" | "failed"> {
   const host = platform();
   try {
     await host.ready();
@@ -21,12 +22,18 @@ async function createDirectoryStep(operation: string, root: () => string, name: 
     await host.files.openDirectory(rootPath);
     await host.files.makeDirectory(rootPath + name);
     info(`${name} creation success`);
-    return true;
+    return "created";
   } catch (error) {
-    showErrorMessage(failureMessage);
     log(`${operation} error: ${describeError(error)}`);
-    return false;
+    return isStorageFull(error) ? "full" : "failed";
   }
+}
+
+/** A step of the chain: resolves true on success, and shows its message otherwise. */
+async function createDirectoryStep(operation: string, root: () => string, name: string, failureMessage: string): Promise<boolean> {
+  const made = await makeDirectoryStep(operation, root, name);
+  if (made !== "created") showErrorMessage(failureMessage);
+  return made === "created";
 }
 
 export const createAppDirectory = () => createDirectoryStep("createAppDirectory", getWriteFileDirectory, APP_DIRECTORY, "App directory could not be created");
@@ -57,6 +64,9 @@ export async function createDirectoryTree(): Promise<boolean> {
   return true;
 }
 
-export function createCSVFilesDirectory(): Promise<boolean> {
-  return createDirectoryStep("createCSVFilesDirectory", getWriteFileDirectory, CSV_FILES_DIRECTORY, "CSV Files directory could not be created");
+/** The CSV export's directory; a store without room is left to the export to tell, which still hands the file over in memory. */
+export async function createCSVFilesDirectory(): Promise<"created" | "full" | "failed"> {
+  const made = await makeDirectoryStep("createCSVFilesDirectory", getWriteFileDirectory, CSV_FILES_DIRECTORY);
+  if (made === "failed") showErrorMessage("CSV Files directory could not be created");
+  return made;
 }

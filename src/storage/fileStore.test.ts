@@ -205,7 +205,7 @@ describe("writeFile and deleteFile", () => {
     const { base, app } = await withTree();
     const csvUrl = await writeFile(base, "x.csv", "a,b\r\nü,€", "csv");
     expect(await readFile(`${base}x.csv`)).toEqual(Buffer.from("a,b\r\nü,€", "utf8"));
-    expect(csvUrl).toBe(`file://${base}x.csv`);
+    expect(csvUrl).toEqual({ url: `file://${base}x.csv` });
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]);
     await writeFile(base, "d.pdf", pdf, "pdf");
     expect(new Uint8Array(await readFile(`${base}d.pdf`))).toEqual(pdf);
@@ -215,7 +215,7 @@ describe("writeFile and deleteFile", () => {
 
   it("reports a write into a missing directory and calls nothing back", async () => {
     const { base, messages } = await nodeFixture();
-    expect(await writeFile(`${base}nowhere/`, "x.csv", "a", "csv")).toBeUndefined();
+    expect(await writeFile(`${base}nowhere/`, "x.csv", "a", "csv")).toEqual({ failure: "failed" });
     expect(messages).toEqual([["Error", "Error occurred writing file "]]);
   });
 

@@ -1,9 +1,11 @@
 import { platform } from "../platform/current";
-import { isNotFound } from "../platform/platform";
+import { isNotFound, isStorageFull } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
 import { showErrorMessage } from "../shell/messageDialog";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
-import { base64ToBytes, jsonBytePieces, parseJsonPieces, utf8Pieces } from "./codec";
+import { base64ToBytes } from "../platform/base64";
+import { jsonBytePieces, parseJsonPieces, utf8Pieces } from "./codec";
+import { STORAGE_FULL, writeFailureMessage } from "./fullStorage";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -116,7 +118,7 @@ const LIST_FILES: Record<SaveType, { listFileName: string; replace: boolean }> =
  * Writes one encrypted document in app directory / directory / fileName and, with a save type,
  * enters it in its list file. Resolves true once everything is written.
  */
-export async function writeFileJson(directory: string, fileName: string, value: unknown, saveType?: SaveType): Promise<boolean> {
+export async function writeFileJson(directory: string, fileName: string, value: unknown, saveType?: SaveType, whenFull = STORAGE_FULL): Promise<boolean> {
   const encrypted = await encryptedBytesForWrite(value);
   if (encrypted === undefined) return false;
   const host = platform();
@@ -124,7 +126,7 @@ export async function writeFileJson(directory: string, fileName: string, value: 
     await host.ready();
     await host.files.replaceFile(inDirectory(getAppDirectory() + directory, fileName), encrypted);
   } catch (error) {
-    showErrorMessage("Error occurred writing file ");
+    showErrorMessage(writeFailureMessage(error, "Error occurred writing file ", whenFull));
     log(`writeFileJson err: ${describeError(error)}`);
     return false;
   }
@@ -181,7 +183,7 @@ export function changeListFile(listFileName: string, change: (read: ListFileRead
     try {
       await host.files.replaceFile(path, encrypted);
     } catch (error) {
-      showErrorMessage(writeFailure);
+      showErrorMessage(writeFailureMessage(error, writeFailure));
       log(`changeListFile err: ${describeError(error)}`);
       return false;
     }
@@ -262,17 +264,20 @@ export async function ajaxFileRead<T = unknown>(directory: string, fileName: str
 
 export type WriteFileType = "pdf" | "csv" | "text" | "json";
 
+/** The written file's URL, or why nothing was written: a full store (the caller says so), or another failure (after the message). */
+export type WriteFileOutcome = { url: string } | { failure: "full" | "failed" };
+
 /**
  * Writes one file at a full path: PDF bytes as they are, CSV as UTF-8 text, anything else encrypted.
- * Resolves with the written file's URL, or undefined when nothing was written.
+ * A store without room is left to the caller to tell, which may still hand the content over in memory.
  */
-export async function writeFile(directoryPath: string, fileName: string, content: unknown, fileType: WriteFileType): Promise<string | undefined> {
+export async function writeFile(directoryPath: string, fileName: string, content: unknown, fileType: WriteFileType): Promise<WriteFileOutcome> {
   let data: string | Uint8Array;
   if (fileType === "pdf") data = content as Uint8Array;
   else if (fileType === "csv") data = String(content);
   else {
     const encrypted = await encryptForWrite(content);
-    if (encrypted === undefined) return undefined;
+    if (encrypted === undefined) return { failure: "failed" };
     data = encrypted;
   }
   const host = platform();
@@ -282,11 +287,12 @@ export async function writeFile(directoryPath: string, fileName: string, content
     await host.files.replaceFile(path, data);
     const url = await host.files.fileUrl(path);
     info("writeFile success: ", fileName);
-    return url;
+    return { url };
   } catch (error) {
-    showErrorMessage("Error occurred writing file ");
     log(`writeFile err: ${describeError(error)}`);
-    return undefined;
+    if (isStorageFull(error)) return { failure: "full" };
+    showErrorMessage("Error occurred writing file ");
+    return { failure: "failed" };
   }
 }
 

@@ -1,6 +1,7 @@
 import { platform } from "../platform/current";
 import type { UncaughtError } from "../platform/platform";
 import { localDateText } from "../format/dateText";
+import { reportFormatFailuresTo } from "../format/failures";
 import { APP_DIRECTORY, ERROR_LOG_FILE_NAME, STORE_ERROR_MESSAGES } from "./model";
 import { getWriteFileDirectoryErrorLogging } from "./roots";
 
@@ -18,7 +19,12 @@ export function info(...parts: unknown[]): void {
   }
 }
 
+/**
+ * A failure as a log line tells it. A parser's message quotes the text it was given, which may be a decrypted
+ * document, and the log is not encrypted: of a SyntaxError only the kind goes there.
+ */
 export function describeError(error: unknown): string {
+  if (error instanceof SyntaxError) return error.name;
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
@@ -34,7 +40,8 @@ export function log(message: string): void {
 
 /** The entry of an error that nobody caught. */
 export function uncaughtErrorEntry(when: Date, error: UncaughtError): string {
-  return `${localDateText(when)} line number: ${error.line} colno: ${error.column} source: ${error.source} message: ${error.message} error: ${String(error.error)}`;
+  const quoted = error.error instanceof SyntaxError;
+  return `${localDateText(when)} line number: ${error.line} colno: ${error.column} source: ${error.source} message: ${quoted ? "SyntaxError" : error.message} error: ${quoted ? "SyntaxError" : String(error.error)}`;
 }
 
 /** Set while the handler runs, so that a failure inside it can never call it again. */
@@ -112,3 +119,4 @@ export async function writeErrorMessagesToFile(): Promise<void> {
   }
 }
 
+reportFormatFailuresTo((operation, error) => log(`${operation} err: ${describeError(error)}`));

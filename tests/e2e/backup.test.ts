@@ -223,3 +223,26 @@ describe("backup and restore", () => {
     await context.close();
   });
 });
+
+describe("the storage section", () => {
+  it("shows what each kind of file takes, and deletes the CSV exports after a question naming their count and size", async () => {
+    const { context, page, alerts } = await started(browser());
+    await sessionsOnDevice(page, [{ stamp: "20190101000000", title: "Birds", records: records(3, "robin") }]);
+    await writeOpfsFile(page, "storage/CSVFiles/20190101000001.csv", "a,b\r\n".repeat(300));
+    await writeOpfsFile(page, "storage/CSVFiles/20190101000002.csv", "c,d\r\n".repeat(300));
+    await openScreen(page, "backup");
+    const parts = page.locator("#storageParts li");
+    await expect.poll(() => parts.allTextContents()).toEqual(["Records and designs: 668 bytes", "CSV exports: 2.9 KB (2 files)", "The last PDF report: 0 bytes", "The error log: 0 bytes"]);
+    expect(await page.locator("#storageSummary").textContent()).toMatch(/^Tallywick's files take 3\.\d KB\. This browser allows the app [\d.]+ (MB|GB), of which [\d.]+ (KB|MB) are in use/);
+    const button = page.getByRole("button", { name: "Delete CSV exports" });
+    await button.click();
+    expect(await shownMessage(page)).toEqual({ title: "Deleted", body: "2 CSV exports deleted." });
+    expect(alerts).toContain("Delete the 2 CSV exports (2.9 KB) kept on this device? Copies you downloaded stay as they are.");
+    await closeMessage(page);
+    await expect.poll(() => parts.nth(1).textContent()).toBe("CSV exports: 0 bytes (0 files)");
+    expect(await button.isDisabled()).toBe(true);
+    expect(await readOpfsFile(page, "storage/CSVFiles/20190101000001.csv")).toBeNull();
+    expect(await readOpfsFile(page, `${APP}Data/20190101000000.json`)).not.toBeNull();
+    await context.close();
+  });
+});

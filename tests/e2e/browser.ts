@@ -42,7 +42,7 @@ export interface HostSettings {
 }
 
 /** The disk refuses every write from now on, in whichever context the page's file work runs. */
-export const DISK_FULL: FileFault = { step: "write", kind: "fail", always: true };
+export const DISK_FULL: FileFault = { step: "write", kind: "fail", always: true, error: "QuotaExceededError" };
 
 type FaultHooks = { tallywickTest?: { injectFileFault(fault: unknown): Promise<void> }; storageProbe?: { injectFileFault(fault: unknown): Promise<void> }; faultStruck?: Promise<void> };
 

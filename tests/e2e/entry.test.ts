@@ -161,7 +161,7 @@ describe("entering records", () => {
     await injectFileFault(page, DISK_FULL);
     await page.getByLabel("Name").fill("Ann");
     await page.getByRole("button", { name: "Submit" }).click();
-    expect(await shownMessage(page)).toEqual({ title: "Error", body: "Error occurred writing file " });
+    expect(await shownMessage(page)).toEqual({ title: "Error", body: "The device's storage is full: the record was not saved. Download a backup, delete old CSV exports on the Backup screen, or free space on the device, then press Submit again." });
     expect(alerts).toEqual([]);
     expect(await storedRecords(page)).toBe("");
     expect(await page.getByLabel("Name").inputValue()).toBe("Ann");
@@ -206,7 +206,7 @@ describe("entering records", () => {
     definition.fields.splice(1, 0, { index: "20240101080009", title: "Odd", dataTypeIndex: "9", required: true }, { index: "20240101080010", title: "No values", dataTypeIndex: "5", required: true });
     const { context, page } = await openEntry(browser(), { definition });
     await formBuilt(page);
-    expect(await page.locator("#dataEntryForm .field-label").allTextContents()).toEqual(["Name", "No values *", "Colour", "Bob's date", "Size", "Notes"]);
+    expect(await page.locator("#dataEntryForm .field-label").allTextContents()).toEqual(["Name", "No values", "Colour", "Bob's date", "Size", "Notes"]);
     expect(await page.locator('[data-field-index="20240101080010"]').count()).toBe(0);
     expect(await page.getByText("Odd").count()).toBe(0);
     await context.close();
@@ -320,6 +320,50 @@ describe("modifying a record", () => {
     await context.close();
   });
 
+  it("keeps list and radio values the design no longer offers, shows a field added since empty, and saves every other value", async () => {
+    const changed = everyTypeDefinition();
+    changed.fields[1]!.values = "Red, Blue";
+    changed.fields[4]!.values = "S,M";
+    changed.fields.push({ index: "20240101080007", title: "Added later", dataTypeIndex: "1", required: false });
+    const { context, page } = await openEntry(browser(), { definition: changed, records: stored, handOff: handOff(stored[1]!, changed) });
+    await formBuilt(page);
+    expect(await page.getByLabel("Colour").evaluate((list: HTMLSelectElement) => list.selectedOptions[0]!.textContent)).toBe("Green (no longer offered)");
+    const oldSize = page.getByLabel("L (no longer offered)");
+    expect([await oldSize.isVisible(), await oldSize.isChecked()]).toEqual([true, true]);
+    expect(await page.getByLabel("Added later").inputValue()).toBe("");
+    await page.getByLabel("Name").fill("Anna");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    const written = (await storedRecords(page)) as typeof stored;
+    expect(written[1]!.sessionValues).toEqual([
+      { index: IDX.text, value: "Anna" },
+      ...stored[1]!.sessionValues.slice(1, 5),
+      { index: IDX.rich, fontFamily: "Garamond, Georgia, serif", fontSize: "16px", value: "<b>bold</b> text" },
+      { index: "20240101080007", value: "" },
+    ]);
+    await context.close();
+
+    const again = await openEntry(browser(), { definition: changed, records: written, handOff: handOff(written[1]!, changed, written) });
+    await formBuilt(again.page);
+    await again.page.getByLabel("Colour").selectOption(" Blue");
+    await again.page.getByLabel("M", { exact: true }).check();
+    await again.page.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => heading(again.page).textContent()).toBe("Data Reports");
+    const chosen = ((await storedRecords(again.page)) as typeof stored)[1]!.sessionValues;
+    expect([chosen[1], chosen[4]]).toEqual([{ index: IDX.list, value: " Blue" }, { index: IDX.radio, value: "M" }]);
+    await again.context.close();
+  });
+
+  it("says which stored value a field cannot show once its design has lost the value list", async () => {
+    const changed = everyTypeDefinition();
+    delete (changed.fields[4] as { values?: string }).values;
+    const { context, page } = await openEntry(browser(), { definition: changed, records: stored, handOff: handOff(stored[1]!, changed) });
+    expect((await shownMessage(page)).body).toBe("This record holds a value that the form cannot show for Size. Saving the record empties it.");
+    await closeMessage(page);
+    expect(await page.getByLabel("Colour").inputValue()).toBe("Green");
+    await context.close();
+  });
+
   it("locks the form at a value whose field the definition lost, with the values before it filled", async () => {
     const record = { dateTimeStamp: "20240302100000", sessionValues: [stored[1]!.sessionValues[0], { index: "19990101000000", value: "gone" }, stored[1]!.sessionValues[1]] };
     const { context, page } = await openEntry(browser(), { records: stored, handOff: handOff(record) });
@@ -405,6 +449,20 @@ describe("the date/time picker", () => {
         expect([year, month, day, await page.locator("#dateTimePickerModal").isVisible()]).toEqual([year, month, day, true]);
       }
     }
+
+    // The month changes after the day: nothing is said until Set, which checks the day against the month chosen last.
+    alerts.length = 0;
+    await openPicker(page);
+    await page.locator("#yearInput").fill("2024");
+    await page.locator("#dayInput").fill("31");
+    await page.locator("#monthList").selectOption({ label: "April" });
+    await page.locator("#dateTimePickerSetButton").click();
+    await expect.poll(() => alerts).toEqual(["Invalid date"]);
+    await page.locator("#monthList").selectOption({ label: "March" });
+    await page.locator("#dateTimePickerSetButton").click();
+    await waitClosed(page, "dateTimePickerModal");
+    expect(alerts).toEqual(["Invalid date"]);
+    expect(await page.locator(`#dateLabel${IDX.date}`).textContent()).toMatch(/^03\/31\/2024 /);
     await context.close();
   });
 
@@ -522,6 +580,21 @@ describe("the rich text editor", () => {
     await waitClosed(page, "editorModal");
     expect(await area(page).innerHTML()).toBe("kept");
     expect(await area(page).evaluate((element) => getComputedStyle(element).fontFamily)).toBe("courier");
+    await context.close();
+  });
+
+  it("empties the field on Save with an empty editing area, and a required field then counts as empty", async () => {
+    const { context, page } = await openEntry(browser(), { definition: everyTypeDefinition(true) });
+    await formBuilt(page);
+    await editRichText(page, IDX.rich, (editor) => editor.pressSequentially("soon gone"));
+    expect(await area(page).textContent()).toBe("soon gone");
+    await editRichText(page, IDX.rich, async (editor) => {
+      await editor.selectText();
+      await page.keyboard.press("Delete");
+    });
+    expect(await area(page).innerHTML()).toBe("");
+    await page.getByRole("button", { name: "Submit" }).click();
+    expect((await shownMessage(page)).body).toContain("- Notes is required.");
     await context.close();
   });
 

@@ -134,8 +134,10 @@ describe("quick entry", () => {
       await formBuilt(page);
       await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 2");
       expect(await page.locator("#requiredNote").isVisible()).toBe(true);
-      expect(await page.locator(`#label${IDX.text}`).textContent()).toBe("Name *");
-      expect(await page.locator(`#label${IDX.text} .required-mark`).isVisible()).toBe(true);
+      expect(await page.locator(`#label${IDX.text}`).textContent()).toBe("Name");
+      const star = page.locator(`#label${IDX.text} + .required-mark`);
+      expect([await star.isVisible(), await star.textContent()]).toEqual([true, " *"]);
+      expect(await page.getByRole("checkbox", { name: "Done", exact: true }).getAttribute("aria-required")).toBe("true");
       expect(await page.getByLabel("Name").getAttribute("aria-required")).toBe("true");
       expect(await page.getByLabel("Colour").getAttribute("aria-required")).toBe("true");
 
@@ -157,7 +159,10 @@ describe("quick entry", () => {
       await pickDate(page, "Set Bob`s date", { year: "2024", month: "March", day: "15", hour: "9", minute: "30" });
       await expect.poll(() => page.locator(`#invalid${IDX.date}`).count()).toBe(0);
       await page.getByLabel("M", { exact: true }).check();
-      await editRichText(page, IDX.rich, (editor) => editor.pressSequentially("notes"));
+      await editRichText(page, IDX.rich, async (editor) => {
+        expect(await page.locator("#editorModalTitle").textContent()).toBe("Notes");
+        await editor.pressSequentially("notes");
+      });
       await expect.poll(() => page.locator(".invalid-feedback").count()).toBe(0);
 
       await page.getByRole("button", { name: "Submit" }).click();

@@ -53,10 +53,10 @@ describe("the CSV file and the manual export", () => {
     await create.click();
     const message = await shownMessage(page);
     const [file] = await csvFiles(page);
-    const name = file!.slice(CSV_DIRECTORY.length);
-    expect(name).toMatch(/^\d{14}\.csv$/);
+    expect(file!.slice(CSV_DIRECTORY.length)).toMatch(/^\d{14}\.csv$/);
     expect(message.title).toBe("Success");
-    expect(message.body).toContain(`The CSV file, <b>${name}</b>, was successfully created.<br><br> The delimiter used is "|"`);
+    // The message names the file that the user will find: the download's.
+    const named = message.body.match(/^The CSV file, <b>(.+?)<\/b>, was successfully created\.<br><br> The delimiter used is "\|"/)?.[1];
     // The browser keeps the folders out of reach: no USB cable, no folder, one sentence about the download.
     expect(await page.locator("#errorModalBody").innerText()).toContain("Your browser keeps the app's folders to itself: use Download to save the file where you can open it.");
     expect(message.body).not.toContain("USB");
@@ -67,6 +67,7 @@ describe("the CSV file and the manual export", () => {
 
     const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("link", { name: /^Download / }).click()]);
     expect(download.suggestedFilename()).toMatch(/^Survey _1_ \d{4}-\d{2}-\d{2} \d{4}\.csv$/);
+    expect(named).toBe(download.suggestedFilename());
     const downloaded = await download.createReadStream();
     const chunks: Buffer[] = [];
     for await (const chunk of downloaded) chunks.push(chunk as Buffer);
@@ -212,6 +213,17 @@ describe("the PDF report", () => {
     await context.close();
   });
 
+  it("prints a report of Latin-1 text in the standard fonts, which embed nothing and keep a date on one line of a quarter-page column", async () => {
+    const { context, page } = await openReports(browser(), [exampleRecord(1, "Crème brûlée – “Ørsted” 5 €", "201806151430", true, "Hi\tthere")], { fields: EXAMPLE_FIELDS, title: "Café visits" });
+    await viewAll(page);
+    const pdf = await makePdf(page);
+    const bytes = (await readOpfsBytes(page, PDF_FILE))!.toString("latin1");
+    expect([bytes.includes("/FontFile2"), bytes.includes("/BaseFont /Times-Roman"), bytes.includes("/BaseFont /Helvetica-Bold")]).toEqual([false, true, true]);
+    const texts = pdf[0]!.items.map((item) => item.text);
+    expect(texts).toEqual(expect.arrayContaining(["Café visits", "Crème brûlée –", '"Ørsted" 5 €', "06/15/2018 2:30 PM", "Hi there"]));
+    await context.close();
+  });
+
   it("prints Latin, Greek and Cyrillic as they are, in the title too, and says so before it makes a report with characters no font has", async () => {
     const kept = ["Привет мир — ёж", "Ελληνικά ζωή", "Crème brûlée, Łódź, Ørsted", "“quoted” 5 €"];
     const lost = ["日本語", "😀", "עברית", "مرحبا"];
@@ -226,6 +238,7 @@ describe("the PDF report", () => {
     await closeMessage(page);
     await page.locator("#fileViewer").waitFor();
     const bytes = new Uint8Array((await readOpfsBytes(page, PDF_FILE))!);
+    expect(Buffer.from(bytes).toString("latin1")).toContain("/FontFile2");
     // Lines wrap within their cells: every word comes out as it went in.
     const words = new Set((await readPdf(bytes.slice())).flatMap((pdfPage) => pdfPage.items.flatMap((item) => item.text.split(" "))));
     for (const shown of ["Отчёт о птицах", ...kept.slice(0, 3), `"quoted" 5 €`].flatMap((line) => line.split(" "))) expect(words).toContain(shown);
@@ -278,7 +291,7 @@ describe("the PDF report", () => {
 
     await injectFileFault(page, DISK_FULL);
     await page.getByRole("button", { name: "Create PDF" }).click();
-    expect((await shownMessage(page)).body).toBe("Error occurred writing file ");
+    expect((await shownMessage(page)).body).toMatch(/^The device's storage is full, so the PDF report could not be kept on the device\. Use Download to save it\./);
     pdf = await readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
     expect(symbols(20)).toBe('"quoted" ... 2X3');
     await context.close();

@@ -85,6 +85,31 @@ describe("bad files keep the app working", () => {
   });
 });
 
+describe("damaged documents", () => {
+  it("put none of their decrypted text into the error buffer or the console", async () => {
+    const { context, page } = await started();
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await writeOpfsFile(page, `${APP}DataEntrySessions/20190101000000.json`, nodeEncrypt(JSON.stringify(definition("Clinic"))));
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "20190101000000.json", title: "Clinic" }])));
+    // Each decrypts, but is no JSON: a parser's message would quote what follows.
+    await writeOpfsFile(page, `${APP}Data/20190101000000.json`, nodeEncrypt('[{"dateTimeStamp":"20190101000000","sessionValues":[]}, HIV positive]'));
+    await writeOpfsFile(page, `${APP}Drafts/20190101000000.json`, nodeEncrypt('{"savedAt":1,"values":[PIN 4711]}'));
+    await setHandOff(page, { enterDataFileName: "20190101000000.json" });
+    await openScreen(page, "dataEntry");
+    await page.getByRole("button", { name: "Submit" }).waitFor();
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click();
+    await expect.poll(() => storeItem(page, "errorMessages")).toMatch(/countRecords err: .*readDraft err: |readDraft err: .*countRecords err: /s);
+    const buffered = (await storeItem(page, "errorMessages"))!;
+    for (const secret of ["HIV", "positive", "PIN", "4711"]) {
+      expect(buffered).not.toContain(secret);
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+    await context.close();
+  });
+});
+
 describe("hand-offs", () => {
   it("hands 100,000 records to the report screen", async () => {
     const { context, page } = await started();

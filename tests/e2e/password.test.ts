@@ -110,7 +110,7 @@ describe("setting a password", () => {
     const { context, page } = await started();
     await injectFileFault(page, DISK_FULL);
     await setPassword(page, "secret");
-    expect(await shownMessage(page)).toEqual({ title: "Error", body: "Error occurred writing file " });
+    expect(await shownMessage(page)).toEqual({ title: "Error", body: "The device's storage is full: nothing was saved. Download a backup, delete old CSV exports on the Backup screen, or free space on the device, then try again." });
     expect((await opfsTree(page)).filter((path) => path.startsWith(ANDROID_PRIVATE) && !path.endsWith("/"))).toEqual([]);
     expect(await page.locator("#submitButton").isEnabled()).toBe(true);
     expect(await page.locator("#setPasswordListItem").isVisible()).toBe(true);
@@ -184,6 +184,16 @@ describe("logging in", () => {
     await lockedAgo(3600000);
     await logIn(page, "secret");
     await waitForIndex(page);
+    await context.close();
+  });
+
+  it("starts the count again on a new visit after a lock has run its hour: ten more tries before the next lock", async () => {
+    const { context, page } = await atLogin();
+    for (let attempt = 0; attempt < 10; attempt++) await wrongLogin(page);
+    await page.evaluate(() => window.localStorage.setItem("appLocked", new Date(Date.now() - 7_200_000).toString()));
+    await restartAtLogin(page);
+    for (let attempt = 1; attempt < 10; attempt++) expect(await wrongLogin(page)).toBe("Incorrect password");
+    expect(await wrongLogin(page)).toBe(LOCKED);
     await context.close();
   });
 

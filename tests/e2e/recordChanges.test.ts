@@ -54,16 +54,38 @@ describe("a change of the data file acts on the file as it is now", () => {
     await context.close();
   });
 
-  it("tells the user and changes nothing when another page deleted the record first", async () => {
+  it.each([
+    { change: "deleted the record", file: [named(2, "two")], message: "Error occurred obtaining record index, record not deleted" },
+    { change: "changed the record", file: [named(1, "one changed"), named(2, "two")], message: "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. Nothing was deleted." },
+    { change: "emptied the file", file: [], message: "Current data object is not available, record not deleted." },
+  ])("tells the user and changes nothing when another page $change first", async ({ file, message }) => {
+    const { context, page } = await openReports(browser(), [named(1, "one"), named(2, "two")]);
+    await viewFields(page, [NOTE]);
+    await writeOpfsFile(page, DATA_FILE, nodeEncrypt(JSON.stringify(file)));
+    await rowOf(page, "one").getByRole("button", { name: "Delete" }).click();
+    expect((await shownMessage(page)).body).toBe(message);
+    expect(await storedRecords(page)).toEqual(file);
+    await context.close();
+  });
+
+  it("says so and changes nothing when the delete cannot take the file's turn", async () => {
+    const { context, page } = await openReports(browser(), [named(1, "one"), named(2, "two")]);
+    await viewFields(page, [NOTE]);
+    await page.evaluate(() => {
+      const locks = navigator.locks;
+      const request = locks.request.bind(locks) as (...args: unknown[]) => Promise<unknown>;
+      locks.request = ((name: string, ...rest: unknown[]) => (name.includes("/Data/") ? Promise.reject(new DOMException("refused", "AbortError")) : request(name, ...rest))) as typeof locks.request;
+    });
+    await rowOf(page, "one").getByRole("button", { name: "Delete" }).click();
+    expect((await shownMessage(page)).body).toBe("Error occurred removing record");
+    expect(await storedRecords(page)).toEqual([named(1, "one"), named(2, "two")]);
+    await context.close();
+  });
+
+  it("after another page deleted the record, Modify says it is not found and saves nothing", async () => {
     const { context, page } = await openReports(browser(), [named(1, "one"), named(2, "two")]);
     await viewFields(page, [NOTE]);
     await writeOpfsFile(page, DATA_FILE, nodeEncrypt(JSON.stringify([named(2, "two")])));
-    await rowOf(page, "one").getByRole("button", { name: "Delete" }).click();
-    expect((await shownMessage(page)).body).toBe(
-      "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. Nothing was deleted.",
-    );
-    expect(await storedRecords(page)).toEqual([named(2, "two")]);
-    await closeMessage(page);
     await rowOf(page, "one").getByRole("button", { name: "Modify" }).click();
     await expect.poll(() => heading(page).textContent()).toBe("Data Entry");
     await page.getByLabel(NOTE).fill("one edited");

@@ -196,6 +196,25 @@ describe("the report search", () => {
     await context.close();
   });
 
+  it("exports only the records found, starts a second search from all records, and lists all records after a delete", async () => {
+    const records = [record(0, { note: "Red car" }), record(1, { note: "blue" }), record(2, { note: "green" })];
+    const { context, page } = await openReports(browser(), records);
+    await viewFields(page, [`Bob's "note"`]);
+    await searchFor(page, "red blue");
+    await expect.poll(() => shownRows(page).then((rows) => rows.map((row) => row[1]))).toEqual(["Red car", "blue"]);
+    await page.getByRole("button", { name: "Manual Export" }).click();
+    await page.locator("#exportDataModal.show").waitFor();
+    expect(await page.locator("#exportDataTextArea").inputValue()).toBe('"Bob`s ""note"""\n"Red car"\n"blue"\n');
+    await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
+    await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
+
+    await searchFor(page, "green red");
+    await expect.poll(() => shownRows(page).then((rows) => rows.map((row) => row[1]))).toEqual(["Red car", "green"]);
+    await page.locator("#dataReportsTable tbody tr", { hasText: "green" }).getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => shownRows(page).then((rows) => rows.map((row) => row[1]))).toEqual(["Red car", "blue"]);
+    await context.close();
+  });
+
   it("searches by the time a record was entered, and asks for a term when none is given", async () => {
     const records = [record(59, { note: "before" }), { ...record(0, { note: "at" }), dateTimeStamp: "20180615143000" }, { ...record(0, { note: "later" }), dateTimeStamp: "20180615150000" }];
     records[0]!.dateTimeStamp = "20180615142959";

@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { heading, openApp, openScreen, readOpfsFile, storeItem, waitForIndex } from "./app";
-import { opfsTree, readOpfsBytes, writeOpfsFile } from "./browser";
+import { opfsTree, readOpfsBytes, writeOpfsFile, type HostSettings } from "./browser";
 import { readPdf } from "../pdfText";
 
 export const APP = "storage/Tallywick/";
@@ -31,8 +31,8 @@ export function record(n: number, values: { note?: string; when?: string; done?:
 }
 
 /** The report screen of one session, reached through the session list's "View". */
-export async function openReports(browser: Browser, records: unknown[], options: { viewport?: { width: number; height: number }; fields?: typeof FIELDS; title?: string } = {}) {
-  const app = await openApp(browser, { agreed: true, viewport: options.viewport });
+export async function openReports(browser: Browser, records: unknown[], options: { viewport?: { width: number; height: number }; fields?: typeof FIELDS; title?: string; settings?: HostSettings } = {}) {
+  const app = await openApp(browser, { agreed: true, viewport: options.viewport, settings: options.settings });
   await waitForIndex(app.page);
   await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
   await writeOpfsFile(app.page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(definition(options.fields, options.title))));

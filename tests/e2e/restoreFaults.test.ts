@@ -118,12 +118,18 @@ describe("a restore cut short by a closed page", () => {
     const url = page.url();
     const seen = new Set<string>();
     let current = page;
-    for (let writes = 0; ; writes += 2) {
+    // Staging writes copies; the files are then put in place by moves, each cut short between removal and move too.
+    for (const [step, writes] of (["target-write", "move"] as const).flatMap((step) => Array.from({ length: 40 }, (_, i) => [step, step === "move" ? i : i * 2] as const))) {
+      if (seen.has(`${step} done`)) continue;
       await clearApp(current);
       await sessionsOnDevice(current, DEVICE);
-      await injectFileFault(current, { step: "target-write", kind: "halt", skip: writes });
+      await injectFileFault(current, { step, kind: "halt", skip: writes });
       await restore(current, "everything");
-      if (!(await halted(current))) break;
+      if (!(await halted(current))) {
+        seen.add(`${step} done`);
+        await closeMessage(current);
+        continue;
+      }
       await current.close();
       current = await context.newPage();
       acceptDialogs(current);
@@ -135,8 +141,8 @@ describe("a restore cut short by a closed page", () => {
       seen.add(state);
       expect(await hiddenFiles(current)).toEqual([]);
     }
-    // Cut short in staging, the device is as before; cut short while the files are rewritten, as the backup says.
-    expect([...seen].sort()).toEqual(["after", "before"]);
+    // Cut short in staging, the device is as before; cut short while the files are put in place, as the backup says.
+    expect([...seen].sort()).toEqual(["after", "before", "move done", "target-write done"]);
     await context.close();
   });
 });
@@ -175,6 +181,31 @@ describe("a restore on a device short of space", () => {
     await page.getByRole("button", { name: "Submit" }).click();
     await expect.poll(() => page.getByLabel("Note").inputValue()).toBe("");
     expect(await heading(page).textContent()).toBe("Data Entry");
+    await context.close();
+  });
+});
+
+describe("a save into a session that a restore in another tab has taken away", () => {
+  it("says the session is gone, keeps the typed record in the form and writes no file for it", async () => {
+    const { context, page } = await started(browser());
+    await sessionsOnDevice(page, DEVICE);
+    const other = await context.newPage();
+    acceptDialogs(other);
+    await other.goto(page.url());
+    await waitForIndex(other);
+    await other.evaluate((name) => window.tallywickTest.handOff.setItem("enterDataFileName", name), "20200101000000.json");
+    await openScreen(other, "dataEntry");
+    await formBuilt(other);
+    await other.getByLabel("Note").fill("typed before the restore");
+
+    await restore(page, "everything");
+    expect((await shownMessage(page)).title).toBe("Restored");
+    await other.getByRole("button", { name: "Submit" }).click();
+    expect((await shownMessage(other)).body).toBe("This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.");
+    await closeMessage(other);
+    expect(await other.getByLabel("Note").inputValue()).toBe("typed before the restore");
+    // Only the form's draft of the typed record stays.
+    expect(Object.keys(await storedFiles(page)).filter((path) => path.includes("20200101000000"))).toEqual([`${APP}Drafts/20200101000000.json`]);
     await context.close();
   });
 });

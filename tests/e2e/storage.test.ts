@@ -5,7 +5,7 @@ import { DISK_FULL, baseUrl, freshPage, injectFileFault, opfsTree, readOpfsFile,
 
 const { browser } = useBrowser();
 
-type Probe = typeof import("../../src/storage/fileStore") & typeof import("../../src/storage/appendRecord") & { codec: typeof import("../../src/storage/codec"); createDirectoryTree(): Promise<boolean>; messages: string[] };
+type Probe = typeof import("../../src/storage/fileStore") & typeof import("../../src/storage/appendRecord") & { codec: typeof import("../../src/platform/base64"); createDirectoryTree(): Promise<boolean>; messages: string[] };
 declare const storageProbe: Probe;
 
 async function probePage(settings = {}) {

@@ -1,6 +1,6 @@
 import { element } from "../../shell/dom";
 import type { FieldWidget } from "./fieldWidget";
-import { buildLabel, built, controlId, lockControls, requireValues, widgetMarks } from "./marks";
+import { buildLabel, built, controlId, lockControls, NO_LONGER_OFFERED, noLongerOffered, requireValues, widgetMarks } from "./marks";
 
 const select = (block: HTMLElement) => block.querySelector<HTMLSelectElement>("select.saveable")!;
 
@@ -17,14 +17,23 @@ export const listWidget: FieldWidget = {
       ),
     ]),
   ],
+  // A stored value that the list no longer offers stays the choice, as an entry of its own, until the user picks another.
   fill: (block, value) => {
-    if (String(value) !== "") select(block).value = String(value);
+    const text = String(value);
+    if (text === "") return;
+    const list = block.querySelector<HTMLSelectElement>("select.saveable");
+    if (!list) return;
+    if (![...list.options].some((option) => option.value === text)) list.append(element("option", { className: NO_LONGER_OFFERED, text: noLongerOffered(text), attributes: { value: text } }));
+    list.value = text;
   },
-  // "Select" is no choice; a stored value that the list no longer offers reads as empty.
+  // "Select" is no choice.
   read: (block) => {
     const list = select(block);
-    return { value: list.selectedIndex < 0 ? "" : list.value === "0" ? undefined : list.value };
+    return { value: list.value === "0" ? undefined : list.value };
   },
-  reset: (block) => void (select(block).value = "0"),
+  reset: (block) => {
+    select(block).value = "0";
+    for (const kept of block.querySelectorAll(`.${NO_LONGER_OFFERED}`)) kept.remove();
+  },
   lock: lockControls,
 };

@@ -37,6 +37,13 @@ export function requireValues(field: FieldDefinition): string[] {
   return splitValues(field.values);
 }
 
+/** The mark of an entry made for a stored value that the field's value list no longer holds; a reset removes it. */
+export const NO_LONGER_OFFERED = "no-longer-offered";
+
+/** How a stored value that the field's value list no longer holds is offered, so that a modify keeps it. */
+export function noLongerOffered(value: string): string {
+  return `${value} (no longer offered)`;
+}
 
 /** Disables or enables the block's controls that lock while a save runs or after a failure. */
 export function lockControls(block: HTMLElement, locked: boolean): void {

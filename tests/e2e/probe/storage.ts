@@ -6,7 +6,7 @@ import type { BrowserFileSystem } from "../../../src/platform/fileOperations";
 import { installPlatform } from "../../../src/platform/current";
 import { useMessagePresenter } from "../../../src/shell/messageDialog";
 import { createDirectoryTree } from "../../../src/storage/directories";
-import * as codec from "../../../src/storage/codec";
+import * as codec from "../../../src/platform/base64";
 import * as store from "../../../src/storage/fileStore";
 import { appendRecord, rememberStamps } from "../../../src/storage/appendRecord";
 import { checkDocuments, parseBackup } from "../../../src/backup/backupFile";

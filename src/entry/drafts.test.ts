@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { platform } from "../platform/current";
+import { createDirectoryTree } from "../storage/directories";
+import { encryptData } from "../storage/fileStore";
+import { getAppDirectory } from "../storage/roots";
+import { nodeFixture } from "../../tests/nodeFixture";
+import { FormDraft, readDraft, type FormValues } from "./drafts";
+
+const draftPath = (sessionFileName: string) => `${getAppDirectory()}Drafts/${sessionFileName}`;
+const values: FormValues = { savedAt: Date.UTC(2024, 0, 1), values: [{ index: "20240101080001", value: "Robin" }] };
+
+/** Writes a draft of the session as a form does, and waits until it is on file. */
+async function draftWritten(sessionFileName: string): Promise<void> {
+  const draft = new FormDraft(() => sessionFileName, { state: () => "typed", savedState: () => "", draft: () => values });
+  draft.keepNow();
+  await expect.poll(() => platform().files.exists(draftPath(sessionFileName))).toBe(true);
+}
+
+async function appDirectory(): Promise<void> {
+  await nodeFixture();
+  expect(await createDirectoryTree()).toBe(true);
+}
+
+describe("a draft is offered only where it belongs", () => {
+  it("to the session that wrote it, not after its file was copied into another session's place", async () => {
+    await appDirectory();
+    await draftWritten("a.json");
+    const { files } = platform();
+    await files.replaceFile(draftPath("b.json"), await files.readText(draftPath("a.json")));
+    expect(await readDraft("a.json")).toEqual({ sessionFileName: "a.json", ...values });
+    expect(await readDraft("b.json")).toBeUndefined();
+  });
+
+  it.each([
+    ["a time out of a date's range", { sessionFileName: "a.json", ...values, savedAt: 1e300 }],
+    ["no time", { sessionFileName: "a.json", values: values.values }],
+    ["no session", values],
+  ])("none with %s", async (_, stored) => {
+    await appDirectory();
+    await platform().files.makeDirectory(`${getAppDirectory()}Drafts/`);
+    await platform().files.replaceFile(draftPath("a.json"), (await encryptData(stored))!);
+    expect(await readDraft("a.json")).toBeUndefined();
+  });
+});

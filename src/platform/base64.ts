@@ -1,0 +1,65 @@
+/** Standard Base64 (RFC 4648, "+" and "/", padded): the browser's own where it has it, else a loop. */
+
+/** A multiple of 3, so that the Base64 of consecutive chunks joins without padding in between. */
+const BASE64_CHUNK = 3 * 8192;
+
+/** Base64 through btoa, a chunk at a time: for browsers without Uint8Array.prototype.toBase64. */
+export function chunkedBytesToBase64(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += BASE64_CHUNK) {
+    const chunk = bytes.subarray(offset, offset + BASE64_CHUNK);
+    chunks.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])));
+  }
+  return chunks.join("");
+}
+
+/** Base64 through atob: for browsers without Uint8Array.fromBase64. */
+export function loopBase64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+interface NativeBase64 {
+  toBase64(this: Uint8Array): string;
+  fromBase64(text: string, options: { lastChunkHandling: "strict" }): Uint8Array;
+}
+
+/** The browser's own Base64 of byte arrays, where it has it: several times faster than the fallbacks. */
+const native: NativeBase64 | undefined = (() => {
+  const toBase64 = (Uint8Array.prototype as unknown as Partial<NativeBase64>).toBase64;
+  const fromBase64 = (Uint8Array as unknown as Partial<NativeBase64>).fromBase64;
+  return typeof toBase64 === "function" && typeof fromBase64 === "function" ? { toBase64, fromBase64: fromBase64.bind(Uint8Array) } : undefined;
+})();
+
+export const hasNativeBase64 = native !== undefined;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return native ? native.toBase64.call(bytes) : chunkedBytesToBase64(bytes);
+}
+
+const BASE64_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
+/** The only characters outside the alphabet that the browser's own decoder lets through. */
+const WHITESPACE = /[\t\n\f\r ]/;
+
+/** Standard, padded Base64 on one line; anything else is refused. */
+export function base64ToBytes(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Error("not standard Base64 text");
+  if (native) {
+    // The strict decoder refuses every other character itself, far faster than a pattern over the text.
+    if (WHITESPACE.test(text)) throw new Error("not standard Base64 text");
+    return native.fromBase64(text, { lastChunkHandling: "strict" });
+  }
+  if (!BASE64_ALPHABET.test(text)) throw new Error("not standard Base64 text");
+  return loopBase64ToBytes(text);
+}
+
+/** The bytes of standard Base64 text, or undefined for any other text. */
+export function bytesOfBase64(text: string): Uint8Array | undefined {
+  try {
+    return base64ToBytes(text);
+  } catch {
+    return undefined;
+  }
+}

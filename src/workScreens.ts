@@ -1,0 +1,8 @@
+// The screens of the work itself, in one file that is fetched when the first of them opens: on a phone line
+// each file costs a round trip, so the precache and the first work screen pay for one rather than a dozen.
+export { backupScreen } from "./backup/backupScreen";
+export { remindOfBackup } from "./backup/backupReminder";
+export { newSessionScreen } from "./designer/newSessionScreen";
+export { dataEntryScreen } from "./entry/dataEntryScreen";
+export { reportScreen } from "./reports/reportScreen";
+export { listScreen } from "./sessions/listScreen";
