@@ -300,8 +300,9 @@ describe("Number and Location values in the report", () => {
     await closeMessage(page);
 
     const printed = (await makePdf(page)).flatMap((pdfPage) => pdfPage.items.map((item) => item.text));
-    // The column is narrow: the point goes over two lines.
-    expect(printed).toEqual(expect.arrayContaining(["2.5", "-1", "-33.85678, 151.21530", "(\u00b15 m)"]));
+    expect(printed).toEqual(expect.arrayContaining(["2.5", "-1"]));
+    // A narrow column breaks the point over two lines.
+    expect(printed.join(" ").replace(/\s+/g, " ")).toContain("-33.85678, 151.21530 (\u00b15 m)");
     expect(printed.some((text) => text.includes("151.2152967"))).toBe(false);
     await page.locator("#fileViewer").getByRole("button", { name: "Close" }).click();
 
