@@ -6,7 +6,7 @@ import { runInTurn } from "../src/platform/turns";
 import { bytesOfBase64 } from "../src/platform/base64";
 import { createAesCbcCipher, type CipherSetting } from "../src/platform/cipher";
 import { createHandOffStore, createMemoryStore } from "../src/platform/memoryStore";
-import { NotFoundError, type FetchResult, type FileStat, type FileSystem, type Platform, type UncaughtError } from "../src/platform/platform";
+import { NotFoundError, type FetchResult, type FileStat, type FileSystem, type LocationReading, type Platform, type UncaughtError } from "../src/platform/platform";
 
 export interface NodeHostOptions {
   /** The directory that stands for the device's storage. */
@@ -15,6 +15,8 @@ export interface NodeHostOptions {
   platformName?: string;
   /** The clock; a fixed or stepped one in tests. */
   now?: () => Date;
+  /** What the location service answers, in turn; the last answer stays. No position when none is given. */
+  locations?: LocationReading[];
 }
 
 const CHUNK_BYTES = 64 * 1024;
@@ -142,6 +144,7 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
   const base = options.baseDirectory.replace(/\/?$/, "/");
   const privateRoot = platformName === "Android" ? `${base}Android/data/tallywick/files/` : base;
   let uncaught: ((error: UncaughtError) => void) | undefined;
+  const locations: LocationReading[] = [...(options.locations ?? [{ status: "unavailable" }])];
   const host: NodeHost = {
     dialogs: [],
     infoLines: [],
@@ -166,6 +169,7 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
       return host.confirmAnswer;
     },
     copyToClipboard: async () => undefined,
+    locate: async () => (locations.length > 1 ? locations.shift()! : locations[0]!),
     downloadUrl: () => undefined,
     releaseDownloadUrl: () => undefined,
     canShareFiles: () => false,

@@ -67,6 +67,12 @@ describe("a backup is checked whole before anything of it is restored", () => {
     expect(await checkDocuments(backupOf({}), decrypt)).toEqual({ decoded: new Map() });
     // Lists alone need no session list: a device with a template list and no session is backed up so.
     expect(await checkDocuments(backupOf({ "templatesList.json": [] }), decrypt)).toEqual({ decoded: new Map([["templatesList.json", []]]) });
+    const numberAndLocation = {
+      ...whole,
+      "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", title: "Count", dataTypeIndex: "7", required: false, minimum: 0 }, { index: "2", title: "Site", dataTypeIndex: "8", required: false, accuracyNeeded: 10 }] },
+      "Data/a.json": [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "-3.5" }, { index: "2", value: "51.5072200 -0.1275000  12" }] }],
+    };
+    expect(await checkDocuments(backupOf(numberAndLocation), decrypt)).toEqual({ decoded: new Map(Object.entries(numberAndLocation)) });
     const device = { ...whole, "Data/a.json": [null, record] };
     expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: new Map(Object.entries(device)) });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FieldDefinition } from "../storage/model";
-import { checkNewValue, copyLoadedField, fieldValidation, newFieldDefinition, hasDuplicateValueListValues, isFieldTitleAlreadyUsed, isSessionTitleTaken, sessionValidationParts } from "./designRules";
+import { changeSettings, checkNewValue, copyLoadedField, fieldValidation, newFieldDefinition, hasDuplicateValueListValues, isFieldTitleAlreadyUsed, isSessionTitleTaken, sessionValidationParts } from "./designRules";
 
 const field = (title: string): FieldDefinition => ({ index: "20190101000000", title, dataTypeIndex: "1", required: false });
 
@@ -63,6 +63,40 @@ describe("field validation", () => {
     { draft: { title: "name", dataTypeIndex: "2", valueList: [] }, adding: false, message: "- enter values for the list", first: "values" },
   ])("$draft.title / type $draft.dataTypeIndex / $draft.valueList (adding: $adding) gives $message, to correct first: $first", ({ draft, adding, message, first }) => {
     expect(fieldValidation(draft, adding, [field("name")])).toEqual({ message, firstToCorrect: first });
+  });
+});
+
+describe("the settings of a Number or Location field", () => {
+  const typed = (given: Partial<Record<"minimum" | "maximum" | "decimalPlaces" | "accuracyNeeded", string>>) => ({ minimum: "", maximum: "", decimalPlaces: "", accuracyNeeded: "", ...given });
+  const draft = (dataTypeIndex: string, given: Parameters<typeof typed>[0]) => ({ title: "Q", dataTypeIndex, valueList: [], settings: typed(given) });
+
+  it.each([
+    ["7", { minimum: "ten", maximum: "1e3" }, "- enter the smallest value as a number<br/>- enter the largest value as a number<br/>", "minimum"],
+    ["7", { minimum: "5", maximum: "-5" }, "- the smallest value is larger than the largest<br/>", "minimum"],
+    ["7", { minimum: "-5", maximum: "-5", decimalPlaces: "6" }, "", undefined],
+    ["7", { decimalPlaces: "7" }, "- choose from 0 to 6 decimal places<br/>", "decimalPlaces"],
+    ["8", { accuracyNeeded: "0" }, "- enter the accuracy needed as a number of metres above 0<br/>", "accuracyNeeded"],
+    ["8", { accuracyNeeded: "12.5" }, "", undefined],
+    // Settings another type offers are not looked at.
+    ["1", { minimum: "ten", accuracyNeeded: "x" }, "", undefined],
+    ["8", { minimum: "ten" }, "", undefined],
+  ])("type %s with %j gives %j", (dataTypeIndex, given, message, first) => {
+    expect(fieldValidation(draft(dataTypeIndex, given), true, [])).toEqual({ message, firstToCorrect: first });
+  });
+
+  it("are written after the members every field has, only those given and only for their type", () => {
+    const number = newFieldDefinition("20190101000000", draft("7", { minimum: "-0.5", maximum: " 100 ", decimalPlaces: "0", accuracyNeeded: "5" }), true);
+    expect(JSON.stringify(number)).toBe('{"index":"20190101000000","title":"Q","dataTypeIndex":"7","required":true,"minimum":-0.5,"maximum":100,"decimalPlaces":0}');
+    expect(JSON.stringify(newFieldDefinition("20190101000000", draft("8", { maximum: "3", accuracyNeeded: "20" }), false))).toBe('{"index":"20190101000000","title":"Q","dataTypeIndex":"8","required":false,"accuracyNeeded":20}');
+    expect(JSON.stringify(newFieldDefinition("20190101000000", draft("7", {}), false))).toBe('{"index":"20190101000000","title":"Q","dataTypeIndex":"7","required":false}');
+  });
+
+  it("are loaded as they are stored and changed in place, still written last", () => {
+    const loaded = copyLoadedField({ index: "20190101000000", title: "Q", dataTypeIndex: "7", required: false, minimum: 0, decimalPlaces: 2 });
+    expect(JSON.stringify(loaded)).toBe('{"index":"20190101000000","title":"Q","dataTypeIndex":"7","required":false,"minimum":0,"decimalPlaces":2}');
+    loaded.values = "";
+    changeSettings(loaded, draft("7", { maximum: "9" }));
+    expect(JSON.stringify(loaded)).toBe('{"index":"20190101000000","title":"Q","dataTypeIndex":"7","required":false,"values":"","maximum":9}');
   });
 });
 

@@ -1,5 +1,6 @@
-import { hasValueList, joinValues, valueListName } from "../storage/fieldTypes";
-import type { FieldDefinition, SessionListEntry } from "../storage/model";
+import { canonicalNumber } from "../format/numberText";
+import { hasValueList, joinValues, settingNames, valueListName } from "../storage/fieldTypes";
+import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldSettings, type SessionListEntry } from "../storage/model";
 
 /** Case-insensitive, untrimmed; a failing test counts as "used", so nothing doubtful gets in. */
 export function isFieldTitleAlreadyUsed(title: string, fields: readonly FieldDefinition[]): boolean {
@@ -29,10 +30,44 @@ export interface FieldDraft {
   title: string;
   dataTypeIndex: string;
   valueList: readonly string[];
+  /** The settings' inputs as typed; only those of the chosen type count. */
+  settings?: Readonly<Record<keyof FieldSettings, string>>;
 }
 
 /** The part of the field editor that a failed check is about. */
-export type FieldPart = "title" | "type" | "values";
+export type FieldPart = "title" | "type" | "values" | keyof FieldSettings;
+
+/** Why a setting's input is refused. */
+const SETTING_FAULTS: Readonly<Record<keyof FieldSettings, string>> = {
+  minimum: "- enter the smallest value as a number<br/>",
+  maximum: "- enter the largest value as a number<br/>",
+  decimalPlaces: "- choose from 0 to 6 decimal places<br/>",
+  accuracyNeeded: "- enter the accuracy needed as a number of metres above 0<br/>",
+};
+
+function settingValue(name: keyof FieldSettings, typed: string): number | undefined {
+  const canonical = canonicalNumber(typed);
+  if (canonical === undefined) return undefined;
+  const value = Number(canonical);
+  if (name === "decimalPlaces") return Number.isInteger(value) && value >= 0 && value <= 6 ? value : undefined;
+  if (name === "accuracyNeeded") return value > 0 ? value : undefined;
+  return value;
+}
+
+/** The chosen type's settings that were given, in stored order, and the parts that are refused. */
+function draftSettings(draft: FieldDraft): { settings: FieldSettings; failed: Array<[FieldPart, string]> } {
+  const settings: FieldSettings = {};
+  const failed: Array<[FieldPart, string]> = [];
+  for (const name of settingNames(draft.dataTypeIndex)) {
+    const typed = draft.settings?.[name].trim() ?? "";
+    if (typed === "") continue;
+    const value = settingValue(name, typed);
+    if (value === undefined) failed.push([name, SETTING_FAULTS[name]]);
+    else settings[name] = value;
+  }
+  if (settings.minimum !== undefined && settings.maximum !== undefined && settings.minimum > settings.maximum) failed.push(["minimum", "- the smallest value is larger than the largest<br/>"]);
+  return { settings, failed };
+}
 
 /**
  * The validation of the field editor: its message parts in order, empty when the field may be saved, and
@@ -49,6 +84,7 @@ export function fieldValidation(draft: FieldDraft, adding: boolean, fields: read
   if (draft.dataTypeIndex === "0") failed.push(["type", "- select a data type"]);
   else if (name !== undefined && joined === "") failed.push(["values", `- enter values for the ${name}`]);
   else if (name !== undefined && hasDuplicateValueListValues(joined)) failed.push(["values", `- ${name} has duplicate values<br/>`]);
+  failed.push(...draftSettings(draft).failed);
   return { message: failed.map(([, text]) => text).join(""), firstToCorrect: failed[0]?.[0] };
 }
 
@@ -62,7 +98,7 @@ export function checkNewValue(text: string, valueList: readonly string[]): { val
   return { value: text.trim() };
 }
 
-/** A new field in stored member order; values only for the types that have a value list. */
+/** A new field in stored member order; values only for the types that have a value list, the settings given last. */
 export function newFieldDefinition(index: string, draft: FieldDraft, required: boolean): FieldDefinition {
   return {
     index,
@@ -70,10 +106,22 @@ export function newFieldDefinition(index: string, draft: FieldDraft, required: b
     dataTypeIndex: draft.dataTypeIndex,
     ...(hasValueList(draft.dataTypeIndex) ? { values: joinValues(draft.valueList) } : {}),
     required,
+    ...draftSettings(draft).settings,
   };
 }
 
-/** A stored field as the designer holds it: values kept only when present and not empty. */
+/** The settings a field holds, in stored order. */
+function settingsOf(field: FieldDefinition): FieldSettings {
+  return Object.fromEntries(FIELD_SETTING_NAMES.filter((name) => field[name] !== undefined).map((name) => [name, field[name]]));
+}
+
+/** A changed field takes the draft's settings, written last again; a field of a type without settings keeps its shape. */
+export function changeSettings(field: FieldDefinition, draft: FieldDraft): void {
+  for (const name of FIELD_SETTING_NAMES) delete field[name];
+  Object.assign(field, draftSettings(draft).settings);
+}
+
+/** A stored field as the designer holds it: values kept only when present and not empty, settings as they are. */
 export function copyLoadedField(field: FieldDefinition): FieldDefinition {
   return {
     index: field.index,
@@ -81,6 +129,7 @@ export function copyLoadedField(field: FieldDefinition): FieldDefinition {
     dataTypeIndex: String(field.dataTypeIndex),
     ...(field.values ? { values: field.values } : {}),
     required: field.required,
+    ...settingsOf(field),
   };
 }
 

@@ -2,10 +2,11 @@ import Modal from "bootstrap/js/dist/modal";
 import { byId, delegate, element, giveFocusBackOnClose, iconButton, on } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
-import { FIELD_DATA_TYPES_LIST, hasValueList, joinValues, splitValues } from "../storage/fieldTypes";
-import type { FieldDefinition } from "../storage/model";
+import { plainNumber } from "../format/numberText";
+import { FIELD_DATA_TYPES_LIST, hasValueList, joinValues, settingNames, splitValues } from "../storage/fieldTypes";
+import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldSettings } from "../storage/model";
 import { getDateTimeStamp } from "../storage/stamps";
-import { checkNewValue, fieldValidation, newFieldDefinition, type FieldDraft } from "./designRules";
+import { changeSettings, checkNewValue, fieldValidation, newFieldDefinition, type FieldDraft } from "./designRules";
 
 /** The field editor dialog `addNewFieldModal`; made once per visit of the designer. */
 export class FieldEditor {
@@ -17,6 +18,13 @@ export class FieldEditor {
   private readonly valuesInput = byId<HTMLInputElement>("valuesInput");
   private readonly valueRows = byId<HTMLTableElement>("valueListTable").tBodies[0]!;
   private readonly requiredBox = byId<HTMLInputElement>("requiredField");
+  /** The inputs of the settings that some types have, each shown for the types that have it. */
+  private readonly settingInputs: Readonly<Record<keyof FieldSettings, HTMLInputElement | HTMLSelectElement>> = {
+    minimum: byId<HTMLInputElement>("numberMinimum"),
+    maximum: byId<HTMLInputElement>("numberMaximum"),
+    decimalPlaces: byId<HTMLSelectElement>("numberDecimalPlaces"),
+    accuracyNeeded: byId<HTMLInputElement>("accuracyNeeded"),
+  };
   readonly saveButton = byId<HTMLButtonElement>("saveButton");
   private valueList: string[] = [];
   private thisModifyFieldIndex = "";
@@ -87,6 +95,11 @@ export class FieldEditor {
           this.valuesSection.hidden = false;
         }
         this.requiredBox.checked = field.required;
+        for (const name of FIELD_SETTING_NAMES) {
+          const setting = field[name];
+          this.settingInputs[name].value = typeof setting === "number" ? plainNumber(setting) : "";
+        }
+        this.showSettings();
       }
       if (matching.length === 0) {
         showErrorMessage("Error occurred  - field not found.");
@@ -101,6 +114,15 @@ export class FieldEditor {
 
   selectChanged(): void {
     this.valuesSection.hidden = !hasValueList(this.typeSelect.value);
+    this.showSettings();
+  }
+
+  /** Each setting shows where the chosen type has it; what was typed stays for a return to the type. */
+  private showSettings(): void {
+    const offered = new Set<Element>(settingNames(this.typeSelect.value).map((name) => this.settingInputs[name]));
+    for (const section of byId("addNewFieldModal").querySelectorAll<HTMLElement>("[data-setting]")) {
+      section.hidden = ![...section.querySelectorAll("input, select")].some((input) => offered.has(input));
+    }
   }
 
   addValue(): void {
@@ -156,7 +178,8 @@ export class FieldEditor {
   }
 
   private draft(): FieldDraft {
-    return { title: this.titleInput.value, dataTypeIndex: this.typeSelect.value, valueList: this.valueList };
+    const settings = Object.fromEntries(FIELD_SETTING_NAMES.map((name) => [name, this.settingInputs[name].value])) as FieldDraft["settings"];
+    return { title: this.titleInput.value, dataTypeIndex: this.typeSelect.value, valueList: this.valueList, settings };
   }
 
   /** The control of the first thing the validation message names. */
@@ -165,7 +188,7 @@ export class FieldEditor {
       const adding = this.thisModifyFieldIndex === "";
       const { message, firstToCorrect } = fieldValidation(this.draft(), adding, this.fieldsToAdd);
       if (firstToCorrect !== undefined) {
-        const input = { title: this.titleInput, type: this.typeSelect, values: this.valuesInput }[firstToCorrect];
+        const input = { title: this.titleInput, type: this.typeSelect, values: this.valuesInput, ...this.settingInputs }[firstToCorrect];
         showErrorMessage(`Correct the following:<br/><br/>${message}`, "Failed validation", () => input.focus());
         return;
       }
@@ -196,6 +219,7 @@ export class FieldEditor {
       field.title = this.titleInput.value;
       field.required = this.requiredBox.checked;
       field.values = joinValues(this.valueList);
+      changeSettings(field, this.draft());
     }
     this.fieldsChanged();
     this.modal.hide();
@@ -211,5 +235,7 @@ export class FieldEditor {
     this.rebuildValueListTable();
     this.valuesSection.hidden = true;
     this.requiredBox.checked = false;
+    for (const input of Object.values(this.settingInputs)) input.value = "";
+    this.showSettings();
   }
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { DataRecord } from "../storage/model";
+import { locationValue, numberValue } from "./valueRules";
 import { READ_FAILED, RECORD_GONE, RECORD_NOT_FOUND, recordValues, recordsToWrite, type WidgetReading } from "./recordRules";
 
 const reading = (kind: WidgetReading["kind"], index: string, value: WidgetReading["value"], required = false, title = `T${index}`): WidgetReading => ({ kind, index, title, required, value });
+const numberReading = (index: string, value: string, required = false): WidgetReading => ({ ...reading("number", index, value, required), check: (typed) => numberValue(`T${index}`, typed, { minimum: 0, maximum: 10 }) });
+const locationReading = (index: string, value: string): WidgetReading => ({ ...reading("location", index, value), check: (stored) => locationValue(`T${index}`, stored, { accuracyNeeded: 20 }) });
 const errors = (...lines: string[]) => `Please correct the following errors:<br/><br/> ${lines.map((title) => `- ${title} is required. <br/>`).join("")}`;
 
 describe("the values of a submitted form", () => {
@@ -60,6 +63,32 @@ describe("the values of a submitted form", () => {
       result: { outcome: "values", values: [{ index: "1", fontFamily: "Garamond, Georgia, serif", fontSize: "16px", value: "<br>" }] },
     },
     { name: "no widgets: nothing to save", readings: [], result: { outcome: "nothing" } },
+    {
+      name: "numbers and locations are checked in form order after the required fields' rule, empty optional ones saved empty",
+      readings: [
+        numberReading("1", "1e3"),
+        numberReading("2", "", true),
+        numberReading("3", ""),
+        locationReading("4", "51.5072200 -0.1275000  30"),
+        numberReading("5", "11"),
+      ],
+      result: {
+        outcome: "invalid",
+        firstInvalidIndex: "1",
+        message: "Please correct the following errors:<br/><br/> - T1 must be a number. <br/>- T2 is required. <br/>- T4 needs a location within 20 m; this one is within 30 m. <br/>- T5 must be between 0 and 10. <br/>",
+        invalid: [
+          { index: "1", problem: "T1 must be a number." },
+          { index: "2", problem: "T2 is required." },
+          { index: "4", problem: "T4 needs a location within 20 m; this one is within 30 m." },
+          { index: "5", problem: "T5 must be between 0 and 10." },
+        ],
+      },
+    },
+    {
+      name: "a number is saved in its plain form and a location as the device gave it",
+      readings: [numberReading("1", " 007.50 "), numberReading("2", ""), locationReading("3", "51.5072200 -0.1275000 35 12")],
+      result: { outcome: "values", values: [{ index: "1", value: "7.5" }, { index: "2", value: "" }, { index: "3", value: "51.5072200 -0.1275000 35 12" }] },
+    },
   ])("$name", ({ readings, result }) => {
     expect(recordValues(readings)).toEqual(result);
   });

@@ -4,6 +4,7 @@ import type { WidgetKind } from "../storage/fieldTypes";
 import type { ReadResult } from "../storage/fileStore";
 import { isMissing, type DataRecord, type FieldValue } from "../storage/model";
 import { findChosenRecord, isReadableRecord, type ChosenRecord } from "../storage/records";
+import type { Checked } from "./valueRules";
 
 /** One saveable widget as read off the form, in form order. Every button of a radio group is one reading. */
 export interface WidgetReading {
@@ -16,6 +17,8 @@ export interface WidgetReading {
   value: string | boolean | undefined;
   /** Rich text only: the area's font family and size as style texts. */
   font?: { family: string; size: string };
+  /** Types with rules of their own (Number, Location): a value that is not empty as stored, or why it cannot be. */
+  check?: (value: string) => Checked;
 }
 
 export type RecordValues =
@@ -54,6 +57,15 @@ export function recordValues(readings: readonly WidgetReading[]): RecordValues {
         continue;
       }
       value = "";
+    } else if (reading.check) {
+      const checked = reading.check(String(value));
+      if ("problem" in checked) {
+        errors.push(`- ${escapeHtml(checked.problem)} <br/>`);
+        invalid.push({ index: reading.index, problem: checked.problem });
+        firstInvalidIndex ||= reading.index;
+        continue;
+      }
+      value = checked.value;
     }
     const fieldValue: FieldValue = reading.font
       ? { index: reading.index, fontFamily: reading.font.family, fontSize: reading.font.size, value: value! }

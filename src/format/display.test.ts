@@ -73,7 +73,9 @@ describe("getDataTypeByKey and padValue", () => {
     [3, "Date/time"],
     ["3", "Date/time"],
     ["6", "Rich text editor"],
-    ["7", ""],
+    ["7", "Number"],
+    [8, "Location"],
+    ["9", ""],
     [undefined, ""],
   ])("labels the key %j as %j", (key, label) => {
     expect(getDataTypeByKey(key)).toBe(label);

@@ -4,6 +4,7 @@ import { chosenFileSystem, openBrowserFiles, roomWatch, type FileSystemKind } fr
 import { StorageUnavailableError, type KeyValueStore, type Platform, type UncaughtError } from "./platform";
 import { runInTurn } from "./turns";
 import { showFileViewer } from "./viewer";
+import { locate } from "./geolocation";
 
 /** Test and support settings a page may set before the app starts. */
 interface HostSettings {
@@ -13,6 +14,8 @@ interface HostSettings {
   clockOffsetMs?: number;
   /** Where file work runs: the file worker (where the browser allows) or the page. */
   fileSystem?: FileSystemKind;
+  /** How long the location service may search, in ms. */
+  locationTimeoutMs?: number;
 }
 
 declare global {
@@ -141,6 +144,7 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     alert: async (message) => window.alert(message),
     confirm: async (message) => window.confirm(message),
     copyToClipboard,
+    locate: () => locate(settings().locationTimeoutMs),
     downloadUrl: (content, mimeType) => URL.createObjectURL(new Blob([content as BlobPart], { type: mimeType })),
     releaseDownloadUrl: (url) => URL.revokeObjectURL(url),
     canShareFiles: () => typeof navigator.canShare === "function" && navigator.canShare({ files: [new File([""], "probe.json", { type: "application/json" })] }),

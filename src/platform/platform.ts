@@ -89,6 +89,21 @@ export interface UncaughtError {
   error: unknown;
 }
 
+/** A position from the device's location service. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  /** Metres; null where the device gives none. */
+  altitude: number | null;
+  /** Metres: the radius within which the device places the position. */
+  accuracy: number;
+}
+
+/** What the location service answers: a position, or why there is none. */
+export type LocationReading =
+  | { status: "found"; position: DevicePosition }
+  | { status: "denied" | "unavailable" | "timeout" | "unsupported" };
+
 export interface Platform {
   /** Resolves once the device services can be used; rejects with StorageUnavailableError where files cannot be kept. */
   ready(): Promise<void>;
@@ -115,6 +130,8 @@ export interface Platform {
   alert(message: string): Promise<void>;
   confirm(message: string): Promise<boolean>;
   copyToClipboard(text: string): Promise<void>;
+  /** The device's position, as exact as it can tell; it needs no network. */
+  locate(): Promise<LocationReading>;
   /**
    * An address from which the user can download a copy of a file the app wrote where the user cannot
    * reach it (the browser's private file system), or none where written files are the user's already.

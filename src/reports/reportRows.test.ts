@@ -1,5 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { buildReportRows, buildReportRowsInSlices, chooserTitle, columnKey, exportRows, reportColumns, shownCells, type FieldTitle } from "./reportRows";
+import { TableModel } from "../table/tableSort";
+import { buildReportRows, buildReportRowsInSlices, chooserTitle, columnKey, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
+
+describe("a Number column", () => {
+  it("sorts by value, empty and unreadable values first, and keeps the stored text for the table and exports", async () => {
+    const fields: FieldTitle[] = [{ title: "Count", dataTypeIndex: "7", index: "n" }];
+    const stored = ["10", "9", "", "-1", "2.5", "oops", "-10"];
+    const rows = buildReportRows(stored.map((value, i) => ({ dateTimeStamp: `2018061514300${i}`, sessionValues: [{ index: "n", value }] })), fields);
+    const model = new TableModel<ReportRow>(10);
+    model.setRows(rows);
+    const column = reportColumns(fields, rows.length)[1]!;
+    await model.sortBy(column.id, column.value);
+    expect(model.rows.map((row) => shownCells(row, fields)[1])).toEqual(["", "oops", "-10", "-1", "2.5", "9", "10"]);
+    await model.sortBy(column.id, column.value);
+    expect(exportRows(model.rows, fields)).toEqual([["10"], ["9"], ["2.5"], ["-1"], ["-10"], ["oops"], [""]]);
+  });
+});
 
 describe("report rows", () => {
   const fields: FieldTitle[] = [

@@ -1,7 +1,7 @@
 /** The report table's rows, head columns, cells and export rows, made from the records; pure. */
 import type { TableColumn } from "../table/sortableTable";
 import { formatDateTimeStamp, withGraveAccents } from "../format/display";
-import { dataTypeKeyOf, exportValue, rowValue, shownValue, type DataTypeKey, type RowValue } from "../storage/fieldTypes";
+import { dataTypeKeyOf, exportValue, rowValue, shownValue, sortValue, type DataTypeKey, type RowValue } from "../storage/fieldTypes";
 import { forEachInSlices } from "../platform/timeSlices";
 import { isReadableRecord } from "../storage/records";
 import { hasSearchTerms, recordPasses, type SearchTerms } from "./reportSearch";
@@ -96,7 +96,7 @@ export function reportColumns(fieldTitles: readonly FieldTitle[], rowCount: numb
       id: `title${i}`,
       sortKey: columnKey(field.title),
       head: rowCount >= 2 ? columnKey(field.title) : field.title,
-      value: (row: ReportRow) => row.values[i],
+      value: (row: ReportRow) => sortValue(dataTypeKeyOf(field.dataTypeIndex), row.values[i]!),
     })),
   ];
 }
@@ -106,19 +106,22 @@ export function shownCells(row: ReportRow, fieldTitles: readonly FieldTitle[]): 
   return [formatDateTimeStamp(row.stamp), ...fieldTitles.map((field, i) => shownValue(dataTypeKeyOf(field.dataTypeIndex), row.values[i]!))];
 }
 
-function exportRowMaker(fieldTitles: readonly FieldTitle[]): (row: ReportRow) => RowValue[] {
+/** How a row value goes into an export: the delimited texts' form, or the PDF report's. */
+type ExportForm = typeof exportValue;
+
+function exportRowMaker(fieldTitles: readonly FieldTitle[], form: ExportForm): (row: ReportRow) => RowValue[] {
   const keys = fieldTitles.map((field) => dataTypeKeyOf(field.dataTypeIndex));
-  return (row) => row.values.map((value, i) => exportValue(keys[i], value));
+  return (row) => row.values.map((value, i) => form(keys[i], value));
 }
 
 /** One export row per table row, in table order, without the stamp. */
-export function exportRows(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[]): RowValue[][] {
-  return rows.map(exportRowMaker(fieldTitles));
+export function exportRows(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[], form: ExportForm = exportValue): RowValue[][] {
+  return rows.map(exportRowMaker(fieldTitles, form));
 }
 
 /** The same export rows, made in time slices that keep the page responsive. */
-export async function exportRowsInSlices(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[]): Promise<RowValue[][]> {
-  const exportRow = exportRowMaker(fieldTitles);
+export async function exportRowsInSlices(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[], form: ExportForm = exportValue): Promise<RowValue[][]> {
+  const exportRow = exportRowMaker(fieldTitles, form);
   const made: RowValue[][] = [];
   await forEachInSlices(rows, (row) => made.push(exportRow(row)));
   return made;

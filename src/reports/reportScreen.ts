@@ -7,7 +7,7 @@ import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { formatDateTimeStamp } from "../format/display";
-import type { RowValue } from "../storage/fieldTypes";
+import { printValue, type RowValue } from "../storage/fieldTypes";
 import { deleteFile, readFileJson, writeFileJson } from "../storage/fileStore";
 import { RECORD_NOT_DELETED_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
@@ -230,9 +230,9 @@ class ReportScreen {
     }
   }
 
-  /** What the exports print: every listed row, in the order the table shows them now. */
-  private printableValues(): Promise<RowValue[][]> {
-    return exportRowsInSlices(this.sorter.rows(), this.fieldTitles);
+  /** What the exports print: every listed row, in the order the table shows them now, in the CSV's form or the PDF report's. */
+  private printableValues(form?: typeof printValue): Promise<RowValue[][]> {
+    return exportRowsInSlices(this.sorter.rows(), this.fieldTitles, form);
   }
 
   buildTableHTML(): void {
@@ -387,7 +387,7 @@ class ReportScreen {
       await makePDF(
         this.currentSessionObject?.title ?? "",
         this.fieldTitles.map((field) => field.title),
-        await this.printableValues(),
+        await this.printableValues(printValue),
         (message) => (progress.textContent = message),
       );
     } finally {

@@ -1,5 +1,5 @@
 /** The report search: keyword splitting, the keyword match and the test of one record; pure. */
-import { dataTypeKeyOf, type RowValue } from "../storage/fieldTypes";
+import { dataTypeKeyOf, keywordText, type RowValue } from "../storage/fieldTypes";
 
 export interface SearchTerms {
   keywords?: string[];
@@ -28,9 +28,6 @@ export function checkValueForKeywords(keywords: readonly string[], value: RowVal
   return keywords.some((keyword) => keyword.trim() !== "" && haystack.includes(keyword.trim().toLowerCase()));
 }
 
-/** The types whose values a keyword search looks at: Text, List, Radio button group and Rich text. */
-const KEYWORD_TYPES = new Set(["1", "2", "5", "6"]);
-
 /**
  * Whether a record is listed: it holds a value for a chosen field, and every term given holds. Dates bound
  * the record's stamp as texts, so From takes the whole From minute and To ends before the To minute.
@@ -41,5 +38,5 @@ export function recordPasses(stamp: string, holdsChosenField: boolean, rowValues
   if (terms.to && stamp > terms.to) return false;
   const keywords = terms.keywords;
   if (!keywords || keywords.length === 0) return true;
-  return rowValues.some((value, i) => KEYWORD_TYPES.has(dataTypeKeyOf(dataTypes[i]) ?? "") && checkValueForKeywords(keywords, value));
+  return rowValues.some((value, i) => checkValueForKeywords(keywords, keywordText(dataTypeKeyOf(dataTypes[i]), value)));
 }

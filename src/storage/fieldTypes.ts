@@ -1,28 +1,37 @@
-/** The six field data types: every screen asks here rather than switching over type numbers itself. */
+/** The field data types: every screen asks here rather than switching over type numbers itself. */
 import { decodeCharacterReferences, formatDateTimeNoSeconds, orEmpty, removeFormatTags } from "../format/display";
+import { locationDisplay } from "../format/location";
+import { canonicalNumber } from "../format/numberText";
+import type { FieldSettings } from "./model";
 
-export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6";
+export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8";
 
 /** How the data entry form holds a value of the type; also the widget's field-type mark. */
-export type WidgetKind = "text" | "list" | "datetime" | "checkbox" | "radio" | "editor";
+export type WidgetKind = "text" | "list" | "datetime" | "checkbox" | "radio" | "editor" | "number" | "location";
 
 interface FieldType {
   label: string;
   /** Types whose fields carry a value list in `values`: what the designer calls that list. */
   valueListName?: string;
   widgetKind: WidgetKind;
+  /** The optional settings that the designer offers for the type. */
+  settings?: ReadonlyArray<keyof FieldSettings>;
+  /** What the keyword search looks at: the row value or the shown form; types without are not searched. */
+  searched?: "row" | "shown";
 }
 
 const FIELD_TYPES: Readonly<Record<DataTypeKey, FieldType>> = {
-  "1": { label: "Text", widgetKind: "text" },
-  "2": { label: "List", valueListName: "list", widgetKind: "list" },
+  "1": { label: "Text", widgetKind: "text", searched: "row" },
+  "2": { label: "List", valueListName: "list", widgetKind: "list", searched: "row" },
   "3": { label: "Date/time", widgetKind: "datetime" },
   "4": { label: "Checkbox", widgetKind: "checkbox" },
-  "5": { label: "Radio button group", valueListName: "radio button group", widgetKind: "radio" },
-  "6": { label: "Rich text editor", widgetKind: "editor" },
+  "5": { label: "Radio button group", valueListName: "radio button group", widgetKind: "radio", searched: "row" },
+  "6": { label: "Rich text editor", widgetKind: "editor", searched: "row" },
+  "7": { label: "Number", widgetKind: "number", settings: ["minimum", "maximum", "decimalPlaces"], searched: "row" },
+  "8": { label: "Location", widgetKind: "location", settings: ["accuracyNeeded"], searched: "shown" },
 };
 
-const KEYS: readonly DataTypeKey[] = ["1", "2", "3", "4", "5", "6"];
+const KEYS: readonly DataTypeKey[] = ["1", "2", "3", "4", "5", "6", "7", "8"];
 
 /** The types in the order in which the designer offers them. */
 export const FIELD_DATA_TYPES_LIST: ReadonlyArray<{ key: DataTypeKey; label: string }> = KEYS.map((key) => ({ key, label: FIELD_TYPES[key].label }));
@@ -60,6 +69,12 @@ export function widgetKindOf(key: DataTypeKey): WidgetKind {
   return FIELD_TYPES[key].widgetKind;
 }
 
+/** The settings the designer offers for the type, by its exact key; none for the others. */
+export function settingNames(dataTypeIndex: unknown): ReadonlyArray<keyof FieldSettings> {
+  const found = exactKey(dataTypeIndex);
+  return (found && FIELD_TYPES[found].settings) ?? [];
+}
+
 /** A stored value list split at every comma, pieces untrimmed; an absent or empty list has no values. */
 export function splitValues(values: string | undefined): string[] {
   return values ? values.split(",") : [];
@@ -89,10 +104,30 @@ function plainText(markup: string): string {
 export function shownValue(key: DataTypeKey | undefined, row: RowValue): string {
   if (key === "3") return row === "" ? "" : formatDateTimeNoSeconds(String(row));
   if (key === "6") return plainText(String(row));
+  if (key === "8") return locationDisplay(String(row));
   return String(row);
 }
 
 /** What the exports hold for a row value: a checkbox's boolean as it is, a date as shown, else the row value. */
 export function exportValue(key: DataTypeKey | undefined, row: RowValue): RowValue {
   return key === "3" ? shownValue(key, row) : row;
+}
+
+/** What the PDF report prints: the export value, but a location as shown, its minus the one every PDF font has. */
+export function printValue(key: DataTypeKey | undefined, row: RowValue): RowValue {
+  return key === "8" ? locationDisplay(String(row), "-") : exportValue(key, row);
+}
+
+/** What a column sorts by: a number by its value (a text that is none sorts before every number), else the row value. */
+export function sortValue(key: DataTypeKey | undefined, row: RowValue): RowValue | number {
+  if (key !== "7" || typeof row !== "string") return row;
+  const canonical = canonicalNumber(row);
+  return canonical === undefined ? row : Number(canonical);
+}
+
+/** The text a keyword search looks at for a row value; none for the types it does not search. */
+export function keywordText(key: DataTypeKey | undefined, row: RowValue): string | undefined {
+  const searched = key && FIELD_TYPES[key].searched;
+  if (searched === undefined) return undefined;
+  return searched === "shown" ? shownValue(key, row) : String(row);
 }

@@ -27,7 +27,18 @@ export interface FieldDefinition {
   /** List and Radio button group: the values joined with ","; absent or "" for other types. */
   values?: string;
   required: boolean;
+  /** Number only, each where the designer set it: the smallest and largest value, the decimal places (0 to 6). */
+  minimum?: number;
+  maximum?: number;
+  decimalPlaces?: number;
+  /** Location only, where set: the accuracy a point needs, in metres. */
+  accuracyNeeded?: number;
 }
+
+/** The settings of a Number or Location field, written after the members that every field has. */
+export type FieldSettings = Pick<FieldDefinition, "minimum" | "maximum" | "decimalPlaces" | "accuracyNeeded">;
+
+export const FIELD_SETTING_NAMES: ReadonlyArray<keyof FieldSettings> = ["minimum", "maximum", "decimalPlaces", "accuracyNeeded"];
 
 export interface SessionDefinition {
   title: string;

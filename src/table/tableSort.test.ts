@@ -64,7 +64,11 @@ describe("sorting rows", () => {
     [null, "x", 0],
     ["x", null, 0],
     [false, undefined, 0],
-    ["5", 5, 0],
+    // Numbers come from number columns: by value, and after a text there (an empty or unreadable value).
+    [2.5, 10, -1],
+    [-1, -1, 0],
+    ["5", 5, -1],
+    [5, "", 1],
   ])("compares %j with %j as %i", (a, b, result) => {
     expect(compareValues(a, b)).toBe(result);
   });

@@ -7,13 +7,17 @@ function asNumber(value: string | boolean): number {
 }
 
 /**
- * Texts by UTF-16 code units, booleans false first, a text against a boolean by the number the text
- * spells; a missing value, or a text that spells no number, compares equal to everything.
+ * Texts by UTF-16 code units, booleans false first, numbers by value and after every text (an empty or
+ * unreadable value of a number column), a text against a boolean by the number the text spells; a
+ * missing value, or a text that spells no number, compares equal to everything.
  */
 export function compareValues(a: unknown, b: unknown): number {
   if (a === undefined || a === null || b === undefined || b === null) return 0;
   if (typeof a === "string" && typeof b === "string") return a < b ? -1 : a > b ? 1 : 0;
   if (typeof a === "boolean" && typeof b === "boolean") return a === b ? 0 : a ? 1 : -1;
+  if (typeof a === "number" && typeof b === "number") return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === "number" && typeof b === "string") return 1;
+  if (typeof a === "string" && typeof b === "number") return -1;
   if ((typeof a === "string" || typeof a === "boolean") && (typeof b === "string" || typeof b === "boolean")) {
     const x = asNumber(a);
     const y = asNumber(b);

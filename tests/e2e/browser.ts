@@ -37,6 +37,8 @@ export interface HostSettings {
   clockOffsetMs?: number;
   /** Where file work runs; the file worker where the browser allows it, when not given. */
   fileSystem?: "worker" | "page";
+  /** How long the location service may search, in ms. */
+  locationTimeoutMs?: number;
 }
 
 /** The disk refuses every write from now on, in whichever context the page's file work runs. */

@@ -3,20 +3,17 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parse } from "csv-parse/sync";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { readPdf } from "../pdfText";
 import { closeMessage, shownMessage } from "./app";
-import { DISK_FULL, injectFileFault, opfsTree, readOpfsBytes, useBrowser } from "./browser";
-import { openReports } from "./reports";
+import { DISK_FULL, injectFileFault, readOpfsBytes, useBrowser } from "./browser";
+import { CSV_DIRECTORY, PDF_FILE, createCsv, csvFiles, makePdf, openReports, viewAll } from "./reports";
 
 const { browser } = useBrowser();
 const PHONE = { width: 360, height: 640 };
 
 /** Poppler's pdftotext, a second reader of the written PDF, where the machine has it. */
 const hasPdftotext = () => spawnSync("pdftotext", ["-v"]).status === 0;
-const CSV_DIRECTORY = "storage/CSVFiles/";
-const PDF_FILE = "storage/Android/data/tallywick/files/PDF/data.pdf";
 
 const field = (n: number, title: string, dataTypeIndex: string) => ({ index: `2018060109000${n}`, title, dataTypeIndex, required: false });
 const EXAMPLE_FIELDS = [field(1, "Name", "1"), field(2, "Visit", "3"), field(3, "Member", "4"), field(4, "Note", "6")];
@@ -30,28 +27,6 @@ const exampleRecord = (second: number, name: string, visit: string, member: bool
   ],
 });
 const EXAMPLE_CSV = '"Name"|"Visit"|"Member"|"Note"\n"Ann"|"06/15/2018 2:30 PM"|true|"Hi there"\n"Bob ""B"" Smith"|""|false|"a, b"\n';
-
-async function viewAll(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Check all" }).click();
-  await page.getByRole("button", { name: "View data" }).click();
-}
-
-async function csvFiles(page: Page): Promise<string[]> {
-  return (await opfsTree(page)).filter((path) => path.startsWith(CSV_DIRECTORY) && path.endsWith(".csv"));
-}
-
-async function createCsv(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Create CSV" }).click();
-  await page.locator("#createCSVFileModal.show").waitFor();
-  await page.getByLabel("I agree to allow this application to create the CSV file of unencrypted data on this device").check();
-  await page.getByRole("button", { name: "Create CSV File" }).click();
-}
-
-async function makePdf(page: Page): Promise<Awaited<ReturnType<typeof readPdf>>> {
-  await page.getByRole("button", { name: "Create PDF" }).click();
-  await page.locator("#fileViewer").waitFor();
-  return readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
-}
 
 describe("the CSV file and the manual export", () => {
   it("writes the example byte for byte after the agreement, and offers the file as a download", async () => {

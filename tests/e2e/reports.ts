@@ -2,7 +2,8 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { heading, openApp, openScreen, readOpfsFile, storeItem, waitForIndex } from "./app";
-import { writeOpfsFile, type HostSettings } from "./browser";
+import { opfsTree, readOpfsBytes, writeOpfsFile, type HostSettings } from "./browser";
+import { readPdf } from "../pdfText";
 
 export const APP = "storage/Tallywick/";
 export const SESSION = "20180601090000.json";
@@ -57,4 +58,29 @@ export function shownRows(page: Page): Promise<string[][]> {
 export async function storedRecords(page: Page): Promise<unknown> {
   const text = await readOpfsFile(page, DATA_FILE);
   return text === null ? null : JSON.parse(nodeDecrypt(text));
+}
+
+export const CSV_DIRECTORY = "storage/CSVFiles/";
+export const PDF_FILE = "storage/Android/data/tallywick/files/PDF/data.pdf";
+
+export async function viewAll(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Check all" }).click();
+  await page.getByRole("button", { name: "View data" }).click();
+}
+
+export async function csvFiles(page: Page): Promise<string[]> {
+  return (await opfsTree(page)).filter((path) => path.startsWith(CSV_DIRECTORY) && path.endsWith(".csv"));
+}
+
+export async function createCsv(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Create CSV" }).click();
+  await page.locator("#createCSVFileModal.show").waitFor();
+  await page.getByLabel("I agree to allow this application to create the CSV file of unencrypted data on this device").check();
+  await page.getByRole("button", { name: "Create CSV File" }).click();
+}
+
+export async function makePdf(page: Page): Promise<Awaited<ReturnType<typeof readPdf>>> {
+  await page.getByRole("button", { name: "Create PDF" }).click();
+  await page.locator("#fileViewer").waitFor();
+  return readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!));
 }

@@ -3,6 +3,7 @@ import type { WidgetKind } from "../../storage/fieldTypes";
 import type { FieldDefinition, FieldValue } from "../../storage/model";
 import type { DateTimePicker } from "../dateTimePicker";
 import type { WidgetReading } from "../recordRules";
+import type { Checked } from "../valueRules";
 
 /** What a field's widgets need of the form they are on. */
 export interface WidgetContext {
@@ -25,9 +26,13 @@ export interface FieldWidget {
   reset(block: HTMLElement, field: FieldDefinition, context: WidgetContext): void;
   /** Disables or enables the controls that a running save or a failure locks. */
   lock(block: HTMLElement, locked: boolean): void;
+  /** Types with rules of their own: a value that is not empty as it is stored, or why it cannot be (the title with grave accents). */
+  check?(title: string, value: string, field: FieldDefinition): Checked;
 }
 
 /** The reading of a field for validation and save: its marks and the adapter's value. */
 export function readingOf(widget: FieldWidget, block: HTMLElement, field: FieldDefinition): WidgetReading {
-  return { kind: widget.kind, index: field.index, title: withGraveAccents(field.title), required: field.required, ...widget.read(block, field) };
+  const title = withGraveAccents(field.title);
+  const check = widget.check && ((value: string) => widget.check!(title, value, field));
+  return { kind: widget.kind, index: field.index, title, required: field.required, ...widget.read(block, field), ...(check ? { check } : {}) };
 }

@@ -4,6 +4,8 @@ import { datetimeWidget } from "./datetime";
 import { editorWidget } from "./editor";
 import type { FieldWidget } from "./fieldWidget";
 import { listWidget } from "./list";
+import { locationWidget } from "./location";
+import { numberWidget } from "./number";
 import { radioWidget } from "./radio";
 import { textWidget } from "./text";
 
@@ -15,6 +17,8 @@ const WIDGETS: Readonly<Record<WidgetKind, FieldWidget>> = {
   checkbox: checkboxWidget,
   radio: radioWidget,
   editor: editorWidget,
+  number: numberWidget,
+  location: locationWidget,
 };
 
 export function widgetFor(kind: WidgetKind): FieldWidget {
