@@ -1,5 +1,6 @@
 /** The home screen's weekly reminder that the data live only on this device, while there are records not backed up. */
 import { platform } from "../platform/current";
+import { WEEK_MS } from "../format/dateText";
 import { byId, element, on } from "../shell/dom";
 import { openScreen } from "../shell/navigation";
 import { BACKUP_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -8,7 +9,6 @@ import { getDataFilesDirectory } from "../storage/roots";
 
 const LAST_BACKUP = "lastBackupStamp";
 const LAST_REMINDER = "lastBackupReminder";
-const WEEK_MS = 7 * 24 * 3600 * 1000;
 
 function store(key: string, value: string): void {
   try {

@@ -4,14 +4,14 @@ import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
 import { decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
-import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_ENTRY_SESSIONS_LIST_FILE, PASSWORD_FILE, type SessionListEntry } from "../storage/model";
+import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, PASSWORD_FILE, TEMPLATES_DIRECTORY, TEMPLATES_LIST_FILE, type SessionListEntry } from "../storage/model";
 import { getAppDirectory, getDataFilesDirectory, getMainAppDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { RESTORE_TURN, completeRestore, inAllTurns, stageRestore } from "./restoreJournal";
 import { BACKUP_FORMAT, BACKUP_VERSION, UNREADABLE, checkDocuments, sessionsOf, type BackupFile } from "./backupFile";
 
-const LIST_FILES = ["dataSessions.json", "templatesList.json"];
-const DIRECTORIES = ["DataEntrySessions/", "Templates/", "Data/"];
+const LIST_FILES = [DATA_ENTRY_SESSIONS_LIST_FILE, TEMPLATES_LIST_FILE];
+const DIRECTORIES = [DATA_ENTRY_SESSIONS_DIRECTORY, TEMPLATES_DIRECTORY, `${DATA_FILES_DIRECTORY}/`];
 
 const RESTORE_FAILED = "Nothing was restored: the device refused to store the backup. The device holds what it held before.";
 const RESTORE_PENDING = "The restore could not finish, and could not be undone either: the device refuses to store files. Tallywick finishes it when it next starts; free some space on the device first.";

@@ -93,7 +93,7 @@ class DataEntryScreen {
     state: () => this.formState(),
     savedState: () => this.savedState,
     draft: () => ({
-      savedAt: Date.now(),
+      savedAt: platform().now().getTime(),
       ...(this.isModify ? { recordStamp: this.modifyRecordData!.dateTimeStamp } : {}),
       values: this.readWidgets().map((reading) => ({ index: reading.index, value: reading.value! })),
     }),

@@ -7,10 +7,8 @@ import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
-import type { FieldValue } from "../storage/model";
+import { DRAFTS_DIRECTORY, type FieldValue } from "../storage/model";
 import { getAppDirectory } from "../storage/roots";
-
-const DRAFTS_DIRECTORY = "Drafts/";
 
 export interface Draft {
   /** The session the draft belongs to: a draft file copied into another session's place is none of its. */

@@ -1,4 +1,7 @@
 /** The local date texts of the log and the lock, and the two digits that every date form is made of. */
+/** A week in milliseconds: how long "Not now" and the backup reminder keep quiet. */
+export const WEEK_MS = 7 * 24 * 3600 * 1000;
+
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 

@@ -13,7 +13,8 @@ function split(path: string): { directory: string[]; name: string } {
   return { directory: parts, name };
 }
 
-export function isMissing(error: unknown): boolean {
+/** Whether the browser said that a file or directory is not there. */
+export function isMissingEntry(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
@@ -66,7 +67,7 @@ export class OpfsFileSystem implements FileSystem {
       try {
         handle = await handle.getDirectoryHandle(part, { create });
       } catch (error) {
-        throw isMissing(error) ? new NotFoundError(parts.join("/")) : error;
+        throw isMissingEntry(error) ? new NotFoundError(parts.join("/")) : error;
       }
     }
     return handle;
@@ -210,7 +211,7 @@ export async function fileHandle(file: FileEntry, create = false): Promise<FileS
   try {
     return await file.parent.getFileHandle(file.name, { create });
   } catch (error) {
-    throw isMissing(error) ? new NotFoundError(file.path) : error;
+    throw isMissingEntry(error) ? new NotFoundError(file.path) : error;
   }
 }
 
@@ -238,7 +239,7 @@ export async function moveInPlace(from: FileEntry, to: FileEntry): Promise<void>
   if (!canMoveFiles()) throw new DOMException("this browser cannot move files", "NotSupportedError");
   const source: MovableHandle = await fileHandle(from);
   await to.parent.removeEntry(to.name).catch((error: unknown) => {
-    if (!isMissing(error)) throw error;
+    if (!isMissingEntry(error)) throw error;
   });
   await faultPoint("move", to.path);
   await source.move!(to.parent, to.name);

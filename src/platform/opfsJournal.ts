@@ -1,5 +1,5 @@
 import { faultPoint } from "./fileFaults";
-import { bytesFrom, fileHandle, fullStore, isMissing, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
+import { bytesFrom, fileHandle, fullStore, isMissingEntry, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
 import { runInTurn } from "./turns";
 
 /**
@@ -105,7 +105,7 @@ async function journalOf(file: FileEntry): Promise<FileSystemFileHandle | undefi
   try {
     return await file.parent.getFileHandle(journalName(file.name));
   } catch (error) {
-    if (isMissing(error)) return undefined;
+    if (isMissingEntry(error)) return undefined;
     throw error;
   }
 }
@@ -192,7 +192,7 @@ async function sizeOf(file: FileEntry): Promise<number> {
   try {
     return (await (await file.parent.getFileHandle(file.name)).getFile()).size;
   } catch (error) {
-    if (isMissing(error)) return 0;
+    if (isMissingEntry(error)) return 0;
     throw error;
   }
 }

@@ -1,5 +1,5 @@
 import { faultPoint } from "./fileFaults";
-import { bytesFrom, canMoveFiles, fileHandle, fullStore, isMissing, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
+import { bytesFrom, canMoveFiles, fileHandle, fullStore, isMissingEntry, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
 
 /** Whether the page can write through writable streams (Chrome 86+, Firefox 111+, Safari 26+). */
 export function hasWritableStreams(): boolean {
@@ -13,7 +13,7 @@ async function removeSoon(parent: FileSystemDirectoryHandle, name: string): Prom
       await parent.removeEntry(name);
       return;
     } catch (error) {
-      if (isMissing(error)) return;
+      if (isMissingEntry(error)) return;
       await new Promise((resolve) => setTimeout(resolve, 50 * (attempt + 1)));
     }
   }
@@ -88,7 +88,7 @@ export const streamWriter: OpfsWriter = {
     try {
       target = await file.parent.getFileHandle(file.name);
     } catch (error) {
-      if (!isMissing(error)) throw error;
+      if (!isMissingEntry(error)) throw error;
       await createWhole(file, content);
       return;
     }

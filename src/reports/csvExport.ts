@@ -195,7 +195,7 @@ export class CsvExport {
     const url = platform().downloadUrl(text, "text/csv;charset=utf-8");
     if (url === undefined) return undefined;
     this.downloads.push(url);
-    const name = escapeHtml(downloadName(this.sessionTitle(), new Date()));
+    const name = escapeHtml(downloadName(this.sessionTitle(), platform().now()));
     return { name, link: `<p class="text-center mt-3"><a class="btn btn-primary" href="${escapeHtml(url)}" download="${name}">Download ${name}</a></p>` };
   }
 

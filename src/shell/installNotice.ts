@@ -1,5 +1,6 @@
 /** The home screen's notice of what may delete the stored data: Safari's 7-day rule in a tab, or a browser that keeps no promise. */
 import { platform } from "../platform/current";
+import { WEEK_MS } from "../format/dateText";
 import { describeError, log } from "../storage/log";
 import { byId, on } from "./dom";
 import { onLeave } from "./navigation";
@@ -7,7 +8,6 @@ import { onLeave } from "./navigation";
 export type InstallNoticeKind = "homeScreen" | "storage";
 
 const DISMISSED = "installNoticeDismissed";
-const WEEK_MS = 7 * 24 * 3600 * 1000;
 
 /** Which notice the home screen shows, if any; "Not now" hides it for a week (a clock set back ends that). */
 export function installNoticeKind(state: { platformName: string; installed: boolean; persisted: boolean | undefined; dismissedAt: number; now: number }): InstallNoticeKind | undefined {

@@ -10,6 +10,8 @@ export const ERROR_LOG_FILE_NAME = "error.log";
 export const PDF_FILES_DIRECTORY = "PDF";
 export const PASSWORD_FILE = "cbon.json";
 export const CSV_FILES_DIRECTORY = "CSVFiles";
+/** The unsaved input of data entry forms, one encrypted draft a session; left out of backups. */
+export const DRAFTS_DIRECTORY = "Drafts/";
 
 export const SAVE_TYPE_TEMPLATE = "template";
 export const SAVE_TYPE_DATA_ENTRY_SESSION = "data-entry";

@@ -1,10 +1,8 @@
 /** What the app's files take on the device, by kind, and the removal of old CSV exports. */
 import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
-import { APP_DIRECTORY, CSV_FILES_DIRECTORY, DATA_ENTRY_SESSIONS_DIRECTORY, DATA_FILES_DIRECTORY, ERROR_LOG_FILE_NAME, PASSWORD_FILE, PDF_FILES_DIRECTORY, TEMPLATES_DIRECTORY } from "./model";
+import { APP_DIRECTORY, CSV_FILES_DIRECTORY, DATA_ENTRY_SESSIONS_DIRECTORY, DATA_FILES_DIRECTORY, DRAFTS_DIRECTORY, ERROR_LOG_FILE_NAME, PASSWORD_FILE, PDF_FILES_DIRECTORY, TEMPLATES_DIRECTORY } from "./model";
 import { getAppDirectory, getMainAppDirectory, getWriteFileDirectory } from "./roots";
-
-const DRAFTS_DIRECTORY = "Drafts/";
 
 export interface FilesOfAKind {
   count: number;
