@@ -156,3 +156,18 @@ export async function readOpfsBytes(page: Page, path: string): Promise<Buffer | 
   }, path);
   return base64 === null ? null : Buffer.from(base64, "base64");
 }
+
+/** Holds one of the app's turns (a Web Lock of its name), as another page's change of that file would, until the release is called. */
+export async function holdTurn(page: Page, name: string): Promise<() => Promise<void>> {
+  await page.evaluate(
+    (lock) =>
+      new Promise<void>((held) => {
+        void navigator.locks.request(lock, () => {
+          held();
+          return new Promise<void>((release) => ((window as unknown as { releaseTurn: () => void }).releaseTurn = release));
+        });
+      }),
+    name,
+  );
+  return () => page.evaluate(() => (window as unknown as { releaseTurn: () => void }).releaseTurn());
+}

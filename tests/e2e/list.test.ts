@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { handOffItem, heading, leaveOnceAccepted, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
-import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
+import { holdTurn, opfsTree, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
 const APP = "storage/Tallywick/";
@@ -194,10 +194,13 @@ describe("the session list", () => {
 
   it("deletes a session when the user leaves the list as the delete is under way, and tells the next screen only that", async () => {
     const { context, page } = await listOf([{ stamp: "20190427093005", title: "Gone", records: [] }]);
+    // The list update waits behind another page's turn until the user is on the next screen.
+    const release = await holdTurn(page, `tallywick:${APP}dataSessions.json`);
     leaveOnceAccepted(page, "help");
     await page.locator("#dataEntrySessionsTable").getByText("Delete", { exact: true }).click();
-    expect(await shownMessage(page)).toEqual({ title: "Success", body: "Files successfully deleted" });
     await expect.poll(() => heading(page).textContent()).toBe("Help");
+    await release();
+    expect(await shownMessage(page)).toEqual({ title: "Success", body: "Files successfully deleted" });
     await page.locator("#errorModal .modal-footer button").click();
     // The list's own rebuild would come a moment after the message.
     await page.waitForTimeout(500);

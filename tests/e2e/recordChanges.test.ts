@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, leaveOnceAccepted, openScreen, shownMessage } from "./app";
-import { acceptDialogs, useBrowser, writeOpfsFile } from "./browser";
+import { acceptDialogs, holdTurn, useBrowser, writeOpfsFile } from "./browser";
 import { DATA_FILE, SESSION, openReports, record, shownRows, storedRecords, viewFields } from "./reports";
 
 const { browser } = useBrowser();
@@ -98,10 +98,13 @@ describe("a change of the data file acts on the file as it is now", () => {
   it("deletes the record when the user leaves the report as the delete is under way, and the next screen gets no message of it", async () => {
     const { context, page } = await openReports(browser(), [named(1, "one"), named(2, "two")]);
     await viewFields(page, [NOTE]);
+    // The delete waits behind another page's turn of the data file until the user is on the next screen.
+    const release = await holdTurn(page, `tallywick:${DATA_FILE}`);
     leaveOnceAccepted(page, "list");
     await rowOf(page, "one").getByRole("button", { name: "Delete" }).click();
-    await expect.poll(() => storedRecords(page)).toEqual([named(2, "two")]);
     await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+    await release();
+    await expect.poll(() => storedRecords(page)).toEqual([named(2, "two")]);
     // The delete's own rebuild of the table would come a moment after its write.
     await page.waitForTimeout(500);
     expect(await page.locator("#errorModal.show").count()).toBe(0);
