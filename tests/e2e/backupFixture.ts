@@ -25,6 +25,17 @@ export async function sessionsOnDevice(page: Page, sessions: Array<{ stamp: stri
   await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify(sessions.map((session) => ({ fileName: `${session.stamp}.json`, title: session.title })))));
 }
 
+/** A backup file as the app writes one, of the given sessions. */
+export function backupText(sessions: Array<{ stamp: string; title: string; records?: unknown[] }>): string {
+  const documents: Record<string, string> = { "dataSessions.json": nodeEncrypt(JSON.stringify(sessions.map((session) => ({ fileName: `${session.stamp}.json`, title: session.title })))) };
+  for (const session of sessions) {
+    documents[`DataEntrySessions/${session.stamp}.json`] = nodeEncrypt(JSON.stringify(definition(session.title)));
+    if (session.records) documents[`Data/${session.stamp}.json`] = nodeEncrypt(JSON.stringify(session.records));
+  }
+  const recordCount = sessions.reduce((total, session) => total + (session.records?.length ?? 0), 0);
+  return JSON.stringify({ format: "tallywick-backup", version: 1, appVersion: "test", stamp: "20240101000000", sessions: sessions.length, records: recordCount, documents });
+}
+
 /** Every file of the app directory with its bytes, as a map of path to Base64. */
 export async function storedFiles(page: Page): Promise<Record<string, string>> {
   const files: Record<string, string> = {};

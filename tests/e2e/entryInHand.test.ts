@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
-import { useBrowser, writeOpfsFile } from "./browser";
+import { holdTurn, useBrowser, writeOpfsFile } from "./browser";
 import { APP, DATA_FILE, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords } from "./entry";
 
 const { browser } = useBrowser();
@@ -110,19 +110,10 @@ describe("the record count", () => {
     await formBuilt(page);
     await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 2");
     // Another page's save holds the data file's turn while it writes.
-    await page.evaluate(
-      (name) =>
-        new Promise<void>((held) => {
-          void navigator.locks.request(name, () => {
-            held();
-            return new Promise<void>((release) => ((window as unknown as { releaseTurn: () => void }).releaseTurn = release));
-          });
-        }),
-      `tallywick:${DATA_FILE}`,
-    );
+    const release = await holdTurn(page, `tallywick:${DATA_FILE}`);
     await reopenEntry(page);
     await writeOpfsFile(page, DATA_FILE, nodeEncrypt(JSON.stringify([stored(1, "a"), stored(2, "b"), stored(3, "c")])));
-    await page.evaluate(() => (window as unknown as { releaseTurn: () => void }).releaseTurn());
+    await release();
     await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 3");
     await context.close();
   });

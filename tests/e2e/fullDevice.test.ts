@@ -1,9 +1,9 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
+import { nodeDecrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, shownMessage, storeItem, waitForIndex } from "./app";
-import { APP, chooseBackup, definition as noteDefinition, started, storedFiles } from "./backupFixture";
-import { opfsTree, readOpfsFile, useBrowser, writeOpfsFile } from "./browser";
+import { APP, backupText, chooseBackup, sessionsOnDevice, started, storedFiles } from "./backupFixture";
+import { opfsTree, readOpfsFile, useBrowser } from "./browser";
 import { DATA_FILE, FIELDS, SESSION, openReports, viewFields } from "./reports";
 
 const { browser } = useBrowser();
@@ -145,24 +145,6 @@ interface Session {
   records: unknown[];
 }
 
-function backupText(sessions: Session[]): string {
-  const documents: Record<string, string> = { "dataSessions.json": nodeEncrypt(JSON.stringify(sessions.map((session) => ({ fileName: `${session.stamp}.json`, title: session.title })))) };
-  for (const session of sessions) {
-    documents[`DataEntrySessions/${session.stamp}.json`] = nodeEncrypt(JSON.stringify(noteDefinition(session.title)));
-    documents[`Data/${session.stamp}.json`] = nodeEncrypt(JSON.stringify(session.records));
-  }
-  const records = sessions.reduce((total, session) => total + session.records.length, 0);
-  return JSON.stringify({ format: "tallywick-backup", version: 1, appVersion: "test", stamp: "20240101000000", sessions: sessions.length, records, documents });
-}
-
-async function sessionsWritten(page: Page, sessions: Session[]): Promise<void> {
-  for (const session of sessions) {
-    await writeOpfsFile(page, `${APP}DataEntrySessions/${session.stamp}.json`, nodeEncrypt(JSON.stringify(noteDefinition(session.title))));
-    await writeOpfsFile(page, `${APP}Data/${session.stamp}.json`, nodeEncrypt(JSON.stringify(session.records)));
-  }
-  await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify(sessions.map((session) => ({ fileName: `${session.stamp}.json`, title: session.title })))));
-}
-
 const noteRecords = (count: number, prefix: string) =>
   Array.from({ length: count }, (_, n) => ({ dateTimeStamp: String(20190101000000 + n), sessionValues: [{ index: "20180101000001", value: `${prefix} ${n} ${"y".repeat(200)}` }] }));
 
@@ -182,7 +164,7 @@ describe.each([0.3, 1.2, 2, 3])("a restore with room for %d × the backup", (roo
     { mode: "Add what is missing", done: "Added what was missing: 5 files written." },
   ])("$mode leaves the device exactly as before or as restored, says which, and leaves no copy", async ({ mode, done }) => {
     const { context, page } = await started(browser());
-    await sessionsWritten(page, DEVICE);
+    await sessionsOnDevice(page, DEVICE);
     const before = await storedFiles(page);
     const text = backupText(BACKUP);
     await chooseBackup(page, text);

@@ -1,8 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, shownMessage, waitForIndex } from "./app";
-import { APP, chooseBackup, definition, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
+import { APP, backupText, chooseBackup, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
 import { acceptDialogs, faultStruck, injectFileFault, opfsTree, useBrowser } from "./browser";
 import { formBuilt } from "./entry";
 
@@ -12,17 +11,6 @@ interface Session {
   stamp: string;
   title: string;
   records?: unknown[];
-}
-
-/** A backup file as the app writes one, of the given sessions. */
-function backupText(sessions: Session[]): string {
-  const documents: Record<string, string> = { "dataSessions.json": nodeEncrypt(JSON.stringify(sessions.map((session) => ({ fileName: `${session.stamp}.json`, title: session.title })))) };
-  for (const session of sessions) {
-    documents[`DataEntrySessions/${session.stamp}.json`] = nodeEncrypt(JSON.stringify(definition(session.title)));
-    if (session.records) documents[`Data/${session.stamp}.json`] = nodeEncrypt(JSON.stringify(session.records));
-  }
-  const recordCount = sessions.reduce((total, session) => total + (session.records?.length ?? 0), 0);
-  return JSON.stringify({ format: "tallywick-backup", version: 1, appVersion: "test", stamp: "20240101000000", sessions: sessions.length, records: recordCount, documents });
 }
 
 /** The device's app directory emptied, its directories kept. */
