@@ -142,6 +142,7 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
   const base = options.baseDirectory.replace(/\/?$/, "/");
   const privateRoot = platformName === "Android" ? `${base}Android/data/tallywick/files/` : base;
   let uncaught: ((error: UncaughtError) => void) | undefined;
+  const claimed = new Set<string>();
   const host: NodeHost = {
     dialogs: [],
     infoLines: [],
@@ -183,6 +184,11 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
     onInstallOffer: () => () => undefined,
     onBackButton: () => undefined,
     exclusive: runInTurn,
+    claim: async (name) => {
+      if (claimed.has(name)) return undefined;
+      claimed.add(name);
+      return () => claimed.delete(name);
+    },
     raiseUncaught: (error) => uncaught?.(error),
   };
   return host;

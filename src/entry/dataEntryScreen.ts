@@ -35,8 +35,8 @@ import { chosenIn } from "../storage/records";
 import { sessionIsGone } from "../storage/sessionList";
 import { RECORD_NOT_SAVED_FULL } from "../storage/fullStorage";
 import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
-import { FormDraft, readDraft, type Draft } from "./drafts";
-import { DraftOffer } from "./draftOffer";
+import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
+import { DraftOffer } from "../shell/draftOffer";
 
 const SESSION_GONE = "This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.";
 
@@ -89,7 +89,7 @@ class DataEntryScreen {
   private readonly context: WidgetContext = { picker: this.picker, platformName: platform().platformName(), needEditor: () => this.seeToEditorModal() };
   /** The values as they stood when the form was last built, filled or reset: anything else is unsaved. */
   private savedState = this.formState();
-  private readonly draft = new FormDraft(() => this.fileName, {
+  private readonly draft = new FormDraft(() => recordDraftPlace(this.fileName), {
     state: () => this.formState(),
     savedState: () => this.savedState,
     draft: () => ({
@@ -170,9 +170,9 @@ class DataEntryScreen {
 
   /** A draft of this form, left by a reload or a closed tab, is offered back. */
   private async offerDraft(): Promise<void> {
-    const draft = await readDraft(this.fileName);
+    const draft = await this.draft.take();
     if (!draft || draft.recordStamp !== (this.isModify ? this.modifyRecordData?.dateTimeStamp : undefined)) return;
-    if (await new DraftOffer(byId("draftModal")).ask(new Date(draft.savedAt))) this.restoreDraft(draft);
+    if (await new DraftOffer(byId("draftModal")).ask("record", new Date(draft.savedAt))) this.restoreDraft(draft);
     else void this.draft.drop();
   }
 

@@ -155,6 +155,14 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     },
     exclusive: <T>(name: string, task: () => Promise<T>): Promise<T> =>
       navigator.locks ? (navigator.locks.request(`tallywick:${name}`, { mode: "exclusive" }, task) as Promise<T>) : runInTurn(name, task),
+    claim: (name) =>
+      new Promise((resolve) => {
+        if (!navigator.locks) {
+          resolve(() => undefined);
+          return;
+        }
+        void navigator.locks.request(`tallywick-claim:${name}`, { ifAvailable: true }, (lock) => (lock ? new Promise<void>((release) => resolve(release)) : resolve(undefined)));
+      }),
     onBackButton: (handler) => {
       history.pushState({ tallywick: true }, "", location.href);
       window.addEventListener("popstate", () => {

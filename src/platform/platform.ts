@@ -154,6 +154,11 @@ export interface Platform {
    * (two tabs, an installed app beside a tab); the name is a file's path.
    */
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Takes the name for this page until the returned release is called or the page closes; resolves with no
+   * release when another page of the app holds it.
+   */
+  claim(name: string): Promise<(() => void) | undefined>;
 }
 
 /**

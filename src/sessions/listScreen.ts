@@ -22,6 +22,7 @@ import {
   type SessionListEntry,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
+import { readDraft, recordDraftPlace } from "../storage/drafts";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "../table/sortableTable";
@@ -31,6 +32,8 @@ const rowsPerPage = 5;
 interface SessionRow {
   dateTimeStamp: string;
   title: string;
+  /** A record typed into the session's form and not saved waits for the user there. */
+  unsavedRecord: boolean;
 }
 
 const COLUMNS: TableColumn<SessionRow>[] = [
@@ -44,6 +47,17 @@ const HANDED_OVER_KEYS = [STORE_MODIFY_SESSION, STORE_DATA_REPORTS_SESSION_OBJEC
 export function deleteQuestion(title: string): string {
   const shown = title.split("'").join("");
   return [`Delete "${shown}"?`, `Are you sure you want to delete the session entitled "${shown}"?`, "This action will remove all data files associated with the it.", "Proceed with the delete?"].join("\n\n");
+}
+
+/** The sessions whose data entry form offers a new record back, typed and not saved; a record being modified is offered from its report. */
+async function sessionsWithUnsavedRecords(list: unknown): Promise<Set<string>> {
+  const waiting = new Set<string>();
+  if (!Array.isArray(list)) return waiting;
+  for (const entry of wellFormedEntries(list)) {
+    const draft = await readDraft(recordDraftPlace(entry.fileName));
+    if (draft && draft.recordStamp === undefined) waiting.add(entry.fileName);
+  }
+  return waiting;
 }
 
 /** The session list screen's state for one visit. */
@@ -77,10 +91,11 @@ class ListScreen {
     const store = platform().handOffStore;
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
     const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
-    this.buildJsonObject(read.outcome === "success" ? read.value : undefined);
+    const list = read.outcome === "success" ? read.value : undefined;
+    this.buildJsonObject(list, await sessionsWithUnsavedRecords(list));
   }
 
-  private buildJsonObject(list: unknown): void {
+  private buildJsonObject(list: unknown, unsavedRecords: ReadonlySet<string>): void {
     try {
       this.table.tBodies[0]!.replaceChildren();
       const entries = Array.isArray(list) ? wellFormedEntries(list) : [];
@@ -91,7 +106,7 @@ class ListScreen {
         showErrorMessage("No records found", "");
         return;
       }
-      this.sorter.setRows(entries.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title })));
+      this.sorter.setRows(entries.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title, unsavedRecord: unsavedRecords.has(entry.fileName) })));
       this.buildTableHeadHTML();
     } catch (error) {
       showErrorMessage("Error occurred building data list");
@@ -122,7 +137,7 @@ class ListScreen {
       "tr",
       { attributes: { "data-file-name": `${row.dateTimeStamp}.json` } },
       element("td", { text: creationTime(row.dateTimeStamp) }),
-      element("td", {}, action("view-definition", shortened(row.title))),
+      element("td", {}, action("view-definition", shortened(row.title)), ...(row.unsavedRecord ? [element("span", { className: "badge text-bg-warning ms-2", text: "Unsaved record" })] : [])),
       element("td", {}, action("add", "Add"), separator(), action("view", "View"), separator(), action("delete", "Delete")),
     );
   }

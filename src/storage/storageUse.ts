@@ -2,9 +2,8 @@
 import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { APP_DIRECTORY, CSV_FILES_DIRECTORY, DATA_ENTRY_SESSIONS_DIRECTORY, DATA_FILES_DIRECTORY, ERROR_LOG_FILE_NAME, PASSWORD_FILE, PDF_FILES_DIRECTORY, TEMPLATES_DIRECTORY } from "./model";
+import { DRAFTS_DIRECTORY } from "./drafts";
 import { getAppDirectory, getMainAppDirectory, getWriteFileDirectory } from "./roots";
-
-const DRAFTS_DIRECTORY = "Drafts/";
 
 export interface FilesOfAKind {
   count: number;

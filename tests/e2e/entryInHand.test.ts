@@ -88,6 +88,30 @@ describe("a draft of the form", () => {
     await context.close();
   });
 
+  it("marks its session on the session list, where a reload lands the user, until it is given up", async () => {
+    const { context, page } = await openEntry(browser(), { viewport: PHONE });
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Field trip" }, { fileName: "20240101090000.json", title: "Other" }])));
+    await formBuilt(page);
+    await page.getByLabel("Name").fill("Robin");
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).not.toBeNull();
+    await page.reload();
+    await waitForIndex(page);
+    await openScreen(page, "list");
+    const rows = page.locator("#dataEntrySessionsTable tbody tr");
+    await rows.nth(1).waitFor();
+    const mark = rows.filter({ hasText: "Field trip" }).getByText("Unsaved record");
+    expect(await mark.isVisible()).toBe(true);
+    expect(await rows.filter({ hasText: "Other" }).getByText("Unsaved record").count()).toBe(0);
+
+    await reopenEntry(page);
+    await page.locator("#draftModal").getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
+    await openScreen(page, "list");
+    await rows.first().waitFor();
+    expect(await page.getByText("Unsaved record").count()).toBe(0);
+    await context.close();
+  });
+
   it("stays out of a backup", async () => {
     const { context, page } = await openEntry(browser(), { viewport: PHONE });
     await formBuilt(page);

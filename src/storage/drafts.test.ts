@@ -1,17 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { platform } from "../platform/current";
-import { createDirectoryTree } from "../storage/directories";
-import { encryptData } from "../storage/fileStore";
-import { getAppDirectory } from "../storage/roots";
+import { createDirectoryTree } from "./directories";
+import { encryptData } from "./fileStore";
+import { getAppDirectory } from "./roots";
 import { nodeFixture } from "../../tests/nodeFixture";
-import { FormDraft, readDraft, type FormValues } from "./drafts";
+import { FormDraft, readDraft, recordDraftPlace, type FormValues } from "./drafts";
 
 const draftPath = (sessionFileName: string) => `${getAppDirectory()}Drafts/${sessionFileName}`;
 const values: FormValues = { savedAt: Date.UTC(2024, 0, 1), values: [{ index: "20240101080001", value: "Robin" }] };
 
 /** Writes a draft of the session as a form does, and waits until it is on file. */
 async function draftWritten(sessionFileName: string): Promise<void> {
-  const draft = new FormDraft(() => sessionFileName, { state: () => "typed", savedState: () => "", draft: () => values });
+  const draft = new FormDraft(() => recordDraftPlace(sessionFileName), { state: () => "typed", savedState: () => "", draft: () => values });
+  await draft.take();
   draft.keepNow();
   await expect.poll(() => platform().files.exists(draftPath(sessionFileName))).toBe(true);
 }
@@ -27,8 +28,8 @@ describe("a draft is offered only where it belongs", () => {
     await draftWritten("a.json");
     const { files } = platform();
     await files.replaceFile(draftPath("b.json"), await files.readText(draftPath("a.json")));
-    expect(await readDraft("a.json")).toEqual({ sessionFileName: "a.json", ...values });
-    expect(await readDraft("b.json")).toBeUndefined();
+    expect(await readDraft(recordDraftPlace("a.json"))).toEqual({ sessionFileName: "a.json", ...values });
+    expect(await readDraft(recordDraftPlace("b.json"))).toBeUndefined();
   });
 
   it.each([
@@ -39,6 +40,6 @@ describe("a draft is offered only where it belongs", () => {
     await appDirectory();
     await platform().files.makeDirectory(`${getAppDirectory()}Drafts/`);
     await platform().files.replaceFile(draftPath("a.json"), (await encryptData(stored))!);
-    expect(await readDraft("a.json")).toBeUndefined();
+    expect(await readDraft(recordDraftPlace("a.json"))).toBeUndefined();
   });
 });
