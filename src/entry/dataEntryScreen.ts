@@ -43,6 +43,9 @@ const SESSION_GONE = "This session is no longer on the device (a restore may hav
 /** What takes focus in a field block: its input, list, button or editing area. */
 const FOCUSABLE_CONTROL = 'input:not([type="hidden"]), select, button, [contenteditable="true"]';
 
+/** Inputs of one line, in which Enter goes on to the next field. */
+const SINGLE_LINE_INPUTS = new Set(["text", "number", "search", "email", "tel", "url"]);
+
 /** The controls of a field block that carry its required and invalid marks. */
 const MARKED_CONTROLS = 'input:not([type="hidden"]):not([type="radio"]), select, [role="textbox"], [role="radiogroup"]';
 
@@ -117,6 +120,7 @@ class DataEntryScreen {
     on(document, "visibilitychange", () => {
       if (document.visibilityState === "hidden") this.draft.keepNow();
     });
+    on(this.form, "keydown", (event) => this.keyPressed(event));
     on(this.form, "input", (event) => this.formChanged(event.target));
     on(this.form, "change", (event) => this.formChanged(event.target));
     delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit));
@@ -187,6 +191,27 @@ class DataEntryScreen {
     } catch (error) {
       log(`restoreDraft err: ${describeError(error)}`);
     }
+  }
+
+  /**
+   * Fewer presses per record: Ctrl+Enter (⌘+Enter) submits from anywhere in the form; Enter in a single-line
+   * field goes on to the next field, and in the last field submits.
+   */
+  private keyPressed(event: KeyboardEvent): void {
+    if (event.key !== "Enter" || event.isComposing || event.altKey || event.shiftKey) return;
+    if (event.ctrlKey || event.metaKey) {
+      event.preventDefault();
+      this.submit.click();
+      return;
+    }
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement) || !SINGLE_LINE_INPUTS.has(target.type)) return;
+    const at = this.fields.findIndex((entry) => entry.block.contains(target));
+    if (at < 0) return;
+    event.preventDefault();
+    const next = this.fields[at + 1]?.block.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
+    if (next) next.focus();
+    else this.submit.click();
   }
 
   /** A change in the form: its invalid mark goes once the field has a value, and the draft follows. */
@@ -297,6 +322,10 @@ class DataEntryScreen {
         this.form.append(block);
       }
       this.form.append(this.buttons());
+      // A phone's keyboard labels its Enter key with what it does here.
+      for (const [at, { block }] of this.fields.entries()) {
+        for (const input of block.querySelectorAll("input")) if (SINGLE_LINE_INPUTS.has(input.type)) input.enterKeyHint = at === this.fields.length - 1 ? "send" : "next";
+      }
       if (this.isModify) this.setDataValues();
     } catch (error) {
       log(`buildForm err: ${describeError(error)}`);

@@ -66,6 +66,12 @@ export class DateTimePicker {
       on(qs("#dateTimePickerSetButton", root), "click", () => {
         if (this.boundIndex !== undefined) void this.setDate(this.boundIndex);
       });
+      // Enter in the dialog's inputs and lists presses "Set"; on a button it presses that button.
+      on(root, "keydown", (event) => {
+        if (event.key !== "Enter" || event.isComposing || event.target instanceof HTMLButtonElement) return;
+        event.preventDefault();
+        qs<HTMLButtonElement>("#dateTimePickerSetButton", root).click();
+      });
       on(root, "shown.bs.modal", () => this.picker?.year.focus());
       on(root, "hidden.bs.modal", () => this.opener?.focus());
       this.resetDateModal();

@@ -90,16 +90,25 @@ export function onSubmit(form: HTMLElement, task: () => Promise<void>): void {
   });
 }
 
-/** Keeps the focused input of the container in sight when an on-screen keyboard shrinks the visible page; returns the undo. */
+/**
+ * Keeps the focused input of the container in sight when an on-screen keyboard shrinks the visible page, and
+ * tells the page's styles how much of the screen's foot the keyboard covers (--keyboard-inset), so that what
+ * sits at the foot can stand above it; returns the undo.
+ */
 export function keepFocusedInputInView(container: HTMLElement): () => void {
   const viewport = window.visualViewport;
   if (!viewport) return () => undefined;
-  const scroll = () => {
+  const root = document.documentElement;
+  const resized = () => {
+    root.style.setProperty("--keyboard-inset", `${Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop)}px`);
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && container.contains(focused)) focused.scrollIntoView({ block: "center" });
   };
-  viewport.addEventListener("resize", scroll);
-  return () => viewport.removeEventListener("resize", scroll);
+  viewport.addEventListener("resize", resized);
+  return () => {
+    viewport.removeEventListener("resize", resized);
+    root.style.removeProperty("--keyboard-inset");
+  };
 }
 
 /** Whether a control can take focus now: in the page, drawn, and not disabled. */
