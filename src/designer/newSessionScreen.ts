@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from "../shell/dom";
+import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { askBeforeLeaving, goToList, onLeave, type ScreenDefinition } from "../shell/navigation";
 import { DraftOffer } from "../shell/draftOffer";
@@ -101,6 +101,7 @@ class NewSessionScreen {
     this.renderFieldTable();
     if (this.fieldsToAdd.length > 0) this.editor.saveButton.disabled = false;
     this.draft.matchesForm();
+    returnFocus(this.titleInput);
   }
 
   /** Leaving a design that differs from the one loaded asks first; a design given up leaves no draft. */

@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime } from "../shell/dom";
+import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime, returnFocus } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { askBeforeLeaving, goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
@@ -180,14 +180,20 @@ class DataEntryScreen {
     else void this.draft.drop();
   }
 
+  /** The draft's values into their widgets; focus goes to the first field that got one back. */
   private restoreDraft(draft: Draft): void {
     try {
+      let first: HTMLElement | undefined;
       for (const { field, block, widget } of this.fields) {
         const kept = draft.values.find((value) => value.index === field.index);
         widget.reset(block, field, this.context);
-        if (kept?.value !== undefined) widget.fill(block, kept.value, field, this.context);
+        if (kept?.value === undefined || kept.value === "" || kept.value === false) continue;
+        widget.fill(block, kept.value, field, this.context);
+        first ??= block;
       }
       this.draft.matchesForm();
+      const control = (first ?? this.form).querySelector<HTMLElement>(FOCUSABLE_CONTROL);
+      if (control) returnFocus(control);
     } catch (error) {
       log(`restoreDraft err: ${describeError(error)}`);
     }

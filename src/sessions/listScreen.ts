@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, textCell } from "../shell/dom";
+import { byId, delegate, element, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -28,6 +28,8 @@ import { getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "../table/sortableTable";
 
 const rowsPerPage = 5;
+
+const DELETE_ACTION = '[data-action="delete"]';
 
 interface SessionRow {
   dateTimeStamp: string;
@@ -84,7 +86,7 @@ class ListScreen {
     else if (action === "modify") this.modifySession(fileName);
     else if (action === "add") this.enterData(fileName);
     else if (action === "view") await this.viewData(fileName);
-    else if (action === "delete") await this.deleteSessionAndDataFromDevice(fileName, title);
+    else if (action === "delete") await this.deleteSessionAndDataFromDevice(fileName, title, rowOnPage(link, DELETE_ACTION));
   }
 
   async deviceReadyListPage(): Promise<void> {
@@ -278,7 +280,7 @@ class ListScreen {
   }
 
   /** "Delete": the data file if there is one, then the definition, then the list entry. */
-  private async deleteSessionAndDataFromDevice(fileName: string, title: string): Promise<void> {
+  private async deleteSessionAndDataFromDevice(fileName: string, title: string, rowAt: number): Promise<void> {
     const host = platform();
     try {
       if (!(await host.confirm(deleteQuestion(title)))) return;
@@ -293,7 +295,10 @@ class ListScreen {
       return;
     }
     if (await this.removeAndWriteListBackToDevice(fileName)) {
-      showErrorMessage("Files successfully deleted", "Success");
+      // Once the message is closed, focus goes to the row that took the deleted one's place.
+      showErrorMessage("Files successfully deleted", "Success", () => {
+        if (this.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? byId("jumbotronTitle"));
+      });
       if (this.shown()) await this.deviceReadyListPage();
     }
   }

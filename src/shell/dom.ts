@@ -134,6 +134,21 @@ export function returnFocus(control: HTMLElement, framesLeft = 120): void {
   });
 }
 
+/** The place of a row's control among the same controls of its table (0 for the first row's). */
+export function rowOnPage(control: HTMLElement, selector: string): number {
+  const table = control.closest("table");
+  return table ? [...table.querySelectorAll(selector)].indexOf(control) : 0;
+}
+
+/**
+ * After a row was removed, the same control of the row that took its place, or of the last row when the
+ * removed one was last; none when the table has no rows left.
+ */
+export function rowActionAt(table: HTMLTableElement, selector: string, at: number): HTMLElement | undefined {
+  const controls = [...table.querySelectorAll<HTMLElement>(selector)];
+  return controls[Math.min(Math.max(at, 0), controls.length - 1)];
+}
+
 /** When the dialog has closed, focus goes back to the button that opened it, or to the one its closing left in its place. */
 export function giveFocusBackOnClose(dialog: HTMLElement, opener: HTMLElement | (() => HTMLElement | null)): void {
   dialog.addEventListener(
