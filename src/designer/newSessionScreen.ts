@@ -4,6 +4,7 @@ import { showErrorMessage } from "../shell/messageDialog";
 import { askBeforeLeaving, goToList, onLeave, type ScreenDefinition } from "../shell/navigation";
 import { DraftOffer } from "../shell/draftOffer";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
+import { shortened } from "../format/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
 import { ajaxFileRead, writeFileJson } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
@@ -139,8 +140,8 @@ class NewSessionScreen {
     this.fieldRows.replaceChildren(
       ...this.fieldsToAdd.map((field, i) => {
         const action = this.isModify
-          ? iconButton("pencil-square", "Edit field", { "edit-index": field.index })
-          : iconButton("trash", "Remove field", { "remove-position": String(i + 1) }, "text-danger");
+          ? iconButton("pencil-square", `Edit field ${shortened(field.title)}`, { "edit-index": field.index })
+          : iconButton("trash", `Remove field ${shortened(field.title)}`, { "remove-position": String(i + 1) }, "text-danger");
         return element(
           "tr",
           {},

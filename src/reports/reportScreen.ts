@@ -253,8 +253,9 @@ class ReportScreen {
     const actions = element(
       "td",
       { className: "text-nowrap" },
-      iconButton("pencil-square", "Modify", { "modify-record": String(row.position) }),
-      iconButton("trash", "Delete", { "delete-record": String(row.position) }, "text-danger"),
+      // Named with the record, so that a screen reader tells the rows' buttons apart.
+      iconButton("pencil-square", `Modify record of ${formatDateTimeStamp(row.stamp)}`, { "modify-record": String(row.position) }),
+      iconButton("trash", `Delete record of ${formatDateTimeStamp(row.stamp)}`, { "delete-record": String(row.position) }, "text-danger"),
     );
     return element("tr", {}, ...cells, actions);
   }

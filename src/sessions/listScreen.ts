@@ -133,7 +133,10 @@ class ListScreen {
   }
 
   private sessionRow(row: SessionRow): HTMLTableRowElement {
-    const action = (name: string, label: string) => element("a", { text: label, attributes: { href: "#", "data-action": name } });
+    // Each action named with its session, beginning with the words it shows, so that a screen reader tells the rows apart.
+    const title = shortened(row.title);
+    const named: Record<string, string> = { add: `Add records to session ${title}`, view: `View records of session ${title}`, delete: `Delete session ${title}` };
+    const action = (name: string, label: string) => element("a", { text: label, attributes: { href: "#", "data-action": name, ...(named[name] ? { "aria-label": named[name] } : {}) } });
     const separator = () => document.createTextNode(" | ");
     return element(
       "tr",
@@ -180,7 +183,9 @@ class ListScreen {
                 ),
               ),
             ];
-      const button = (name: string, label: string, style: string) => element("button", { className: `btn btn-sm ${style} me-1 mb-1`, text: label, attributes: { type: "button", "data-action": name } });
+      const title = shortened(String(definition.title ?? ""));
+      const button = (name: string, label: string, style: string) =>
+        element("button", { className: `btn btn-sm ${style} me-1 mb-1`, text: label, attributes: { type: "button", "data-action": name, "aria-label": `${label} session ${title}` } });
       const view = element(
         "tr",
         { className: "definition-view", attributes: { "data-definition-of": fileName, "data-file-name": fileName } },
