@@ -95,6 +95,8 @@ class ListScreen {
     const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
     const list = read.outcome === "success" ? read.value : undefined;
     this.buildJsonObject(list, await sessionsWithUnsavedRecords(list));
+    // The table is drawn with its paging bar, so that the bar's coming moves no row.
+    byId("sessionTableBox").removeAttribute("data-settling");
   }
 
   private buildJsonObject(list: unknown, unsavedRecords: ReadonlySet<string>): void {

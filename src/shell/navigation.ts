@@ -138,6 +138,8 @@ export async function openScreen(name: string): Promise<void> {
   if (!isShown(visit)) return;
   clearFrame();
   const outlet = byId(SCREEN_OUTLET);
+  // The page keeps the menu's room from the first frame on, so that the menu moves nothing when it comes.
+  document.body.dataset.frame = screen.frame;
   outlet.innerHTML = layout;
   document.title = screen.windowTitle ?? windowTitleOf(outlet);
   await fillTextFragments(outlet);

@@ -65,7 +65,9 @@ export function useLoginForm(show: () => void): void {
   loginForm = show;
 }
 
+/** The login screen is drawn only once a password is known to be set; otherwise the home screen follows at once. */
 export function doLoginScreen(): void {
+  byId("loginScreen").removeAttribute("data-settling");
   byId("loginForm").hidden = false;
   loginForm();
 }
@@ -104,11 +106,17 @@ async function showStorageFullNotice(): Promise<void> {
   notice.hidden = false;
 }
 
+/**
+ * The home screen's texts are drawn once it is known which notices stand above them, so that a notice
+ * that comes moves nothing the user is reading.
+ */
 async function startIndex(): Promise<void> {
-  if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
-  void showStorageFullNotice();
-  await showInstallNotice();
-  await homeNotice();
+  try {
+    if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
+    await Promise.all([showStorageFullNotice(), showInstallNotice(), homeNotice()]);
+  } finally {
+    document.getElementById("homeBody")?.removeAttribute("data-settling");
+  }
 }
 
 export const startUpScreens: ScreenDefinition[] = [
