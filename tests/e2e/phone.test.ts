@@ -269,3 +269,56 @@ describe("a steady screen", () => {
     expect(Object.entries(shifts).filter(([, shift]) => shift.sum >= 0.02)).toEqual([]);
   });
 });
+
+describe("long words", () => {
+  it("wrap inside 360 px on every screen that shows a title of 200 characters without a space", async () => {
+    const long = (what: string) => `${what}${"x".repeat(200 - what.length)}`;
+    const fields = [
+      { index: "20180601090001", title: long("Text"), dataTypeIndex: "1", required: true },
+      { index: "20180601090002", title: long("List"), dataTypeIndex: "2", values: `a,${long("value")}`, required: false },
+      { index: "20180601090003", title: long("Date"), dataTypeIndex: "3", required: false },
+      { index: "20180601090004", title: long("Check"), dataTypeIndex: "4", required: false },
+      { index: "20180601090005", title: long("Radio"), dataTypeIndex: "5", values: `a,${long("choice")}`, required: false },
+      { index: "20180601090006", title: long("Rich"), dataTypeIndex: "6", required: false },
+    ];
+    const title = long("Session");
+    const { context, page } = await openReports(browser(), [record(0, { note: long("note") })], { viewport: PHONE, fields, title });
+    const wide: Record<string, number> = {};
+    const measure = async (where: string) => {
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      if (width > PHONE.width) wide[where] = width;
+    };
+    await measure("dataReports");
+    await page.locator("#fieldChooser input").first().check();
+    await page.getByRole("button", { name: "View data" }).click();
+    await page.locator("#dataReportsTable tbody tr").first().waitFor();
+    await measure("dataReports with its table");
+    if (process.env.SHOTS) await page.screenshot({ path: "/tmp/h31shots/long-report.png", fullPage: true });
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title }])));
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable tbody tr").first().waitFor();
+    await measure("list");
+    await page.locator("#dataEntrySessionsTable [data-action=view-definition]").click();
+    await page.locator(".definition-view").waitFor();
+    await measure("list with the design shown");
+    await setHandOff(page, { enterDataFileName: SESSION });
+    await openScreen(page, "dataEntry");
+    await formBuilt(page);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.locator("#errorModal.show").waitFor();
+    await measure("dataEntry with its message");
+    if (process.env.SHOTS) await page.screenshot({ path: "/tmp/h31shots/long-entry.png" });
+    await closeMessage(page);
+    await page.locator(".field-block button", { hasText: "Set Date" }).click();
+    await page.locator("#dateTimePickerModal.show").waitFor();
+    await measure("date/time picker");
+    await page.locator("#dateTimePickerModal .btn-close").click();
+    await page.locator("#dateTimePickerModal").waitFor({ state: "hidden" });
+    await setHandOff(page, { modifySession: SESSION });
+    await openScreen(page, "newSession");
+    await page.locator("#newSessionTable tbody tr").nth(5).waitFor();
+    await measure("newSession");
+    expect(wide).toEqual({});
+    await context.close();
+  });
+});
