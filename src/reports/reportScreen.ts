@@ -2,6 +2,7 @@ import { DateTimePicker } from "../entry/dateTimePicker";
 import { platform } from "../platform/current";
 import { timeSlices } from "../platform/timeSlices";
 import { SortableTable } from "../table/sortableTable";
+import { capLongCells, openLongCellsOnPress } from "../table/longCells";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
@@ -119,6 +120,7 @@ class ReportScreen {
     const createCSVButton = byId("createCSVButton");
     on(createCSVButton, "click", () => this.csv.createCSVFile(createCSVButton));
     on(byId("createPDFButton"), "click", oneAtATime(() => this.makePDF()));
+    openLongCellsOnPress(this.table);
     delegate(this.table, "click", "[data-modify-record]", (button) => this.modifyRecord(button.dataset.modifyRecord!));
     delegate(this.table, "click", "[data-delete-record]", (button) => void this.removeRecord(button.dataset.deleteRecord!, rowOnPage(button, "[data-delete-record]")));
   }
@@ -240,6 +242,7 @@ class ReportScreen {
       this.table.tBodies[0]!.replaceChildren(...this.sorter.pageRows().map((row) => this.tableRow(row)));
       this.sorter.handlePaging();
       byId("dataReportsTableBox").hidden = false;
+      capLongCells(this.table.tBodies[0]!);
       for (const button of this.tableButtons) button.hidden = false;
       byId("wideTableNote").hidden = false;
     } catch (error) {
