@@ -3,9 +3,9 @@ import { platform } from "../platform/current";
 import { element, on, qs } from "../shell/dom";
 import { loadFragmentElement } from "../shell/fragments";
 import { SCREEN_OUTLET } from "../shell/screenNames";
-import { padValue, withGraveAccents } from "../format/display";
+import { padValue, shownFromStored, withGraveAccents } from "../format/display";
 import { describeError, log } from "../storage/log";
-import { isDayValid, isYearValid, pickedFromStored, shownDateTime, shownFromStored, storedDateTime, type PickedDateTime } from "./dateRules";
+import { isDayValid, isYearValid, pickedFromStored, shownDateTime, storedDateTime, type PickedDateTime } from "./dateRules";
 import { widgetMarks } from "./widgets/marks";
 
 const MONTH_NAMES = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];

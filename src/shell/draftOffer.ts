@@ -1,4 +1,6 @@
 import Modal from "bootstrap/js/dist/modal";
+import { shownFromStored } from "../format/display";
+import { stampOf } from "../storage/stamps";
 import { on, qs } from "./dom";
 
 /** The dialog that offers unsaved work back, a record or a design: resolves true for "Restore", false for "Discard". */
@@ -7,7 +9,8 @@ export class DraftOffer {
 
   ask(work: "record" | "design", savedAt: Date): Promise<boolean> {
     qs("#draftModalTitle", this.root).textContent = `Unsaved ${work}`;
-    qs("#draftModalText", this.root).textContent = `Restore the unsaved ${work} from ${savedAt.toLocaleString()}?`;
+    // In the form's own date form, as its date fields show theirs.
+    qs("#draftModalText", this.root).textContent = `Restore the unsaved ${work} from ${shownFromStored(stampOf(savedAt))}?`;
     const modal = new Modal(this.root);
     return new Promise((resolve) => {
       let restore = false;

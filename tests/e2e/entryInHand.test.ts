@@ -46,7 +46,8 @@ describe("a draft of the form", () => {
     const offer = page.locator("#draftModal");
     await offer.getByRole("button", { name: "Restore" }).waitFor();
     expect(await offer.isVisible()).toBe(true);
-    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved record from .+\?$/);
+    // The time in the form's own date form, as its date fields show theirs: 03/15/2024 09:30.
+    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved record from \d\d\/\d\d\/\d{4} \d\d:\d\d\?$/);
     await offer.getByRole("button", { name: "Restore" }).click();
     await offer.waitFor({ state: "hidden" });
     expect([await page.getByLabel("Name").inputValue(), await page.getByLabel("Colour").inputValue()]).toEqual(["Robin", "Green"]);
