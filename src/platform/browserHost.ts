@@ -132,7 +132,10 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     releaseDownloadUrl: (url) => URL.revokeObjectURL(url),
     canShareFiles: () => typeof navigator.canShare === "function" && navigator.canShare({ files: [new File([""], "probe.json", { type: "application/json" })] }),
     shareFile: (fileName, content, mimeType) => navigator.share({ files: [new File([content], fileName, { type: mimeType })] }),
-    openFileInViewer: async (url, mimeType) => showFileViewer(await files.readUrl(url), mimeType, url.split("/").pop() ?? "file"),
+    openFileInViewer: async (url, mimeType, downloadName) => {
+      const fileName = url.split("/").pop() ?? "file";
+      showFileViewer(await files.readUrl(url), mimeType, fileName, downloadName ?? fileName);
+    },
     info: (...parts) => console.info(...parts),
     requestPersistentStorage: async () => {
       await navigator.storage?.persist?.();

@@ -126,8 +126,8 @@ export interface Platform {
   canShareFiles(): boolean;
   /** Hands a file to the device's share sheet; resolves once the user has chosen or cancelled. */
   shareFile(fileName: string, content: string, mimeType: string): Promise<void>;
-  /** Shows a written file, by its type, to the user. */
-  openFileInViewer(url: string, mimeType: string): Promise<void>;
+  /** Shows a written file, by its type, to the user; a copy the user downloads from the viewer takes the name given. */
+  openFileInViewer(url: string, mimeType: string, downloadName?: string): Promise<void>;
   /** Console-only diagnostic line. */
   info(...parts: unknown[]): void;
   /** Routes errors that nobody catches, and unhandled promise rejections, to the handler. */
