@@ -100,7 +100,9 @@ export function keepFocusedInputInView(container: HTMLElement): () => void {
   if (!viewport) return () => undefined;
   const root = document.documentElement;
   const resized = () => {
-    root.style.setProperty("--keyboard-inset", `${Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop)}px`);
+    // A page zoomed in shrinks the visible page too, without a keyboard.
+    const covered = viewport.scale > 1.01 ? 0 : Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+    root.style.setProperty("--keyboard-inset", `${Math.round(covered)}px`);
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && container.contains(focused)) focused.scrollIntoView({ block: "center" });
   };
