@@ -40,7 +40,7 @@ class NewSessionScreen {
   private readonly draft = new FormDraft<DesignDraft>(() => designDraftPlace(this.modifyFileName), {
     state: () => this.designState(),
     savedState: () => this.savedState,
-    draft: () => ({ savedAt: Date.now(), design: { title: this.titleInput.value, fields: this.fieldsToAdd } }),
+    draft: () => ({ savedAt: Date.now(), design: { title: this.titleInput.value, fields: structuredClone(this.fieldsToAdd) } }),
   });
 
   async start(): Promise<void> {

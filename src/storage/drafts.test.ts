@@ -4,7 +4,7 @@ import { createDirectoryTree } from "./directories";
 import { encryptData } from "./fileStore";
 import { getAppDirectory } from "./roots";
 import { nodeFixture } from "../../tests/nodeFixture";
-import { FormDraft, readDraft, recordDraftPlace, type FormValues } from "./drafts";
+import { FormDraft, designDraftPlace, readDraft, recordDraftPlace, type FormValues } from "./drafts";
 
 const draftPath = (sessionFileName: string) => `${getAppDirectory()}Drafts/${sessionFileName}`;
 const values: FormValues = { savedAt: Date.UTC(2024, 0, 1), values: [{ index: "20240101080001", value: "Robin" }] };
@@ -41,5 +41,24 @@ describe("a draft is offered only where it belongs", () => {
     await platform().files.makeDirectory(`${getAppDirectory()}Drafts/`);
     await platform().files.replaceFile(draftPath("a.json"), (await encryptData(stored))!);
     expect(await readDraft(recordDraftPlace("a.json"))).toBeUndefined();
+  });
+
+  it("to the designer only as a design, and while no other page has the same form open", async () => {
+    await appDirectory();
+    const design = { savedAt: Date.UTC(2024, 0, 1), design: { title: "Birds", fields: [{ index: "20240101080001", title: "Species", dataTypeIndex: "1", required: true }] } };
+    const place = designDraftPlace("");
+    const first = new FormDraft(() => place, { state: () => "typed", savedState: () => "", draft: () => design });
+    expect(await first.take()).toBeUndefined();
+    first.keepNow();
+    await expect.poll(() => platform().files.exists(draftPath("design-new"))).toBe(true);
+    expect(await readDraft(place)).toEqual({ sessionFileName: "", ...design });
+    expect(await readDraft(recordDraftPlace("design-new"))).toBeUndefined();
+    // A second visit of the same design while the first is open is offered nothing, and removes nothing.
+    const second = new FormDraft(() => place, { state: () => "", savedState: () => "", draft: () => design });
+    expect(await second.take()).toBeUndefined();
+    await second.drop();
+    expect(await platform().files.exists(draftPath("design-new"))).toBe(true);
+    first.leave();
+    expect(await new FormDraft(() => place, { state: () => "", savedState: () => "", draft: () => design }).take()).toEqual({ sessionFileName: "", ...design });
   });
 });
