@@ -404,7 +404,10 @@ describe("a design in progress", () => {
       { title: "Species", type: "Text", required: true },
       { title: "Count", type: "List", values: ["1", "2"] },
     ]);
-    await expect.poll(async () => ((await readDecrypted(page, DRAFT)) as { design?: { title: string } } | null)?.design?.title).toBe("Birds");
+    await expect.poll(async () => ((await readDecrypted(page, DRAFT)) as { design?: { title: string; fields: Array<{ title: string }> } } | null)?.design).toMatchObject({
+      title: "Birds",
+      fields: [{ title: "Species" }, { title: "Count" }],
+    });
     expect(await readOpfsFile(page, DRAFT)).not.toContain("Species");
 
     page.removeAllListeners("dialog");
