@@ -145,6 +145,7 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
   const privateRoot = platformName === "Android" ? `${base}Android/data/tallywick/files/` : base;
   let uncaught: ((error: UncaughtError) => void) | undefined;
   const locations: LocationReading[] = [...(options.locations ?? [{ status: "unavailable" }])];
+  const claimed = new Set<string>();
   const host: NodeHost = {
     dialogs: [],
     infoLines: [],
@@ -187,6 +188,11 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
     onInstallOffer: () => () => undefined,
     onBackButton: () => undefined,
     exclusive: runInTurn,
+    claim: async (name) => {
+      if (claimed.has(name)) return undefined;
+      claimed.add(name);
+      return () => claimed.delete(name);
+    },
     raiseUncaught: (error) => uncaught?.(error),
   };
   return host;

@@ -163,7 +163,7 @@ export class FieldEditor {
             "tr",
             {},
             element("td", { text: value }),
-            element("td", { className: "text-end" }, iconButton("x-circle", "Remove value", { "value-position": String(position) }, "text-danger")),
+            element("td", { className: "text-end" }, iconButton("x-circle", `Remove value ${value}`, { "value-position": String(position) }, "text-danger")),
           ),
         ),
       );

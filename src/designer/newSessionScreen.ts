@@ -1,8 +1,10 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from "../shell/dom";
+import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { goToList, onLeave, type ScreenDefinition } from "../shell/navigation";
+import { askBeforeLeaving, goToList, onLeave, type ScreenDefinition } from "../shell/navigation";
+import { DraftOffer } from "../shell/draftOffer";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
+import { shortened } from "../format/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
 import { ajaxFileRead, writeFileJson } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
@@ -21,6 +23,7 @@ import {
 import { getAppDirectory, inDirectory } from "../storage/roots";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getDateTimeStamp } from "../storage/stamps";
+import { FormDraft, designDraftPlace, type DesignDraft } from "../storage/drafts";
 import { copyLoadedField, isSessionTitleTaken, sessionValidationParts } from "./designRules";
 import { FieldEditor } from "./fieldEditor";
 
@@ -31,14 +34,33 @@ class NewSessionScreen {
   private readonly fieldsToAdd: FieldDefinition[] = [];
   private readonly titleInput = byId<HTMLInputElement>("dataEntrySessionTitle");
   private readonly fieldRows = byId<HTMLTableElement>("newSessionTable").tBodies[0]!;
-  private readonly editor = new FieldEditor(this.fieldsToAdd, () => this.renderFieldTable());
+  private readonly editor = new FieldEditor(this.fieldsToAdd, () => this.designChanged());
+  /** The design as it was loaded (or, new, as it starts): anything else is unsaved. */
+  private savedState = this.designState();
+  private readonly draft = new FormDraft<DesignDraft>(() => designDraftPlace(this.modifyFileName), {
+    state: () => this.designState(),
+    savedState: () => this.savedState,
+    draft: () => ({ savedAt: platform().now().getTime(), design: { title: this.titleInput.value, fields: structuredClone(this.fieldsToAdd) } }),
+  });
 
   async start(): Promise<void> {
-    onLeave(() => this.editor.dispose());
+    onLeave(() => {
+      this.draft.leave();
+      this.editor.dispose();
+    });
+    askBeforeLeaving(() => this.confirmLeave());
+    on(window, "beforeunload", (event) => {
+      if (this.designState() !== this.savedState) event.preventDefault();
+    });
+    // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
+    on(document, "visibilitychange", () => {
+      if (document.visibilityState === "hidden") this.draft.keepNow();
+    });
+    on(this.titleInput, "input", () => this.draft.changed());
     const addField = byId("addNewFieldButton");
     on(addField, "click", () => this.editor.showModal(addField));
     on(byId("saveSessionButton"), "click", oneAtATime(() => this.saveSession()));
-    on(byId("cancelSessionButton"), "click", () => goToList());
+    on(byId("cancelSessionButton"), "click", () => void this.cancel());
     delegate(this.fieldRows, "click", "[data-remove-position]", (button) => this.removeField(Number(button.dataset.removePosition)));
     // A saved field redraws the table: focus goes to its row's new Edit button.
     delegate(this.fieldRows, "click", "[data-edit-index]", (button) =>
@@ -53,6 +75,46 @@ class NewSessionScreen {
       store.setItem(STORE_MODIFY_SESSION, "");
       await this.setUpFormForModify();
     }
+    this.savedState = this.designState();
+    this.draft.matchesForm();
+    await this.offerDraft();
+  }
+
+  private designState(): string {
+    return JSON.stringify([this.titleInput.value, this.fieldsToAdd]);
+  }
+
+  private designChanged(): void {
+    this.renderFieldTable();
+    this.draft.changed();
+  }
+
+  /** A design left by a reload or a closed tab is offered back. */
+  private async offerDraft(): Promise<void> {
+    const draft = await this.draft.take();
+    if (!draft) return;
+    if (!(await new DraftOffer(byId("draftModal")).ask("design", new Date(draft.savedAt)))) {
+      void this.draft.drop();
+      return;
+    }
+    this.titleInput.value = draft.design.title;
+    this.fieldsToAdd.splice(0, this.fieldsToAdd.length, ...draft.design.fields);
+    this.renderFieldTable();
+    if (this.fieldsToAdd.length > 0) this.editor.saveButton.disabled = false;
+    this.draft.matchesForm();
+    returnFocus(this.titleInput);
+  }
+
+  /** Leaving a design that differs from the one loaded asks first; a design given up leaves no draft. */
+  private async confirmLeave(): Promise<boolean> {
+    if (this.designState() === this.savedState) return true;
+    if (!(await platform().confirm("Leave without saving?"))) return false;
+    await this.draft.drop();
+    return true;
+  }
+
+  private async cancel(): Promise<void> {
+    if (await this.confirmLeave()) goToList();
   }
 
   private async setUpFormForModify(): Promise<void> {
@@ -78,8 +140,8 @@ class NewSessionScreen {
     this.fieldRows.replaceChildren(
       ...this.fieldsToAdd.map((field, i) => {
         const action = this.isModify
-          ? iconButton("pencil-square", "Edit field", { "edit-index": field.index })
-          : iconButton("trash", "Remove field", { "remove-position": String(i + 1) }, "text-danger");
+          ? iconButton("pencil-square", `Edit field ${shortened(field.title)}`, { "edit-index": field.index })
+          : iconButton("trash", `Remove field ${shortened(field.title)}`, { "remove-position": String(i + 1) }, "text-danger");
         return element(
           "tr",
           {},
@@ -97,7 +159,7 @@ class NewSessionScreen {
   private removeField(position: number): void {
     try {
       this.fieldsToAdd.splice(position - 1, 1);
-      this.renderFieldTable();
+      this.designChanged();
       // Focus stays in the table: on the row that took the removed one's place, the one before, or the add button.
       const near = this.fieldRows.querySelector<HTMLElement>(`[data-remove-position="${Math.min(position, this.fieldsToAdd.length)}"]`);
       (near ?? byId("addNewFieldButton")).focus();
@@ -160,7 +222,10 @@ class NewSessionScreen {
       log(`proceedWithTheSave err: ${describeError(error)}`);
       return;
     }
-    if (saved) goToList();
+    if (!saved) return;
+    this.savedState = this.designState();
+    await this.draft.drop();
+    goToList();
   }
 }
 

@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime } from "../shell/dom";
+import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime, returnFocus } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { askBeforeLeaving, goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
@@ -35,13 +35,16 @@ import { chosenIn } from "../storage/records";
 import { sessionIsGone } from "../storage/sessionList";
 import { RECORD_NOT_SAVED_FULL } from "../storage/fullStorage";
 import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
-import { FormDraft, readDraft, type Draft } from "./drafts";
-import { DraftOffer } from "./draftOffer";
+import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
+import { DraftOffer } from "../shell/draftOffer";
 
 const SESSION_GONE = "This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.";
 
 /** What takes focus in a field block: its input, list, button or editing area. */
 const FOCUSABLE_CONTROL = 'input:not([type="hidden"]), select, button, [contenteditable="true"]';
+
+/** Inputs of one line, in which Enter goes on to the next field. */
+const SINGLE_LINE_INPUTS = new Set(["text", "number", "search", "email", "tel", "url"]);
 
 /** The controls of a field block that carry its required and invalid marks. */
 const MARKED_CONTROLS = 'input:not([type="hidden"]):not([type="radio"]), select, [role="textbox"], [role="radiogroup"]';
@@ -89,7 +92,7 @@ class DataEntryScreen {
   private readonly context: WidgetContext = { picker: this.picker, platformName: platform().platformName(), needEditor: () => this.seeToEditorModal() };
   /** The values as they stood when the form was last built, filled or reset: anything else is unsaved. */
   private savedState = this.formState();
-  private readonly draft = new FormDraft(() => this.fileName, {
+  private readonly draft = new FormDraft(() => recordDraftPlace(this.fileName), {
     state: () => this.formState(),
     savedState: () => this.savedState,
     draft: () => ({
@@ -117,6 +120,7 @@ class DataEntryScreen {
     on(document, "visibilitychange", () => {
       if (document.visibilityState === "hidden") this.draft.keepNow();
     });
+    on(this.form, "keydown", (event) => this.keyPressed(event));
     on(this.form, "input", (event) => this.formChanged(event.target));
     on(this.form, "change", (event) => this.formChanged(event.target));
     delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit));
@@ -170,23 +174,50 @@ class DataEntryScreen {
 
   /** A draft of this form, left by a reload or a closed tab, is offered back. */
   private async offerDraft(): Promise<void> {
-    const draft = await readDraft(this.fileName);
+    const draft = await this.draft.take();
     if (!draft || draft.recordStamp !== (this.isModify ? this.modifyRecordData?.dateTimeStamp : undefined)) return;
-    if (await new DraftOffer(byId("draftModal")).ask(new Date(draft.savedAt))) this.restoreDraft(draft);
+    if (await new DraftOffer(byId("draftModal")).ask("record", new Date(draft.savedAt))) this.restoreDraft(draft);
     else void this.draft.drop();
   }
 
+  /** The draft's values into their widgets; focus goes to the first field that got one back. */
   private restoreDraft(draft: Draft): void {
     try {
+      let first: HTMLElement | undefined;
       for (const { field, block, widget } of this.fields) {
         const kept = draft.values.find((value) => value.index === field.index);
         widget.reset(block, field, this.context);
-        if (kept?.value !== undefined) widget.fill(block, kept.value, field, this.context);
+        if (kept?.value === undefined || kept.value === "" || kept.value === false) continue;
+        widget.fill(block, kept.value, field, this.context);
+        first ??= block;
       }
       this.draft.matchesForm();
+      const control = (first ?? this.form).querySelector<HTMLElement>(FOCUSABLE_CONTROL);
+      if (control) returnFocus(control);
     } catch (error) {
       log(`restoreDraft err: ${describeError(error)}`);
     }
+  }
+
+  /**
+   * Fewer presses per record: Ctrl+Enter (⌘+Enter) submits from anywhere in the form; Enter in a single-line
+   * field goes on to the next field, and in the last field submits.
+   */
+  private keyPressed(event: KeyboardEvent): void {
+    if (event.key !== "Enter" || event.isComposing || event.altKey || event.shiftKey) return;
+    if (event.ctrlKey || event.metaKey) {
+      event.preventDefault();
+      this.submit.click();
+      return;
+    }
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement) || !SINGLE_LINE_INPUTS.has(target.type)) return;
+    const at = this.fields.findIndex((entry) => entry.block.contains(target));
+    if (at < 0) return;
+    event.preventDefault();
+    const next = this.fields[at + 1]?.block.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
+    if (next) next.focus();
+    else this.submit.click();
   }
 
   /** A change in the form: its invalid mark goes once the field has a value, and the draft follows. */
@@ -297,6 +328,10 @@ class DataEntryScreen {
         this.form.append(block);
       }
       this.form.append(this.buttons());
+      // A phone's keyboard labels its Enter key with what it does here.
+      for (const [at, { block }] of this.fields.entries()) {
+        for (const input of block.querySelectorAll("input")) if (SINGLE_LINE_INPUTS.has(input.type)) input.enterKeyHint = at === this.fields.length - 1 ? "send" : "next";
+      }
       if (this.isModify) this.setDataValues();
     } catch (error) {
       log(`buildForm err: ${describeError(error)}`);

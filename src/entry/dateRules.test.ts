@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isDayValid, isYearValid, pickedFromStored, shownDateTime, shownFromStored, storedDateTime } from "./dateRules";
+import { shownFromStored } from "../format/display";
+import { isDayValid, isYearValid, pickedFromStored, shownDateTime, storedDateTime } from "./dateRules";
 
 const FEBRUARY = 1;
 

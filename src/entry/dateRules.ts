@@ -42,11 +42,6 @@ export function storedDateTime(picked: PickedDateTime): string {
   return `${picked.year}${twoDigits(picked.month + 1)}${picked.day}${twoDigits(picked.hour)}${twoDigits(picked.minute)}`;
 }
 
-/** The shown form of a stored value, read off its digit positions. */
-export function shownFromStored(value: string): string {
-  return `${value.slice(4, 6)}/${value.slice(6, 8)}/${value.slice(0, 4)} ${value.slice(8, 10)}:${value.slice(10, 12)}`;
-}
-
 /** A stored value as the picker's inputs take it. */
 export function pickedFromStored(value: string): PickedDateTime {
   return {

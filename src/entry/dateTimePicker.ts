@@ -3,9 +3,9 @@ import { platform } from "../platform/current";
 import { element, on, qs } from "../shell/dom";
 import { loadFragmentElement } from "../shell/fragments";
 import { SCREEN_OUTLET } from "../shell/screenNames";
-import { padValue, withGraveAccents } from "../format/display";
+import { padValue, shownFromStored, withGraveAccents } from "../format/display";
 import { describeError, log } from "../storage/log";
-import { isDayValid, isYearValid, pickedFromStored, shownDateTime, shownFromStored, storedDateTime, type PickedDateTime } from "./dateRules";
+import { isDayValid, isYearValid, pickedFromStored, shownDateTime, storedDateTime, type PickedDateTime } from "./dateRules";
 import { widgetMarks } from "./widgets/marks";
 
 const MONTH_NAMES = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
@@ -65,6 +65,12 @@ export class DateTimePicker {
       };
       on(qs("#dateTimePickerSetButton", root), "click", () => {
         if (this.boundIndex !== undefined) void this.setDate(this.boundIndex);
+      });
+      // Enter in the dialog's inputs and lists presses "Set"; on a button it presses that button.
+      on(root, "keydown", (event) => {
+        if (event.key !== "Enter" || event.isComposing || event.target instanceof HTMLButtonElement) return;
+        event.preventDefault();
+        qs<HTMLButtonElement>("#dateTimePickerSetButton", root).click();
       });
       on(root, "shown.bs.modal", () => this.picker?.year.focus());
       on(root, "hidden.bs.modal", () => this.opener?.focus());

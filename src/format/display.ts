@@ -106,3 +106,8 @@ const CELL_TEXT_LIMIT = 1000;
 export function shortened(text: string): string {
   return text.length > CELL_TEXT_LIMIT ? `${text.slice(0, CELL_TEXT_LIMIT)}\u2026` : text;
 }
+
+/** The data entry form's shown form of a stored date and time (12 digits or a stamp), read off its digit positions: 03/15/2024 09:30. */
+export function shownFromStored(value: string): string {
+  return `${value.slice(4, 6)}/${value.slice(6, 8)}/${value.slice(0, 4)} ${value.slice(8, 10)}:${value.slice(10, 12)}`;
+}

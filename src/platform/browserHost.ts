@@ -149,7 +149,10 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     releaseDownloadUrl: (url) => URL.revokeObjectURL(url),
     canShareFiles: () => typeof navigator.canShare === "function" && navigator.canShare({ files: [new File([""], "probe.json", { type: "application/json" })] }),
     shareFile: (fileName, content, mimeType) => navigator.share({ files: [new File([content], fileName, { type: mimeType })] }),
-    openFileInViewer: async (url, mimeType) => showFileViewer(await files.readUrl(url), mimeType, url.split("/").pop() ?? "file"),
+    openFileInViewer: async (url, mimeType, downloadName) => {
+      const fileName = url.split("/").pop() ?? "file";
+      showFileViewer(await files.readUrl(url), mimeType, fileName, downloadName ?? fileName);
+    },
     info: (...parts) => console.info(...parts),
     requestPersistentStorage: async () => {
       await navigator.storage?.persist?.();
@@ -172,6 +175,14 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     },
     exclusive: <T>(name: string, task: () => Promise<T>): Promise<T> =>
       navigator.locks ? (navigator.locks.request(`tallywick:${name}`, { mode: "exclusive" }, task) as Promise<T>) : runInTurn(name, task),
+    claim: (name) =>
+      new Promise((resolve) => {
+        if (!navigator.locks) {
+          resolve(() => undefined);
+          return;
+        }
+        void navigator.locks.request(`tallywick-claim:${name}`, { ifAvailable: true }, (lock) => (lock ? new Promise<void>((release) => resolve(release)) : resolve(undefined)));
+      }),
     onBackButton: (handler) => {
       history.pushState({ tallywick: true }, "", location.href);
       window.addEventListener("popstate", () => {

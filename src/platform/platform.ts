@@ -143,8 +143,8 @@ export interface Platform {
   canShareFiles(): boolean;
   /** Hands a file to the device's share sheet; resolves once the user has chosen or cancelled. */
   shareFile(fileName: string, content: string, mimeType: string): Promise<void>;
-  /** Shows a written file, by its type, to the user. */
-  openFileInViewer(url: string, mimeType: string): Promise<void>;
+  /** Shows a written file, by its type, to the user; a copy the user downloads from the viewer takes the name given. */
+  openFileInViewer(url: string, mimeType: string, downloadName?: string): Promise<void>;
   /** Console-only diagnostic line. */
   info(...parts: unknown[]): void;
   /** Routes errors that nobody catches, and unhandled promise rejections, to the handler. */
@@ -171,6 +171,11 @@ export interface Platform {
    * (two tabs, an installed app beside a tab); the name is a file's path.
    */
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Takes the name for this page until the returned release is called or the page closes; resolves with no
+   * release when another page of the app holds it.
+   */
+  claim(name: string): Promise<(() => void) | undefined>;
 }
 
 /**

@@ -3,7 +3,7 @@
  * A pop-up opened after long work would be blocked by the browser. The dialog holds focus while it is open,
  * Escape closes it as Close does, and focus then goes back where it was.
  */
-export function showFileViewer(content: Blob, mimeType: string, fileName: string): void {
+export function showFileViewer(content: Blob, mimeType: string, fileName: string, downloadName: string): void {
   const url = URL.createObjectURL(new Blob([content], { type: mimeType }));
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
   const overlay = document.createElement("div");
@@ -20,7 +20,7 @@ export function showFileViewer(content: Blob, mimeType: string, fileName: string
   download.className = "btn btn-light";
   download.textContent = "Download";
   download.href = url;
-  download.download = fileName;
+  download.download = downloadName;
   const close = document.createElement("button");
   close.type = "button";
   close.className = "btn btn-light";

@@ -38,7 +38,8 @@ export async function makePDF(title: string, fieldTitles: readonly string[], row
     showErrorMessage("Error occurred while creating PDF");
     return;
   }
-  await pdfCreated(url);
+  // The stored file keeps its one name; the copy the user downloads says what it holds and when it was made.
+  await pdfCreated(url, downloadName(title, platform().now(), "pdf"));
 }
 
 /** A store without room keeps no PDF; the report is still the user's, as a download made in memory. */
@@ -52,7 +53,7 @@ function offerUnkeptDownload(document: Uint8Array, title: string): void {
   showErrorMessage(`${PDF_NOT_KEPT}<p class="text-center mt-3"><a class="btn btn-primary" href="${escapeHtml(url)}" download="${name}">Download ${name}</a></p>`, "Storage full");
 }
 
-async function pdfCreated(url: string): Promise<void> {
+async function pdfCreated(url: string, shownName: string): Promise<void> {
   try {
     if (url === "") {
       showErrorMessage("PDF file path missing");
@@ -60,7 +61,7 @@ async function pdfCreated(url: string): Promise<void> {
     }
     await platform().ready();
     try {
-      await platform().openFileInViewer(url, "application/pdf");
+      await platform().openFileInViewer(url, "application/pdf", shownName);
     } catch (error) {
       log(`pdfCreated Error status: ${error instanceof Error ? error.name : "unknown"} - Error message: ${describeError(error)}`);
       showErrorMessage("Error occurred opening the PDF");

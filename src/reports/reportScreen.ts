@@ -2,7 +2,8 @@ import { DateTimePicker } from "../entry/dateTimePicker";
 import { platform } from "../platform/current";
 import { timeSlices } from "../platform/timeSlices";
 import { SortableTable } from "../table/sortableTable";
-import { byId, delegate, element, iconButton, on, oneAtATime, textCell } from "../shell/dom";
+import { capLongCells, openLongCellsOnPress } from "../table/longCells";
+import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -119,8 +120,9 @@ class ReportScreen {
     const createCSVButton = byId("createCSVButton");
     on(createCSVButton, "click", () => this.csv.createCSVFile(createCSVButton));
     on(byId("createPDFButton"), "click", oneAtATime(() => this.makePDF()));
+    openLongCellsOnPress(this.table);
     delegate(this.table, "click", "[data-modify-record]", (button) => this.modifyRecord(button.dataset.modifyRecord!));
-    delegate(this.table, "click", "[data-delete-record]", (button) => void this.removeRecord(button.dataset.deleteRecord!));
+    delegate(this.table, "click", "[data-delete-record]", (button) => void this.removeRecord(button.dataset.deleteRecord!, rowOnPage(button, "[data-delete-record]")));
   }
 
   buildFields(): void {
@@ -240,6 +242,7 @@ class ReportScreen {
       this.table.tBodies[0]!.replaceChildren(...this.sorter.pageRows().map((row) => this.tableRow(row)));
       this.sorter.handlePaging();
       byId("dataReportsTableBox").hidden = false;
+      capLongCells(this.table.tBodies[0]!);
       for (const button of this.tableButtons) button.hidden = false;
       byId("wideTableNote").hidden = false;
     } catch (error) {
@@ -253,8 +256,9 @@ class ReportScreen {
     const actions = element(
       "td",
       { className: "text-nowrap" },
-      iconButton("pencil-square", "Modify", { "modify-record": String(row.position) }),
-      iconButton("trash", "Delete", { "delete-record": String(row.position) }, "text-danger"),
+      // Named with the record, so that a screen reader tells the rows' buttons apart.
+      iconButton("pencil-square", `Modify record of ${formatDateTimeStamp(row.stamp)}`, { "modify-record": String(row.position) }),
+      iconButton("trash", `Delete record of ${formatDateTimeStamp(row.stamp)}`, { "delete-record": String(row.position) }, "text-danger"),
     );
     return element("tr", {}, ...cells, actions);
   }
@@ -280,7 +284,8 @@ class ReportScreen {
     void openScreen(DATA_ENTRY_PAGE);
   }
 
-  async removeRecord(position: string): Promise<void> {
+  /** "Delete" of a row; rowAt is its place on the page, where focus goes once the table is rebuilt. */
+  async removeRecord(position: string, rowAt = 0): Promise<void> {
     const chosen = chosenAt(this.currentDataObject, Number(position));
     const stamp = chosen?.record.dateTimeStamp;
     if (!chosen || isMissing(stamp)) {
@@ -310,6 +315,7 @@ class ReportScreen {
     if (!remaining || !this.shown()) return;
     this.currentDataObject = remaining;
     await this.readFileAfterDeleteRecord();
+    if (this.shown()) returnFocus(rowActionAt(this.table, "[data-delete-record]", rowAt) ?? byId("viewDataButton"));
   }
 
   /** The file as it is now, in its turn: another page may have added, changed or removed records since this one opened. */

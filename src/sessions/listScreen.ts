@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, textCell } from "../shell/dom";
+import { byId, delegate, element, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -22,15 +22,20 @@ import {
   type SessionListEntry,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
+import { readDraft, recordDraftPlace } from "../storage/drafts";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "../table/sortableTable";
 
 const rowsPerPage = 5;
 
+const DELETE_ACTION = '[data-action="delete"]';
+
 interface SessionRow {
   dateTimeStamp: string;
   title: string;
+  /** A record typed into the session's form and not saved waits for the user there. */
+  unsavedRecord: boolean;
 }
 
 const COLUMNS: TableColumn<SessionRow>[] = [
@@ -44,6 +49,17 @@ const HANDED_OVER_KEYS = [STORE_MODIFY_SESSION, STORE_DATA_REPORTS_SESSION_OBJEC
 export function deleteQuestion(title: string): string {
   const shown = title.split("'").join("");
   return [`Delete "${shown}"?`, `Are you sure you want to delete the session entitled "${shown}"?`, "This action will remove all data files associated with the it.", "Proceed with the delete?"].join("\n\n");
+}
+
+/** The sessions whose data entry form offers a new record back, typed and not saved; a record being modified is offered from its report. */
+async function sessionsWithUnsavedRecords(list: unknown): Promise<Set<string>> {
+  const waiting = new Set<string>();
+  if (!Array.isArray(list)) return waiting;
+  for (const entry of wellFormedEntries(list)) {
+    const draft = await readDraft(recordDraftPlace(entry.fileName));
+    if (draft && draft.recordStamp === undefined) waiting.add(entry.fileName);
+  }
+  return waiting;
 }
 
 /** The session list screen's state for one visit. */
@@ -70,17 +86,20 @@ class ListScreen {
     else if (action === "modify") this.modifySession(fileName);
     else if (action === "add") this.enterData(fileName);
     else if (action === "view") await this.viewData(fileName);
-    else if (action === "delete") await this.deleteSessionAndDataFromDevice(fileName, title);
+    else if (action === "delete") await this.deleteSessionAndDataFromDevice(fileName, title, rowOnPage(link, DELETE_ACTION));
   }
 
   async deviceReadyListPage(): Promise<void> {
     const store = platform().handOffStore;
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
     const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
-    this.buildJsonObject(read.outcome === "success" ? read.value : undefined);
+    const list = read.outcome === "success" ? read.value : undefined;
+    this.buildJsonObject(list, await sessionsWithUnsavedRecords(list));
+    // The table is drawn with its paging bar, so that the bar's coming moves no row.
+    byId("sessionTableBox").removeAttribute("data-settling");
   }
 
-  private buildJsonObject(list: unknown): void {
+  private buildJsonObject(list: unknown, unsavedRecords: ReadonlySet<string>): void {
     try {
       this.table.tBodies[0]!.replaceChildren();
       const entries = Array.isArray(list) ? wellFormedEntries(list) : [];
@@ -91,7 +110,7 @@ class ListScreen {
         showErrorMessage("No records found", "");
         return;
       }
-      this.sorter.setRows(entries.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title })));
+      this.sorter.setRows(entries.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title, unsavedRecord: unsavedRecords.has(entry.fileName) })));
       this.buildTableHeadHTML();
     } catch (error) {
       showErrorMessage("Error occurred building data list");
@@ -116,13 +135,16 @@ class ListScreen {
   }
 
   private sessionRow(row: SessionRow): HTMLTableRowElement {
-    const action = (name: string, label: string) => element("a", { text: label, attributes: { href: "#", "data-action": name } });
+    // Each action named with its session, beginning with the words it shows, so that a screen reader tells the rows apart.
+    const title = shortened(row.title);
+    const named: Record<string, string> = { add: `Add records to session ${title}`, view: `View records of session ${title}`, delete: `Delete session ${title}` };
+    const action = (name: string, label: string) => element("a", { text: label, attributes: { href: "#", "data-action": name, ...(named[name] ? { "aria-label": named[name] } : {}) } });
     const separator = () => document.createTextNode(" | ");
     return element(
       "tr",
       { attributes: { "data-file-name": `${row.dateTimeStamp}.json` } },
       element("td", { text: creationTime(row.dateTimeStamp) }),
-      element("td", {}, action("view-definition", shortened(row.title))),
+      element("td", {}, action("view-definition", shortened(row.title)), ...(row.unsavedRecord ? [element("span", { className: "badge text-bg-warning ms-2", text: "Unsaved record" })] : [])),
       element("td", {}, action("add", "Add"), separator(), action("view", "View"), separator(), action("delete", "Delete")),
     );
   }
@@ -163,7 +185,9 @@ class ListScreen {
                 ),
               ),
             ];
-      const button = (name: string, label: string, style: string) => element("button", { className: `btn btn-sm ${style} me-1 mb-1`, text: label, attributes: { type: "button", "data-action": name } });
+      const title = shortened(String(definition.title ?? ""));
+      const button = (name: string, label: string, style: string) =>
+        element("button", { className: `btn btn-sm ${style} me-1 mb-1`, text: label, attributes: { type: "button", "data-action": name, "aria-label": `${label} session ${title}` } });
       const view = element(
         "tr",
         { className: "definition-view", attributes: { "data-definition-of": fileName, "data-file-name": fileName } },
@@ -263,7 +287,7 @@ class ListScreen {
   }
 
   /** "Delete": the data file if there is one, then the definition, then the list entry. */
-  private async deleteSessionAndDataFromDevice(fileName: string, title: string): Promise<void> {
+  private async deleteSessionAndDataFromDevice(fileName: string, title: string, rowAt: number): Promise<void> {
     const host = platform();
     try {
       if (!(await host.confirm(deleteQuestion(title)))) return;
@@ -278,7 +302,10 @@ class ListScreen {
       return;
     }
     if (await this.removeAndWriteListBackToDevice(fileName)) {
-      showErrorMessage("Files successfully deleted", "Success");
+      // Once the message is closed, focus goes to the row that took the deleted one's place.
+      showErrorMessage("Files successfully deleted", "Success", () => {
+        if (this.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? byId("jumbotronTitle"));
+      });
       if (this.shown()) await this.deviceReadyListPage();
     }
   }

@@ -90,16 +90,27 @@ export function onSubmit(form: HTMLElement, task: () => Promise<void>): void {
   });
 }
 
-/** Keeps the focused input of the container in sight when an on-screen keyboard shrinks the visible page; returns the undo. */
+/**
+ * Keeps the focused input of the container in sight when an on-screen keyboard shrinks the visible page, and
+ * tells the page's styles how much of the screen's foot the keyboard covers (--keyboard-inset), so that what
+ * sits at the foot can stand above it; returns the undo.
+ */
 export function keepFocusedInputInView(container: HTMLElement): () => void {
   const viewport = window.visualViewport;
   if (!viewport) return () => undefined;
-  const scroll = () => {
+  const root = document.documentElement;
+  const resized = () => {
+    // A page zoomed in shrinks the visible page too, without a keyboard.
+    const covered = viewport.scale > 1.01 ? 0 : Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+    root.style.setProperty("--keyboard-inset", `${Math.round(covered)}px`);
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && container.contains(focused)) focused.scrollIntoView({ block: "center" });
   };
-  viewport.addEventListener("resize", scroll);
-  return () => viewport.removeEventListener("resize", scroll);
+  viewport.addEventListener("resize", resized);
+  return () => {
+    viewport.removeEventListener("resize", resized);
+    root.style.removeProperty("--keyboard-inset");
+  };
 }
 
 /** Whether a control can take focus now: in the page, drawn, and not disabled. */
@@ -123,6 +134,21 @@ export function returnFocus(control: HTMLElement, framesLeft = 120): void {
     const elsewhere = now instanceof HTMLElement && now !== document.body && canTakeFocus(now);
     if (!elsewhere) returnFocus(control, framesLeft - 1);
   });
+}
+
+/** The place of a row's control among the same controls of its table (0 for the first row's). */
+export function rowOnPage(control: HTMLElement, selector: string): number {
+  const table = control.closest("table");
+  return table ? [...table.querySelectorAll(selector)].indexOf(control) : 0;
+}
+
+/**
+ * After a row was removed, the same control of the row that took its place, or of the last row when the
+ * removed one was last; none when the table has no rows left.
+ */
+export function rowActionAt(table: HTMLTableElement, selector: string, at: number): HTMLElement | undefined {
+  const controls = [...table.querySelectorAll<HTMLElement>(selector)];
+  return controls[Math.min(Math.max(at, 0), controls.length - 1)];
 }
 
 /** When the dialog has closed, focus goes back to the button that opened it, or to the one its closing left in its place. */

@@ -20,7 +20,7 @@ async function html(table: Record<string, string>, name: string): Promise<string
   return text;
 }
 
-/** A fragment of htmlTemplates/ by name: menu, footer, errorModal, dateTimePicker, editorModal, ... */
+/** A fragment of htmlTemplates/ by name: menu, footer, errorModal, dateTimePicker, editorModal, draftModal, ... */
 export function loadFragment(name: string): Promise<string> {
   return html(FRAGMENTS, `htmlTemplates/${name}`);
 }

@@ -1,6 +1,6 @@
 import { platform } from "../platform/current";
 import { describeError, log } from "../storage/log";
-import { beginListenerVisit, byId, delegate } from "./dom";
+import { beginListenerVisit, byId, delegate, on } from "./dom";
 import { loadFragment, loadLayout } from "./fragments";
 import { beginScreenVisit, buildErrorMessageModal, buildMenu, disposeErrorMessageModal, isShown, type StartOperation } from "./loadChain";
 import { useMessagePresenter } from "./messageDialog";
@@ -108,6 +108,18 @@ function windowTitleOf(outlet: HTMLElement): string {
   return heading === "" || heading === "Tallywick" ? "Tallywick" : `${heading} – Tallywick`;
 }
 
+/** Whether the user has pressed a key or pointed yet: the screens a page load opens by itself leave focus where a loaded page has it. */
+let userHasActed = false;
+
+/** A screen the user changed to starts at its heading, which a screen reader then reads, rather than at the page. */
+function focusHeading(outlet: HTMLElement): void {
+  if (!userHasActed) return;
+  const heading = outlet.querySelector<HTMLElement>("h1");
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 /** Opens a screen afresh: its layout replaces the current screen, then its frame and start run. */
 export async function openScreen(name: string): Promise<void> {
   const visit = beginScreenVisit();
@@ -126,11 +138,14 @@ export async function openScreen(name: string): Promise<void> {
   if (!isShown(visit)) return;
   clearFrame();
   const outlet = byId(SCREEN_OUTLET);
+  // The page keeps the menu's room from the first frame on, so that the menu moves nothing when it comes.
+  document.body.dataset.frame = screen.frame;
   outlet.innerHTML = layout;
   document.title = screen.windowTitle ?? windowTitleOf(outlet);
   await fillTextFragments(outlet);
   if (!isShown(visit)) return;
   window.scrollTo(0, 0);
+  focusHeading(outlet);
   if (name !== AGREEMENT_PAGE && !backButtonTaken) {
     backButtonTaken = true;
     platform().onBackButton(onBackKeyDown);
@@ -158,6 +173,7 @@ async function leaveThroughLink(name: string): Promise<void> {
 
 /** Links of layouts and fragments: data-screen opens a screen, data-external-link leaves the app. */
 export function handleLinks(): void {
+  for (const type of ["keydown", "pointerdown"]) on(document, type, () => (userHasActed = true), null);
   // Past the menu to the screen itself, without a change of address.
   delegate(
     document,

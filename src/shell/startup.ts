@@ -5,7 +5,7 @@ import { STORAGE_FULL_NOTICE } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
-import { byId, on } from "./dom";
+import { byId, giveFocusBackOnClose, on } from "./dom";
 import { showInstallNotice } from "./installNotice";
 import { openScreen, visitShown, type ScreenDefinition } from "./navigation";
 import { AGREEMENT_PAGE, INDEX_PAGE, LOGIN_PAGE } from "./screenNames";
@@ -28,8 +28,9 @@ export async function agreedToTermsOfUse(): Promise<void> {
   await openScreen(LOGIN_PAGE);
 }
 
-function showAgreementDialog(id: string, failure: string): void {
+function showAgreementDialog(id: string, failure: string, opener: HTMLElement): void {
   try {
+    giveFocusBackOnClose(byId(id), opener);
     Modal.getOrCreateInstance(byId(id)).show();
   } catch (error) {
     log(`${id} err: ${describeError(error)}`);
@@ -37,8 +38,8 @@ function showAgreementDialog(id: string, failure: string): void {
   }
 }
 
-export const showTermsOfUse = () => showAgreementDialog("termsOfUseModal", "Error occurred attempting to show the Terms of Use.");
-export const showPrivacyPolicy = () => showAgreementDialog("privacyPolicyModal", "Error occurred attempting to show privacy policy");
+export const showTermsOfUse = (opener: HTMLElement) => showAgreementDialog("termsOfUseModal", "Error occurred attempting to show the Terms of Use.", opener);
+export const showPrivacyPolicy = (opener: HTMLElement) => showAgreementDialog("privacyPolicyModal", "Error occurred attempting to show privacy policy", opener);
 
 async function startAgreement(): Promise<void> {
   if (platform().persistentStore.getItem(STORE_AGREEMENT) === "true") {
@@ -48,11 +49,11 @@ async function startAgreement(): Promise<void> {
   on(byId("agreeAndContinueButton"), "click", () => void agreedToTermsOfUse());
   on(byId("showTermsOfUseLink"), "click", (event) => {
     event.preventDefault();
-    showTermsOfUse();
+    showTermsOfUse(byId("showTermsOfUseLink"));
   });
   on(byId("showPrivacyPolicyLink"), "click", (event) => {
     event.preventDefault();
-    showPrivacyPolicy();
+    showPrivacyPolicy(byId("showPrivacyPolicyLink"));
   });
   byId("agreementContent").hidden = false;
 }
@@ -64,7 +65,9 @@ export function useLoginForm(show: () => void): void {
   loginForm = show;
 }
 
+/** The login screen is drawn only once a password is known to be set; otherwise the home screen follows at once. */
 export function doLoginScreen(): void {
+  byId("loginScreen").removeAttribute("data-settling");
   byId("loginForm").hidden = false;
   loginForm();
 }
@@ -103,11 +106,17 @@ async function showStorageFullNotice(): Promise<void> {
   notice.hidden = false;
 }
 
+/**
+ * The home screen's texts are drawn once it is known which notices stand above them, so that a notice
+ * that comes moves nothing the user is reading.
+ */
 async function startIndex(): Promise<void> {
-  if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
-  void showStorageFullNotice();
-  await showInstallNotice();
-  await homeNotice();
+  try {
+    if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
+    await Promise.all([showStorageFullNotice(), showInstallNotice(), homeNotice()]);
+  } finally {
+    document.getElementById("homeBody")?.removeAttribute("data-settling");
+  }
 }
 
 export const startUpScreens: ScreenDefinition[] = [

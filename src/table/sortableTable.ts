@@ -126,9 +126,11 @@ export class SortableTable<T> {
       if (before && before.columnId !== columnId) {
         const previous = this.table.tHead!.querySelector<HTMLElement>(`#${CSS.escape(before.columnId)}`);
         previous?.querySelector(".sort-indicator")?.remove();
+        previous?.removeAttribute("aria-sort");
         if (previous) previous.dataset.sorted = "none";
       }
       head.dataset.sorted = ascending ? "ASC" : "DESC";
+      head.setAttribute("aria-sort", ascending ? "ascending" : "descending");
       head.querySelector(".sort-indicator")?.remove();
       const chevron = ascending ? "chevron-down" : "chevron-up";
       (head.querySelector("[data-sort-column]") ?? head).append(element("span", { className: `sort-indicator ${chevron} ms-1` }, icon(chevron)));

@@ -121,3 +121,45 @@ describe("accessibility on a phone", () => {
     await context.close();
   });
 });
+
+describe("names a screen reader can use, at 360 px", () => {
+  /** The column head's sort state as announced, and the chevron drawn in it. */
+  const sortState = (page: Page) =>
+    page.locator("#dataReportsTable thead th").first().evaluate((th) => {
+      const chevron = th.querySelector("svg.bi");
+      const drawn = chevron !== null && chevron.getBoundingClientRect().width > 0;
+      return { ariaSort: th.getAttribute("aria-sort"), chevron: drawn ? [...chevron!.classList].find((name) => name.startsWith("bi-chevron")) : undefined };
+    });
+
+  it("names each row's buttons with its record or session, keeping their words, and marks the sorted column", async () => {
+    const { context, page } = await openReports(browser(), [record(0, { note: "b" }), record(7, { note: "a" })], { viewport: PHONE });
+    await page.locator("#fieldChooser").getByLabel(`Bob's "note"`, { exact: true }).check();
+    await page.getByRole("button", { name: "View data" }).click();
+    await page.locator("#dataReportsTable tbody tr").nth(1).waitFor();
+    for (const name of ["Modify record of 06/15/2018 2:30:00 PM", "Delete record of 06/15/2018 2:30:00 PM", "Modify record of 06/15/2018 2:30:07 PM", "Delete record of 06/15/2018 2:30:07 PM"]) {
+      expect(await page.getByRole("button", { name, exact: true }).isVisible()).toBe(true);
+    }
+    expect(await sortState(page)).toEqual({ ariaSort: null, chevron: undefined });
+    const sortLink = page.locator("#dataReportsTable thead a").first();
+    await sortLink.click();
+    await expect.poll(() => sortState(page)).toEqual({ ariaSort: "ascending", chevron: "bi-chevron-down" });
+    expect(await page.locator("#dataReportsTable tbody tr").first().textContent()).toContain("2:30:00 PM");
+    await sortLink.click();
+    await expect.poll(() => sortState(page)).toEqual({ ariaSort: "descending", chevron: "bi-chevron-up" });
+    expect(await page.locator("#dataReportsTable tbody tr").first().textContent()).toContain("2:30:07 PM");
+    expect(await page.locator("#dataReportsTable thead [aria-sort]").count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable tbody tr").first().waitFor();
+    for (const name of ["Add records to session Survey <1>", "View records of session Survey <1>", "Delete session Survey <1>"]) {
+      expect(await page.getByRole("link", { name, exact: true }).isVisible()).toBe(true);
+    }
+    await page.getByRole("link", { name: "Survey <1>", exact: true }).click();
+    await page.locator(".definition-view").waitFor();
+    expect(await page.getByRole("button", { name: "Modify session Survey <1>", exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Close session Survey <1>", exact: true }).isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -394,6 +394,85 @@ describe("modifying a session", () => {
   });
 });
 
+describe("a design in progress", () => {
+  const PHONE = { width: 360, height: 640 };
+  const DRAFT = "storage/Tallywick/Drafts/design-new";
+
+  it("is kept encrypted over a reload, offered back and restored, asks before Cancel drops it, and goes once saved", async () => {
+    const { context, page, alerts } = await designer({ viewport: PHONE });
+    await designSession(page, "Birds", [
+      { title: "Species", type: "Text", required: true },
+      { title: "Count", type: "List", values: ["1", "2"] },
+    ]);
+    await expect.poll(async () => ((await readDecrypted(page, DRAFT)) as { design?: { title: string; fields: Array<{ title: string }> } } | null)?.design).toMatchObject({
+      title: "Birds",
+      fields: [{ title: "Species" }, { title: "Count" }],
+    });
+    expect(await readOpfsFile(page, DRAFT)).not.toContain("Species");
+
+    page.removeAllListeners("dialog");
+    const asked: string[] = [];
+    page.once("dialog", (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => asked).toEqual(["Leave without saving?"]);
+    expect(await heading(page).textContent()).toBe("Add A Tallywick Session");
+
+    const kinds: string[] = [];
+    page.on("dialog", (dialog) => {
+      kinds.push(dialog.type());
+      void dialog.accept();
+    });
+    await page.reload();
+    expect(kinds).toContain("beforeunload");
+    await waitForIndex(page);
+    await openScreen(page, "newSession");
+    const offer = page.locator("#draftModal");
+    await offer.getByRole("button", { name: "Restore" }).waitFor();
+    expect(await offer.locator("#draftModalTitle").textContent()).toBe("Unsaved design");
+    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved design from \d\d\/\d\d\/\d{4} \d\d:\d\d\?$/);
+    await offer.getByRole("button", { name: "Restore" }).click();
+    await offer.waitFor({ state: "hidden" });
+    expect(await page.locator("#dataEntrySessionTitle").inputValue()).toBe("Birds");
+    expect(await tableRows(page)).toEqual([
+      ["Species", "Text", "true", ""],
+      ["Count", "List", "false", "1,2"],
+    ]);
+
+    await savedTo(page);
+    await expect.poll(() => readOpfsFile(page, DRAFT)).toBeNull();
+    expect(((await readDecrypted(page, LIST_FILE)) as Array<{ title: string }>).map((entry) => entry.title)).toEqual(["Birds"]);
+    expect(alerts).toEqual([]);
+    await context.close();
+  });
+
+  it("asks before a menu link leaves it and keeps no draft once the user leaves; an unchanged design leaves at once", async () => {
+    const { context, page } = await designer({ viewport: PHONE });
+    await designSession(page, "Moths", [{ title: "Wing", type: "Text" }]);
+    await expect.poll(() => readOpfsFile(page, DRAFT)).not.toBeNull();
+    const asked: string[] = [];
+    page.removeAllListeners("dialog");
+    page.on("dialog", (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.locator("#menuPlaceHolder").getByRole("button", { name: /toggle navigation/i }).click();
+    await page.locator('#menuPlaceHolder [data-screen="list"]').first().click();
+    await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+    expect(asked).toEqual(["Leave without saving?"]);
+    await expect.poll(() => readOpfsFile(page, DRAFT)).toBeNull();
+
+    await openScreen(page, "newSession");
+    await page.locator("#selFieldDataType option").nth(6).waitFor({ state: "attached" });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+    expect(asked).toEqual(["Leave without saving?"]);
+    await context.close();
+  });
+});
+
 describe("two pages of the app saving at once", () => {
   it("keeps every session that either page saved, each with a definition file of its own", async () => {
     const { context, page } = await designer();

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
 import { holdTurn, useBrowser, writeOpfsFile } from "./browser";
-import { APP, DATA_FILE, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords } from "./entry";
+import { APP, DATA_FILE, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords, waitClosed } from "./entry";
 
 const { browser } = useBrowser();
 const DRAFT = `${APP}Drafts/${SESSION}`;
@@ -46,7 +46,8 @@ describe("a draft of the form", () => {
     const offer = page.locator("#draftModal");
     await offer.getByRole("button", { name: "Restore" }).waitFor();
     expect(await offer.isVisible()).toBe(true);
-    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved record from .+\?$/);
+    // The time in the form's own date form, as its date fields show theirs: 03/15/2024 09:30.
+    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved record from \d\d\/\d\d\/\d{4} \d\d:\d\d\?$/);
     await offer.getByRole("button", { name: "Restore" }).click();
     await offer.waitFor({ state: "hidden" });
     expect([await page.getByLabel("Name").inputValue(), await page.getByLabel("Colour").inputValue()]).toEqual(["Robin", "Green"]);
@@ -89,6 +90,30 @@ describe("a draft of the form", () => {
     await context.close();
   });
 
+  it("marks its session on the session list, where a reload lands the user, until it is given up", async () => {
+    const { context, page } = await openEntry(browser(), { viewport: PHONE });
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Field trip" }, { fileName: "20240101090000.json", title: "Other" }])));
+    await formBuilt(page);
+    await page.getByLabel("Name").fill("Robin");
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).not.toBeNull();
+    await page.reload();
+    await waitForIndex(page);
+    await openScreen(page, "list");
+    const rows = page.locator("#dataEntrySessionsTable tbody tr");
+    await rows.nth(1).waitFor();
+    const mark = rows.filter({ hasText: "Field trip" }).getByText("Unsaved record");
+    expect(await mark.isVisible()).toBe(true);
+    expect(await rows.filter({ hasText: "Other" }).getByText("Unsaved record").count()).toBe(0);
+
+    await reopenEntry(page);
+    await page.locator("#draftModal").getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
+    await openScreen(page, "list");
+    await rows.first().waitFor();
+    expect(await page.getByText("Unsaved record").count()).toBe(0);
+    await context.close();
+  });
+
   it("stays out of a backup", async () => {
     const { context, page } = await openEntry(browser(), { viewport: PHONE });
     await formBuilt(page);
@@ -119,7 +144,73 @@ describe("the record count", () => {
   });
 });
 
+/** The button's box lies wholly on the screen, and clear of the element that has focus. */
+function inViewAndClear(page: Page, name: string): Promise<boolean> {
+  return page.evaluate((label) => {
+    const button = [...document.querySelectorAll("button")].find((candidate) => candidate.textContent === label)!;
+    const box = button.getBoundingClientRect();
+    const onScreen = box.top >= 0 && box.bottom <= window.innerHeight;
+    const focused = document.activeElement === document.body ? undefined : document.activeElement?.getBoundingClientRect();
+    const clear = !focused || focused.bottom <= box.top || focused.top >= box.bottom;
+    return onScreen && clear && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === button;
+  }, name);
+}
+
 describe("quick entry", () => {
+  it("keeps Submit at the foot of a phone's screen, clear of the field being typed in, through a long form", async () => {
+    const { context, page } = await openEntry(browser(), { viewport: PHONE });
+    await formBuilt(page);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(PHONE.height * 1.5);
+    expect(await inViewAndClear(page, "Submit")).toBe(true);
+    for (const control of [page.getByLabel("Name"), page.getByLabel("Colour"), page.getByRole("button", { name: "Set Bob`s date" }), page.getByLabel("L", { exact: true }), page.locator(`[data-edit-index="${IDX.rich}"]`)]) {
+      await control.focus();
+      expect(await inViewAndClear(page, "Submit")).toBe(true);
+    }
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    expect(await inViewAndClear(page, "Submit")).toBe(true);
+    await context.close();
+  });
+
+  it("goes from field to field with Enter, submits with Enter in the last field or Ctrl+Enter anywhere, and sets a date with Enter", async () => {
+    const fields = ["Species", "Count", "Place"].map((title, n) => ({ index: `2024010108000${n + 1}`, title, dataTypeIndex: "1", required: true }));
+    const definition = { title: "Birds", fields: [...fields, { index: "20240101080009", title: "Seen", dataTypeIndex: "3", required: false }], template: false };
+    const { context, page, alerts } = await openEntry(browser(), { viewport: PHONE, definition: { ...definition, fields } });
+    await formBuilt(page);
+    await page.getByLabel("Species").focus();
+    for (const value of ["Robin", "2", "Park"]) {
+      await page.keyboard.type(value);
+      await page.keyboard.press("Enter");
+    }
+    await expect.poll(async () => ((await storedRecords(page)) as unknown[] | null)?.length, FILE_WORK).toBe(1);
+    expect(((await storedRecords(page)) as Array<{ sessionValues: Array<{ value: string }> }>)[0]!.sessionValues.map((value) => value.value)).toEqual(["Robin", "2", "Park"]);
+    await expect.poll(() => alerts).toContain("Data save successful\n\nAdd more data?");
+
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(`field${fields[0]!.index}`);
+    await page.keyboard.type("Wren");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("1");
+    await page.keyboard.press("Control+Enter");
+    expect((await shownMessage(page)).body).toContain("- Place is required.");
+    await closeMessage(page);
+    await page.getByLabel("Place").fill("Wood");
+    await page.getByLabel("Species").focus();
+    await page.keyboard.press("Control+Enter");
+    await expect.poll(async () => ((await storedRecords(page)) as unknown[]).length, FILE_WORK).toBe(2);
+
+    await writeOpfsFile(page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(definition)));
+    await reopenEntry(page);
+    await page.getByLabel("Place").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Set Seen");
+    await page.keyboard.press("Enter");
+    await page.locator("#dateTimePickerModal.show").waitFor();
+    await page.locator("#dayInput").fill("15");
+    await page.keyboard.press("Enter");
+    await waitClosed(page, "dateTimePickerModal");
+    expect(await page.locator("#dateLabel20240101080009").textContent()).toMatch(/\/15\//);
+    await context.close();
+  });
+
   for (const viewport of [PHONE, DESKTOP]) {
     it(`marks required fields and missing values, counts the records, and starts the next record at the first field (${viewport.width} px)`, async () => {
       const { context, page } = await openEntry(browser(), { viewport, definition: everyTypeDefinition(true), records: [stored(1, "a"), stored(2, "b")] });

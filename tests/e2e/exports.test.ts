@@ -213,6 +213,18 @@ describe("the PDF report", () => {
     await context.close();
   });
 
+  it("downloads from the viewer as \"<session title> <yyyy-mm-dd HHmm>.pdf\", the stored file staying data.pdf", async () => {
+    const { context, page } = await openReports(browser(), [exampleRecord(1, "Ann", "201806151430", true, "")], { fields: EXAMPLE_FIELDS, viewport: PHONE, title: "Birds: spring/summer" });
+    await viewAll(page);
+    await makePdf(page);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#fileViewer").getByRole("link", { name: "Download" }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^Birds_ spring_summer \d{4}-\d{2}-\d{2} \d{4}\.pdf$/);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).equals((await readOpfsBytes(page, PDF_FILE))!)).toBe(true);
+    await context.close();
+  });
+
   it("prints a report of Latin-1 text in the standard fonts, which embed nothing and keep a date on one line of a quarter-page column", async () => {
     const { context, page } = await openReports(browser(), [exampleRecord(1, "Crème brûlée – “Ørsted” 5 €", "201806151430", true, "Hi\tthere")], { fields: EXAMPLE_FIELDS, title: "Café visits" });
     await viewAll(page);

@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { closeMessage, openApp, openScreen, shownMessage, waitForIndex } from "./app";
-import { useBrowser } from "./browser";
-import { openReports, record, viewFields } from "./reports";
+import { nodeEncrypt } from "../nodeCrypto";
+import { closeMessage, heading, openApp, openScreen, shownMessage, waitForIndex } from "./app";
+import { useBrowser, writeOpfsFile } from "./browser";
+import { IDX, formBuilt, openEntry } from "./entry";
+import { APP, openReports, record, viewFields } from "./reports";
 
 const { browser } = useBrowser();
 const VIEWPORTS = [
@@ -126,5 +128,102 @@ describe("the way round the app", () => {
       expect(await page.title()).toBe(title);
     }
     await context.close();
+  });
+});
+
+/** What has focus, as the user sees it: drawn, with its role's words. */
+function focusedControl(page: Page) {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement;
+    return { tag: focused.tagName, text: focused.textContent?.trim() ?? "", id: focused.id, drawn: focused.getClientRects().length > 0, delete: focused.dataset.deleteRecord ?? focused.dataset.action };
+  });
+}
+
+describe("focus where the eyes are, at 360 px", () => {
+  const PHONE = VIEWPORTS[0];
+
+  it("goes to the heading of each screen the user opens, from which one Tab reaches the screen's first field", async () => {
+    const { context, page } = await openEntry(browser(), { viewport: PHONE });
+    await formBuilt(page);
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "20240101080000.json", title: "Field trip" }])));
+    const menu = async (item: string) => {
+      await page.getByRole("button", { name: "Toggle navigation" }).click();
+      await page.locator("#navbarItems.show").waitFor();
+      await page.locator("#menuPlaceHolder").getByText(item, { exact: true }).click();
+    };
+    for (const [item, title] of [
+      ["Data Entry Session List", "Tallywick Sessions"],
+      ["Add New Data Entry Session", "Add A Tallywick Session"],
+      ["Backup", "Backup and Restore"],
+      ["Home", "Tallywick"],
+      ["Data Entry Session List", "Tallywick Sessions"],
+    ]) {
+      await menu(item!);
+      await expect.poll(() => focusedControl(page)).toMatchObject({ tag: "H1", text: title, drawn: true });
+    }
+    await page.locator("#dataEntrySessionsTable").getByText("Add", { exact: true }).click();
+    await formBuilt(page);
+    await expect.poll(() => focusedControl(page)).toMatchObject({ tag: "H1", text: "Data Entry" });
+    await page.keyboard.press("Tab");
+    expect(await focusedControl(page)).toMatchObject({ id: `field${IDX.text}` });
+    await context.close();
+  });
+
+  it("goes to the row that took a deleted row's place, in the report and on the session list, and to the report's heading after Cancel from a modify", async () => {
+    const { context, page } = await openReports(browser(), [0, 1, 2].map((n) => record(n, { note: `note ${n}` })), { viewport: PHONE });
+    await viewFields(page, [`Bob's "note"`]);
+    const rows = page.locator("#dataReportsTable tbody tr");
+    await rows.nth(2).waitFor();
+    await rows.nth(0).getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => focusedControl(page)).toMatchObject({ delete: "0", drawn: true });
+    expect(await page.evaluate(() => document.activeElement!.closest("tr")!.textContent)).toContain("note 1");
+    await rows.nth(1).getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement!.closest("tr")?.textContent)).toContain("note 1");
+
+    await rows.nth(0).getByRole("button", { name: "Modify" }).click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    await expect.poll(() => focusedControl(page)).toMatchObject({ tag: "H1", text: "Data Reports" });
+
+    const sessions = ["20180601090000.json", "20180602090000.json", "20180603090000.json"].map((fileName, n) => ({ fileName, title: `Session ${n}` }));
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify(sessions)));
+    await openScreen(page, "list");
+    const sessionRows = page.locator("#dataEntrySessionsTable tbody tr");
+    await sessionRows.nth(2).waitFor();
+    await sessionRows.nth(1).getByText("Delete", { exact: true }).click();
+    await shownMessage(page);
+    await closeMessage(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement!.closest("tr")?.textContent)).toContain("Session 2");
+    expect(await focusedControl(page)).toMatchObject({ delete: "delete", drawn: true });
+    await context.close();
+  });
+
+  it("goes to the first restored field after Restore, and back to the link after the terms and privacy dialogs", async () => {
+    const { context, page } = await openEntry(browser(), { viewport: PHONE });
+    await formBuilt(page);
+    await page.getByLabel("Colour").selectOption("Green");
+    await expect.poll(() => page.evaluate(async () => (await navigator.storage.getDirectory().then((root) => root.getDirectoryHandle("storage")).then((dir) => dir.getDirectoryHandle("Tallywick")).then((dir) => dir.getDirectoryHandle("Drafts")).then((dir) => dir.getFileHandle("20240101080000.json")).then(() => true).catch(() => false))), { timeout: 10_000 }).toBe(true);
+    await page.reload();
+    await waitForIndex(page);
+    await page.evaluate(() => window.tallywickTest.handOff.setItem("enterDataFileName", "20240101080000.json"));
+    await openScreen(page, "dataEntry");
+    await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
+    await expect.poll(() => focusedControl(page)).toMatchObject({ id: `field${IDX.list}`, drawn: true });
+    await context.close();
+
+    const first = await openApp(browser(), { viewport: PHONE });
+    for (const [link, dialog] of [
+      ["showTermsOfUseLink", "termsOfUseModal"],
+      ["showPrivacyPolicyLink", "privacyPolicyModal"],
+    ]) {
+      await first.page.locator(`#${link}`).click();
+      await opened(first.page, dialog!);
+      await first.page.locator(`#${dialog} .modal-footer`).getByRole("button", { name: "Close" }).click();
+      await closed(first.page, dialog!);
+      await expect.poll(() => focused(first.page)).toBe(link);
+    }
+    await first.context.close();
   });
 });

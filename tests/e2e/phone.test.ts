@@ -1,11 +1,11 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, openApp, openScreen, setHandOff, waitForIndex } from "./app";
-import { useBrowser, writeOpfsFile } from "./browser";
+import { baseUrl, freshPage, useBrowser, writeOpfsFile } from "./browser";
 import { drawnLines } from "./drawnLines";
 import { IDX, everyTypeDefinition, formBuilt, openEntry } from "./entry";
-import { APP, FIELDS, SESSION, openReports, record, viewFields } from "./reports";
+import { APP, FIELDS, SESSION, definition, openReports, record, viewFields } from "./reports";
 
 const { browser } = useBrowser();
 const PHONE = { width: 360, height: 640 };
@@ -140,7 +140,7 @@ describe("on a 360 px phone", () => {
       .toBe(true);
     expect((await firstRow.boundingBox())!.y).toBeGreaterThanOrEqual(0);
     for (const name of ["Modify", "Delete"]) {
-      const action = firstRow.getByRole("button", { name, exact: true });
+      const action = firstRow.getByRole("button", { name: new RegExp(`^${name} record of `) });
       const box = (await action.boundingBox())!;
       expect([name, Math.round(box.width), Math.round(box.height), box.x >= 0 && box.x + box.width <= PHONE.width]).toEqual([name, expect.any(Number), expect.any(Number), true]);
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
@@ -192,4 +192,133 @@ describe("nothing under the footer", () => {
       await context.close();
     });
   }
+});
+
+/** Counts what moves on the page from its first frame on: the sum of layout shifts, and what moved, since the last reset. */
+async function watchLayoutShifts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const watched = { sum: 0, moved: [] as string[] };
+    (window as unknown as { layoutShifts: typeof watched }).layoutShifts = watched;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources: Array<{ node?: Node }> }>) {
+        if (entry.hadRecentInput) continue;
+        watched.sum += entry.value;
+        for (const source of entry.sources as Array<{ node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }>) watched.moved.push(`${(source.node as Element | undefined)?.outerHTML?.slice(0, 60) ?? "?"} ${entry.value.toFixed(3)} ${JSON.stringify([source.previousRect.y, source.previousRect.height, source.currentRect.y, source.currentRect.height])}`);
+      }
+    });
+    observer.observe({ type: "layout-shift", buffered: true });
+    (window as unknown as { takeShifts: () => typeof watched }).takeShifts = () => {
+      observer.takeRecords().forEach(() => undefined);
+      return watched;
+    };
+  });
+}
+
+/** The layout shift since the last call, with what moved; pending entries are taken first. */
+function shiftsSinceLast(page: Page): Promise<{ sum: number; moved: string[] }> {
+  return page.evaluate(async () => {
+    // The observer hands over what the last frames measured.
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+    const watched = (window as unknown as { layoutShifts: { sum: number; moved: string[] } }).layoutShifts;
+    const taken = { sum: watched.sum, moved: watched.moved };
+    watched.sum = 0;
+    watched.moved = [];
+    return taken;
+  });
+}
+
+describe("a steady screen", () => {
+  it("moves nothing that is drawn while the agreement, home, list, entry and report screens arrive", async () => {
+    const shifts: Record<string, { sum: number; moved: string[] }> = {};
+    const first = await freshPage(browser(), {}, PHONE);
+    await watchLayoutShifts(first.context);
+    await first.page.goto(baseUrl());
+    await first.page.locator("#agreementContent").waitFor();
+    shifts.agreement = await shiftsSinceLast(first.page);
+    await first.page.locator("#termsOfUsePrivacyPolicyAgreement").check();
+    await first.page.getByRole("button", { name: "Agree and Continue" }).click();
+    await waitForIndex(first.page);
+    await shiftsSinceLast(first.page);
+    await first.page.reload();
+    await waitForIndex(first.page);
+    await first.page.locator("#installNotice").waitFor();
+    shifts.home = await shiftsSinceLast(first.page);
+
+    const records = Array.from({ length: 3 }, (_, n) => record(n, { note: `note ${n}` }));
+    await writeOpfsFile(first.page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(definition())));
+    await writeOpfsFile(first.page, `${APP}Data/${SESSION}`, nodeEncrypt(JSON.stringify(records)));
+    const sessions = Array.from({ length: 7 }, (_, n) => ({ fileName: n === 0 ? SESSION : `2018060${n + 1}090000.json`, title: `Session ${n}` }));
+    await writeOpfsFile(first.page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify(sessions)));
+    await openScreen(first.page, "list");
+    await first.page.locator("#dataEntrySessionsTable tbody tr").first().waitFor();
+    await first.page.locator("#pagingDiv:not([hidden])").waitFor();
+    shifts.list = await shiftsSinceLast(first.page);
+    // Opened as the list opens them, but without a press: a shift just after the user's input would not count.
+    await setHandOff(first.page, { enterDataFileName: SESSION });
+    await openScreen(first.page, "dataEntry");
+    await formBuilt(first.page);
+    await expect.poll(() => first.page.locator("#recordCount").textContent()).toBe("Records in this session: 3");
+    shifts.entry = await shiftsSinceLast(first.page);
+    await setHandOff(first.page, { dataReportsSessionObject: definition(), dataReportsDataObject: records, viewDataFileName: SESSION });
+    await openScreen(first.page, "dataReports");
+    await first.page.locator("#fieldChooser input").first().waitFor();
+    await first.page.locator("#footerPlaceholder footer").waitFor();
+    shifts.report = await shiftsSinceLast(first.page);
+    await first.context.close();
+
+    expect(Object.entries(shifts).filter(([, shift]) => shift.sum >= 0.02)).toEqual([]);
+  });
+});
+
+describe("long words", () => {
+  it("wrap inside 360 px on every screen that shows a title of 200 characters without a space", async () => {
+    const long = (what: string) => `${what}${"x".repeat(200 - what.length)}`;
+    const fields = [
+      { index: "20180601090001", title: long("Text"), dataTypeIndex: "1", required: true },
+      { index: "20180601090002", title: long("List"), dataTypeIndex: "2", values: `a,${long("value")}`, required: false },
+      { index: "20180601090003", title: long("Date"), dataTypeIndex: "3", required: false },
+      { index: "20180601090004", title: long("Check"), dataTypeIndex: "4", required: false },
+      { index: "20180601090005", title: long("Radio"), dataTypeIndex: "5", values: `a,${long("choice")}`, required: false },
+      { index: "20180601090006", title: long("Rich"), dataTypeIndex: "6", required: false },
+    ];
+    const title = long("Session");
+    const { context, page } = await openReports(browser(), [record(0, { note: long("note") })], { viewport: PHONE, fields, title });
+    const wide: Record<string, number> = {};
+    const measure = async (where: string) => {
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      if (width > PHONE.width) wide[where] = width;
+    };
+    await measure("dataReports");
+    await page.locator("#fieldChooser input").first().check();
+    await page.getByRole("button", { name: "View data" }).click();
+    await page.locator("#dataReportsTable tbody tr").first().waitFor();
+    await measure("dataReports with its table");
+    if (process.env.SHOTS) await page.screenshot({ path: "/tmp/h31shots/long-report.png", fullPage: true });
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title }])));
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable tbody tr").first().waitFor();
+    await measure("list");
+    await page.locator("#dataEntrySessionsTable [data-action=view-definition]").click();
+    await page.locator(".definition-view").waitFor();
+    await measure("list with the design shown");
+    await setHandOff(page, { enterDataFileName: SESSION });
+    await openScreen(page, "dataEntry");
+    await formBuilt(page);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.locator("#errorModal.show").waitFor();
+    await measure("dataEntry with its message");
+    if (process.env.SHOTS) await page.screenshot({ path: "/tmp/h31shots/long-entry.png" });
+    await closeMessage(page);
+    await page.locator(".field-block button", { hasText: "Set Date" }).click();
+    await page.locator("#dateTimePickerModal.show").waitFor();
+    await measure("date/time picker");
+    await page.locator("#dateTimePickerModal .btn-close").click();
+    await page.locator("#dateTimePickerModal").waitFor({ state: "hidden" });
+    await setHandOff(page, { modifySession: SESSION });
+    await openScreen(page, "newSession");
+    await page.locator("#newSessionTable tbody tr").nth(5).waitFor();
+    await measure("newSession");
+    expect(wide).toEqual({});
+    await context.close();
+  });
 });

@@ -247,3 +247,28 @@ describe("the report search", () => {
     await context.close();
   });
 });
+
+describe("a long value in the report", () => {
+  it("shows a few lines of each cell on a phone, opens the whole value with Show all, and exports every character", async () => {
+    const note = Array.from({ length: 400 }, (_, n) => `word${n}`).join(" ");
+    const { context, page } = await openReports(browser(), [record(0, { note }), record(1, { note: "short" })], { viewport: { width: 360, height: 640 } });
+    await viewFields(page, [`Bob's "note"`]);
+    const rows = page.locator("#dataReportsTable tbody tr");
+    await rows.nth(1).waitFor();
+    const heightOf = async (n: number) => (await rows.nth(n).boundingBox())!.height;
+    expect(await heightOf(0)).toBeLessThan(200);
+    const showAll = rows.nth(0).getByRole("button", { name: "Show all" });
+    expect(await showAll.isVisible()).toBe(true);
+    expect(await rows.nth(1).getByRole("button", { name: "Show all" }).count()).toBe(0);
+    await showAll.click();
+    expect(await heightOf(0)).toBeGreaterThan(640);
+    expect((await rows.nth(0).locator(".long-cell .cell-text").innerText()).replace(/\s+/g, " ").trim()).toBe(note);
+    await rows.nth(0).getByRole("button", { name: "Show less" }).click();
+    expect(await heightOf(0)).toBeLessThan(200);
+
+    await page.getByRole("button", { name: "Manual Export" }).click();
+    await page.locator("#exportDataModal.show").waitFor();
+    expect(await page.locator("#exportDataModal textarea").inputValue()).toContain(note);
+    await context.close();
+  });
+});

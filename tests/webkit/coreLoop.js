@@ -86,7 +86,7 @@ await heading("Tallywick Sessions");
 
 // One record, through the picker and the editor.
 const sessionRow = () => [...document.querySelectorAll("#dataEntrySessionsTable > tbody > tr")].find((row) => row.textContent.includes("Pond survey"));
-await press("Add", await until(sessionRow, "the session in the list"));
+await press("Add records to session Pond survey", await until(sessionRow, "the session in the list"));
 await until(() => document.getElementById("dataEntrySessionTitle")?.textContent === "Pond survey", "the data entry form");
 fill(await labelled("Name"), "Pond 7");
 choose(await labelled("Species"), "Frog");
@@ -114,7 +114,7 @@ await until(() => name.value === "", "the form made empty for the next record");
 // The report lists it.
 (await until(() => document.querySelector('#menuPlaceHolder a[data-screen="list"]'), "the menu link to the list")).click();
 await heading("Tallywick Sessions");
-await press("View", await until(sessionRow, "the session in the list"));
+await press("View records of session Pond survey", await until(sessionRow, "the session in the list"));
 await heading("Data Reports");
 await pressUntil("Check all", () => {
   const boxes = [...document.querySelectorAll("#fieldChooser input[type=checkbox]")];

@@ -1,12 +1,16 @@
 import Modal from "bootstrap/js/dist/modal";
-import { on, qs } from "../shell/dom";
+import { shownFromStored } from "../format/display";
+import { stampOf } from "../storage/stamps";
+import { on, qs } from "./dom";
 
-/** The dialog that offers a draft back: resolves true for "Restore", false for "Discard". */
+/** The dialog that offers unsaved work back, a record or a design: resolves true for "Restore", false for "Discard". */
 export class DraftOffer {
   constructor(private readonly root: HTMLElement) {}
 
-  ask(savedAt: Date): Promise<boolean> {
-    qs("#draftModalText", this.root).textContent = `Restore the unsaved record from ${savedAt.toLocaleString()}?`;
+  ask(work: "record" | "design", savedAt: Date): Promise<boolean> {
+    qs("#draftModalTitle", this.root).textContent = `Unsaved ${work}`;
+    // In the form's own date form, as its date fields show theirs.
+    qs("#draftModalText", this.root).textContent = `Restore the unsaved ${work} from ${shownFromStored(stampOf(savedAt))}?`;
     const modal = new Modal(this.root);
     return new Promise((resolve) => {
       let restore = false;
