@@ -32,7 +32,8 @@ describe("Firefox's question whether to keep the data", () => {
       document.getElementById("termsOfUsePrivacyPolicyAgreement")!.click();
       document.getElementById("agreeAndContinueButton")!.click();
     });
-    await page.waitForFunction(() => document.getElementById("installNotice")?.checkVisibility() === true, { timeout: 20_000 });
+    // The home screen's texts show once its notices are known, all at once.
+    await page.waitForFunction(() => document.getElementById("installNotice")?.checkVisibility({ visibilityProperty: true }) === true, { timeout: 20_000 });
     expect(await page.evaluate(() => document.getElementById("installNotice")!.innerText.replace(/\s+/g, " "))).toContain(
       "This browser may remove Tallywick's stored data when the device runs short of space.",
     );

@@ -30,7 +30,7 @@ const write = async (path, text) => {
 };
 for (const [path, text] of Object.entries(FIXTURE.files)) await write(path, text);
 await window.tallywickTest.openScreen("list");
-const view = await until(() => [...document.querySelectorAll("#dataEntrySessionsTable button, #dataEntrySessionsTable a")].find((control) => shown(control) && (control.getAttribute("aria-label") ?? control.textContent).trim() === "View"), "the session's View");
+const view = await until(() => [...document.querySelectorAll("#dataEntrySessionsTable button, #dataEntrySessionsTable a")].find((control) => shown(control) && control.textContent.trim() === "View"), "the session's View");
 view.click();
 const boxes = await until(() => {
   const found = [...document.querySelectorAll("#fieldChooser input[type=checkbox]")];
