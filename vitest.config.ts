@@ -18,6 +18,8 @@ export default defineConfig({
           globalSetup: ["tests/e2e/globalSetup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a poll waits for (a screen drawn, a scroll at rest) takes longer than vitest's 1 s on a busy machine.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],
