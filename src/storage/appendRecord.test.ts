@@ -1,10 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { readFile, writeFile as writeRaw } from "node:fs/promises";
+import { readFile, utimes, writeFile as writeRaw } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../../tests/nodeCrypto";
 import { nodeFixture } from "../../tests/nodeFixture";
 import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../../tests/testCipher";
-import { appendRecord, rememberStamps } from "./appendRecord";
+import { platform } from "../platform/current";
+import { appendRecord, countRecords, rememberStamps } from "./appendRecord";
 import { createDirectoryTree } from "./directories";
 import { writeFileJson } from "./fileStore";
 
@@ -118,5 +119,54 @@ describe("an append that rewrites only the tail", () => {
       expect(await appendRecord("Data", "s.json", first, () => "x")).toBe("whole");
       expect(await storedDataFile(app, "s.json")).toBe(stored);
     }
+  });
+});
+
+describe("the count of records", () => {
+  const records = (count: number, from = 0) => Array.from({ length: count }, (_, n) => ({ dateTimeStamp: String(20190101000000 + from + n), sessionValues: [{ index: "1", value: `v${n}` }] }));
+
+  it("reads the file once, then counts from what the page knows while the file's size and time are those it knew", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const path = `${fixture.base}Tallywick/Data/s.json`;
+    expect(await countRecords("Data", "s.json")).toBe(0);
+    const time = new Date(2024, 0, 1);
+    await writeRaw(path, nodeEncrypt(JSON.stringify(records(3))));
+    await utimes(path, time, time);
+    expect(await countRecords("Data", "s.json")).toBe(3);
+    // Two records of the same size under the same time: the page trusts what it knew, as the append does.
+    const two = records(2);
+    two[1]!.sessionValues[0]!.value += "x".repeat(JSON.stringify(records(3)).length - JSON.stringify(two).length);
+    await writeRaw(path, nodeEncrypt(JSON.stringify(two)));
+    await utimes(path, time, time);
+    expect(await countRecords("Data", "s.json")).toBe(3);
+    // An append keeps the count; a file another writer changed is read anew.
+    expect(await appendRecord("Data", "s.json", records(1, 50)[0]!, () => "x")).toBe("appended");
+    expect(await countRecords("Data", "s.json")).toBe(4);
+    await writeRaw(path, nodeEncrypt(JSON.stringify(records(7))));
+    expect(await countRecords("Data", "s.json")).toBe(7);
+    await writeRaw(path, nodeEncrypt(JSON.stringify({ title: "no list" })));
+    expect(await countRecords("Data", "s.json")).toBeUndefined();
+  });
+
+  it("reads outside the file's turn, so that a save waits for none of it", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const path = `${fixture.base}Tallywick/Data/s.json`;
+    await writeRaw(path, nodeEncrypt(JSON.stringify(records(20_000))));
+    const { files, cipher } = platform();
+    const readBase64 = files.readBase64.bind(files);
+    let fileRead!: () => void;
+    const read = new Promise<void>((resolve) => (fileRead = resolve));
+    files.readBase64 = (at) => readBase64(at).finally(fileRead);
+    const decrypt = cipher.decrypt.bind(cipher);
+    let decrypted = 0;
+    cipher.decrypt = (bytes, iv) => decrypt(bytes, iv).finally(() => decrypted++);
+    const counted = countRecords("Data", "s.json");
+    // A save that comes once the file is read runs while the count still decrypts it, piece by piece.
+    await read;
+    const decryptedBeforeSave = await platform().exclusive(path, async () => decrypted);
+    expect(await counted).toBe(20_000);
+    expect(decryptedBeforeSave).toBeLessThan(decrypted);
   });
 });
