@@ -6,7 +6,8 @@ import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { escapeHtml } from "../format/escape";
 import { withGraveAccents } from "../format/display";
 import { dataTypeKeyOf, hasValueList, widgetKindOf } from "../storage/fieldTypes";
-import { ajaxFileRead, readFileJson, writeFileJson } from "../storage/fileStore";
+import { writeChangedRecords } from "../storage/changedRecords";
+import { ajaxFileRead, readFileJson, type ReadResult } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
@@ -459,7 +460,7 @@ class DataEntryScreen {
   }
 
   /** The read data file with the record in it, written whole; resolves with what was written. */
-  async doTheWrite(read: { value: unknown; failed: boolean }, record: DataRecord): Promise<DataRecord[] | undefined> {
+  async doTheWrite(read: ReadResult<unknown>, record: DataRecord): Promise<DataRecord[] | undefined> {
     try {
       const modifying = this.isModify ? chosenIn(this.modifyRecordDataObject ?? [], this.modifyRecordData!) : undefined;
       const outcome = recordsToWrite(read, record, modifying, getDateTimeStamp);
@@ -468,7 +469,7 @@ class DataEntryScreen {
         return undefined;
       }
       // The report lists what the file holds; records it cannot read it leaves out and counts.
-      if (!(await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records, undefined, RECORD_NOT_SAVED_FULL))) return undefined;
+      if (!(await writeChangedRecords(DATA_FILES_DIRECTORY, this.fileName, read, outcome.records, RECORD_NOT_SAVED_FULL))) return undefined;
       await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, outcome.records);
       if (!this.isModify) this.recordCount = outcome.records.length;
       return outcome.records as DataRecord[];

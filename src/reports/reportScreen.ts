@@ -8,7 +8,8 @@ import { goToList, onLeave, openScreen, visitShown, type ScreenDefinition } from
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { formatDateTimeStamp } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
-import { deleteFile, readFileJson, writeFileJson } from "../storage/fileStore";
+import { writeChangedRecords } from "../storage/changedRecords";
+import { deleteFile, readFileJson } from "../storage/fileStore";
 import { RECORD_NOT_DELETED_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import {
@@ -328,7 +329,7 @@ class ReportScreen {
       return undefined;
     }
     const kept = records.filter((_, i) => i !== at);
-    return (await writeFileJson(DATA_FILES_DIRECTORY, fileName, kept, undefined, RECORD_NOT_DELETED_FULL)) ? kept : undefined;
+    return (await writeChangedRecords(DATA_FILES_DIRECTORY, fileName, read, kept, RECORD_NOT_DELETED_FULL)) ? kept : undefined;
   }
 
   private async readFileAfterDeleteRecord(): Promise<void> {

@@ -6,8 +6,9 @@ import { nodeFixture } from "../../tests/nodeFixture";
 import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../../tests/testCipher";
 import { platform } from "../platform/current";
 import { appendRecord, countRecords, rememberStamps } from "./appendRecord";
+import { changedTail, writeChangedRecords } from "./changedRecords";
 import { createDirectoryTree } from "./directories";
-import { writeFileJson } from "./fileStore";
+import { readFileJson, writeFileJson } from "./fileStore";
 
 /** A repeatable stream of numbers, so that a failing case can be found again. */
 function randomness(seed: number): (below: number) => number {
@@ -119,6 +120,72 @@ describe("an append that rewrites only the tail", () => {
       expect(await appendRecord("Data", "s.json", first, () => "x")).toBe("whole");
       expect(await storedDataFile(app, "s.json")).toBe(stored);
     }
+  });
+});
+
+describe("a delete or a modify that rewrites from the changed record on", () => {
+  /** The changes of a list of records: each record deleted, and each record given the values of another. */
+  function changesOf(random: (below: number) => number, records: object[], stamp: () => string): Array<{ what: string; after: object[] }> {
+    return records.flatMap((record, at) => [
+      { what: `delete ${at}`, after: records.filter((_, i) => i !== at) },
+      { what: `modify ${at}`, after: records.map((kept, i) => (i === at ? { ...record, sessionValues: recordOf(random, stamp()).sessionValues } : kept)) },
+    ]);
+  }
+
+  it("writes, for every record of hundreds of random lists, the very bytes of a whole rewrite, and only from the changed record's boundary on", async () => {
+    await nodeFixture();
+    const random = randomness(20240607);
+    let stamp = 20190101000000;
+    const next = () => String(stamp++);
+    for (let round = 0; round < 150; round++) {
+      const before = Array.from({ length: 1 + random(7) }, () => recordOf(random, next()));
+      const stored = nodeEncrypt(JSON.stringify(before));
+      for (const { what, after } of changesOf(random, before, next)) {
+        const at = Number(what.split(" ")[1]);
+        const tail = await changedTail(platform().cipher, new Uint8Array(Buffer.from(stored, "base64")), before, after);
+        // The change starts after "[" and the records before it: the rewrite starts at the 48 bytes' boundary before that.
+        const changeAt = at === 0 ? 1 : Buffer.byteLength(JSON.stringify(before.slice(0, at))) - 1;
+        expect({ round, what, offset: tail?.offset, stored: tail && stored.slice(0, tail.offset) + tail.text }).toEqual({
+          round,
+          what,
+          offset: (Math.floor(changeAt / 48) * 48 * 4) / 3,
+          stored: nodeEncrypt(JSON.stringify(after)),
+        });
+      }
+    }
+  }, 60_000);
+
+  it("rewrites whole a file that the app did not write as it writes, and what it read keeps every other record", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const path = `${fixture.base}Tallywick/Data/s.json`;
+    const random = randomness(3);
+    const records = Array.from({ length: 200 }, (_, n) => recordOf(random, String(20190101000000 + n)));
+    const cipher = platform().cipher;
+    for (const stored of [`[${records.map((record) => JSON.stringify(record)).join(", ")}]`, JSON.stringify(records).replace(/é/g, "\\u00e9")]) {
+      expect(stored).not.toBe(JSON.stringify(records));
+      const bytes = new Uint8Array(Buffer.from(nodeEncrypt(stored), "base64"));
+      expect(await changedTail(cipher, bytes, records, records.slice(0, -1))).toBeUndefined();
+      await writeRaw(path, nodeEncrypt(stored));
+      const read = await readFileJson("Data", "s.json");
+      const kept = (read.value as object[]).filter((_, i) => i !== 150);
+      expect(await writeChangedRecords("Data", "s.json", read, kept, "full")).toBe(true);
+      expect(await storedDataFile(`${fixture.base}Tallywick/`, "s.json")).toBe(nodeEncrypt(JSON.stringify(records.filter((_, i) => i !== 150))));
+    }
+    // Read as the app wrote it, a delete near the end rewrites only the end.
+    await writeFileJson("Data", "s.json", records);
+    const { files } = platform();
+    const replaceFrom = files.replaceFrom.bind(files);
+    const offsets: number[] = [];
+    files.replaceFrom = (at, offset, text) => {
+      offsets.push(offset);
+      return replaceFrom(at, offset, text);
+    };
+    const read = await readFileJson("Data", "s.json");
+    expect(await writeChangedRecords("Data", "s.json", read, (read.value as object[]).filter((_, i) => i !== 190), "full")).toBe(true);
+    expect(await storedDataFile(`${fixture.base}Tallywick/`, "s.json")).toBe(nodeEncrypt(JSON.stringify(records.filter((_, i) => i !== 190))));
+    expect(offsets).toHaveLength(1);
+    expect(offsets[0]! / 4 * 3).toBeGreaterThan(Buffer.byteLength(JSON.stringify(records.slice(0, 189))));
   });
 });
 

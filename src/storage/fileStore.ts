@@ -17,10 +17,11 @@ import {
 } from "./model";
 import { getAppDirectory, getMainAppDirectory, inDirectory } from "./roots";
 
-/** The outcome of readFileJson: the document or nothing, and whether the read failed. */
+/** The outcome of readFileJson: the document or nothing, and whether the read failed; the bytes it was read from. */
 export interface ReadResult<T> {
   value: T | undefined;
   failed: boolean;
+  ciphertext?: Uint8Array;
 }
 
 /** The outcome of ajaxFileRead: onSuccess with a value or nothing, or onFailure. */
@@ -244,7 +245,7 @@ export async function readFileJson<T = unknown>(directory: string, fileName: str
   if (ciphertext?.length === 0) return { value: undefined, failed: false };
   const value = await decryptData<T>(ciphertext);
   if (value === undefined) return { value: undefined, failed: true };
-  return { value: orNothing(value), failed: false };
+  return { value: orNothing(value), failed: false, ciphertext };
 }
 
 /** Reads one document by its path, always fresh. */
