@@ -7,7 +7,7 @@ import { escapeHtml } from "../format/escape";
 import { withGraveAccents } from "../format/display";
 import { dataTypeKeyOf, hasValueList, widgetKindOf } from "../storage/fieldTypes";
 import { writeChangedRecords } from "../storage/changedRecords";
-import { ajaxFileRead, readFileJson, type ReadResult } from "../storage/fileStore";
+import { ajaxFileRead, readDataFile, type DataFileRead } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
@@ -446,7 +446,7 @@ class DataEntryScreen {
         if (appended === "appended" && this.recordCount !== undefined) this.recordCount++;
         return appended === "appended" ? [] : undefined;
       }
-      return this.doTheWrite(await readFileJson(DATA_FILES_DIRECTORY, this.fileName, true), record);
+      return this.doTheWrite(await readDataFile(DATA_FILES_DIRECTORY, this.fileName, true), record);
     });
     if (written) await this.afterSave(written);
   }
@@ -460,7 +460,7 @@ class DataEntryScreen {
   }
 
   /** The read data file with the record in it, written whole; resolves with what was written. */
-  async doTheWrite(read: ReadResult<unknown>, record: DataRecord): Promise<DataRecord[] | undefined> {
+  async doTheWrite(read: DataFileRead, record: DataRecord): Promise<DataRecord[] | undefined> {
     try {
       const modifying = this.isModify ? chosenIn(this.modifyRecordDataObject ?? [], this.modifyRecordData!) : undefined;
       const outcome = recordsToWrite(read, record, modifying, getDateTimeStamp);

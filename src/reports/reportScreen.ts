@@ -9,7 +9,7 @@ import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/scre
 import { formatDateTimeStamp } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
 import { writeChangedRecords } from "../storage/changedRecords";
-import { deleteFile, readFileJson } from "../storage/fileStore";
+import { deleteFile, readDataFile, readFileJson } from "../storage/fileStore";
 import { RECORD_NOT_DELETED_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import {
@@ -315,7 +315,7 @@ class ReportScreen {
 
   /** The file as it is now, in its turn: another page may have added, changed or removed records since this one opened. */
   private async deleteInTurn(fileName: string, chosen: ChosenRecord): Promise<unknown[] | undefined> {
-    const read = await readFileJson(DATA_FILES_DIRECTORY, fileName);
+    const read = await readDataFile(DATA_FILES_DIRECTORY, fileName);
     if (read.failed) return undefined;
     const records = Array.isArray(read.value) ? read.value : [];
     if (records.length === 0) {

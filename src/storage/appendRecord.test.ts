@@ -8,7 +8,7 @@ import { platform } from "../platform/current";
 import { appendRecord, countRecords, rememberStamps } from "./appendRecord";
 import { changedTail, writeChangedRecords } from "./changedRecords";
 import { createDirectoryTree } from "./directories";
-import { readFileJson, writeFileJson } from "./fileStore";
+import { readDataFile, writeFileJson } from "./fileStore";
 
 /** A repeatable stream of numbers, so that a failing case can be found again. */
 function randomness(seed: number): (below: number) => number {
@@ -167,7 +167,7 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
       const bytes = new Uint8Array(Buffer.from(nodeEncrypt(stored), "base64"));
       expect(await changedTail(cipher, bytes, records, records.slice(0, -1))).toBeUndefined();
       await writeRaw(path, nodeEncrypt(stored));
-      const read = await readFileJson("Data", "s.json");
+      const read = await readDataFile("Data", "s.json");
       const kept = (read.value as object[]).filter((_, i) => i !== 150);
       expect(await writeChangedRecords("Data", "s.json", read, kept, "full")).toBe(true);
       expect(await storedDataFile(`${fixture.base}Tallywick/`, "s.json")).toBe(nodeEncrypt(JSON.stringify(records.filter((_, i) => i !== 150))));
@@ -181,7 +181,7 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
       offsets.push(offset);
       return replaceFrom(at, offset, text);
     };
-    const read = await readFileJson("Data", "s.json");
+    const read = await readDataFile("Data", "s.json");
     expect(await writeChangedRecords("Data", "s.json", read, (read.value as object[]).filter((_, i) => i !== 190), "full")).toBe(true);
     expect(await storedDataFile(`${fixture.base}Tallywick/`, "s.json")).toBe(nodeEncrypt(JSON.stringify(records.filter((_, i) => i !== 190))));
     expect(offsets).toHaveLength(1);

@@ -12,7 +12,7 @@ import { timeSlices } from "../platform/timeSlices";
 import { showErrorMessage } from "../shell/messageDialog";
 import { encryptToBase64 } from "./cipherPieces";
 import { bytesToBase64, jsonBytePieces, utf8Encode } from "./codec";
-import { writeFileJson, type ReadResult } from "./fileStore";
+import { writeFileJson, type DataFileRead } from "./fileStore";
 import { writeFailureMessage } from "./fullStorage";
 import { describeError, info, log } from "./log";
 import { getAppDirectory, inDirectory } from "./roots";
@@ -108,7 +108,7 @@ export async function changedTail(cipher: Cipher, stored: Uint8Array, before: re
  * bytes): from the changed record on where it can, else whole. Resolves true once written, false after the
  * message.
  */
-export async function writeChangedRecords(directory: string, fileName: string, read: ReadResult<unknown>, records: unknown[], whenFull: string): Promise<boolean> {
+export async function writeChangedRecords(directory: string, fileName: string, read: DataFileRead, records: unknown[], whenFull: string): Promise<boolean> {
   const host = platform();
   const tail = read.ciphertext && Array.isArray(read.value) ? await changedTail(host.cipher, read.ciphertext, read.value, records) : undefined;
   if (!tail) return writeFileJson(directory, fileName, records, undefined, whenFull);

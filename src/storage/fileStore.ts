@@ -17,10 +17,14 @@ import {
 } from "./model";
 import { getAppDirectory, getMainAppDirectory, inDirectory } from "./roots";
 
-/** The outcome of readFileJson: the document or nothing, and whether the read failed; the bytes it was read from. */
+/** The outcome of readFileJson: the document or nothing, and whether the read failed. */
 export interface ReadResult<T> {
   value: T | undefined;
   failed: boolean;
+}
+
+/** A data file as read in its turn, with the bytes it was read from, for a rewrite from a changed record on. */
+export interface DataFileRead extends ReadResult<unknown> {
   ciphertext?: Uint8Array;
 }
 
@@ -212,6 +216,16 @@ export function writeListFileJson(listFileName: string, entry: SessionListEntry,
  * Missing files are nothing and not a failure; with createFile they are created empty.
  */
 export async function readFileJson<T = unknown>(directory: string, fileName: string, createFile = false, useAppDirectory = false): Promise<ReadResult<T>> {
+  const { value, failed } = await readDocument<T>(directory, fileName, createFile, useAppDirectory);
+  return { value, failed };
+}
+
+/** Reads a data file as readFileJson does, keeping the bytes it was read from. */
+export function readDataFile(directory: string, fileName: string, createFile = false): Promise<DataFileRead> {
+  return readDocument(directory, fileName, createFile, false);
+}
+
+async function readDocument<T>(directory: string, fileName: string, createFile: boolean, useAppDirectory: boolean): Promise<ReadResult<T> & { ciphertext?: Uint8Array }> {
   const host = platform();
   const directoryPath = useAppDirectory ? getMainAppDirectory() : getAppDirectory() + directory;
   try {
