@@ -68,6 +68,8 @@ describe("backup and restore", () => {
     await page.getByRole("button", { name: "Replace everything" }).click();
     await expect.poll(() => bar.isVisible()).toBe(true);
     await expect.poll(() => page.locator("#backupProgressText").textContent()).toBe("Restoring: 2 of 7 files");
+    // In view, though the page was scrolled down to the Restore section's buttons.
+    expect(await bar.evaluate((shown) => shown.getBoundingClientRect().top >= 0 && shown.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
     for (const name of ["Download backup", "Add what is missing", "Replace everything"]) expect(await page.getByRole("button", { name }).isDisabled(), name).toBe(true);
     expect(await page.getByLabel("Backup file").isDisabled()).toBe(true);
     await page.locator("#menuPlaceHolder").getByText("Home").click();

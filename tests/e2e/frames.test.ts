@@ -35,11 +35,20 @@ async function frameGaps(page: Page): Promise<number[]> {
 }
 
 describe("sliced work", () => {
-  it("lets the page draw between its slices while a report of 100,000 records opens", async () => {
+  it("lets the page draw between its slices while a report of 100,000 records opens, and shows that it opens", async () => {
     const records = Array.from({ length: 100_000 }, (_, n) => record(n % 60, { note: `note ${n}`, when: `2018061${n % 10}1200`, done: n % 2 === 0, rich: `<b>bold</b> ${n}` }));
     const { context, page } = await openReports(browser(), records);
     await openScreen(page, "list");
     await countFramesUntil(page, "#fieldChooser input");
+    // What the progress bar told while it was drawn.
+    await page.evaluate(() => {
+      const told: string[] = [];
+      (window as unknown as { told: string[] }).told = told;
+      const bar = document.querySelector<HTMLElement>("#listProgressBar")!;
+      new MutationObserver(() => {
+        if (!bar.hidden) told.push(`${getComputedStyle(bar).display} ${document.querySelector("#listProgressText")!.textContent}`);
+      }).observe(bar, { attributes: true, attributeFilter: ["hidden"] });
+    });
     await page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click();
     const gaps = await frameGaps(page);
     // The file is read, decrypted and parsed over many frames, and the page draws through it: slices that
@@ -48,6 +57,7 @@ describe("sliced work", () => {
     const whole = gaps.reduce((total, gap) => total + gap, 0);
     const inLongGaps = gaps.filter((gap) => gap > 50).reduce((total, gap) => total + gap, 0);
     expect(inLongGaps / whole).toBeLessThan(0.25);
+    expect(await page.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual(["inline-block Opening the report…"]);
     await context.close();
   }, 180_000);
 });
