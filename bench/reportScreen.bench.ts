@@ -17,20 +17,36 @@ function records(count: number) {
   }));
 }
 
-/** The time from a press to what proves it done, and the longest task the page ran meanwhile. */
-async function pressAndWait(page: Awaited<ReturnType<typeof openApp>>["page"], press: () => Promise<void>, done: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
+/** The time from a press to what proves it done, the longest task the page ran meanwhile and the longest gap between its frames. */
+async function pressAndWait(page: Awaited<ReturnType<typeof openApp>>["page"], press: () => Promise<void>, done: () => Promise<unknown>): Promise<{ ms: number; longest: number; gap: number }> {
   await page.evaluate(() => {
-    const state = window as unknown as { longest: number };
+    const state = window as unknown as { longest: number; gap: number; drawing: boolean };
     state.longest = 0;
+    state.gap = 0;
+    state.drawing = true;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
     }).observe({ type: "longtask" });
+    let last: number | undefined;
+    const frame = (time: number) => {
+      if (last !== undefined) state.gap = Math.max(state.gap, time - last);
+      last = time;
+      if (state.drawing) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
   const start = Date.now();
   await press();
   await done();
   const ms = Date.now() - start;
-  return { ms, longest: await page.evaluate(() => (window as unknown as { longest: number }).longest) };
+  return {
+    ms,
+    ...(await page.evaluate(() => {
+      const state = window as unknown as { longest: number; gap: number; drawing: boolean };
+      state.drawing = false;
+      return { longest: state.longest, gap: state.gap };
+    })),
+  };
 }
 
 it("the report screen in Chromium: View data and a sort, with the longest block", async () => {
@@ -42,7 +58,7 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
     await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: FIELDS, template: false })));
     await writeOpfsFile(page, `${APP}Data/s.json`, nodeEncrypt(JSON.stringify(records(count))));
     await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
-    const runs: Record<"opened" | "view" | "sort" | "deleted" | "search" | "exported" | "home", { ms: number; longest: number }[]> = { opened: [], view: [], sort: [], deleted: [], search: [], exported: [], home: [] };
+    const runs: Record<"opened" | "view" | "sort" | "deleted" | "search" | "exported" | "home", { ms: number; longest: number; gap: number }[]> = { opened: [], view: [], sort: [], deleted: [], search: [], exported: [], home: [] };
     page.on("dialog", (dialog) => void dialog.accept().catch(() => undefined));
     for (let run = 0; run < 5; run++) {
       await openScreen(page, "list");
@@ -61,7 +77,7 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
         () => page.locator("#title0 [data-sort-column]").click(),
         () => page.locator("#title0[data-sorted='ASC']").waitFor(),
       ));
-      // Delete one record: the whole file is written anew.
+      // Delete one record: the file is written anew from that record on.
       const firstRow = page.locator("#dataReportsTable tbody tr").first();
       const before = await firstRow.textContent();
       runs.deleted.push(await pressAndWait(page, () => firstRow.getByRole("button", { name: "Delete", exact: true }).click(), () => page.waitForFunction((shown) => document.querySelector("#dataReportsTable tbody tr")?.textContent !== shown, before, { timeout: 120_000 })));
@@ -77,12 +93,13 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
       runs.home.push(await pressAndWait(page, () => openScreen(page, "index"), () => page.locator("#backupReminder").waitFor({ timeout: 120_000 })));
     }
     // The median time, and the longest block of any run.
-    const figure = (label: string, timings: { ms: number; longest: number }[]) => {
+    const figure = (label: string, timings: { ms: number; longest: number; gap: number }[]) => {
       const sorted = timings.map((timing) => timing.ms).sort((x, y) => x - y);
-      return `${label} ${sorted[2]} ms (longest block ${Math.max(...timings.map((timing) => timing.longest)).toFixed(0)} ms)`;
+      const gap = Math.max(...timings.map((timing) => timing.gap));
+      return `${label} ${sorted[2]} ms (longest block ${Math.max(...timings.map((timing) => timing.longest)).toFixed(0)} ms, longest gap between frames ${gap.toFixed(0)} ms, ${(gap / 50).toFixed(2)} × the goal's 50 ms)`;
     };
     lines.push(`${String(count).padStart(7)} records: ${figure("open report", runs.opened)}, ${figure("View data", runs.view)}, ${figure("sort", runs.sort)}, ${figure("delete", runs.deleted)}, ${figure("keyword search", runs.search)}, ${figure("manual export", runs.exported)}, ${figure("home with the backup reminder", runs.home)}`);
     await context.close();
   }
-  console.log(`\nthe report screen in Chromium, six fields, medians of 5 (goal: no block over 50 ms)\n${lines.join("\n")}\n`);
+  console.log(`\nthe report screen in Chromium, six fields, medians of 5 (goal: no block over 50 ms and no gap between frames over 50 ms)\n${lines.join("\n")}\n`);
 }, 600_000);
