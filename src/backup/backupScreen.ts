@@ -88,8 +88,8 @@ class BackupScreen {
 
   private async downloadBackup(): Promise<void> {
     try {
-      const { fileName, text, stamp } = await this.progress.run("Making the backup", (step) => makeBackup(byId<HTMLInputElement>("includePassword").checked, step));
-      const url = platform().downloadUrl(text, "application/json");
+      const { fileName, parts, stamp } = await this.progress.run("Making the backup", (step) => makeBackup(byId<HTMLInputElement>("includePassword").checked, step));
+      const url = platform().downloadUrl(parts, "application/json");
       if (url === undefined) {
         showErrorMessage("This device cannot download files.");
         return;
@@ -109,8 +109,8 @@ class BackupScreen {
   /** The same file through the device's share sheet, where it has one. */
   private async shareBackup(): Promise<void> {
     try {
-      const { fileName, text, stamp } = await this.progress.run("Making the backup", (step) => makeBackup(byId<HTMLInputElement>("includePassword").checked, step));
-      await platform().shareFile(fileName, text, "application/json");
+      const { fileName, parts, stamp } = await this.progress.run("Making the backup", (step) => makeBackup(byId<HTMLInputElement>("includePassword").checked, step));
+      await platform().shareFile(fileName, parts, "application/json");
       markBackedUp(stamp);
     } catch (error) {
       // Cancelling the share sheet is no failure.

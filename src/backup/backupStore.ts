@@ -50,25 +50,35 @@ export async function readDevice(step: ProgressStep = () => undefined): Promise<
   return { documents, decoded: "decoded" in checked ? checked.decoded : new Map() };
 }
 
-/** The backup file's name and text: the documents as stored, counted, with the password file when asked. */
-export async function makeBackup(includePassword: boolean, step?: ProgressStep): Promise<{ fileName: string; text: string; stamp: string }> {
+/** Base64 needs no escape in JSON; anything else a damaged file may hold is escaped. */
+const PLAIN_JSON_TEXT = /^[A-Za-z0-9+/=]*$/;
+const jsonText = (text: string) => (PLAIN_JSON_TEXT.test(text) ? `"${text}"` : JSON.stringify(text));
+
+/**
+ * The backup file's name and its text in parts that joined are the JSON text of the backup: the documents as
+ * stored, counted, with the password file when asked. Each document is a part of its own, so that no step
+ * makes one text of them all.
+ */
+export async function makeBackup(includePassword: boolean, step?: ProgressStep): Promise<{ fileName: string; parts: string[]; stamp: string }> {
   const host = platform();
   await host.ready();
   const { documents, decoded } = await readDevice(step);
   const sessions = sessionsOf(decoded);
   const stamp = getDateTimeStamp();
-  const backup: BackupFile = {
+  const head: Omit<BackupFile, "documents"> = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     appVersion: version,
     stamp,
     sessions: sessions.length,
     records: sessions.reduce((total, session) => total + session.records, 0),
-    documents,
   };
+  const parts = [`${JSON.stringify(head).slice(0, -1)},"documents":{`];
+  for (const [i, [path, text]] of Object.entries(documents).entries()) parts.push(`${i > 0 ? "," : ""}${JSON.stringify(path)}:`, jsonText(text));
   const passwordPath = getMainAppDirectory() + PASSWORD_FILE;
-  if (includePassword && (await host.files.exists(passwordPath))) backup.passwordFile = await host.files.readText(passwordPath);
-  return { fileName: `tallywick-backup-${stamp}.json`, text: JSON.stringify(backup), stamp };
+  const password = includePassword && (await host.files.exists(passwordPath)) ? await host.files.readText(passwordPath) : undefined;
+  parts.push(password === undefined ? "}}" : `},"passwordFile":${jsonText(password)}}`);
+  return { fileName: `tallywick-backup-${stamp}.json`, parts, stamp };
 }
 
 export type RestoreMode = "missing" | "everything";

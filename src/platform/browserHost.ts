@@ -100,6 +100,11 @@ function watchInstallOffer(): { onOffer(listener: (install: () => Promise<void>)
 }
 
 /** The browser host: OPFS, localStorage, the page's own memory, the browser's boxes. */
+/** A file's content as the parts of a Blob: a text given in parts stays in parts. */
+function blobParts(content: string | Uint8Array | readonly string[]): BlobPart[] {
+  return typeof content === "string" || content instanceof Uint8Array ? [content as BlobPart] : [...content];
+}
+
 export function createBrowserHost(cipherSetting: CipherSetting): Platform {
   const platformName = detectPlatformName();
   const privateRoot = platformName === "Android" ? ANDROID_PRIVATE_ROOT : WRITE_ROOT;
@@ -128,10 +133,10 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     alert: async (message) => window.alert(message),
     confirm: async (message) => window.confirm(message),
     copyToClipboard,
-    downloadUrl: (content, mimeType) => URL.createObjectURL(new Blob([content as BlobPart], { type: mimeType })),
+    downloadUrl: (content, mimeType) => URL.createObjectURL(new Blob(blobParts(content), { type: mimeType })),
     releaseDownloadUrl: (url) => URL.revokeObjectURL(url),
     canShareFiles: () => typeof navigator.canShare === "function" && navigator.canShare({ files: [new File([""], "probe.json", { type: "application/json" })] }),
-    shareFile: (fileName, content, mimeType) => navigator.share({ files: [new File([content], fileName, { type: mimeType })] }),
+    shareFile: (fileName, content, mimeType) => navigator.share({ files: [new File(blobParts(content), fileName, { type: mimeType })] }),
     openFileInViewer: async (url, mimeType) => showFileViewer(await files.readUrl(url), mimeType, url.split("/").pop() ?? "file"),
     info: (...parts) => console.info(...parts),
     requestPersistentStorage: async () => {

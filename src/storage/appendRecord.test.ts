@@ -186,6 +186,12 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
     expect(await storedDataFile(`${fixture.base}Tallywick/`, "s.json")).toBe(nodeEncrypt(JSON.stringify(records.filter((_, i) => i !== 190))));
     expect(offsets).toHaveLength(1);
     expect(offsets[0]! / 4 * 3).toBeGreaterThan(Buffer.byteLength(JSON.stringify(records.slice(0, 189))));
+    // Near the start, the end to check and rewrite would cost more than the whole file: it is written whole.
+    const again = await readDataFile("Data", "s.json");
+    const fewer = (again.value as object[]).filter((_, i) => i !== 5);
+    expect(await writeChangedRecords("Data", "s.json", again, fewer, "full")).toBe(true);
+    expect(offsets).toHaveLength(1);
+    expect(await storedDataFile(`${fixture.base}Tallywick/`, "s.json")).toBe(nodeEncrypt(JSON.stringify(fewer)));
   });
 });
 

@@ -20,6 +20,8 @@ import { getAppDirectory, inDirectory } from "./roots";
 const BLOCK = 16;
 const BOUNDARY = 48;
 const COMMA = utf8Encode(",");
+/** An end longer than half the file costs more to check and rewrite than the whole file costs to write. */
+const LONGEST_END = 0.5;
 
 /** The bytes of a record list's JSON text from the comma before record `at` on ("," is left out for `at` 0). */
 async function* endOfList(records: readonly unknown[], at: number): AsyncGenerator<Uint8Array> {
@@ -71,9 +73,15 @@ export function firstChange(stored: readonly unknown[], next: readonly unknown[]
  * The new end of a data file whose ciphertext is `stored` and whose records, as read from it, are `before`,
  * once they are `after` (the same objects up to the changed record): the character offset of its Base64 text
  * to rewrite from and the text to write there. Undefined where the file's end is not the app's own writing of
- * those records, or nothing changed.
+ * those records, or nothing changed, or the end to rewrite is more than `longestEnd` of the file.
  */
-export async function changedTail(cipher: Cipher, stored: Uint8Array, before: readonly unknown[], after: readonly unknown[]): Promise<{ offset: number; text: string } | undefined> {
+export async function changedTail(
+  cipher: Cipher,
+  stored: Uint8Array,
+  before: readonly unknown[],
+  after: readonly unknown[],
+  longestEnd = 1,
+): Promise<{ offset: number; text: string } | undefined> {
   const at = firstChange(before, after);
   if ((at === before.length && at === after.length) || at > before.length || stored.length < BLOCK || stored.length % BLOCK !== 0) return undefined;
   let plainLength: number;
@@ -84,6 +92,7 @@ export async function changedTail(cipher: Cipher, stored: Uint8Array, before: re
     return undefined;
   }
   const oldEnd = await collected(endOfList(before, at));
+  if (oldEnd.length > longestEnd * plainLength) return undefined;
   const changeAt = plainLength - oldEnd.length;
   // A list of records starts with "[" and the first record, which the change keeps where it is not the first.
   if (at === 0 ? changeAt !== 1 : changeAt < 2) return undefined;
@@ -110,7 +119,7 @@ export async function changedTail(cipher: Cipher, stored: Uint8Array, before: re
  */
 export async function writeChangedRecords(directory: string, fileName: string, read: DataFileRead, records: unknown[], whenFull: string): Promise<boolean> {
   const host = platform();
-  const tail = read.ciphertext && Array.isArray(read.value) ? await changedTail(host.cipher, read.ciphertext, read.value, records) : undefined;
+  const tail = read.ciphertext && Array.isArray(read.value) ? await changedTail(host.cipher, read.ciphertext, read.value, records, LONGEST_END) : undefined;
   if (!tail) return writeFileJson(directory, fileName, records, undefined, whenFull);
   try {
     await host.files.replaceFrom(inDirectory(getAppDirectory() + directory, fileName), tail.offset, tail.text);
