@@ -106,6 +106,8 @@ export async function changedTail(
     const length = (text.length / 4) * 3 - (text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0);
     if (bytesToBase64(stored.subarray(checkedTo, checkedTo + length)) !== text) return undefined;
     checkedTo += length;
+    const paused = pause();
+    if (paused) await paused;
   }
   if (checkedTo !== stored.length) return undefined;
   const text = (await encryptToBase64(cipher, joinedWith(head, (await collected(endOfList(after, at))).pieces), pause, iv)).join("");
