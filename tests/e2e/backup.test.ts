@@ -66,8 +66,9 @@ describe("backup and restore", () => {
     // The third staged copy never ends: the restore stays under way.
     await injectFileFault(page, { step: "write", kind: "halt", pathEnding: ".next", skip: 2 });
     await page.getByRole("button", { name: "Replace everything" }).click();
-    await expect.poll(() => bar.isVisible()).toBe(true);
-    await expect.poll(() => page.locator("#backupProgressText").textContent()).toBe("Restoring: 2 of 7 files");
+    await expect.poll(() => bar.isVisible(), { timeout: 5_000 }).toBe(true);
+    // The text changes at most once a second, so the last count may come a second after its step.
+    await expect.poll(() => page.locator("#backupProgressText").textContent(), { timeout: 5_000 }).toBe("Restoring: 2 of 7 files");
     // In view, though the page was scrolled down to the Restore section's buttons.
     expect(await bar.evaluate((shown) => shown.getBoundingClientRect().top >= 0 && shown.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
     for (const name of ["Download backup", "Add what is missing", "Replace everything"]) expect(await page.getByRole("button", { name }).isDisabled(), name).toBe(true);
