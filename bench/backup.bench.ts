@@ -39,17 +39,17 @@ it("a backup of 100 sessions with 1,000 records each, and its restore", async ()
     await writeFileJson("Data", fileName, records);
   }
   const floorMs = await floor(`${source.base}Tallywick/`);
-  const backup = await timed(() => makeBackup(false));
+  const backup = await timed(async () => (await makeBackup(false)).parts.join(""));
   await nodeFixture();
   await createDirectoryTree();
   const restore = await timed(async () => {
-    const parsed = parseBackup(backup.result.text);
+    const parsed = parseBackup(backup.result);
     if ("message" in parsed) throw new Error(parsed.message);
     const checked = await checkDocuments(parsed.backup, quietlyDecrypted);
     if ("message" in checked) throw new Error(checked.message);
     return restoreBackup(parsed.backup, checked.decoded, "everything");
   });
-  const megabytes = (backup.result.text.length / 1024 / 1024).toFixed(1);
+  const megabytes = (backup.result.length / 1024 / 1024).toFixed(1);
   console.log(
     `\nbackup of 100 sessions x 1,000 records (${megabytes} MB): floor (read and write the same files) ${floorMs.toFixed(0)} ms; ` +
       `backup ${backup.ms.toFixed(0)} ms (${(backup.ms / floorMs).toFixed(1)}), restore ${restore.ms.toFixed(0)} ms (${(restore.ms / floorMs).toFixed(1)}), ${restore.result} files written\n`,

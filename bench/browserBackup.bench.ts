@@ -45,7 +45,7 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
       }
     });
     let text = "";
-    const made = await timed(async () => (text = (await backup.makeBackup(false)).text));
+    const made = await timed(async () => (text = (await backup.makeBackup(false)).parts.join("")));
     const restored = await timed(async () => {
       const parsed = backup.parseBackup(text);
       if ("message" in parsed) throw new Error(parsed.message);

@@ -11,6 +11,10 @@ interface Probe {
   rawWriteRead(bytes: Uint8Array): Promise<number>;
   rememberStamps(directory: string, fileName: string, records: readonly unknown[]): Promise<void>;
   appendRecord(directory: string, fileName: string, record: unknown, nextStamp: () => string): Promise<string>;
+  readDataFile(directory: string, fileName: string): Promise<{ value: unknown; failed: boolean; ciphertext?: Uint8Array }>;
+  writeChangedRecords(directory: string, fileName: string, read: unknown, records: unknown[], whenFull: string): Promise<boolean>;
+  files: { readBase64(path: string): Promise<Uint8Array | undefined> };
+  cipher: { decrypt(bytes: Uint8Array): Promise<Uint8Array> };
   codec: { bytesToBase64(bytes: Uint8Array): string; base64ToBytes(text: string): Uint8Array };
 }
 declare const storageProbe: Probe;
@@ -62,8 +66,50 @@ async function measure(settings: HostSettings): Promise<string[]> {
         appendMs.push(await timed(() => storageProbe.appendRecord("Data", "bench.json", record, () => String(30010101000000 + run))));
       }
       const append = appendMs.sort((a, b) => a - b)[2]!;
+      // A delete and a modify read the file whole in its turn and rewrite it from the changed record on. Their
+      // floor: the file read through the worker, decrypted in one WebCrypto call, decoded, parsed, one pass.
+      const median = (runs: number[]) => runs.sort((a, b) => a - b)[2]!;
+      const floorRuns: number[] = [];
+      for (let run = 0; run < 5; run++) {
+        floorRuns.push(
+          await timed(async () => {
+            const bytes = (await storageProbe.files.readBase64("storage/Tallywick/Data/bench.json"))!;
+            const parsed = JSON.parse(new TextDecoder().decode(await storageProbe.cipher.decrypt(bytes))) as unknown[];
+            let seen = 0;
+            for (const record of parsed) if (record) seen++;
+            return seen;
+          }),
+        );
+      }
+      const readFloor = median(floorRuns);
+      const changes: string[] = [];
+      for (const [where, at] of [["first", () => 0], ["middle", (n: number) => Math.floor(n / 2)], ["last", (n: number) => n - 1]] as const) {
+        const deletes: number[] = [];
+        const modifies: number[] = [];
+        for (let run = 0; run < 5; run++) {
+          deletes.push(
+            await timed(async () => {
+              const read = await storageProbe.readDataFile("Data", "bench.json");
+              const stored = read.value as unknown[];
+              const position = at(stored.length);
+              await storageProbe.writeChangedRecords("Data", "bench.json", read, stored.filter((_, i) => i !== position), "full");
+            }),
+          );
+          modifies.push(
+            await timed(async () => {
+              const read = await storageProbe.readDataFile("Data", "bench.json");
+              const stored = read.value as Array<{ dateTimeStamp: string }>;
+              const position = at(stored.length);
+              const changed = stored.map((record, i) => (i === position ? { ...record, sessionValues: [{ index: "20180101000000", value: `modified ${run}` }] } : record));
+              await storageProbe.writeChangedRecords("Data", "bench.json", read, changed, "full");
+            }),
+          );
+        }
+        changes.push(`${where}: delete ${median(deletes).toFixed(0)} ms (${(median(deletes) / readFloor).toFixed(2)} × floor), modify ${median(modifies).toFixed(0)} ms (${(median(modifies) / readFloor).toFixed(2)} × floor)`);
+      }
       out.push(
         `${String(count).padStart(7)} records: write ${writeMs.toFixed(1)} ms, read ${readMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms, (write+read)/floor ${((writeMs + readMs) / floorMs).toFixed(2)}; append one record ${append.toFixed(1)} ms`,
+        `         a delete and a modify against the read floor of ${readFloor.toFixed(0)} ms (goal: at most 1.3 × wherever the record is): ${changes.join("; ")}`,
       );
     }
     return out;
@@ -78,7 +124,7 @@ it("write and read back one data file in Chromium, on OPFS, through the file wor
   console.log(
     [
       "",
-      "file store in Chromium on OPFS, one data file of ten-field records; the floor includes the bare sync-handle write and read (goal: (write+read)/floor at most 1.3 at 10,000; an append at 100,000 at most 5 × the one at 1,000 and at most 50 ms)",
+      "file store in Chromium on OPFS, one data file of ten-field records; the floor includes the bare sync-handle write and read, timed inside a worker of its own, so that the copy of the bytes into that worker is left out of it (the store's own copy into the file worker is in its times) (goal: (write+read)/floor at most 1.3 at 10,000; an append at 100,000 at most 5 × the one at 1,000 and at most 50 ms)",
       "through the file worker (sync access handles and a journal):",
       ...worker,
       "through the page (writable streams, where a browser refuses sync handles):",

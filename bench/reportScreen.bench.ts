@@ -1,21 +1,34 @@
 import { it } from "vitest";
 import { nodeEncrypt } from "../tests/nodeCrypto";
 import { heading, openApp, openScreen, storeItem, waitForIndex } from "../tests/e2e/app";
-import { stopWatchingBlocks, watchBlocks } from "../tests/e2e/blocks";
+import { stopWatchingBlocksApart, watchBlocks } from "../tests/e2e/blocks";
 import { useBrowser, writeOpfsFile } from "../tests/e2e/browser";
 import { BENCH_FIELDS, benchRecords } from "./reportFixture";
 
 const { browser } = useBrowser();
 const APP = "storage/Tallywick/";
 
-/** The time from a press to what proves it done, and the longest block of the page meanwhile. */
-async function pressAndWait(page: Awaited<ReturnType<typeof openApp>>["page"], press: () => Promise<void>, done: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
+/** The time from a press to what proves it done, the longest task the page ran meanwhile, the longest gap between its frames and the peak used heap. */
+async function pressAndWait(page: Awaited<ReturnType<typeof openApp>>["page"], press: () => Promise<void>, done: () => Promise<unknown>): Promise<{ ms: number; longest: number; gap: number; heap: number }> {
   await page.evaluate(watchBlocks);
+  // The used heap, sampled through the action by the DevTools protocol.
+  const cdp = await page.context().newCDPSession(page);
+  let heap = 0;
+  let sampling = true;
+  const sampled = (async () => {
+    while (sampling) {
+      heap = Math.max(heap, (await cdp.send("Runtime.getHeapUsage")).usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
   const start = Date.now();
   await press();
   await done();
   const ms = Date.now() - start;
-  return { ms, longest: await page.evaluate(stopWatchingBlocks) };
+  sampling = false;
+  await sampled;
+  await cdp.detach();
+  return { ms, heap, ...(await page.evaluate(stopWatchingBlocksApart)) };
 }
 
 it("the report screen in Chromium: View data and a sort, with the longest block", async () => {
@@ -25,9 +38,11 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
     await waitForIndex(page);
     while ((await storeItem(page, "directoriesCreated")) !== "true") await page.waitForTimeout(50);
     await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: BENCH_FIELDS, template: false })));
-    await writeOpfsFile(page, `${APP}Data/s.json`, nodeEncrypt(JSON.stringify(benchRecords(count))));
+    const stored = nodeEncrypt(JSON.stringify(benchRecords(count)));
+    const storedBytes = stored.length;
+    await writeOpfsFile(page, `${APP}Data/s.json`, stored);
     await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
-    const runs: Record<"opened" | "view" | "sort" | "deleted" | "search" | "exported" | "home", { ms: number; longest: number }[]> = { opened: [], view: [], sort: [], deleted: [], search: [], exported: [], home: [] };
+    const runs: Record<"opened" | "view" | "sort" | "deleted" | "search" | "exported" | "home", { ms: number; longest: number; gap: number; heap: number }[]> = { opened: [], view: [], sort: [], deleted: [], search: [], exported: [], home: [] };
     page.on("dialog", (dialog) => void dialog.accept().catch(() => undefined));
     for (let run = 0; run < 5; run++) {
       await openScreen(page, "list");
@@ -46,7 +61,7 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
         () => page.locator("#title0 [data-sort-column]").click(),
         () => page.locator("#title0[data-sorted='ASC']").waitFor(),
       ));
-      // Delete one record: the whole file is written anew.
+      // Delete one record: the file is written anew from that record on.
       const firstRow = page.locator("#dataReportsTable tbody tr").first();
       const before = await firstRow.textContent();
       runs.deleted.push(await pressAndWait(page, () => firstRow.getByRole("button", { name: "Delete", exact: true }).click(), () => page.waitForFunction((shown) => document.querySelector("#dataReportsTable tbody tr")?.textContent !== shown, before, { timeout: 120_000 })));
@@ -62,12 +77,14 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
       runs.home.push(await pressAndWait(page, () => openScreen(page, "index"), () => page.locator("#backupReminder").waitFor({ timeout: 120_000 })));
     }
     // The median time, and the longest block of any run.
-    const figure = (label: string, timings: { ms: number; longest: number }[]) => {
+    const figure = (label: string, timings: { ms: number; longest: number; gap: number; heap: number }[]) => {
       const sorted = timings.map((timing) => timing.ms).sort((x, y) => x - y);
-      return `${label} ${sorted[2]} ms (longest block ${Math.max(...timings.map((timing) => timing.longest)).toFixed(0)} ms)`;
+      const gap = Math.max(...timings.map((timing) => timing.gap));
+      const heap = Math.max(...timings.map((timing) => timing.heap));
+      return `${label} ${sorted[2]} ms (longest block ${Math.max(...timings.map((timing) => timing.longest)).toFixed(0)} ms, longest gap between frames ${gap.toFixed(0)} ms, ${(gap / 50).toFixed(2)} × the goal's 50 ms; peak used heap ${(heap / 1024 / 1024).toFixed(0)} MB, ${(heap / storedBytes).toFixed(1)} × the stored file, goal at most 3 ×)`;
     };
     lines.push(`${String(count).padStart(7)} records: ${figure("open report", runs.opened)}, ${figure("View data", runs.view)}, ${figure("sort", runs.sort)}, ${figure("delete", runs.deleted)}, ${figure("keyword search", runs.search)}, ${figure("manual export", runs.exported)}, ${figure("home with the backup reminder", runs.home)}`);
     await context.close();
   }
-  console.log(`\nthe report screen in Chromium, six fields, medians of 5 (goal: no block over 50 ms)\n${lines.join("\n")}\n`);
+  console.log(`\nthe report screen in Chromium, six fields, medians of 5 (goal: no block over 50 ms and no gap between frames over 50 ms)\n${lines.join("\n")}\n`);
 }, 600_000);

@@ -63,7 +63,7 @@ try {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null || false, undefined, { timeout: 300_000, polling: 200 }).catch(() => undefined);
   await page.evaluate(() => navigator.serviceWorker.ready);
   const offlineReady = Date.now() - start;
-  console.log(`first visit on a slow line (2 s latency, 50 KB/s, CPU 4x slower):`);
+  console.log(`first visit on a slow line (2 s latency, 50 KB/s, the page's CPU 4x slower; Chromium cannot slow a worker's CPU, so the file worker and the service worker run at full speed):`);
   console.log(`  agreement screen usable after ${(interactive / 1000).toFixed(1)} s (goal at most 6 s)`);
   console.log(`  offline-ready (service worker active, precache complete) after ${(offlineReady / 1000).toFixed(1)} s (goal at most 20 s)`);
   await context.close();

@@ -111,11 +111,14 @@ export async function checkDocuments(
   backup: BackupFile,
   decrypt: (text: string) => Promise<unknown>,
   source: "backup" | "device" = "backup",
+  progress: (done: number, total: number) => void = () => undefined,
 ): Promise<{ decoded: Map<string, unknown> } | { message: string }> {
   const whole = source === "backup";
   const decoded = new Map<string, unknown>();
   const unreadable: string[] = [];
-  for (const [path, content] of Object.entries(backup.documents)) {
+  const documents = Object.entries(backup.documents);
+  for (const [i, [path, content]] of documents.entries()) {
+    progress(i, documents.length);
     const kind = kindOf(path)!;
     const value = content === "" && kind === "data" ? [] : await decrypt(content);
     if (value === UNREADABLE) unreadable.push(path);

@@ -1,7 +1,8 @@
 import { platform } from "../platform/current";
 import { byId, element, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import type { ScreenDefinition } from "../shell/navigation";
+import { askBeforeLeaving, type ScreenDefinition } from "../shell/navigation";
+import { WorkProgress, type ProgressStep } from "../shell/workProgress";
 import { BACKUP_PAGE } from "../shell/screenNames";
 import { formatBytes } from "../format/bytes";
 import { describeError, log } from "../storage/log";
@@ -15,6 +16,7 @@ function sessionItems(sessions: SessionSummary[]): HTMLElement[] {
   return sessions.map((session) => element("li", { text: `${session.title} (${session.records} ${session.records === 1 ? "record" : "records"})` }));
 }
 
+const LEAVE_DURING_RESTORE = "The restore is still under way: it goes on while you are on other screens, which may show the device as it was until it is done. Leave this screen?";
 const PASSWORD_NOTE = "The backup carries an app password: Replace everything makes it the password of this app.";
 
 const filesText = (count: number) => `${count.toLocaleString("en")} ${count === 1 ? "file" : "files"}`;
@@ -30,8 +32,15 @@ function storageSummary(total: number, estimate: { usage: number; quota: number 
 class BackupScreen {
   private chosen: { backup: BackupFile; decoded: Map<string, unknown> } | undefined;
   private csvExports: FilesOfAKind = { count: 0, bytes: 0 };
+  private restoring = false;
+  private readonly progress = new WorkProgress(byId("backupProgressText"), byId<HTMLProgressElement>("backupProgressBar"), () => [
+    ...document.querySelectorAll<HTMLButtonElement>(".backup button"),
+    byId<HTMLInputElement>("backupFileInput"),
+    byId<HTMLInputElement>("includePassword"),
+  ]);
 
   start(): void {
+    askBeforeLeaving(async () => !this.restoring || platform().confirm(LEAVE_DURING_RESTORE));
     on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup()));
     const share = byId("shareBackupButton");
     share.hidden = !platform().canShareFiles();
@@ -79,8 +88,8 @@ class BackupScreen {
 
   private async downloadBackup(): Promise<void> {
     try {
-      const { fileName, text, stamp } = await makeBackup(byId<HTMLInputElement>("includePassword").checked);
-      const url = platform().downloadUrl(text, "application/json");
+      const { fileName, parts, stamp } = await this.progress.run("Making the backup", (step) => makeBackup(byId<HTMLInputElement>("includePassword").checked, step));
+      const url = platform().downloadUrl(parts, "application/json");
       if (url === undefined) {
         showErrorMessage("This device cannot download files.");
         return;
@@ -100,8 +109,8 @@ class BackupScreen {
   /** The same file through the device's share sheet, where it has one. */
   private async shareBackup(): Promise<void> {
     try {
-      const { fileName, text, stamp } = await makeBackup(byId<HTMLInputElement>("includePassword").checked);
-      await platform().shareFile(fileName, text, "application/json");
+      const { fileName, parts, stamp } = await this.progress.run("Making the backup", (step) => makeBackup(byId<HTMLInputElement>("includePassword").checked, step));
+      await platform().shareFile(fileName, parts, "application/json");
       markBackedUp(stamp);
     } catch (error) {
       // Cancelling the share sheet is no failure.
@@ -118,31 +127,35 @@ class BackupScreen {
     const file = byId<HTMLInputElement>("backupFileInput").files?.[0];
     if (!file) return;
     try {
-      const parsed = parseBackup(await file.text());
-      if ("message" in parsed) {
-        showErrorMessage(parsed.message);
-        return;
-      }
-      const checked = await checkDocuments(parsed.backup, quietlyDecrypted);
-      if ("message" in checked) {
-        showErrorMessage(checked.message);
-        return;
-      }
-      const onDevice = await readDevice();
-      const unlisted = checkListedFiles(checked.decoded, new Set(Object.keys(onDevice.documents)));
-      if (unlisted !== undefined) {
-        showErrorMessage(unlisted);
-        return;
-      }
-      this.chosen = { backup: parsed.backup, decoded: checked.decoded };
-      byId("restorePasswordNote").hidden = parsed.backup.passwordFile === undefined;
-      byId("backupSessions").replaceChildren(...sessionItems(sessionsOf(checked.decoded)));
-      byId("deviceSessions").replaceChildren(...sessionItems(sessionsOf(onDevice.decoded)));
-      byId("restoreSummary").hidden = false;
+      await this.progress.run("Checking the backup", (step) => this.checkFile(file, step));
     } catch (error) {
       log(`chooseFile err: ${describeError(error)}`);
       showErrorMessage("Error occurred reading the backup file");
     }
+  }
+
+  private async checkFile(file: File, step: ProgressStep): Promise<void> {
+    const parsed = parseBackup(await file.text());
+    if ("message" in parsed) {
+      showErrorMessage(parsed.message);
+      return;
+    }
+    const checked = await checkDocuments(parsed.backup, quietlyDecrypted, "backup", (done, total) => step("Checking the backup", done, total));
+    if ("message" in checked) {
+      showErrorMessage(checked.message);
+      return;
+    }
+    const onDevice = await readDevice(step);
+    const unlisted = checkListedFiles(checked.decoded, new Set(Object.keys(onDevice.documents)));
+    if (unlisted !== undefined) {
+      showErrorMessage(unlisted);
+      return;
+    }
+    this.chosen = { backup: parsed.backup, decoded: checked.decoded };
+    byId("restorePasswordNote").hidden = parsed.backup.passwordFile === undefined;
+    byId("backupSessions").replaceChildren(...sessionItems(sessionsOf(checked.decoded)));
+    byId("deviceSessions").replaceChildren(...sessionItems(sessionsOf(onDevice.decoded)));
+    byId("restoreSummary").hidden = false;
   }
 
   private async restore(mode: RestoreMode): Promise<void> {
@@ -151,7 +164,13 @@ class BackupScreen {
     const question = ["Replace everything on this device with the backup?", "Sessions and records that are not in the backup will be deleted."];
     if (chosen.backup.passwordFile !== undefined) question.push(PASSWORD_NOTE);
     if (mode === "everything" && !(await platform().confirm(question.join("\n\n")))) return;
-    const written = await restoreBackup(chosen.backup, chosen.decoded, mode);
+    this.restoring = true;
+    let written: number | undefined;
+    try {
+      written = await this.progress.run("Restoring", (step) => restoreBackup(chosen.backup, chosen.decoded, mode, step));
+    } finally {
+      this.restoring = false;
+    }
     if (written === undefined) return;
     showErrorMessage(mode === "everything" ? "The device now holds what the backup holds." : `Added what was missing: ${written} ${written === 1 ? "file" : "files"} written.`, "Restored");
     await this.chooseFile();

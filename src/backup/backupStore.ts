@@ -2,6 +2,7 @@
 import { version } from "../../package.json";
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
+import type { ProgressStep } from "../shell/workProgress";
 import { decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, PASSWORD_FILE, TEMPLATES_DIRECTORY, TEMPLATES_LIST_FILE, type SessionListEntry } from "../storage/model";
@@ -25,44 +26,59 @@ export async function quietlyDecrypted(text: string): Promise<unknown> {
   }
 }
 
+const READING_DEVICE = "Reading this device";
+
 /** Every stored document of the app directory, as stored, by its path relative to the app directory. */
-export async function deviceDocuments(): Promise<Record<string, string>> {
+export async function deviceDocuments(step: ProgressStep = () => undefined): Promise<Record<string, string>> {
   const { files } = platform();
   const app = getAppDirectory();
+  const paths: string[] = [];
+  for (const name of LIST_FILES) if (await files.exists(app + name)) paths.push(name);
+  for (const directory of DIRECTORIES) for (const name of await files.listFiles(app + directory)) if (name.endsWith(".json")) paths.push(directory + name);
   const documents: Record<string, string> = {};
-  for (const name of LIST_FILES) if (await files.exists(app + name)) documents[name] = await files.readText(app + name);
-  for (const directory of DIRECTORIES) {
-    for (const name of await files.listFiles(app + directory)) if (name.endsWith(".json")) documents[directory + name] = await files.readText(app + directory + name);
+  for (const [i, path] of paths.entries()) {
+    step(READING_DEVICE, i, paths.length);
+    documents[path] = await files.readText(app + path);
   }
   return documents;
 }
 
 /** The device's documents as stored, and decoded as a backup's are, when all of them decrypt and have their shape. */
-export async function readDevice(): Promise<{ documents: Record<string, string>; decoded: ReadonlyMap<string, unknown> }> {
-  const documents = await deviceDocuments();
-  const checked = await checkDocuments({ documents } as BackupFile, quietlyDecrypted, "device");
+export async function readDevice(step: ProgressStep = () => undefined): Promise<{ documents: Record<string, string>; decoded: ReadonlyMap<string, unknown> }> {
+  const documents = await deviceDocuments(step);
+  const checked = await checkDocuments({ documents } as BackupFile, quietlyDecrypted, "device", (done, total) => step("Checking this device", done, total));
   return { documents, decoded: "decoded" in checked ? checked.decoded : new Map() };
 }
 
-/** The backup file's name and text: the documents as stored, counted, with the password file when asked. */
-export async function makeBackup(includePassword: boolean): Promise<{ fileName: string; text: string; stamp: string }> {
+/** Base64 needs no escape in JSON; anything else a damaged file may hold is escaped. */
+const PLAIN_JSON_TEXT = /^[A-Za-z0-9+/=]*$/;
+const jsonText = (text: string) => (PLAIN_JSON_TEXT.test(text) ? `"${text}"` : JSON.stringify(text));
+
+/**
+ * The backup file's name and its text in parts that joined are the JSON text of the backup: the documents as
+ * stored, counted, with the password file when asked. Each document is a part of its own, so that no step
+ * makes one text of them all.
+ */
+export async function makeBackup(includePassword: boolean, step?: ProgressStep): Promise<{ fileName: string; parts: string[]; stamp: string }> {
   const host = platform();
   await host.ready();
-  const { documents, decoded } = await readDevice();
+  const { documents, decoded } = await readDevice(step);
   const sessions = sessionsOf(decoded);
   const stamp = getDateTimeStamp();
-  const backup: BackupFile = {
+  const head: Omit<BackupFile, "documents"> = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     appVersion: version,
     stamp,
     sessions: sessions.length,
     records: sessions.reduce((total, session) => total + session.records, 0),
-    documents,
   };
+  const parts = [`${JSON.stringify(head).slice(0, -1)},"documents":{`];
+  for (const [i, [path, text]] of Object.entries(documents).entries()) parts.push(`${i > 0 ? "," : ""}${JSON.stringify(path)}:`, jsonText(text));
   const passwordPath = getMainAppDirectory() + PASSWORD_FILE;
-  if (includePassword && (await host.files.exists(passwordPath))) backup.passwordFile = await host.files.readText(passwordPath);
-  return { fileName: `tallywick-backup-${stamp}.json`, text: JSON.stringify(backup), stamp };
+  const password = includePassword && (await host.files.exists(passwordPath)) ? await host.files.readText(passwordPath) : undefined;
+  parts.push(password === undefined ? "}}" : `},"passwordFile":${jsonText(password)}}`);
+  return { fileName: `tallywick-backup-${stamp}.json`, parts, stamp };
 }
 
 export type RestoreMode = "missing" | "everything";
@@ -78,9 +94,9 @@ interface RestorePlan {
   guards: string[];
 }
 
-async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode): Promise<RestorePlan | undefined> {
+async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, step?: ProgressStep): Promise<RestorePlan | undefined> {
   const app = getAppDirectory();
-  const device = await deviceDocuments();
+  const device = await deviceDocuments(step);
   if (mode === "everything") {
     const writes = Object.entries(backup.documents).filter(([path]) => path !== DATA_ENTRY_SESSIONS_LIST_FILE).map(([path, text]): [string, string] => [app + path, text]);
     if (backup.passwordFile !== undefined) writes.push([getMainAppDirectory() + PASSWORD_FILE, backup.passwordFile]);
@@ -116,7 +132,7 @@ function changesOf(plan: RestorePlan): Array<[string, string | undefined]> {
  * and old content is staged first, then the files are rewritten, the session list last. Resolves with the
  * number of files changed, or with undefined after a message that says what the device holds.
  */
-export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode): Promise<number | undefined> {
+export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, step: ProgressStep = () => undefined): Promise<number | undefined> {
   const { files } = platform();
   return platform().exclusive(RESTORE_TURN, async () => {
     let paths = new Set([getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE]);
@@ -124,14 +140,14 @@ export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<str
     for (;;) {
       const held = paths;
       const outcome = await inAllTurns(held, async () => {
-        const plan = await planRestore(backup, decoded, mode);
+        const plan = await planRestore(backup, decoded, mode, step);
         if (!plan) return { done: undefined };
         const changes = changesOf(plan);
         const needed = [...changes.map(([path]) => path), ...plan.guards];
         if (needed.some((path) => !held.has(path))) return { more: needed };
         try {
           for (const directory of DIRECTORIES) await files.makeDirectory(getAppDirectory() + directory);
-          const steps = await stageRestore(changes);
+          const steps = await stageRestore(changes, (done, total) => step("Restoring", done, total));
           const finished = await completeRestore(steps);
           if (finished === "restored") return { done: changes.length };
           showErrorMessage(finished === "undone" ? RESTORE_FAILED : RESTORE_PENDING);

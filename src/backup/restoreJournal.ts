@@ -74,7 +74,7 @@ async function removeCopies(steps: RestoreStep[], kinds: Array<"next" | "previou
  * content. Resolves with the steps once every copy is whole and the journal says "forward"; after a
  * failure, every copy made is removed again and the failure rethrown: nothing of the device has changed.
  */
-export async function stageRestore(changes: Array<[string, string | undefined]>): Promise<RestoreStep[]> {
+export async function stageRestore(changes: Array<[string, string | undefined]>, progress: (done: number, total: number) => void = () => undefined): Promise<RestoreStep[]> {
   const { files } = platform();
   const id = Math.random().toString(36).slice(2, 10);
   const steps: RestoreStep[] = [];
@@ -85,6 +85,7 @@ export async function stageRestore(changes: Array<[string, string | undefined]>)
   try {
     await writeJournal({ direction: "staging", steps });
     for (const [i, [path, content]] of changes.entries()) {
+      progress(i, changes.length);
       const step = steps[i]!;
       if (step.next !== undefined) await files.replaceFile(step.next, content!);
       if (step.previous !== undefined) await files.replaceFile(step.previous, await files.readText(path));

@@ -6,7 +6,8 @@ import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { escapeHtml } from "../format/escape";
 import { withGraveAccents } from "../format/display";
 import { dataTypeKeyOf, hasValueList, widgetKindOf } from "../storage/fieldTypes";
-import { ajaxFileRead, decryptCiphertext, readFileJson, writeFileJson } from "../storage/fileStore";
+import { writeChangedRecords } from "../storage/changedRecords";
+import { ajaxFileRead, readDataFile, type DataFileRead } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
@@ -30,7 +31,7 @@ import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
 import { EditorModal, loadEditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
-import { appendRecord, rememberStamps } from "../storage/appendRecord";
+import { appendRecord, countRecords, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
 import { sessionIsGone } from "../storage/sessionList";
 import { RECORD_NOT_SAVED_FULL } from "../storage/fullStorage";
@@ -148,20 +149,10 @@ class DataEntryScreen {
       this.showRecordCount(this.modifyRecordDataObject?.length);
       return;
     }
-    // Quietly: a file that cannot be read is the Submit's to report. In the file's turn, so that the stamps
-    // remembered belong to the file whose size and time go with them, not to one that another page wrote since.
+    // Quietly: a file that cannot be read is the Submit's to report.
     try {
-      const { files } = platform();
-      const path = getDataFilesDirectory() + this.fileName;
-      const records = await platform().exclusive(path, async () => {
-        const ciphertext = (await files.exists(path)) ? await files.readBase64(path) : new Uint8Array(0);
-        if (ciphertext === undefined) return undefined;
-        const read = ciphertext.length === 0 ? [] : await decryptCiphertext<unknown>(ciphertext);
-        if (Array.isArray(read)) await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, read);
-        return read;
-      });
-      if (!Array.isArray(records)) return;
-      if (this.recordCount === undefined) this.showRecordCount(records.length);
+      const count = await countRecords(DATA_FILES_DIRECTORY, this.fileName);
+      if (count !== undefined && this.recordCount === undefined) this.showRecordCount(count);
     } catch (error) {
       log(`countRecords err: ${describeError(error)}`);
     }
@@ -490,7 +481,7 @@ class DataEntryScreen {
         if (appended === "appended" && this.recordCount !== undefined) this.recordCount++;
         return appended === "appended" ? [] : undefined;
       }
-      return this.doTheWrite(await readFileJson(DATA_FILES_DIRECTORY, this.fileName, true), record);
+      return this.doTheWrite(await readDataFile(DATA_FILES_DIRECTORY, this.fileName, true), record);
     });
     if (written) await this.afterSave(written);
   }
@@ -504,7 +495,7 @@ class DataEntryScreen {
   }
 
   /** The read data file with the record in it, written whole; resolves with what was written. */
-  async doTheWrite(read: { value: unknown; failed: boolean }, record: DataRecord): Promise<DataRecord[] | undefined> {
+  async doTheWrite(read: DataFileRead, record: DataRecord): Promise<DataRecord[] | undefined> {
     try {
       const modifying = this.isModify ? chosenIn(this.modifyRecordDataObject ?? [], this.modifyRecordData!) : undefined;
       const outcome = recordsToWrite(read, record, modifying, getDateTimeStamp);
@@ -513,7 +504,7 @@ class DataEntryScreen {
         return undefined;
       }
       // The report lists what the file holds; records it cannot read it leaves out and counts.
-      if (!(await writeFileJson(DATA_FILES_DIRECTORY, this.fileName, outcome.records, undefined, RECORD_NOT_SAVED_FULL))) return undefined;
+      if (!(await writeChangedRecords(DATA_FILES_DIRECTORY, this.fileName, read, outcome.records, RECORD_NOT_SAVED_FULL))) return undefined;
       await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, outcome.records);
       if (!this.isModify) this.recordCount = outcome.records.length;
       return outcome.records as DataRecord[];

@@ -115,6 +115,11 @@ function watchInstallOffer(): { onOffer(listener: (install: () => Promise<void>)
 }
 
 /** The browser host: OPFS, localStorage, the page's own memory, the browser's boxes. */
+/** A file's content as the parts of a Blob: a text given in parts stays in parts. */
+function blobParts(content: string | Uint8Array | readonly string[]): BlobPart[] {
+  return typeof content === "string" || content instanceof Uint8Array ? [content as BlobPart] : [...content];
+}
+
 export function createBrowserHost(cipherSetting: CipherSetting): Platform {
   const platformName = detectPlatformName();
   const privateRoot = platformName === "Android" ? ANDROID_PRIVATE_ROOT : WRITE_ROOT;
@@ -145,10 +150,10 @@ export function createBrowserHost(cipherSetting: CipherSetting): Platform {
     confirm: async (message) => window.confirm(message),
     copyToClipboard,
     locate: () => locate(settings().locationTimeoutMs),
-    downloadUrl: (content, mimeType) => URL.createObjectURL(new Blob([content as BlobPart], { type: mimeType })),
+    downloadUrl: (content, mimeType) => URL.createObjectURL(new Blob(blobParts(content), { type: mimeType })),
     releaseDownloadUrl: (url) => URL.revokeObjectURL(url),
     canShareFiles: () => typeof navigator.canShare === "function" && navigator.canShare({ files: [new File([""], "probe.json", { type: "application/json" })] }),
-    shareFile: (fileName, content, mimeType) => navigator.share({ files: [new File([content], fileName, { type: mimeType })] }),
+    shareFile: (fileName, content, mimeType) => navigator.share({ files: [new File(blobParts(content), fileName, { type: mimeType })] }),
     openFileInViewer: async (url, mimeType, downloadName) => {
       const fileName = url.split("/").pop() ?? "file";
       showFileViewer(await files.readUrl(url), mimeType, fileName, downloadName ?? fileName);

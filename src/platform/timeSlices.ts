@@ -3,12 +3,11 @@
 const SLICE_MS = 16;
 
 /**
- * Gives the browser its turn now: scheduler.yield where the browser has it (Chrome 129+), else a message
- * through a channel, which, unlike setTimeout(0), is not held back to 4 ms.
+ * Gives the browser its turn now, through a message on a channel: a task of its own, so that the browser
+ * renders between slices. scheduler.yield's continuations run before rendering (Chromium then draws about
+ * 8 frames a second), and setTimeout(0) is held back to 4 ms.
  */
 function yieldToBrowser(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

@@ -9,7 +9,8 @@ import { goToList, onLeave, openScreen, visitShown, type ScreenDefinition } from
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { formatDateTimeStamp } from "../format/display";
 import { printValue, type RowValue } from "../storage/fieldTypes";
-import { deleteFile, readFileJson, writeFileJson } from "../storage/fileStore";
+import { writeChangedRecords } from "../storage/changedRecords";
+import { deleteFile, readDataFile, readFileJson } from "../storage/fileStore";
 import { RECORD_NOT_DELETED_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import {
@@ -320,7 +321,7 @@ class ReportScreen {
 
   /** The file as it is now, in its turn: another page may have added, changed or removed records since this one opened. */
   private async deleteInTurn(fileName: string, chosen: ChosenRecord): Promise<unknown[] | undefined> {
-    const read = await readFileJson(DATA_FILES_DIRECTORY, fileName);
+    const read = await readDataFile(DATA_FILES_DIRECTORY, fileName);
     if (read.failed) return undefined;
     const records = Array.isArray(read.value) ? read.value : [];
     if (records.length === 0) {
@@ -334,7 +335,7 @@ class ReportScreen {
       return undefined;
     }
     const kept = records.filter((_, i) => i !== at);
-    return (await writeFileJson(DATA_FILES_DIRECTORY, fileName, kept, undefined, RECORD_NOT_DELETED_FULL)) ? kept : undefined;
+    return (await writeChangedRecords(DATA_FILES_DIRECTORY, fileName, read, kept, RECORD_NOT_DELETED_FULL)) ? kept : undefined;
   }
 
   private async readFileAfterDeleteRecord(): Promise<void> {

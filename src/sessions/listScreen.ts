@@ -3,6 +3,7 @@ import { byId, delegate, element, returnFocus, rowActionAt, rowOnPage, textCell 
 import { showErrorMessage } from "../shell/messageDialog";
 import { onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
+import { WorkProgress } from "../shell/workProgress";
 import { creationTime, shortened } from "../format/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
 import { ajaxFileRead, changeListFile, deleteFile, readFileJson } from "../storage/fileStore";
@@ -69,6 +70,7 @@ class ListScreen {
   private currentFileName = "";
   /** A delete that ends after the user has left rebuilds no table that is gone. */
   private readonly shown = visitShown();
+  private readonly progress = new WorkProgress(byId("listProgressText"), byId<HTMLProgressElement>("listProgressBar"), () => [...this.table.querySelectorAll<HTMLButtonElement>("button")]);
 
   constructor() {
     onLeave(() => this.sorter.dispose());
@@ -232,7 +234,7 @@ class ListScreen {
         return;
       }
       store.setItem(STORE_VIEW_DATA_FILE_NAME, fileName);
-      records = (await readFileJson<DataRecord[]>(DATA_FILES_DIRECTORY, fileName)).value;
+      records = (await this.progress.run("Opening the report", () => readFileJson<DataRecord[]>(DATA_FILES_DIRECTORY, fileName))).value;
     } catch (error) {
       store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
       showErrorMessage("Error occurred with viewing the data");

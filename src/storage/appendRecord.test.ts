@@ -1,12 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { readFile, writeFile as writeRaw } from "node:fs/promises";
+import { readFile, utimes, writeFile as writeRaw } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../../tests/nodeCrypto";
 import { nodeFixture } from "../../tests/nodeFixture";
 import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../../tests/testCipher";
-import { appendRecord, rememberStamps } from "./appendRecord";
+import { platform } from "../platform/current";
+import { appendRecord, countRecords, rememberStamps } from "./appendRecord";
+import { changedTail, writeChangedRecords } from "./changedRecords";
 import { createDirectoryTree } from "./directories";
-import { writeFileJson } from "./fileStore";
+import { readDataFile, writeFileJson } from "./fileStore";
 
 /** A repeatable stream of numbers, so that a failing case can be found again. */
 function randomness(seed: number): (below: number) => number {
@@ -118,5 +120,126 @@ describe("an append that rewrites only the tail", () => {
       expect(await appendRecord("Data", "s.json", first, () => "x")).toBe("whole");
       expect(await storedDataFile(app, "s.json")).toBe(stored);
     }
+  });
+});
+
+describe("a delete or a modify that rewrites from the changed record on", () => {
+  /** The changes of a list of records: each record deleted, and each record given the values of another. */
+  function changesOf(random: (below: number) => number, records: object[], stamp: () => string): Array<{ what: string; after: object[] }> {
+    return records.flatMap((record, at) => [
+      { what: `delete ${at}`, after: records.filter((_, i) => i !== at) },
+      { what: `modify ${at}`, after: records.map((kept, i) => (i === at ? { ...record, sessionValues: recordOf(random, stamp()).sessionValues } : kept)) },
+    ]);
+  }
+
+  it("writes, for every record of hundreds of random lists, the very bytes of a whole rewrite, and only from the changed record's boundary on", async () => {
+    await nodeFixture();
+    const random = randomness(20240607);
+    let stamp = 20190101000000;
+    const next = () => String(stamp++);
+    for (let round = 0; round < 150; round++) {
+      const before = Array.from({ length: 1 + random(7) }, () => recordOf(random, next()));
+      const stored = nodeEncrypt(JSON.stringify(before));
+      for (const { what, after } of changesOf(random, before, next)) {
+        const at = Number(what.split(" ")[1]);
+        const tail = await changedTail(platform().cipher, new Uint8Array(Buffer.from(stored, "base64")), before, after);
+        // The change starts after "[" and the records before it: the rewrite starts at the 48 bytes' boundary before that.
+        const changeAt = at === 0 ? 1 : Buffer.byteLength(JSON.stringify(before.slice(0, at))) - 1;
+        expect({ round, what, offset: tail?.offset, stored: tail && stored.slice(0, tail.offset) + tail.text }).toEqual({
+          round,
+          what,
+          offset: (Math.floor(changeAt / 48) * 48 * 4) / 3,
+          stored: nodeEncrypt(JSON.stringify(after)),
+        });
+      }
+    }
+  }, 60_000);
+
+  it("rewrites whole a file that the app did not write as it writes, and what it read keeps every other record", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const path = `${fixture.base}Tallywick/Data/s.json`;
+    const random = randomness(3);
+    const records = Array.from({ length: 200 }, (_, n) => recordOf(random, String(20190101000000 + n)));
+    const cipher = platform().cipher;
+    for (const stored of [`[${records.map((record) => JSON.stringify(record)).join(", ")}]`, JSON.stringify(records).replace(/é/g, "\\u00e9")]) {
+      expect(stored).not.toBe(JSON.stringify(records));
+      const bytes = new Uint8Array(Buffer.from(nodeEncrypt(stored), "base64"));
+      expect(await changedTail(cipher, bytes, records, records.slice(0, -1))).toBeUndefined();
+      await writeRaw(path, nodeEncrypt(stored));
+      const read = await readDataFile("Data", "s.json");
+      const kept = (read.value as object[]).filter((_, i) => i !== 150);
+      expect(await writeChangedRecords("Data", "s.json", read, kept, "full")).toBe(true);
+      expect(await storedDataFile(`${fixture.base}Tallywick/`, "s.json")).toBe(nodeEncrypt(JSON.stringify(records.filter((_, i) => i !== 150))));
+    }
+    // Read as the app wrote it, a delete near the end rewrites only the end.
+    await writeFileJson("Data", "s.json", records);
+    const { files } = platform();
+    const replaceFrom = files.replaceFrom.bind(files);
+    const offsets: number[] = [];
+    files.replaceFrom = (at, offset, text) => {
+      offsets.push(offset);
+      return replaceFrom(at, offset, text);
+    };
+    const read = await readDataFile("Data", "s.json");
+    expect(await writeChangedRecords("Data", "s.json", read, (read.value as object[]).filter((_, i) => i !== 190), "full")).toBe(true);
+    expect(await storedDataFile(`${fixture.base}Tallywick/`, "s.json")).toBe(nodeEncrypt(JSON.stringify(records.filter((_, i) => i !== 190))));
+    expect(offsets).toHaveLength(1);
+    expect(offsets[0]! / 4 * 3).toBeGreaterThan(Buffer.byteLength(JSON.stringify(records.slice(0, 189))));
+    // Near the start, the end to check and rewrite would cost more than the whole file: it is written whole.
+    const again = await readDataFile("Data", "s.json");
+    const fewer = (again.value as object[]).filter((_, i) => i !== 5);
+    expect(await writeChangedRecords("Data", "s.json", again, fewer, "full")).toBe(true);
+    expect(offsets).toHaveLength(1);
+    expect(await storedDataFile(`${fixture.base}Tallywick/`, "s.json")).toBe(nodeEncrypt(JSON.stringify(fewer)));
+  });
+});
+
+describe("the count of records", () => {
+  const records = (count: number, from = 0) => Array.from({ length: count }, (_, n) => ({ dateTimeStamp: String(20190101000000 + from + n), sessionValues: [{ index: "1", value: `v${n}` }] }));
+
+  it("reads the file once, then counts from what the page knows while the file's size and time are those it knew", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const path = `${fixture.base}Tallywick/Data/s.json`;
+    expect(await countRecords("Data", "s.json")).toBe(0);
+    const time = new Date(2024, 0, 1);
+    await writeRaw(path, nodeEncrypt(JSON.stringify(records(3))));
+    await utimes(path, time, time);
+    expect(await countRecords("Data", "s.json")).toBe(3);
+    // Two records of the same size under the same time: the page trusts what it knew, as the append does.
+    const two = records(2);
+    two[1]!.sessionValues[0]!.value += "x".repeat(JSON.stringify(records(3)).length - JSON.stringify(two).length);
+    await writeRaw(path, nodeEncrypt(JSON.stringify(two)));
+    await utimes(path, time, time);
+    expect(await countRecords("Data", "s.json")).toBe(3);
+    // An append keeps the count; a file another writer changed is read anew.
+    expect(await appendRecord("Data", "s.json", records(1, 50)[0]!, () => "x")).toBe("appended");
+    expect(await countRecords("Data", "s.json")).toBe(4);
+    await writeRaw(path, nodeEncrypt(JSON.stringify(records(7))));
+    expect(await countRecords("Data", "s.json")).toBe(7);
+    await writeRaw(path, nodeEncrypt(JSON.stringify({ title: "no list" })));
+    expect(await countRecords("Data", "s.json")).toBeUndefined();
+  });
+
+  it("reads outside the file's turn, so that a save waits for none of it", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const path = `${fixture.base}Tallywick/Data/s.json`;
+    await writeRaw(path, nodeEncrypt(JSON.stringify(records(20_000))));
+    const { files, cipher } = platform();
+    const readBase64 = files.readBase64.bind(files);
+    let fileRead!: () => void;
+    const read = new Promise<void>((resolve) => (fileRead = resolve));
+    files.readBase64 = (at) => readBase64(at).finally(fileRead);
+    const decrypt = cipher.decrypt.bind(cipher);
+    let decrypted = 0;
+    cipher.decrypt = (bytes, iv) => decrypt(bytes, iv).finally(() => decrypted++);
+    const counted = countRecords("Data", "s.json");
+    // A save that comes once the file is read runs while the count still decrypts it, piece by piece.
+    await read;
+    const decryptedBeforeSave = await platform().exclusive(path, async () => decrypted);
+    expect(await counted).toBe(20_000);
+    expect(decryptedBeforeSave).toBeLessThan(decrypted);
   });
 });

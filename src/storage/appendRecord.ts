@@ -7,10 +7,12 @@
  * rewrite would write.
  */
 import { platform } from "../platform/current";
+import type { FileStat } from "../platform/platform";
 import { showErrorMessage } from "../shell/messageDialog";
 import { base64ToBytes, bytesToBase64 } from "../platform/base64";
 import { toJsonText, utf8Encode } from "./codec";
 import { RECORD_NOT_SAVED_FULL, writeFailureMessage } from "./fullStorage";
+import { decryptCiphertext } from "./fileStore";
 import { describeError, info, log } from "./log";
 import type { DataRecord } from "./model";
 import { isReadableRecord } from "./records";
@@ -23,11 +25,12 @@ const CLOSE = "]".charCodeAt(0);
 const OPEN = "[".charCodeAt(0);
 const OBJECT_END = "}".charCodeAt(0);
 
-/** The stamps of a data file as this page last read or wrote it whole, trusted only while the file is unchanged since. */
+/** The stamps and the count of records of a data file as this page last read or wrote it, trusted only while the file is unchanged since. */
 interface KnownStamps {
   size: number;
   lastModified: number;
   stamps: Set<string>;
+  count: number;
 }
 
 const knownByHost = new WeakMap<object, Map<string, KnownStamps>>();
@@ -43,15 +46,51 @@ function dataFilePath(directory: string, fileName: string): string {
   return inDirectory(getAppDirectory() + directory, fileName);
 }
 
+function remember(path: string, { size, lastModified }: FileStat, records: readonly unknown[]): void {
+  knownFiles().set(path, { size, lastModified, stamps: new Set(records.filter(isReadableRecord).map((record) => record.dateTimeStamp)), count: records.length });
+}
+
 /** Remembers the stamps of a data file just written or read whole, with the file's size and time. */
 export async function rememberStamps(directory: string, fileName: string, records: readonly unknown[]): Promise<void> {
   const path = dataFilePath(directory, fileName);
   try {
-    const { size, lastModified } = await platform().files.stat(path);
-    knownFiles().set(path, { size, lastModified, stamps: new Set(records.filter(isReadableRecord).map((record) => record.dateTimeStamp)) });
+    remember(path, await platform().files.stat(path), records);
   } catch {
     knownFiles().delete(path);
   }
+}
+
+const sameStat = (a: FileStat, b: FileStat) => a.size === b.size && a.lastModified === b.lastModified;
+
+/** Reads of a data file that another page keeps changing before the count has a count that holds. */
+const COUNT_TRIES = 3;
+
+/**
+ * The number of records a data file holds (0 when it is missing), undefined when it holds no list; throws
+ * when it cannot be read. It waits for a write under way in the file's turn, and is then free while the page
+ * knows the file as it is; otherwise the file is read outside its turn, so that a save waits for none of it,
+ * and remembered only when its size and time were the same before and after the read: no write came between.
+ */
+export async function countRecords(directory: string, fileName: string): Promise<number | undefined> {
+  const { files } = platform();
+  const path = dataFilePath(directory, fileName);
+  let count: number | undefined;
+  for (let tries = 0; tries < COUNT_TRIES; tries++) {
+    const before = await platform().exclusive(path, async () => ((await files.exists(path)) ? files.stat(path) : undefined));
+    if (!before) return 0;
+    const known = knownFiles().get(path);
+    if (known && sameStat(known, before)) return known.count;
+    const ciphertext = await files.readBase64(path);
+    if (ciphertext === undefined) return undefined;
+    const records = ciphertext.length === 0 ? [] : await decryptCiphertext<unknown>(ciphertext);
+    if (!Array.isArray(records)) return undefined;
+    count = records.length;
+    if (sameStat(before, await files.stat(path))) {
+      remember(path, before, records);
+      return count;
+    }
+  }
+  return count;
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {
@@ -132,6 +171,7 @@ export async function appendRecord(directory: string, fileName: string, record: 
     return "failed";
   }
   known.stamps.add(stamp);
+  known.count++;
   try {
     const after = await files.stat(path);
     known.size = after.size;

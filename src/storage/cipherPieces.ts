@@ -26,13 +26,14 @@ function joined(pieces: Uint8Array[], length: number): Uint8Array {
  * The Base64 text of the encryption of the bytes given in pieces of any size, as one call and one Base64 pass
  * would make it, in pieces that joined are that text. Each full piece is encrypted with the last ciphertext
  * block before it as its IV and its padding block dropped; a piece is a multiple of 48 bytes, so that the
- * Base64 of consecutive pieces joins.
+ * Base64 of consecutive pieces joins. With an IV, the bytes are encrypted as the end of a document whose
+ * ciphertext block before them is that IV.
  */
-export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices()): Promise<string[]> {
+export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices(), startIv?: Uint8Array): Promise<string[]> {
   const texts: string[] = [];
   let waiting: Uint8Array[] = [];
   let waitingLength = 0;
-  let iv: Uint8Array | undefined;
+  let iv = startIv;
   const encryptPiece = async (piece: Uint8Array, last: boolean) => {
     const encrypted = await cipher.encrypt(piece, iv);
     const kept = last ? encrypted : encrypted.subarray(0, piece.length);

@@ -24,6 +24,11 @@ export interface ReadResult<T> {
   failed: boolean;
 }
 
+/** A data file as read in its turn, with the bytes it was read from, for a rewrite from a changed record on. */
+export interface DataFileRead extends ReadResult<unknown> {
+  ciphertext?: Uint8Array;
+}
+
 /** The outcome of ajaxFileRead: onSuccess with a value or nothing, or onFailure. */
 export type AjaxReadResult<T> = { outcome: "success"; value: T | undefined } | { outcome: "failure" };
 
@@ -212,6 +217,16 @@ export function writeListFileJson(listFileName: string, entry: SessionListEntry,
  * Missing files are nothing and not a failure; with createFile they are created empty.
  */
 export async function readFileJson<T = unknown>(directory: string, fileName: string, createFile = false, useAppDirectory = false): Promise<ReadResult<T>> {
+  const { value, failed } = await readDocument<T>(directory, fileName, createFile, useAppDirectory);
+  return { value, failed };
+}
+
+/** Reads a data file as readFileJson does, keeping the bytes it was read from. */
+export function readDataFile(directory: string, fileName: string, createFile = false): Promise<DataFileRead> {
+  return readDocument(directory, fileName, createFile, false);
+}
+
+async function readDocument<T>(directory: string, fileName: string, createFile: boolean, useAppDirectory: boolean): Promise<ReadResult<T> & { ciphertext?: Uint8Array }> {
   const host = platform();
   const directoryPath = useAppDirectory ? getMainAppDirectory() : getAppDirectory() + directory;
   try {
@@ -245,7 +260,7 @@ export async function readFileJson<T = unknown>(directory: string, fileName: str
   if (ciphertext?.length === 0) return { value: undefined, failed: false };
   const value = await decryptData<T>(ciphertext);
   if (value === undefined) return { value: undefined, failed: true };
-  return { value: orNothing(value), failed: false };
+  return { value: orNothing(value), failed: false, ciphertext };
 }
 
 /** Reads one document by its path, always fresh. */

@@ -49,6 +49,37 @@ describe("backup and restore", () => {
     await second.context.close();
   });
 
+  it("shows a restore's progress, locks the screen's buttons meanwhile, and asks before the menu leaves it", async () => {
+    const { context, page } = await started(browser());
+    await sessionsOnDevice(page, ["Birds", "Bees", "Moths"].map((title, n) => ({ stamp: `2019010${n + 1}000000`, title, records: records(2, title) })));
+    const { text } = await downloadBackup(page);
+    await chooseBackup(page, text);
+    await page.getByRole("button", { name: "Replace everything" }).waitFor();
+    const bar = page.locator("#backupProgressBar");
+    expect([await bar.isVisible(), await page.getByRole("status").first().textContent()]).toEqual([false, ""]);
+    const asked: string[] = [];
+    page.removeAllListeners("dialog");
+    page.on("dialog", (dialog) => {
+      asked.push(dialog.message());
+      void (asked.length === 1 ? dialog.accept() : dialog.dismiss());
+    });
+    // The third staged copy never ends: the restore stays under way.
+    await injectFileFault(page, { step: "write", kind: "halt", pathEnding: ".next", skip: 2 });
+    await page.getByRole("button", { name: "Replace everything" }).click();
+    await expect.poll(() => bar.isVisible(), { timeout: 5_000 }).toBe(true);
+    // The text changes at most once a second, so the last count may come a second after its step.
+    await expect.poll(() => page.locator("#backupProgressText").textContent(), { timeout: 5_000 }).toBe("Restoring: 2 of 7 files");
+    // In view, though the page was scrolled down to the Restore section's buttons.
+    expect(await bar.evaluate((shown) => shown.getBoundingClientRect().top >= 0 && shown.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
+    for (const name of ["Download backup", "Add what is missing", "Replace everything"]) expect(await page.getByRole("button", { name }).isDisabled(), name).toBe(true);
+    expect(await page.getByLabel("Backup file").isDisabled()).toBe(true);
+    await page.locator("#menuPlaceHolder").getByText("Home").click();
+    await expect.poll(() => asked.length).toBe(2);
+    expect(asked[1]).toMatch(/^The restore is still under way/);
+    expect(await heading(page).textContent()).toBe("Backup and Restore");
+    await context.close();
+  });
+
   it("changes nothing for a file that is not a backup, is cut short, has a changed document or another cipher setting", async () => {
     const source = await started(browser());
     await sessionsOnDevice(source.page, [{ stamp: "20190101000000", title: "Birds", records: records(2, "robin") }]);

@@ -42,3 +42,10 @@ export function stopWatchingBlocks(): number {
   watch.stop();
   return Math.max(watch.longestTask, watch.longestFrameGap);
 }
+
+/** In the page: ends the watch; the longest task and the longest gap between frames, each on its own. */
+export function stopWatchingBlocksApart(): { longest: number; gap: number } {
+  const watch = (window as unknown as { blockWatch: BlockWatch }).blockWatch;
+  watch.stop();
+  return { longest: watch.longestTask, gap: watch.longestFrameGap };
+}

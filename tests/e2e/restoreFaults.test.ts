@@ -132,7 +132,8 @@ describe("a restore cut short by a closed page", () => {
     // Cut short in staging, the device is as before; cut short while the files are put in place, as the backup says.
     expect([...seen].sort()).toEqual(["after", "before", "move done", "target-write done"]);
     await context.close();
-  });
+    // Some forty restores, each cut short and its page started again: a minute or more on a busy machine.
+  }, 180_000);
 });
 
 describe("a restore on a device short of space", () => {

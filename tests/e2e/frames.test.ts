@@ -1,0 +1,63 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openScreen } from "./app";
+import { useBrowser } from "./browser";
+import { openReports, record } from "./reports";
+
+const { browser } = useBrowser();
+
+/** Starts counting the page's animation frames, until an element of the selector is in the page. */
+function countFramesUntil(page: Page, selector: string): Promise<void> {
+  return page.evaluate((awaited) => {
+    const state = window as unknown as { frames: number[]; done?: boolean };
+    state.frames = [];
+    state.done = false;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(awaited)) return;
+      state.done = true;
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const frame = (time: number) => {
+      if (state.done) return;
+      state.frames.push(time);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, selector);
+}
+
+/** The gaps between the frames drawn meanwhile, sorted. */
+async function frameGaps(page: Page): Promise<number[]> {
+  await page.waitForFunction(() => (window as unknown as { done: boolean }).done, undefined, { timeout: 120_000 });
+  const frames = await page.evaluate(() => (window as unknown as { frames: number[] }).frames);
+  return frames.slice(1).map((time, i) => time - frames[i]!).sort((a, b) => a - b);
+}
+
+describe("sliced work", () => {
+  it("lets the page draw between its slices while a report of 100,000 records opens, and shows that it opens", async () => {
+    const records = Array.from({ length: 100_000 }, (_, n) => record(n % 60, { note: `note ${n}`, when: `2018061${n % 10}1200`, done: n % 2 === 0, rich: `<b>bold</b> ${n}` }));
+    const { context, page } = await openReports(browser(), records);
+    await openScreen(page, "list");
+    await countFramesUntil(page, "#fieldChooser input");
+    // What the progress bar told while it was drawn.
+    await page.evaluate(() => {
+      const told: string[] = [];
+      (window as unknown as { told: string[] }).told = told;
+      const bar = document.querySelector<HTMLElement>("#listProgressBar")!;
+      new MutationObserver(() => {
+        if (!bar.hidden) told.push(`${getComputedStyle(bar).display} ${document.querySelector("#listProgressText")!.textContent}`);
+      }).observe(bar, { attributes: true, attributeFilter: ["hidden"] });
+    });
+    await page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click();
+    const gaps = await frameGaps(page);
+    // The file is read, decrypted and parsed over many frames, and the page draws through it: slices that
+    // resumed before a drawing left gaps of 100 to 150 ms for most of the time.
+    expect(gaps.length).toBeGreaterThan(10);
+    const whole = gaps.reduce((total, gap) => total + gap, 0);
+    const inLongGaps = gaps.filter((gap) => gap > 50).reduce((total, gap) => total + gap, 0);
+    expect(inLongGaps / whole).toBeLessThan(0.25);
+    expect(await page.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual(["inline-block Opening the report…"]);
+    await context.close();
+  }, 180_000);
+});
