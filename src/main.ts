@@ -32,7 +32,7 @@ const workScreenLoaders = [
 ];
 for (const screen of [...startUpScreens, ...infoScreens, ...workScreenLoaders, setPasswordScreen, changePasswordScreen, storageUnavailableScreen]) registerScreen(screen);
 useLoginForm(showLoginForm);
-useHomeNotice(() => workScreens().then((module) => module.remindOfBackup()));
+useHomeNotice((visit) => workScreens().then((module) => module.remindOfBackup(visit)));
 handleLinks();
 stackDialogs();
 // Nothing starts before the browser has shown that it keeps files; where it cannot, one screen says what to do,

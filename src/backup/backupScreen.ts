@@ -2,6 +2,7 @@ import { platform } from "../platform/current";
 import { byId, element, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ScreenDefinition } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { BACKUP_PAGE } from "../shell/screenNames";
 import { formatBytes } from "../format/bytes";
 import { describeError, log } from "../storage/log";
@@ -31,15 +32,15 @@ class BackupScreen {
   private chosen: { backup: BackupFile; decoded: Map<string, unknown> } | undefined;
   private csvExports: FilesOfAKind = { count: 0, bytes: 0 };
 
-  start(): void {
-    on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup()));
+  start({ signal }: Visit): void {
+    on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup()), signal);
     const share = byId("shareBackupButton");
     share.hidden = !platform().canShareFiles();
-    on(share, "click", oneAtATime(() => this.shareBackup()));
-    on(byId("backupFileInput"), "change", () => void this.chooseFile());
-    on(byId("addMissingButton"), "click", oneAtATime(() => this.restore("missing")));
-    on(byId("replaceEverythingButton"), "click", oneAtATime(() => this.restore("everything")));
-    on(byId("deleteCsvExportsButton"), "click", oneAtATime(() => this.deleteCsvExports()));
+    on(share, "click", oneAtATime(() => this.shareBackup()), signal);
+    on(byId("backupFileInput"), "change", () => void this.chooseFile(), signal);
+    on(byId("addMissingButton"), "click", oneAtATime(() => this.restore("missing")), signal);
+    on(byId("replaceEverythingButton"), "click", oneAtATime(() => this.restore("everything")), signal);
+    on(byId("deleteCsvExportsButton"), "click", oneAtATime(() => this.deleteCsvExports()), signal);
     void this.showStorage();
   }
 
@@ -161,5 +162,5 @@ class BackupScreen {
 export const backupScreen: ScreenDefinition = {
   name: BACKUP_PAGE,
   frame: "full",
-  startItself: () => new BackupScreen().start(),
+  startItself: (visit) => new BackupScreen().start(visit),
 };

@@ -10,6 +10,8 @@ import { changeSettings, checkNewValue, fieldValidation, newFieldDefinition, typ
 
 /** The field editor dialog `addNewFieldModal`; made once per visit of the designer. */
 export class FieldEditor {
+  /** Every listener the dialog adds ends when it is disposed. */
+  private readonly listening = new AbortController();
   private readonly modal: Modal;
   private readonly heading = byId("fieldModalTitle");
   private readonly titleInput = byId<HTMLInputElement>("fieldTitle");
@@ -38,20 +40,21 @@ export class FieldEditor {
     private readonly fieldsChanged: () => void,
   ) {
     this.modal = Modal.getOrCreateInstance(byId("addNewFieldModal"));
-    on(this.typeSelect, "change", () => this.selectChanged());
-    on(byId("addValueButton"), "click", () => this.addValue());
+    on(this.typeSelect, "change", () => this.selectChanged(), this.listening.signal);
+    on(byId("addValueButton"), "click", () => this.addValue(), this.listening.signal);
     on(this.valuesInput, "keydown", (event) => {
       if (event.key === "Enter") {
         event.preventDefault();
         this.addValue();
       }
-    });
-    delegate(this.valueRows, "click", "[data-value-position]", (button) => this.removeListValue(this.valueList[Number(button.dataset.valuePosition)]!));
-    on(this.saveButton, "click", () => this.saveField());
+    }, this.listening.signal);
+    delegate(this.valueRows, "click", "[data-value-position]", (button) => this.removeListValue(this.valueList[Number(button.dataset.valuePosition)]!), this.listening.signal);
+    on(this.saveButton, "click", () => this.saveField(), this.listening.signal);
   }
 
-  /** Gives up the dialog's Bootstrap instance; its listeners end with the visit. */
+  /** Gives up the dialog's Bootstrap instance and its listeners. */
   dispose(): void {
+    this.listening.abort();
     this.modal.dispose();
   }
 

@@ -1,7 +1,8 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime, returnFocus } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { askBeforeLeaving, goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
+import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { escapeHtml } from "../format/escape";
 import { withGraveAccents } from "../format/display";
@@ -89,7 +90,7 @@ class DataEntryScreen {
   /** Each field of the form, in form order, with its block and its type's widgets. */
   private readonly fields: Array<{ field: FieldDefinition; block: HTMLElement; widget: FieldWidget }> = [];
   private readonly submit = element("button", { className: "btn btn-primary lockable", text: "Submit", attributes: { type: "button" } });
-  private readonly context: WidgetContext = { picker: this.picker, platformName: platform().platformName(), needEditor: () => this.seeToEditorModal() };
+  private readonly context: WidgetContext;
   /** The values as they stood when the form was last built, filled or reset: anything else is unsaved. */
   private savedState = this.formState();
   private readonly draft = new FormDraft(() => recordDraftPlace(this.fileName), {
@@ -104,26 +105,30 @@ class DataEntryScreen {
   /** Records the session's data file holds; undefined until known. */
   private recordCount: number | undefined;
 
+  constructor(private readonly visit: Visit) {
+    this.context = { picker: this.picker, platformName: platform().platformName(), signal: visit.signal, needEditor: () => this.seeToEditorModal() };
+  }
+
   async deviceReadyDataEntryPage(): Promise<void> {
     const stopKeepingInView = keepFocusedInputInView(this.form);
-    onLeave(() => {
+    this.visit.onLeave(() => {
       this.draft.leave();
       stopKeepingInView();
       this.picker.dispose();
       this.editor?.dispose();
     });
-    askBeforeLeaving(() => this.confirmLeave());
+    this.visit.askBeforeLeaving(() => this.confirmLeave());
     on(window, "beforeunload", (event) => {
       if (this.formState() !== this.savedState) event.preventDefault();
-    });
+    }, this.visit.signal);
     // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
     on(document, "visibilitychange", () => {
       if (document.visibilityState === "hidden") this.draft.keepNow();
-    });
-    on(this.form, "keydown", (event) => this.keyPressed(event));
-    on(this.form, "input", (event) => this.formChanged(event.target));
-    on(this.form, "change", (event) => this.formChanged(event.target));
-    delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit));
+    }, this.visit.signal);
+    on(this.form, "keydown", (event) => this.keyPressed(event), this.visit.signal);
+    on(this.form, "input", (event) => this.formChanged(event.target), this.visit.signal);
+    on(this.form, "change", (event) => this.formChanged(event.target), this.visit.signal);
+    delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit), this.visit.signal);
     void this.picker.loadDateTimePickerTemplate();
     const store = platform().handOffStore;
     const fileName = store.getItem(STORE_ENTER_DATA_FILE_NAME);
@@ -344,8 +349,8 @@ class DataEntryScreen {
 
   private buttons(): HTMLElement {
     const cancel = element("button", { className: "btn btn-secondary", text: "Cancel", attributes: { type: "button" } });
-    on(this.submit, "click", oneAtATime(() => this.validate()));
-    on(cancel, "click", () => this.doTheCancel());
+    on(this.submit, "click", oneAtATime(() => this.validate()), this.visit.signal);
+    on(cancel, "click", () => this.doTheCancel(), this.visit.signal);
     return element("div", { className: "d-flex justify-content-between form-buttons" }, this.submit, cancel);
   }
 
@@ -575,5 +580,5 @@ export const dataEntryScreen: ScreenDefinition = {
   name: DATA_ENTRY_PAGE,
   frame: "full",
   windowTitle: "Tallywick Sessions",
-  start: () => new DataEntryScreen().deviceReadyDataEntryPage(),
+  start: (visit) => new DataEntryScreen(visit).deviceReadyDataEntryPage(),
 };

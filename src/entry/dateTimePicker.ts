@@ -37,6 +37,8 @@ function numberOptions(list: HTMLSelectElement, count: number, chosen: number, l
  * field of the screen (its index is any text key: a field's index, or a name such as "StartDate").
  */
 export class DateTimePicker {
+  /** Every listener the dialog adds ends when it is disposed. */
+  private readonly listening = new AbortController();
   private picker: PickerElements | undefined;
   private readonly fields = new Map<string, DateTimeField>();
   private boundIndex: string | undefined;
@@ -65,15 +67,15 @@ export class DateTimePicker {
       };
       on(qs("#dateTimePickerSetButton", root), "click", () => {
         if (this.boundIndex !== undefined) void this.setDate(this.boundIndex);
-      });
+      }, this.listening.signal);
       // Enter in the dialog's inputs and lists presses "Set"; on a button it presses that button.
       on(root, "keydown", (event) => {
         if (event.key !== "Enter" || event.isComposing || event.target instanceof HTMLButtonElement) return;
         event.preventDefault();
         qs<HTMLButtonElement>("#dateTimePickerSetButton", root).click();
-      });
-      on(root, "shown.bs.modal", () => this.picker?.year.focus());
-      on(root, "hidden.bs.modal", () => this.opener?.focus());
+      }, this.listening.signal);
+      on(root, "shown.bs.modal", () => this.picker?.year.focus(), this.listening.signal);
+      on(root, "hidden.bs.modal", () => this.opener?.focus(), this.listening.signal);
       this.resetDateModal();
     } catch (error) {
       log(`loadDateTimePickerTemplate err: ${describeError(error)}`);
@@ -94,7 +96,7 @@ export class DateTimePicker {
       const valueBox = element("span", { className: "date-value-box clearable", attributes: { id: `dateLabel${index}`, "aria-live": "polite" } });
       const button = element("button", { className: "btn btn-outline-primary lockable", text: `Set ${shownTitle}`, attributes: { type: "button" } });
       const holder = element("input", { className: "saveable", attributes: { type: "hidden", value: "", ...widgetMarks("datetime", index, title, required) } });
-      on(button, "click", () => this.showDateTimeModal(index, title));
+      on(button, "click", () => this.showDateTimeModal(index, title), this.listening.signal);
       this.fields.set(index, { valueBox, button, holder });
       return [element("div", { className: "date-time-field" }, valueBox, button), holder];
     } catch (error) {
@@ -210,6 +212,7 @@ export class DateTimePicker {
   }
 
   dispose(): void {
+    this.listening.abort();
     this.picker?.modal.dispose();
     this.picker?.root.remove();
     this.picker = undefined;

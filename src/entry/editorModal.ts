@@ -69,6 +69,8 @@ const TOOL_STATES: Record<string, string> = { bold: "bold", italic: "italic", un
  * editor's own markup, whatever a browser made of the commands.
  */
 export class EditorModal {
+  /** Every listener the dialog adds ends when it is disposed. */
+  private readonly listening = new AbortController();
   private readonly modal: Modal;
   private readonly title: HTMLElement;
   private readonly editorDiv: HTMLElement;
@@ -94,16 +96,16 @@ export class EditorModal {
     fillIcons(toolbar);
     on(toolbar, "mousedown", (event) => {
       if ((event.target as Element).closest("[data-format]")) event.preventDefault();
-    });
-    delegate(toolbar, "click", "[data-format]", (button) => this.runTool(button.dataset.format!));
-    on(this.fontType, "change", () => this.selectFontType());
-    on(this.fontSize, "change", () => this.selectFontSize());
+    }, this.listening.signal);
+    delegate(toolbar, "click", "[data-format]", (button) => this.runTool(button.dataset.format!), this.listening.signal);
+    on(this.fontType, "change", () => this.selectFontType(), this.listening.signal);
+    on(this.fontSize, "change", () => this.selectFontSize(), this.listening.signal);
     on(qs("#editorModalSaveButton", root), "click", () => {
       if (this.boundIndex !== undefined) this.saveEditorData(this.boundIndex);
-    });
-    on(root, "shown.bs.modal", () => this.editorDiv.focus());
-    on(root, "hidden.bs.modal", () => this.opener?.focus());
-    on(document, "selectionchange", this.keepSelection);
+    }, this.listening.signal);
+    on(root, "shown.bs.modal", () => this.editorDiv.focus(), this.listening.signal);
+    on(root, "hidden.bs.modal", () => this.opener?.focus(), this.listening.signal);
+    on(document, "selectionchange", this.keepSelection, this.listening.signal);
   }
 
   private runTool(tool: string): void {
@@ -251,7 +253,7 @@ export class EditorModal {
   }
 
   dispose(): void {
-    document.removeEventListener("selectionchange", this.keepSelection);
+    this.listening.abort();
     this.modal.dispose();
     this.root.remove();
   }

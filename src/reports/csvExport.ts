@@ -39,6 +39,8 @@ export type ExportSource = () => Promise<{ titles: string[]; rows: RowValue[][] 
 
 /** The "Export Data" and "Create CSV File" dialogs of one report screen visit. */
 export class CsvExport {
+  /** Every listener the dialog adds ends when it is disposed. */
+  private readonly listening = new AbortController();
   private readonly exportRoot: HTMLElement;
   private readonly csvRoot: HTMLElement;
   private readonly exportModal: Modal;
@@ -71,18 +73,18 @@ export class CsvExport {
     this.copyStatus = qs("#copyStatus", exportRoot);
     this.agreement = qs("#agreeToCSVFileCreation", csvRoot);
     this.createButton = qs("#createCSVFileButton", csvRoot);
-    on(qs("#copyDataButton", exportRoot), "click", () => void this.copyDataToClipboard());
-    on(this.agreement, "change", () => this.agreeToCSVFileCreationCheckboxEvent());
+    on(qs("#copyDataButton", exportRoot), "click", () => void this.copyDataToClipboard(), this.listening.signal);
+    on(this.agreement, "change", () => this.agreeToCSVFileCreationCheckboxEvent(), this.listening.signal);
     on(this.createButton, "click", () => {
       this.csvModal.hide();
       void this.exportData(true);
-    });
+    }, this.listening.signal);
     on(exportRoot, "shown.bs.modal", () => {
       this.textArea.setSelectionRange(0, 0);
       this.textArea.focus();
       this.textArea.scrollTop = 0;
-    });
-    on(csvRoot, "shown.bs.modal", () => this.agreement.focus());
+    }, this.listening.signal);
+    on(csvRoot, "shown.bs.modal", () => this.agreement.focus(), this.listening.signal);
   }
 
   /** "Manual Export". */
@@ -219,6 +221,7 @@ export class CsvExport {
   }
 
   dispose(): void {
+    this.listening.abort();
     clearTimeout(this.copyStatusTimer);
     this.exportModal.dispose();
     this.csvModal.dispose();

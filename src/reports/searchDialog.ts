@@ -12,6 +12,8 @@ const BOUNDS = [
 
 /** The search dialog of the report screen; its two dates are the date/time picker's widgets. */
 export class SearchDialog {
+  /** Every listener the dialog adds ends when it is disposed. */
+  private readonly listening = new AbortController();
   private readonly modal: Modal;
   private readonly body: HTMLElement;
   private readonly keywords: HTMLInputElement;
@@ -24,8 +26,8 @@ export class SearchDialog {
     this.modal = new Modal(root);
     this.body = qs("#searchModalBody", root);
     this.keywords = qs("#searchKeywordsInput", root);
-    on(qs("#searchButton", root), "click", () => this.searchData());
-    on(root, "shown.bs.modal", () => this.keywords.focus());
+    on(qs("#searchButton", root), "click", () => this.searchData(), this.listening.signal);
+    on(root, "shown.bs.modal", () => this.keywords.focus(), this.listening.signal);
   }
 
   /** The picker's continuation: the From and To widgets at the end of the dialog's body. */
@@ -77,6 +79,7 @@ export class SearchDialog {
   }
 
   dispose(): void {
+    this.listening.abort();
     this.modal.dispose();
   }
 }

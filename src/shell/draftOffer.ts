@@ -12,18 +12,20 @@ export class DraftOffer {
     // In the form's own date form, as its date fields show theirs.
     qs("#draftModalText", this.root).textContent = `Restore the unsaved ${work} from ${shownFromStored(stampOf(savedAt))}?`;
     const modal = new Modal(this.root);
+    const listening = new AbortController();
     return new Promise((resolve) => {
       let restore = false;
       on(qs("#draftRestoreButton", this.root), "click", () => {
         restore = true;
         modal.hide();
-      });
-      on(qs("#draftDiscardButton", this.root), "click", () => modal.hide());
-      on(this.root, "shown.bs.modal", () => qs("#draftRestoreButton", this.root).focus());
+      }, listening.signal);
+      on(qs("#draftDiscardButton", this.root), "click", () => modal.hide(), listening.signal);
+      on(this.root, "shown.bs.modal", () => qs("#draftRestoreButton", this.root).focus(), listening.signal);
       this.root.addEventListener(
         "hidden.bs.modal",
         () => {
           modal.dispose();
+          listening.abort();
           resolve(restore);
         },
         { once: true },

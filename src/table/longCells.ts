@@ -21,7 +21,7 @@ export function capLongCells(rows: HTMLTableSectionElement): void {
 }
 
 /** The rows' "Show all" and "Show less", by one listener on the table for the visit. */
-export function openLongCellsOnPress(table: HTMLTableElement): void {
+export function openLongCellsOnPress(table: HTMLTableElement, signal: AbortSignal): void {
   delegate(table, "click", `.${LONG_CELL} > .show-all`, (button) => {
     const cell = button.parentElement!;
     const box = cell.querySelector<HTMLElement>(".cell-text")!;
@@ -32,5 +32,5 @@ export function openLongCellsOnPress(table: HTMLTableElement): void {
     box.classList.toggle("capped", !open);
     button.setAttribute("aria-expanded", String(open));
     button.textContent = open ? "Show less" : "Show all";
-  });
+  }, signal);
 }
