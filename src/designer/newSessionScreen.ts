@@ -96,7 +96,7 @@ class NewSessionScreen {
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
     if (!draft) return;
-    if (!(await new DraftOffer(byId("draftModal")).ask("design", new Date(draft.savedAt)))) {
+    if (!(await DraftOffer.ask(byId("draftModal"), "design", new Date(draft.savedAt)))) {
       void this.draft.drop();
       return;
     }

@@ -29,7 +29,7 @@ import { handOver } from "../storage/handOff";
 import { getDataFilesDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
-import { EditorModal, loadEditorModal } from "./editorModal";
+import { EditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
 import { appendRecord, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
@@ -115,7 +115,6 @@ class DataEntryScreen {
       this.draft.leave();
       stopKeepingInView();
       this.picker.dispose();
-      this.editor?.dispose();
     });
     this.visit.askBeforeLeaving(() => this.confirmLeave());
     on(window, "beforeunload", (event) => {
@@ -129,7 +128,7 @@ class DataEntryScreen {
     on(this.form, "input", (event) => this.formChanged(event.target), this.visit.signal);
     on(this.form, "change", (event) => this.formChanged(event.target), this.visit.signal);
     delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit), this.visit.signal);
-    void this.picker.loadDateTimePickerTemplate();
+    void this.picker.load();
     const store = platform().handOffStore;
     const fileName = store.getItem(STORE_ENTER_DATA_FILE_NAME);
     const [record, session, records] = [STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT].map((key) => ({ object: store.getObject(key), text: store.getItem(key) }));
@@ -181,7 +180,7 @@ class DataEntryScreen {
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
     if (!draft || draft.recordStamp !== (this.isModify ? this.modifyRecordData?.dateTimeStamp : undefined)) return;
-    if (await new DraftOffer(byId("draftModal")).ask("record", new Date(draft.savedAt))) this.restoreDraft(draft);
+    if (await DraftOffer.ask(byId("draftModal"), "record", new Date(draft.savedAt))) this.restoreDraft(draft);
     else void this.draft.drop();
   }
 
@@ -358,17 +357,10 @@ class DataEntryScreen {
   private seeToEditorModal(): void {
     if (this.editorModalLoaded) return;
     this.editorModalLoaded = true;
-    void loadEditorModal((fragment) => this.buildEditorField(fragment));
-  }
-
-  buildEditorField(fragment: HTMLElement): void {
-    try {
-      if (this.editor) return;
-      byId("dataEntryForm").after(fragment);
-      this.editor = new EditorModal(fragment);
-    } catch (error) {
-      log(`buildEditorField err: ${describeError(error)}`);
-    }
+    void EditorModal.create(this.form).then((editor) => {
+      this.editor = editor;
+      if (editor) this.visit.onLeave(() => editor.dispose());
+    });
   }
 
   getDataType(index: string): string | undefined {

@@ -76,7 +76,7 @@ class ReportScreen {
       this.search.dispose();
       this.csv.dispose();
     });
-    void this.picker.loadDateTimePickerTemplate(() => this.search.buildSearchDateInputs());
+    void this.picker.load().then((loaded) => loaded && this.search.buildSearchDateInputs());
     this.wireControls();
     const store = platform().handOffStore;
     // The definition and the records as the list or the data entry handed them over; this screen does not change them.

@@ -1,36 +1,33 @@
-import Modal from "bootstrap/js/dist/modal";
 import { shownFromStored } from "../format/display";
 import { stampOf } from "../storage/stamps";
+import { Dialog } from "./dialog";
 import { on, qs } from "./dom";
 
-/** The dialog that offers unsaved work back, a record or a design: resolves true for "Restore", false for "Discard". */
-export class DraftOffer {
-  constructor(private readonly root: HTMLElement) {}
+/** The dialog that offers unsaved work back, a record or a design; made for one question, and gone once it is answered. */
+export class DraftOffer extends Dialog {
+  private restore = false;
 
-  ask(work: "record" | "design", savedAt: Date): Promise<boolean> {
+  /** Resolves true for "Restore", false for "Discard". */
+  static ask(root: HTMLElement, work: "record" | "design", savedAt: Date): Promise<boolean> {
+    return new DraftOffer(root).asked(work, savedAt);
+  }
+
+  private asked(work: "record" | "design", savedAt: Date): Promise<boolean> {
     qs("#draftModalTitle", this.root).textContent = `Unsaved ${work}`;
     // In the form's own date form, as its date fields show theirs.
     qs("#draftModalText", this.root).textContent = `Restore the unsaved ${work} from ${shownFromStored(stampOf(savedAt))}?`;
-    const modal = new Modal(this.root);
-    const listening = new AbortController();
+    on(qs("#draftRestoreButton", this.root), "click", () => {
+      this.restore = true;
+      this.hide();
+    }, this.signal);
+    on(qs("#draftDiscardButton", this.root), "click", () => this.hide(), this.signal);
+    on(this.root, "shown.bs.modal", () => qs("#draftRestoreButton", this.root).focus(), this.signal);
     return new Promise((resolve) => {
-      let restore = false;
-      on(qs("#draftRestoreButton", this.root), "click", () => {
-        restore = true;
-        modal.hide();
-      }, listening.signal);
-      on(qs("#draftDiscardButton", this.root), "click", () => modal.hide(), listening.signal);
-      on(this.root, "shown.bs.modal", () => qs("#draftRestoreButton", this.root).focus(), listening.signal);
-      this.root.addEventListener(
-        "hidden.bs.modal",
-        () => {
-          modal.dispose();
-          listening.abort();
-          resolve(restore);
-        },
-        { once: true },
-      );
-      modal.show();
+      on(this.root, "hidden.bs.modal", () => {
+        this.dispose();
+        resolve(this.restore);
+      }, this.signal);
+      this.show();
     });
   }
 }

@@ -4,7 +4,7 @@ import { describeError, info, log } from "../storage/log";
 import { RUN_LOGGED_IN } from "../storage/model";
 import { byId, on, qs } from "./dom";
 import { ErrorModal } from "./errorModal";
-import { loadFragment, loadFragmentElement } from "./fragments";
+import { loadFragment } from "./fragments";
 import type { Visit } from "./visit";
 import { CHANGE_PASSWORD_LIST_ITEM, FOOTER_PLACEHOLDER_DIV, MENU_ITEM_OF_SCREEN, MENU_PLACEHOLDER_DIV, SCREEN_OUTLET, SET_PASSWORD_LIST_ITEM } from "./screenNames";
 
@@ -120,12 +120,10 @@ export async function showPasswordMenuItem(start: StartOperation | undefined, vi
 export async function buildErrorMessageModal(start: StartOperation | undefined, visit: Visit): Promise<void> {
   try {
     await platform().ready();
-    const root = await loadFragmentElement("errorModal", "errorModal");
-    if (!visit.shown()) return;
-    byId(SCREEN_OUTLET).append(root);
-    const modal = new ErrorModal(root);
-    modal.register();
+    const modal = await ErrorModal.create(byId(SCREEN_OUTLET));
     visit.onLeave(() => modal.dispose());
+    if (!visit.shown()) return;
+    modal.register();
   } catch (error) {
     log(`buildErrorMessageModal something went wrong loading url ${describeError(error)}`);
   }
