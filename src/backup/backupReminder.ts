@@ -70,10 +70,15 @@ export async function remindOfBackup(visit: Visit): Promise<void> {
       notice.remove();
     };
     on(later, "click", dismiss, visit.signal);
-    on(now, "click", () => {
-      dismiss();
-      void openScreen(BACKUP_PAGE);
-    }, visit.signal);
+    on(
+      now,
+      "click",
+      () => {
+        dismiss();
+        void openScreen(BACKUP_PAGE);
+      },
+      visit.signal,
+    );
     byId(SCREEN_OUTLET).querySelector(".banner")?.after(notice);
   } catch (error) {
     log(`remindOfBackup err: ${describeError(error)}`);

@@ -39,12 +39,17 @@ export class FieldEditor extends Dialog {
     super(byId("addNewFieldModal"));
     on(this.typeSelect, "change", () => this.selectChanged(), this.signal);
     on(byId("addValueButton"), "click", () => this.addValue(), this.signal);
-    on(this.valuesInput, "keydown", (event) => {
-      if (event.key === "Enter") {
-        event.preventDefault();
-        this.addValue();
-      }
-    }, this.signal);
+    on(
+      this.valuesInput,
+      "keydown",
+      (event) => {
+        if (event.key === "Enter") {
+          event.preventDefault();
+          this.addValue();
+        }
+      },
+      this.signal,
+    );
     delegate(this.valueRows, "click", "[data-value-position]", (button) => this.removeListValue(this.valueList[Number(button.dataset.valuePosition)]!), this.signal);
     on(this.saveButton, "click", () => this.saveField(), this.signal);
   }

@@ -52,13 +52,23 @@ class NewSessionScreen {
       this.editor.dispose();
     });
     this.visit.askBeforeLeaving(() => this.confirmLeave());
-    on(window, "beforeunload", (event) => {
-      if (this.designState() !== this.savedState) event.preventDefault();
-    }, this.visit.signal);
+    on(
+      window,
+      "beforeunload",
+      (event) => {
+        if (this.designState() !== this.savedState) event.preventDefault();
+      },
+      this.visit.signal,
+    );
     // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
-    on(document, "visibilitychange", () => {
-      if (document.visibilityState === "hidden") this.draft.keepNow();
-    }, this.visit.signal);
+    on(
+      document,
+      "visibilitychange",
+      () => {
+        if (document.visibilityState === "hidden") this.draft.keepNow();
+      },
+      this.visit.signal,
+    );
     on(this.titleInput, "input", () => this.draft.changed(), this.visit.signal);
     const addField = byId("addNewFieldButton");
     on(addField, "click", () => this.editor.showModal(addField), this.visit.signal);
@@ -66,8 +76,12 @@ class NewSessionScreen {
     on(byId("cancelSessionButton"), "click", () => void this.cancel(), this.visit.signal);
     delegate(this.fieldRows, "click", "[data-remove-position]", (button) => this.removeField(Number(button.dataset.removePosition)), this.visit.signal);
     // A saved field redraws the table: focus goes to its row's new Edit button.
-    delegate(this.fieldRows, "click", "[data-edit-index]", (button) =>
-      this.editor.modifyField(button.dataset.editIndex!, () => this.fieldRows.querySelector<HTMLElement>(`[data-edit-index="${CSS.escape(button.dataset.editIndex!)}"]`)), this.visit.signal,
+    delegate(
+      this.fieldRows,
+      "click",
+      "[data-edit-index]",
+      (button) => this.editor.modifyField(button.dataset.editIndex!, () => this.fieldRows.querySelector<HTMLElement>(`[data-edit-index="${CSS.escape(button.dataset.editIndex!)}"]`)),
+      this.visit.signal,
     );
     const store = platform().handOffStore;
     const modifySession = store.getItem(STORE_MODIFY_SESSION);

@@ -117,13 +117,23 @@ class DataEntryScreen {
       this.picker.dispose();
     });
     this.visit.askBeforeLeaving(() => this.confirmLeave());
-    on(window, "beforeunload", (event) => {
-      if (this.formState() !== this.savedState) event.preventDefault();
-    }, this.visit.signal);
+    on(
+      window,
+      "beforeunload",
+      (event) => {
+        if (this.formState() !== this.savedState) event.preventDefault();
+      },
+      this.visit.signal,
+    );
     // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
-    on(document, "visibilitychange", () => {
-      if (document.visibilityState === "hidden") this.draft.keepNow();
-    }, this.visit.signal);
+    on(
+      document,
+      "visibilitychange",
+      () => {
+        if (document.visibilityState === "hidden") this.draft.keepNow();
+      },
+      this.visit.signal,
+    );
     on(this.form, "keydown", (event) => this.keyPressed(event), this.visit.signal);
     on(this.form, "input", (event) => this.formChanged(event.target), this.visit.signal);
     on(this.form, "change", (event) => this.formChanged(event.target), this.visit.signal);

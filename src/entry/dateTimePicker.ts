@@ -39,11 +39,16 @@ class DateTimeDialog extends Dialog {
     const setButton = qs<HTMLButtonElement>("#dateTimePickerSetButton", root);
     on(setButton, "click", set, this.signal);
     // Enter in the dialog's inputs and lists presses "Set"; on a button it presses that button.
-    on(root, "keydown", (event) => {
-      if (event.key !== "Enter" || event.isComposing || event.target instanceof HTMLButtonElement) return;
-      event.preventDefault();
-      setButton.click();
-    }, this.signal);
+    on(
+      root,
+      "keydown",
+      (event) => {
+        if (event.key !== "Enter" || event.isComposing || event.target instanceof HTMLButtonElement) return;
+        event.preventDefault();
+        setButton.click();
+      },
+      this.signal,
+    );
     on(root, "shown.bs.modal", () => this.year.focus(), this.signal);
     on(root, "hidden.bs.modal", closed, this.signal);
   }

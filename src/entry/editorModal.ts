@@ -92,15 +92,25 @@ export class EditorModal extends Dialog {
     this.fontSize = qs("#fontSizeSelect", root);
     const toolbar = qs("#formatsDiv", root);
     fillIcons(toolbar);
-    on(toolbar, "mousedown", (event) => {
-      if ((event.target as Element).closest("[data-format]")) event.preventDefault();
-    }, this.signal);
+    on(
+      toolbar,
+      "mousedown",
+      (event) => {
+        if ((event.target as Element).closest("[data-format]")) event.preventDefault();
+      },
+      this.signal,
+    );
     delegate(toolbar, "click", "[data-format]", (button) => this.runTool(button.dataset.format!), this.signal);
     on(this.fontType, "change", () => this.selectFontType(), this.signal);
     on(this.fontSize, "change", () => this.selectFontSize(), this.signal);
-    on(qs("#editorModalSaveButton", root), "click", () => {
-      if (this.boundIndex !== undefined) this.saveEditorData(this.boundIndex);
-    }, this.signal);
+    on(
+      qs("#editorModalSaveButton", root),
+      "click",
+      () => {
+        if (this.boundIndex !== undefined) this.saveEditorData(this.boundIndex);
+      },
+      this.signal,
+    );
     on(root, "shown.bs.modal", () => this.editorDiv.focus(), this.signal);
     on(root, "hidden.bs.modal", () => this.opener?.focus(), this.signal);
     on(document, "selectionchange", this.keepSelection, this.signal);

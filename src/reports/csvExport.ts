@@ -71,15 +71,25 @@ export class CsvExport extends Dialog {
     this.createButton = qs("#createCSVFileButton", csvRoot);
     on(qs("#copyDataButton", exportRoot), "click", () => void this.copyDataToClipboard(), this.signal);
     on(this.agreement, "change", () => this.agreeToCSVFileCreationCheckboxEvent(), this.signal);
-    on(this.createButton, "click", () => {
-      this.csvDialog.hide();
-      void this.exportData(true);
-    }, this.signal);
-    on(exportRoot, "shown.bs.modal", () => {
-      this.textArea.setSelectionRange(0, 0);
-      this.textArea.focus();
-      this.textArea.scrollTop = 0;
-    }, this.signal);
+    on(
+      this.createButton,
+      "click",
+      () => {
+        this.csvDialog.hide();
+        void this.exportData(true);
+      },
+      this.signal,
+    );
+    on(
+      exportRoot,
+      "shown.bs.modal",
+      () => {
+        this.textArea.setSelectionRange(0, 0);
+        this.textArea.focus();
+        this.textArea.scrollTop = 0;
+      },
+      this.signal,
+    );
     on(csvRoot, "shown.bs.modal", () => this.agreement.focus(), this.signal);
   }
 

@@ -105,7 +105,12 @@ function exportRowMaker(fieldTitles: readonly FieldTitle[], form: ExportForm): (
 }
 
 /** One export row per table row, in table order, without the stamp; made in time slices that keep the page responsive. */
-export async function exportRowsInSlices(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[], form: ExportForm = exportValue, pause?: () => Promise<void> | undefined): Promise<RowValue[][]> {
+export async function exportRowsInSlices(
+  rows: readonly ReportRow[],
+  fieldTitles: readonly FieldTitle[],
+  form: ExportForm = exportValue,
+  pause?: () => Promise<void> | undefined,
+): Promise<RowValue[][]> {
   const exportRow = exportRowMaker(fieldTitles, form);
   const made: RowValue[][] = [];
   await forEachInSlices(rows, (row) => made.push(exportRow(row)), pause);

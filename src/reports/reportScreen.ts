@@ -105,15 +105,20 @@ class ReportScreen {
   private wireControls(): void {
     on(byId("clearSessionDataButton"), "click", () => void this.deleteSessionData(), this.visit.signal);
     on(byId("checkAllButton"), "click", () => this.checkAll(), this.visit.signal);
-    on(byId("viewDataButton"), "click", () => {
-      // On a phone the table starts below the fold: it comes into view, so that the press shows what it did.
-      void this.chooseFields().then(() => {
-        if (!this.visit.shown()) return;
-        const box = byId("dataReportsTableBox");
-        if (!box.hidden) box.scrollIntoView({ block: "start" });
-      });
-      this.reportUnreadable();
-    }, this.visit.signal);
+    on(
+      byId("viewDataButton"),
+      "click",
+      () => {
+        // On a phone the table starts below the fold: it comes into view, so that the press shows what it did.
+        void this.chooseFields().then(() => {
+          if (!this.visit.shown()) return;
+          const box = byId("dataReportsTableBox");
+          if (!box.hidden) box.scrollIntoView({ block: "start" });
+        });
+        this.reportUnreadable();
+      },
+      this.visit.signal,
+    );
     const searchButton = byId("searchDataButton");
     on(searchButton, "click", () => this.search.showSearchModal(searchButton), this.visit.signal);
     const manualExportButton = byId("manualExportButton");

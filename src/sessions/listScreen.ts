@@ -72,12 +72,18 @@ class ListScreen {
   /** A delete that ends after the user has left rebuilds no table that is gone: it asks the visit. */
   constructor(private readonly visit: Visit) {
     visit.onLeave(() => this.sorter.dispose());
-    delegate(this.table, "click", "[data-action]", (link, event) => {
-      event.preventDefault();
-      const fileName = link.closest<HTMLElement>("[data-file-name]")?.dataset.fileName ?? "";
-      const row = this.sorter.rows().find((candidate) => `${candidate.dateTimeStamp}.json` === fileName);
-      void this.act(link.dataset.action!, fileName, row?.title ?? "", link);
-    }, this.visit.signal);
+    delegate(
+      this.table,
+      "click",
+      "[data-action]",
+      (link, event) => {
+        event.preventDefault();
+        const fileName = link.closest<HTMLElement>("[data-file-name]")?.dataset.fileName ?? "";
+        const row = this.sorter.rows().find((candidate) => `${candidate.dateTimeStamp}.json` === fileName);
+        void this.act(link.dataset.action!, fileName, row?.title ?? "", link);
+      },
+      this.visit.signal,
+    );
   }
 
   private async act(action: string, fileName: string, title: string, link: HTMLElement): Promise<void> {

@@ -16,17 +16,27 @@ export class DraftOffer extends Dialog {
     qs("#draftModalTitle", this.root).textContent = `Unsaved ${work}`;
     // In the form's own date form, as its date fields show theirs.
     qs("#draftModalText", this.root).textContent = `Restore the unsaved ${work} from ${shownFromStored(stampOf(savedAt))}?`;
-    on(qs("#draftRestoreButton", this.root), "click", () => {
-      this.restore = true;
-      this.hide();
-    }, this.signal);
+    on(
+      qs("#draftRestoreButton", this.root),
+      "click",
+      () => {
+        this.restore = true;
+        this.hide();
+      },
+      this.signal,
+    );
     on(qs("#draftDiscardButton", this.root), "click", () => this.hide(), this.signal);
     on(this.root, "shown.bs.modal", () => qs("#draftRestoreButton", this.root).focus(), this.signal);
     return new Promise((resolve) => {
-      on(this.root, "hidden.bs.modal", () => {
-        this.dispose();
-        resolve(this.restore);
-      }, this.signal);
+      on(
+        this.root,
+        "hidden.bs.modal",
+        () => {
+          this.dispose();
+          resolve(this.restore);
+        },
+        this.signal,
+      );
       this.show();
     });
   }

@@ -32,14 +32,19 @@ export async function showInstallNotice(visit: Visit): Promise<void> {
     const notice = byId("installNotice");
     for (const text of notice.querySelectorAll<HTMLElement>("[data-notice]")) text.hidden = text.dataset.notice !== kind;
     notice.hidden = false;
-    on(byId("installNoticeDismiss"), "click", () => {
-      notice.remove();
-      try {
-        host.persistentStore.setItem(DISMISSED, String(host.now().getTime()));
-      } catch (error) {
-        log(`install notice store err: ${describeError(error)}`);
-      }
-    }, visit.signal);
+    on(
+      byId("installNoticeDismiss"),
+      "click",
+      () => {
+        notice.remove();
+        try {
+          host.persistentStore.setItem(DISMISSED, String(host.now().getTime()));
+        } catch (error) {
+          log(`install notice store err: ${describeError(error)}`);
+        }
+      },
+      visit.signal,
+    );
     const installButton = byId<HTMLButtonElement>("installButton");
     visit.onLeave(
       host.onInstallOffer((install) => {

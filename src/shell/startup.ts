@@ -48,14 +48,24 @@ async function startAgreement({ signal }: Visit): Promise<void> {
     return;
   }
   on(byId("agreeAndContinueButton"), "click", () => void agreedToTermsOfUse(), signal);
-  on(byId("showTermsOfUseLink"), "click", (event) => {
-    event.preventDefault();
-    showTermsOfUse(byId("showTermsOfUseLink"));
-  }, signal);
-  on(byId("showPrivacyPolicyLink"), "click", (event) => {
-    event.preventDefault();
-    showPrivacyPolicy(byId("showPrivacyPolicyLink"));
-  }, signal);
+  on(
+    byId("showTermsOfUseLink"),
+    "click",
+    (event) => {
+      event.preventDefault();
+      showTermsOfUse(byId("showTermsOfUseLink"));
+    },
+    signal,
+  );
+  on(
+    byId("showPrivacyPolicyLink"),
+    "click",
+    (event) => {
+      event.preventDefault();
+      showPrivacyPolicy(byId("showPrivacyPolicyLink"));
+    },
+    signal,
+  );
   byId("agreementContent").hidden = false;
 }
 

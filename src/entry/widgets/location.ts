@@ -59,10 +59,15 @@ export const locationWidget: FieldWidget = {
         element("div", { className: "d-flex flex-wrap gap-2" }, get, clear),
       );
       on(get, "click", () => void getLocation(block, field, get), context.signal);
-      on(clear, "click", () => {
-        showPoint(block, field, "");
-        holder(block).dispatchEvent(new Event("change", { bubbles: true }));
-      }, context.signal);
+      on(
+        clear,
+        "click",
+        () => {
+          showPoint(block, field, "");
+          holder(block).dispatchEvent(new Event("change", { bubbles: true }));
+        },
+        context.signal,
+      );
       return [block];
     }),
   ],

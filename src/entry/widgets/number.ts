@@ -9,11 +9,16 @@ const input = (block: HTMLElement) => block.querySelector<HTMLInputElement>("inp
 /** "±": the decimal keyboard of iPhones has no minus key, so a field that takes negative numbers offers one. */
 function signButton(box: HTMLInputElement, title: string, signal: AbortSignal): HTMLButtonElement {
   const button = element("button", { className: "btn btn-outline-secondary lockable", text: "\u00b1", attributes: { type: "button", "aria-label": `Change the sign of ${withGraveAccents(title)}` } });
-  on(button, "click", () => {
-    const typed = box.value.trim();
-    box.value = typed.startsWith("-") ? typed.slice(1) : `-${typed}`;
-    box.dispatchEvent(new Event("input", { bubbles: true }));
-  }, signal);
+  on(
+    button,
+    "click",
+    () => {
+      const typed = box.value.trim();
+      box.value = typed.startsWith("-") ? typed.slice(1) : `-${typed}`;
+      box.dispatchEvent(new Event("input", { bubbles: true }));
+    },
+    signal,
+  );
   return button;
 }
 
