@@ -54,11 +54,6 @@ function wireMenuToggler(menu: HTMLElement, signal: AbortSignal): void {
   on(items, "shown.bs.collapse", () => toggler.setAttribute("aria-expanded", "true"), signal);
   on(items, "hidden.bs.collapse", () => toggler.setAttribute("aria-expanded", "false"), signal);
   const closeOn = (event: Event) => {
-    if (!menu.contains(items)) {
-      document.removeEventListener("keydown", closeOn);
-      document.removeEventListener("click", closeOn);
-      return;
-    }
     if (!isOpen()) return;
     if (event instanceof KeyboardEvent && event.key === "Escape") {
       collapse.hide();
