@@ -1,5 +1,5 @@
 import { it } from "vitest";
-import { buildReportRows, exportRows, reportColumns, shownCells, type FieldTitle } from "../src/reports/reportRows";
+import { buildReportRowsInSlices, exportRowsInSlices, reportColumns, shownCells, type FieldTitle } from "../src/reports/reportRows";
 import { pageRows, sortRows } from "../src/table/tableSort";
 
 const TYPES = ["1", "2", "3", "4", "5", "6", "1", "2", "1", "6"];
@@ -44,16 +44,16 @@ it("the report table: View data, one sort and one page change", async () => {
       return values;
     });
     const records = JSON.parse(text);
-    const view = timed(() => {
-      const rows = buildReportRows(records, fieldTitles);
-      exportRows(rows, fieldTitles);
+    const view = await timedAsync(async () => {
+      const rows = (await buildReportRowsInSlices(records, fieldTitles, undefined, () => undefined, () => true))!;
+      await exportRowsInSlices(rows, fieldTitles, undefined, () => undefined);
       pageRows(rows, 1, 5).map((row) => shownCells(row, fieldTitles));
       return rows;
     });
     const byField = reportColumns(fieldTitles, view.result.length)[2]!;
     const sort = await timedAsync(async () => {
       const sorted = await sortRows(view.result, byField.value, true, () => undefined);
-      exportRows(sorted, fieldTitles);
+      await exportRowsInSlices(sorted, fieldTitles, undefined, () => undefined);
       pageRows(sorted, 1, 5).map((row) => shownCells(row, fieldTitles));
       return sorted;
     });

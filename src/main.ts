@@ -9,6 +9,7 @@ import type { BrowserFileSystem } from "./platform/fileOperations";
 import { parseCipherSetting } from "./platform/cipher";
 import { installPlatform, platform } from "./platform/current";
 import { registerServiceWorker } from "./platform/offline";
+import { showFileViewer } from "./shell/fileViewer";
 import { infoScreens } from "./shell/infoScreens";
 import { holdFragments } from "./shell/fragments";
 import { handleLinks, openScreen, registerScreen } from "./shell/navigation";
@@ -19,7 +20,7 @@ import { showStorageUnavailable, storageUnavailableScreen } from "./shell/storag
 import { installUncaughtErrorHandler } from "./storage/log";
 import { finishInterruptedRestore } from "./backup/restoreJournal";
 
-installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__)));
+installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__), showFileViewer));
 installUncaughtErrorHandler();
 // The work screens are fetched when first opened; the start-up road needs none of them.
 const workScreens = () => import("./workScreens");
@@ -32,7 +33,7 @@ const workScreenLoaders = [
 ];
 for (const screen of [...startUpScreens, ...infoScreens, ...workScreenLoaders, setPasswordScreen, changePasswordScreen, storageUnavailableScreen]) registerScreen(screen);
 useLoginForm(showLoginForm);
-useHomeNotice(() => workScreens().then((module) => module.remindOfBackup()));
+useHomeNotice((visit) => workScreens().then((module) => module.remindOfBackup(visit)));
 handleLinks();
 stackDialogs();
 // Nothing starts before the browser has shown that it keeps files; where it cannot, one screen says what to do,

@@ -3,6 +3,7 @@ import { platform } from "../platform/current";
 import { WEEK_MS } from "../format/dateText";
 import { byId, element, on } from "../shell/dom";
 import { openScreen } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { BACKUP_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { describeError, log } from "../storage/log";
 import { getDataFilesDirectory } from "../storage/roots";
@@ -46,7 +47,7 @@ async function dataChangedSince(backupTime: number): Promise<boolean> {
   return false;
 }
 
-export async function remindOfBackup(): Promise<void> {
+export async function remindOfBackup(visit: Visit): Promise<void> {
   try {
     const host = platform();
     const lastReminder = Number(host.persistentStore.getItem(LAST_REMINDER) ?? 0);
@@ -68,11 +69,16 @@ export async function remindOfBackup(): Promise<void> {
       store(LAST_REMINDER, String(host.now().getTime()));
       notice.remove();
     };
-    on(later, "click", dismiss);
-    on(now, "click", () => {
-      dismiss();
-      void openScreen(BACKUP_PAGE);
-    });
+    on(later, "click", dismiss, visit.signal);
+    on(
+      now,
+      "click",
+      () => {
+        dismiss();
+        void openScreen(BACKUP_PAGE);
+      },
+      visit.signal,
+    );
     byId(SCREEN_OUTLET).querySelector(".banner")?.after(notice);
   } catch (error) {
     log(`remindOfBackup err: ${describeError(error)}`);

@@ -1,7 +1,8 @@
 import { platform } from "../platform/current";
 import { byId, element, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { askBeforeLeaving, type ScreenDefinition } from "../shell/navigation";
+import type { ScreenDefinition } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { WorkProgress, type ProgressStep } from "../shell/workProgress";
 import { BACKUP_PAGE } from "../shell/screenNames";
 import { formatBytes } from "../format/bytes";
@@ -39,16 +40,17 @@ class BackupScreen {
     byId<HTMLInputElement>("includePassword"),
   ]);
 
-  start(): void {
-    askBeforeLeaving(async () => !this.restoring || platform().confirm(LEAVE_DURING_RESTORE));
-    on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup()));
+  start(visit: Visit): void {
+    const { signal } = visit;
+    visit.askBeforeLeaving(async () => !this.restoring || platform().confirm(LEAVE_DURING_RESTORE));
+    on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup()), signal);
     const share = byId("shareBackupButton");
     share.hidden = !platform().canShareFiles();
-    on(share, "click", oneAtATime(() => this.shareBackup()));
-    on(byId("backupFileInput"), "change", () => void this.chooseFile());
-    on(byId("addMissingButton"), "click", oneAtATime(() => this.restore("missing")));
-    on(byId("replaceEverythingButton"), "click", oneAtATime(() => this.restore("everything")));
-    on(byId("deleteCsvExportsButton"), "click", oneAtATime(() => this.deleteCsvExports()));
+    on(share, "click", oneAtATime(() => this.shareBackup()), signal);
+    on(byId("backupFileInput"), "change", () => void this.chooseFile(), signal);
+    on(byId("addMissingButton"), "click", oneAtATime(() => this.restore("missing")), signal);
+    on(byId("replaceEverythingButton"), "click", oneAtATime(() => this.restore("everything")), signal);
+    on(byId("deleteCsvExportsButton"), "click", oneAtATime(() => this.deleteCsvExports()), signal);
     void this.showStorage();
   }
 
@@ -180,5 +182,5 @@ class BackupScreen {
 export const backupScreen: ScreenDefinition = {
   name: BACKUP_PAGE,
   frame: "full",
-  startItself: () => new BackupScreen().start(),
+  startItself: (visit) => new BackupScreen().start(visit),
 };

@@ -1,4 +1,4 @@
-import Modal from "bootstrap/js/dist/modal";
+import { Dialog } from "../shell/dialog";
 import { byId, delegate, element, giveFocusBackOnClose, iconButton, on } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
@@ -9,8 +9,7 @@ import { getDateTimeStamp } from "../storage/stamps";
 import { changeSettings, checkNewValue, fieldValidation, newFieldDefinition, type FieldDraft } from "./designRules";
 
 /** The field editor dialog `addNewFieldModal`; made once per visit of the designer. */
-export class FieldEditor {
-  private readonly modal: Modal;
+export class FieldEditor extends Dialog {
   private readonly heading = byId("fieldModalTitle");
   private readonly titleInput = byId<HTMLInputElement>("fieldTitle");
   private readonly typeSelect = byId<HTMLSelectElement>("selFieldDataType");
@@ -37,22 +36,22 @@ export class FieldEditor {
     private readonly fieldsToAdd: FieldDefinition[],
     private readonly fieldsChanged: () => void,
   ) {
-    this.modal = Modal.getOrCreateInstance(byId("addNewFieldModal"));
-    on(this.typeSelect, "change", () => this.selectChanged());
-    on(byId("addValueButton"), "click", () => this.addValue());
-    on(this.valuesInput, "keydown", (event) => {
-      if (event.key === "Enter") {
-        event.preventDefault();
-        this.addValue();
-      }
-    });
-    delegate(this.valueRows, "click", "[data-value-position]", (button) => this.removeListValue(this.valueList[Number(button.dataset.valuePosition)]!));
-    on(this.saveButton, "click", () => this.saveField());
-  }
-
-  /** Gives up the dialog's Bootstrap instance; its listeners end with the visit. */
-  dispose(): void {
-    this.modal.dispose();
+    super(byId("addNewFieldModal"));
+    on(this.typeSelect, "change", () => this.selectChanged(), this.signal);
+    on(byId("addValueButton"), "click", () => this.addValue(), this.signal);
+    on(
+      this.valuesInput,
+      "keydown",
+      (event) => {
+        if (event.key === "Enter") {
+          event.preventDefault();
+          this.addValue();
+        }
+      },
+      this.signal,
+    );
+    delegate(this.valueRows, "click", "[data-value-position]", (button) => this.removeListValue(this.valueList[Number(button.dataset.valuePosition)]!), this.signal);
+    on(this.saveButton, "click", () => this.saveField(), this.signal);
   }
 
   buildDataTypesList(): void {
@@ -70,14 +69,14 @@ export class FieldEditor {
   /** "Add New Data Entry Field": an empty dialog for a new field. */
   showModal(opener: HTMLElement): void {
     this.resetAddFieldsModal();
-    giveFocusBackOnClose(byId("addNewFieldModal"), opener);
-    this.modal.show();
+    giveFocusBackOnClose(this.root, opener);
+    this.show();
   }
 
   /** Opens the dialog on an existing field; its data type cannot be changed. */
   modifyField(index: string, opener: () => HTMLElement | null): void {
     try {
-      giveFocusBackOnClose(byId("addNewFieldModal"), opener);
+      giveFocusBackOnClose(this.root, opener);
       this.thisModifyFieldIndex = index;
       this.resetAddFieldsModal();
       if (this.fieldsToAdd.length === 0) {
@@ -106,7 +105,7 @@ export class FieldEditor {
         return;
       }
       this.heading.textContent = "Modify Field";
-      this.modal.show();
+      this.show();
     } catch (error) {
       log(`modifyField err: ${describeError(error)}`);
     }
@@ -120,7 +119,7 @@ export class FieldEditor {
   /** Each setting shows where the chosen type has it; what was typed stays for a return to the type. */
   private showSettings(): void {
     const offered = new Set<Element>(settingNames(this.typeSelect.value).map((name) => this.settingInputs[name]));
-    for (const section of byId("addNewFieldModal").querySelectorAll<HTMLElement>("[data-setting]")) {
+    for (const section of this.root.querySelectorAll<HTMLElement>("[data-setting]")) {
       section.hidden = ![...section.querySelectorAll("input, select")].some((input) => offered.has(input));
     }
   }
@@ -222,7 +221,7 @@ export class FieldEditor {
       changeSettings(field, this.draft());
     }
     this.fieldsChanged();
-    this.modal.hide();
+    this.hide();
     this.resetAddFieldsModal();
     this.thisModifyFieldIndex = "";
   }

@@ -1,7 +1,8 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { askBeforeLeaving, goToList, onLeave, type ScreenDefinition } from "../shell/navigation";
+import { goToList, type ScreenDefinition } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { DraftOffer } from "../shell/draftOffer";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
 import { shortened } from "../format/display";
@@ -43,28 +44,44 @@ class NewSessionScreen {
     draft: () => ({ savedAt: platform().now().getTime(), design: { title: this.titleInput.value, fields: structuredClone(this.fieldsToAdd) } }),
   });
 
+  constructor(private readonly visit: Visit) {}
+
   async start(): Promise<void> {
-    onLeave(() => {
+    this.visit.onLeave(() => {
       this.draft.leave();
       this.editor.dispose();
     });
-    askBeforeLeaving(() => this.confirmLeave());
-    on(window, "beforeunload", (event) => {
-      if (this.designState() !== this.savedState) event.preventDefault();
-    });
+    this.visit.askBeforeLeaving(() => this.confirmLeave());
+    on(
+      window,
+      "beforeunload",
+      (event) => {
+        if (this.designState() !== this.savedState) event.preventDefault();
+      },
+      this.visit.signal,
+    );
     // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
-    on(document, "visibilitychange", () => {
-      if (document.visibilityState === "hidden") this.draft.keepNow();
-    });
-    on(this.titleInput, "input", () => this.draft.changed());
+    on(
+      document,
+      "visibilitychange",
+      () => {
+        if (document.visibilityState === "hidden") this.draft.keepNow();
+      },
+      this.visit.signal,
+    );
+    on(this.titleInput, "input", () => this.draft.changed(), this.visit.signal);
     const addField = byId("addNewFieldButton");
-    on(addField, "click", () => this.editor.showModal(addField));
-    on(byId("saveSessionButton"), "click", oneAtATime(() => this.saveSession()));
-    on(byId("cancelSessionButton"), "click", () => void this.cancel());
-    delegate(this.fieldRows, "click", "[data-remove-position]", (button) => this.removeField(Number(button.dataset.removePosition)));
+    on(addField, "click", () => this.editor.showModal(addField), this.visit.signal);
+    on(byId("saveSessionButton"), "click", oneAtATime(() => this.saveSession()), this.visit.signal);
+    on(byId("cancelSessionButton"), "click", () => void this.cancel(), this.visit.signal);
+    delegate(this.fieldRows, "click", "[data-remove-position]", (button) => this.removeField(Number(button.dataset.removePosition)), this.visit.signal);
     // A saved field redraws the table: focus goes to its row's new Edit button.
-    delegate(this.fieldRows, "click", "[data-edit-index]", (button) =>
-      this.editor.modifyField(button.dataset.editIndex!, () => this.fieldRows.querySelector<HTMLElement>(`[data-edit-index="${CSS.escape(button.dataset.editIndex!)}"]`)),
+    delegate(
+      this.fieldRows,
+      "click",
+      "[data-edit-index]",
+      (button) => this.editor.modifyField(button.dataset.editIndex!, () => this.fieldRows.querySelector<HTMLElement>(`[data-edit-index="${CSS.escape(button.dataset.editIndex!)}"]`)),
+      this.visit.signal,
     );
     const store = platform().handOffStore;
     const modifySession = store.getItem(STORE_MODIFY_SESSION);
@@ -93,7 +110,7 @@ class NewSessionScreen {
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
     if (!draft) return;
-    if (!(await new DraftOffer(byId("draftModal")).ask("design", new Date(draft.savedAt)))) {
+    if (!(await DraftOffer.ask(byId("draftModal"), "design", new Date(draft.savedAt)))) {
       void this.draft.drop();
       return;
     }
@@ -242,5 +259,5 @@ async function freshDefinitionFileName(): Promise<string> {
 export const newSessionScreen: ScreenDefinition = {
   name: NEW_SESSION_PAGE,
   frame: "full",
-  startItself: () => new NewSessionScreen().start(),
+  startItself: (visit) => new NewSessionScreen(visit).start(),
 };

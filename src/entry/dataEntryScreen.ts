@@ -1,7 +1,8 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime, returnFocus } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { askBeforeLeaving, goToList, onLeave, openScreen, type ScreenDefinition } from "../shell/navigation";
+import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { escapeHtml } from "../format/escape";
 import { withGraveAccents } from "../format/display";
@@ -29,7 +30,7 @@ import { handOver } from "../storage/handOff";
 import { getDataFilesDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
-import { EditorModal, loadEditorModal } from "./editorModal";
+import { EditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
 import { appendRecord, countRecords, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
@@ -90,7 +91,7 @@ class DataEntryScreen {
   /** Each field of the form, in form order, with its block and its type's widgets. */
   private readonly fields: Array<{ field: FieldDefinition; block: HTMLElement; widget: FieldWidget }> = [];
   private readonly submit = element("button", { className: "btn btn-primary lockable", text: "Submit", attributes: { type: "button" } });
-  private readonly context: WidgetContext = { picker: this.picker, platformName: platform().platformName(), needEditor: () => this.seeToEditorModal() };
+  private readonly context: WidgetContext;
   /** The values as they stood when the form was last built, filled or reset: anything else is unsaved. */
   private savedState = this.formState();
   private readonly draft = new FormDraft(() => recordDraftPlace(this.fileName), {
@@ -105,27 +106,40 @@ class DataEntryScreen {
   /** Records the session's data file holds; undefined until known. */
   private recordCount: number | undefined;
 
+  constructor(private readonly visit: Visit) {
+    this.context = { picker: this.picker, platformName: platform().platformName(), signal: visit.signal, needEditor: () => this.seeToEditorModal() };
+  }
+
   async deviceReadyDataEntryPage(): Promise<void> {
     const stopKeepingInView = keepFocusedInputInView(this.form);
-    onLeave(() => {
+    this.visit.onLeave(() => {
       this.draft.leave();
       stopKeepingInView();
       this.picker.dispose();
-      this.editor?.dispose();
     });
-    askBeforeLeaving(() => this.confirmLeave());
-    on(window, "beforeunload", (event) => {
-      if (this.formState() !== this.savedState) event.preventDefault();
-    });
+    this.visit.askBeforeLeaving(() => this.confirmLeave());
+    on(
+      window,
+      "beforeunload",
+      (event) => {
+        if (this.formState() !== this.savedState) event.preventDefault();
+      },
+      this.visit.signal,
+    );
     // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
-    on(document, "visibilitychange", () => {
-      if (document.visibilityState === "hidden") this.draft.keepNow();
-    });
-    on(this.form, "keydown", (event) => this.keyPressed(event));
-    on(this.form, "input", (event) => this.formChanged(event.target));
-    on(this.form, "change", (event) => this.formChanged(event.target));
-    delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit));
-    void this.picker.loadDateTimePickerTemplate();
+    on(
+      document,
+      "visibilitychange",
+      () => {
+        if (document.visibilityState === "hidden") this.draft.keepNow();
+      },
+      this.visit.signal,
+    );
+    on(this.form, "keydown", (event) => this.keyPressed(event), this.visit.signal);
+    on(this.form, "input", (event) => this.formChanged(event.target), this.visit.signal);
+    on(this.form, "change", (event) => this.formChanged(event.target), this.visit.signal);
+    delegate(this.form, "click", "[data-edit-index]", (edit) => this.editor?.showEditorModal(edit.dataset.editIndex!, edit), this.visit.signal);
+    void this.picker.load();
     const store = platform().handOffStore;
     const fileName = store.getItem(STORE_ENTER_DATA_FILE_NAME);
     const [record, session, records] = [STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT].map((key) => ({ object: store.getObject(key), text: store.getItem(key) }));
@@ -167,7 +181,7 @@ class DataEntryScreen {
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
     if (!draft || draft.recordStamp !== (this.isModify ? this.modifyRecordData?.dateTimeStamp : undefined)) return;
-    if (await new DraftOffer(byId("draftModal")).ask("record", new Date(draft.savedAt))) this.restoreDraft(draft);
+    if (await DraftOffer.ask(byId("draftModal"), "record", new Date(draft.savedAt))) this.restoreDraft(draft);
     else void this.draft.drop();
   }
 
@@ -335,8 +349,8 @@ class DataEntryScreen {
 
   private buttons(): HTMLElement {
     const cancel = element("button", { className: "btn btn-secondary", text: "Cancel", attributes: { type: "button" } });
-    on(this.submit, "click", oneAtATime(() => this.validate()));
-    on(cancel, "click", () => this.doTheCancel());
+    on(this.submit, "click", oneAtATime(() => this.validate()), this.visit.signal);
+    on(cancel, "click", () => this.doTheCancel(), this.visit.signal);
     return element("div", { className: "d-flex justify-content-between form-buttons" }, this.submit, cancel);
   }
 
@@ -344,17 +358,10 @@ class DataEntryScreen {
   private seeToEditorModal(): void {
     if (this.editorModalLoaded) return;
     this.editorModalLoaded = true;
-    void loadEditorModal((fragment) => this.buildEditorField(fragment));
-  }
-
-  buildEditorField(fragment: HTMLElement): void {
-    try {
-      if (this.editor) return;
-      byId("dataEntryForm").after(fragment);
-      this.editor = new EditorModal(fragment);
-    } catch (error) {
-      log(`buildEditorField err: ${describeError(error)}`);
-    }
+    void EditorModal.create(this.form).then((editor) => {
+      this.editor = editor;
+      if (editor) this.visit.onLeave(() => editor.dispose());
+    });
   }
 
   getDataType(index: string): string | undefined {
@@ -566,5 +573,5 @@ export const dataEntryScreen: ScreenDefinition = {
   name: DATA_ENTRY_PAGE,
   frame: "full",
   windowTitle: "Tallywick Sessions",
-  start: () => new DataEntryScreen().deviceReadyDataEntryPage(),
+  start: (visit) => new DataEntryScreen(visit).deviceReadyDataEntryPage(),
 };

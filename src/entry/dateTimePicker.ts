@@ -1,7 +1,6 @@
-import Modal from "bootstrap/js/dist/modal";
 import { platform } from "../platform/current";
+import { Dialog } from "../shell/dialog";
 import { element, on, qs } from "../shell/dom";
-import { loadFragmentElement } from "../shell/fragments";
 import { SCREEN_OUTLET } from "../shell/screenNames";
 import { padValue, shownFromStored, withGraveAccents } from "../format/display";
 import { describeError, log } from "../storage/log";
@@ -16,15 +15,43 @@ interface DateTimeField {
   holder: HTMLInputElement;
 }
 
-interface PickerElements {
-  modal: Modal;
-  root: HTMLElement;
-  header: HTMLElement;
-  year: HTMLInputElement;
-  month: HTMLSelectElement;
-  day: HTMLInputElement;
-  hour: HTMLSelectElement;
-  minute: HTMLSelectElement;
+/** The dialog itself, made from its fragment: "Set" and the closing are the picker's to handle. */
+class DateTimeDialog extends Dialog {
+  readonly header = qs("#dateTimePickerHeader", this.root);
+  readonly year = qs<HTMLInputElement>("#yearInput", this.root);
+  readonly month = qs<HTMLSelectElement>("#monthList", this.root);
+  readonly day = qs<HTMLInputElement>("#dayInput", this.root);
+  readonly hour = qs<HTMLSelectElement>("#hourList", this.root);
+  readonly minute = qs<HTMLSelectElement>("#minuteList", this.root);
+
+  static async create(screen: HTMLElement, set: () => void, closed: () => void): Promise<DateTimeDialog> {
+    const root = await Dialog.placedFragment("dateTimePicker", "dateTimePickerModal", (made) => screen.append(made));
+    try {
+      return new DateTimeDialog(root, set, closed);
+    } catch (error) {
+      root.remove();
+      throw error;
+    }
+  }
+
+  private constructor(root: HTMLElement, set: () => void, closed: () => void) {
+    super(root, true);
+    const setButton = qs<HTMLButtonElement>("#dateTimePickerSetButton", root);
+    on(setButton, "click", set, this.signal);
+    // Enter in the dialog's inputs and lists presses "Set"; on a button it presses that button.
+    on(
+      root,
+      "keydown",
+      (event) => {
+        if (event.key !== "Enter" || event.isComposing || event.target instanceof HTMLButtonElement) return;
+        event.preventDefault();
+        setButton.click();
+      },
+      this.signal,
+    );
+    on(root, "shown.bs.modal", () => this.year.focus(), this.signal);
+    on(root, "hidden.bs.modal", closed, this.signal);
+  }
 }
 
 function numberOptions(list: HTMLSelectElement, count: number, chosen: number, label: (n: number) => string = String): void {
@@ -37,53 +64,36 @@ function numberOptions(list: HTMLSelectElement, count: number, chosen: number, l
  * field of the screen (its index is any text key: a field's index, or a name such as "StartDate").
  */
 export class DateTimePicker {
-  private picker: PickerElements | undefined;
+  /** The fields' buttons listen until the picker is disposed. */
+  private readonly listening = new AbortController();
+  private picker: DateTimeDialog | undefined;
   private readonly fields = new Map<string, DateTimeField>();
   private boundIndex: string | undefined;
   private opener: HTMLElement | undefined;
 
-  /** Loads the dialog once and then runs the continuation; a dialog that cannot be loaded leaves the buttons inert. */
-  async loadDateTimePickerTemplate(continuation?: () => void): Promise<void> {
-    let root: HTMLElement;
+  /** Loads the dialog, once; resolves false when it cannot be loaded, which leaves the buttons inert. */
+  async load(): Promise<boolean> {
+    let picker: DateTimeDialog;
     try {
-      root = await loadFragmentElement("dateTimePicker", "dateTimePickerModal");
-    } catch (error) {
-      log(`loadDateTimePickerTemplate something went wrong loading url ${describeError(error)}`);
-      return;
-    }
-    try {
-      document.getElementById(SCREEN_OUTLET)!.append(root);
-      this.picker = {
-        modal: new Modal(root),
-        root,
-        header: qs("#dateTimePickerHeader", root),
-        year: qs("#yearInput", root),
-        month: qs("#monthList", root),
-        day: qs("#dayInput", root),
-        hour: qs("#hourList", root),
-        minute: qs("#minuteList", root),
-      };
-      on(qs("#dateTimePickerSetButton", root), "click", () => {
-        if (this.boundIndex !== undefined) void this.setDate(this.boundIndex);
-      });
-      // Enter in the dialog's inputs and lists presses "Set"; on a button it presses that button.
-      on(root, "keydown", (event) => {
-        if (event.key !== "Enter" || event.isComposing || event.target instanceof HTMLButtonElement) return;
-        event.preventDefault();
-        qs<HTMLButtonElement>("#dateTimePickerSetButton", root).click();
-      });
-      on(root, "shown.bs.modal", () => this.picker?.year.focus());
-      on(root, "hidden.bs.modal", () => this.opener?.focus());
-      this.resetDateModal();
+      picker = await DateTimeDialog.create(
+        document.getElementById(SCREEN_OUTLET)!,
+        () => {
+          if (this.boundIndex !== undefined) void this.setDate(this.boundIndex);
+        },
+        () => this.opener?.focus(),
+      );
     } catch (error) {
       log(`loadDateTimePickerTemplate err: ${describeError(error)}`);
-      return;
+      return false;
     }
-    try {
-      continuation?.();
-    } catch (error) {
-      log(`loadDateTimePickerTemplate continuation err: ${describeError(error)}`);
+    // A screen left while the dialog was loading has disposed of the picker already.
+    if (this.listening.signal.aborted) {
+      picker.dispose();
+      return false;
     }
+    this.picker = picker;
+    this.resetDateModal();
+    return true;
   }
 
   /** The value box, the "Set" button and the invisible value holder of one field. */
@@ -94,7 +104,7 @@ export class DateTimePicker {
       const valueBox = element("span", { className: "date-value-box clearable", attributes: { id: `dateLabel${index}`, "aria-live": "polite" } });
       const button = element("button", { className: "btn btn-outline-primary lockable", text: `Set ${shownTitle}`, attributes: { type: "button" } });
       const holder = element("input", { className: "saveable", attributes: { type: "hidden", value: "", ...widgetMarks("datetime", index, title, required) } });
-      on(button, "click", () => this.showDateTimeModal(index, title));
+      on(button, "click", () => this.showDateTimeModal(index, title), this.listening.signal);
       this.fields.set(index, { valueBox, button, holder });
       return [element("div", { className: "date-time-field" }, valueBox, button), holder];
     } catch (error) {
@@ -113,7 +123,7 @@ export class DateTimePicker {
       const field = this.fields.get(index);
       this.opener = field?.button;
       if (field && field.holder.value !== "") this.setDateModalFields(field.holder.value);
-      picker.modal.show();
+      picker.show();
     } catch (error) {
       log(`showDateTimeModal err: ${describeError(error)}`);
     }
@@ -140,7 +150,7 @@ export class DateTimePicker {
       field.holder.value = storedDateTime(picked);
       // The form hears of a value set here as of one typed, for its draft and its marks.
       field.holder.dispatchEvent(new Event("change", { bubbles: true }));
-      picker.modal.hide();
+      picker.hide();
     } catch (error) {
       log(`setDate err: ${describeError(error)}`);
       await platform().alert("Error occurred setting date time");
@@ -210,8 +220,8 @@ export class DateTimePicker {
   }
 
   dispose(): void {
-    this.picker?.modal.dispose();
-    this.picker?.root.remove();
+    this.listening.abort();
+    this.picker?.dispose();
     this.picker = undefined;
     this.fields.clear();
   }

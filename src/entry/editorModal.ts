@@ -1,29 +1,10 @@
-import Modal from "bootstrap/js/dist/modal";
+import { Dialog } from "../shell/dialog";
 import { delegate, on, qs } from "../shell/dom";
-import { loadFragmentElement } from "../shell/fragments";
 import { fillIcons } from "../shell/icons";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
 import { controlId } from "./widgets/marks";
 import { editedMarkup, toEditorMarkup } from "./richText";
-
-/** Loads the editor dialog's fragment and hands it to the continuation, which installs it. */
-export async function loadEditorModal(continuation: (fragment: HTMLElement) => void): Promise<void> {
-  let fragment: HTMLElement;
-  try {
-    fragment = await loadFragmentElement("editorModal", "editorModal");
-  } catch (error) {
-    log(`error occurred loading editor modal template: ${describeError(error)}`);
-    showErrorMessage("Error occurred loading editor modal");
-    return;
-  }
-  try {
-    continuation(fragment);
-  } catch (error) {
-    log(`loadEditorModal callback err: ${describeError(error)}`);
-    showErrorMessage("Error occurred loading editor modal callback");
-  }
-}
 
 type FormatCommand = "bold" | "italic" | "underline";
 
@@ -68,8 +49,7 @@ const TOOL_STATES: Record<string, string> = { bold: "bold", italic: "italic", un
  * commands run on the browser's editing, and what "Save" carries into the field is reduced to the
  * editor's own markup, whatever a browser made of the commands.
  */
-export class EditorModal {
-  private readonly modal: Modal;
+export class EditorModal extends Dialog {
   private readonly title: HTMLElement;
   private readonly editorDiv: HTMLElement;
   private readonly fontType: HTMLSelectElement;
@@ -84,26 +64,56 @@ export class EditorModal {
     this.showToolStates();
   };
 
-  constructor(private readonly root: HTMLElement) {
-    this.modal = new Modal(root);
+  /** The dialog, put after the form; none when it cannot be made, which the user is told. */
+  static async create(form: HTMLElement): Promise<EditorModal | undefined> {
+    let root: HTMLElement;
+    try {
+      root = await Dialog.placedFragment("editorModal", "editorModal", (made) => form.after(made));
+    } catch (error) {
+      log(`error occurred loading editor modal template: ${describeError(error)}`);
+      showErrorMessage("Error occurred loading editor modal");
+      return undefined;
+    }
+    try {
+      return new EditorModal(root);
+    } catch (error) {
+      log(`loadEditorModal callback err: ${describeError(error)}`);
+      showErrorMessage("Error occurred loading editor modal callback");
+      root.remove();
+      return undefined;
+    }
+  }
+
+  private constructor(root: HTMLElement) {
+    super(root, true);
     this.title = qs("#editorModalTitle", root);
     this.editorDiv = qs("#editorDiv", root);
     this.fontType = qs("#fontTypeSelect", root);
     this.fontSize = qs("#fontSizeSelect", root);
     const toolbar = qs("#formatsDiv", root);
     fillIcons(toolbar);
-    on(toolbar, "mousedown", (event) => {
-      if ((event.target as Element).closest("[data-format]")) event.preventDefault();
-    });
-    delegate(toolbar, "click", "[data-format]", (button) => this.runTool(button.dataset.format!));
-    on(this.fontType, "change", () => this.selectFontType());
-    on(this.fontSize, "change", () => this.selectFontSize());
-    on(qs("#editorModalSaveButton", root), "click", () => {
-      if (this.boundIndex !== undefined) this.saveEditorData(this.boundIndex);
-    });
-    on(root, "shown.bs.modal", () => this.editorDiv.focus());
-    on(root, "hidden.bs.modal", () => this.opener?.focus());
-    on(document, "selectionchange", this.keepSelection);
+    on(
+      toolbar,
+      "mousedown",
+      (event) => {
+        if ((event.target as Element).closest("[data-format]")) event.preventDefault();
+      },
+      this.signal,
+    );
+    delegate(toolbar, "click", "[data-format]", (button) => this.runTool(button.dataset.format!), this.signal);
+    on(this.fontType, "change", () => this.selectFontType(), this.signal);
+    on(this.fontSize, "change", () => this.selectFontSize(), this.signal);
+    on(
+      qs("#editorModalSaveButton", root),
+      "click",
+      () => {
+        if (this.boundIndex !== undefined) this.saveEditorData(this.boundIndex);
+      },
+      this.signal,
+    );
+    on(root, "shown.bs.modal", () => this.editorDiv.focus(), this.signal);
+    on(root, "hidden.bs.modal", () => this.opener?.focus(), this.signal);
+    on(document, "selectionchange", this.keepSelection, this.signal);
   }
 
   private runTool(tool: string): void {
@@ -132,7 +142,7 @@ export class EditorModal {
       this.takeFontOf(area);
       document.execCommand("styleWithCSS", false, "false");
       document.execCommand("defaultParagraphSeparator", false, "div");
-      this.modal.show();
+      this.show();
     } catch (error) {
       log(`showEditorModal err: ${describeError(error)}`);
     }
@@ -241,18 +251,12 @@ export class EditorModal {
       area.innerHTML = this.editorDiv.textContent!.trim() === "" ? "" : editedMarkup(this.editorDiv.innerHTML);
       // The form hears of the saved text as of one typed, for its draft and its marks.
       area.dispatchEvent(new Event("input", { bubbles: true }));
-      this.modal.hide();
+      this.hide();
       if (this.fontSize.value !== "0") area.style.fontSize = `${this.fontSize.value}px`;
       if (this.fontType.value !== "0") area.style.fontFamily = this.fontType.value;
     } catch (error) {
       log(`saveEditorData err: ${describeError(error)}`);
       showErrorMessage("An error occurred saving editor data");
     }
-  }
-
-  dispose(): void {
-    document.removeEventListener("selectionchange", this.keepSelection);
-    this.modal.dispose();
-    this.root.remove();
   }
 }

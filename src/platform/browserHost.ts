@@ -1,9 +1,8 @@
 import { createAesCbcCipher, type CipherSetting } from "./cipher";
 import { createHandOffStore, createMemoryStore } from "./memoryStore";
 import { chosenFileSystem, openBrowserFiles, roomWatch, type FileSystemKind } from "./browserFiles";
-import { StorageUnavailableError, type KeyValueStore, type Platform, type UncaughtError } from "./platform";
+import { StorageUnavailableError, type FileViewer, type KeyValueStore, type Platform, type UncaughtError } from "./platform";
 import { runInTurn } from "./turns";
-import { showFileViewer } from "./viewer";
 import { locate } from "./geolocation";
 
 /** Test and support settings a page may set before the app starts. */
@@ -120,7 +119,8 @@ function blobParts(content: string | Uint8Array | readonly string[]): BlobPart[]
   return typeof content === "string" || content instanceof Uint8Array ? [content as BlobPart] : [...content];
 }
 
-export function createBrowserHost(cipherSetting: CipherSetting): Platform {
+/** The viewer is the shell's, a part of the screen: the host reads the file for it. */
+export function createBrowserHost(cipherSetting: CipherSetting, showFileViewer: FileViewer): Platform {
   const platformName = detectPlatformName();
   const privateRoot = platformName === "Android" ? ANDROID_PRIVATE_ROOT : WRITE_ROOT;
   const now = () => new Date(Date.now() + (settings().clockOffsetMs ?? 0));

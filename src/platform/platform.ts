@@ -104,6 +104,9 @@ export type LocationReading =
   | { status: "found"; position: DevicePosition }
   | { status: "denied" | "unavailable" | "timeout" | "unsupported" };
 
+/** Shows a file's content to the user inside the app; a copy the user downloads takes the download name. */
+export type FileViewer = (content: Blob, mimeType: string, fileName: string, downloadName: string) => void;
+
 export interface Platform {
   /** Resolves once the device services can be used; rejects with StorageUnavailableError where files cannot be kept. */
   ready(): Promise<void>;

@@ -1,5 +1,5 @@
-import Modal from "bootstrap/js/dist/modal";
 import { platform } from "../platform/current";
+import { Dialog } from "../shell/dialog";
 import { giveFocusBackOnClose, on, qs, returnFocus } from "../shell/dom";
 import { escapeHtml } from "../format/escape";
 import { showErrorMessage } from "../shell/messageDialog";
@@ -37,12 +37,10 @@ function shownPart(lines: readonly string[]): { text: string; note: string | und
 /** What the table lists at the moment of an export: the chooser titles and the export rows. */
 export type ExportSource = () => Promise<{ titles: string[]; rows: RowValue[][] }>;
 
-/** The "Export Data" and "Create CSV File" dialogs of one report screen visit. */
-export class CsvExport {
-  private readonly exportRoot: HTMLElement;
+/** The "Export Data" dialog of one report screen visit, with the "Create CSV File" dialog that it serves too. */
+export class CsvExport extends Dialog {
+  private readonly csvDialog: Dialog;
   private readonly csvRoot: HTMLElement;
-  private readonly exportModal: Modal;
-  private readonly csvModal: Modal;
   private readonly textArea: HTMLTextAreaElement;
   private readonly agreement: HTMLInputElement;
   private readonly createButton: HTMLButtonElement;
@@ -62,32 +60,42 @@ export class CsvExport {
     /** The session's title, which names a downloaded copy. */
     private readonly sessionTitle: () => string,
   ) {
-    const exportRoot = (this.exportRoot = qs("#exportDataModal", screen));
+    super(qs("#exportDataModal", screen));
+    const exportRoot = this.root;
     const csvRoot = (this.csvRoot = qs("#createCSVFileModal", screen));
-    this.exportModal = new Modal(exportRoot);
-    this.csvModal = new Modal(csvRoot);
+    this.csvDialog = new Dialog(csvRoot);
     this.textArea = qs("#exportDataTextArea", exportRoot);
     this.shownNote = qs("#exportShownPart", exportRoot);
     this.copyStatus = qs("#copyStatus", exportRoot);
     this.agreement = qs("#agreeToCSVFileCreation", csvRoot);
     this.createButton = qs("#createCSVFileButton", csvRoot);
-    on(qs("#copyDataButton", exportRoot), "click", () => void this.copyDataToClipboard());
-    on(this.agreement, "change", () => this.agreeToCSVFileCreationCheckboxEvent());
-    on(this.createButton, "click", () => {
-      this.csvModal.hide();
-      void this.exportData(true);
-    });
-    on(exportRoot, "shown.bs.modal", () => {
-      this.textArea.setSelectionRange(0, 0);
-      this.textArea.focus();
-      this.textArea.scrollTop = 0;
-    });
-    on(csvRoot, "shown.bs.modal", () => this.agreement.focus());
+    on(qs("#copyDataButton", exportRoot), "click", () => void this.copyDataToClipboard(), this.signal);
+    on(this.agreement, "change", () => this.agreeToCSVFileCreationCheckboxEvent(), this.signal);
+    on(
+      this.createButton,
+      "click",
+      () => {
+        this.csvDialog.hide();
+        void this.exportData(true);
+      },
+      this.signal,
+    );
+    on(
+      exportRoot,
+      "shown.bs.modal",
+      () => {
+        this.textArea.setSelectionRange(0, 0);
+        this.textArea.focus();
+        this.textArea.scrollTop = 0;
+      },
+      this.signal,
+    );
+    on(csvRoot, "shown.bs.modal", () => this.agreement.focus(), this.signal);
   }
 
   /** "Manual Export". */
   manualExport(opener: HTMLElement): void {
-    giveFocusBackOnClose(this.exportRoot, opener);
+    giveFocusBackOnClose(this.root, opener);
     void this.exportData(false);
   }
 
@@ -98,7 +106,7 @@ export class CsvExport {
       this.createButton.disabled = true;
       this.agreement.checked = false;
       giveFocusBackOnClose(this.csvRoot, opener);
-      this.csvModal.show();
+      this.csvDialog.show();
     } catch (error) {
       log(`createCSVFile err: ${describeError(error)}`);
       showErrorMessage("Error occurred creating CSV file");
@@ -141,7 +149,7 @@ export class CsvExport {
       this.textArea.value = shown.text;
       this.shownNote.hidden = shown.note === undefined;
       this.shownNote.textContent = shown.note ?? "";
-      this.exportModal.show();
+      this.show();
     } catch (error) {
       log(`exportData err: ${describeError(error)}`);
       showErrorMessage("Error occurred exporting data");
@@ -218,10 +226,10 @@ export class CsvExport {
     this.copyStatusTimer = setTimeout(() => (this.copyStatus.textContent = ""), 3000);
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
+    this.csvDialog.dispose();
     clearTimeout(this.copyStatusTimer);
-    this.exportModal.dispose();
-    this.csvModal.dispose();
     for (const url of this.downloads) platform().releaseDownloadUrl(url);
   }
 }

@@ -1,19 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { TableModel } from "../table/tableSort";
-import { buildReportRows, buildReportRowsInSlices, chooserTitle, columnKey, exportRows, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
+import { buildReportRowsInSlices, chooserTitle, columnKey, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
+
+/** The screen's own functions, with a pause that never waits. */
+const noWait = () => undefined;
+const buildRows = async (records: readonly unknown[], fields: readonly FieldTitle[]) => (await buildReportRowsInSlices(records, fields, undefined, noWait, () => true))!;
+const exportRows = (rows: readonly ReportRow[], fields: readonly FieldTitle[]) => exportRowsInSlices(rows, fields, undefined, noWait);
 
 describe("a Number column", () => {
   it("sorts by value, empty and unreadable values first, and keeps the stored text for the table and exports", async () => {
     const fields: FieldTitle[] = [{ title: "Count", dataTypeIndex: "7", index: "n" }];
     const stored = ["10", "9", "", "-1", "2.5", "oops", "-10"];
-    const rows = buildReportRows(stored.map((value, i) => ({ dateTimeStamp: `2018061514300${i}`, sessionValues: [{ index: "n", value }] })), fields);
+    const rows = await buildRows(stored.map((value, i) => ({ dateTimeStamp: `2018061514300${i}`, sessionValues: [{ index: "n", value }] })), fields);
     const model = new TableModel<ReportRow>(10);
     model.setRows(rows);
     const column = reportColumns(fields, rows.length)[1]!;
     await model.sortBy(column.id, column.value);
     expect(model.rows.map((row) => shownCells(row, fields)[1])).toEqual(["", "oops", "-10", "-1", "2.5", "9", "10"]);
     await model.sortBy(column.id, column.value);
-    expect(exportRows(model.rows, fields)).toEqual([["10"], ["9"], ["2.5"], ["-1"], ["-10"], ["oops"], [""]]);
+    expect(await exportRows(model.rows, fields)).toEqual([["10"], ["9"], ["2.5"], ["-1"], ["-10"], ["oops"], [""]]);
   });
 });
 
@@ -38,8 +43,8 @@ describe("report rows", () => {
     expect(reportColumns(fields, 2)[1]!.head).toBe("Bob`s best");
   });
 
-  it("holds each chosen field's row value by position, an empty text where the record has none, and exports without the stamp", () => {
-    const rows = buildReportRows(
+  it("holds each chosen field's row value by position, an empty text where the record has none, and exports without the stamp", async () => {
+    const rows = await buildRows(
       [
         { dateTimeStamp: "20180615143005", sessionValues: [{ index: "f4", value: false }, { index: "f1", value: "<i>x</i>" }, { index: "f6", value: "a&amp;b<br>c" }] },
         { dateTimeStamp: "20180615143006", sessionValues: [{ index: "f3", value: "201806151430" }] },
@@ -54,7 +59,7 @@ describe("report rows", () => {
       ["06/15/2018 2:30:05 PM", "<i>x</i>", "", "false", "a&b c"],
       ["06/15/2018 2:30:06 PM", "", "06/15/2018 2:30 PM", "", ""],
     ]);
-    expect(exportRows(rows, fields)).toEqual([
+    expect(await exportRows(rows, fields)).toEqual([
       ["<i>x</i>", "", false, "a&amp;b c"],
       ["", "06/15/2018 2:30 PM", "", ""],
     ]);
@@ -62,10 +67,10 @@ describe("report rows", () => {
     expect(rows.map(byField[4]!.value)).toEqual(["a&amp;b c", ""]);
   });
 
-  it("lists the good records of a file that also holds damaged ones, each row at its record's place", () => {
+  it("lists the good records of a file that also holds damaged ones, each row at its record's place", async () => {
     const good = (n: number) => ({ dateTimeStamp: `2018061514300${n}`, sessionValues: [{ index: "f1", value: `good ${n}` }] });
     const damaged = [null, 5, "text", { dateTimeStamp: "20180615143000", sessionValues: "text" }, { dateTimeStamp: "20180615143000", sessionValues: { index: "f1" } }, { sessionValues: [] }];
-    const rows = buildReportRows([damaged[0], good(1), ...damaged.slice(1), { ...good(2), sessionValues: [null, { index: "f1", value: "good 2" }] }], fields);
+    const rows = await buildRows([damaged[0], good(1), ...damaged.slice(1), { ...good(2), sessionValues: [null, { index: "f1", value: "good 2" }] }], fields);
     expect(rows.map((row) => [row.position, row.values[0]])).toEqual([
       [1, "good 1"],
       [7, "good 2"],
@@ -80,10 +85,19 @@ describe("report rows in slices", () => {
   it("makes the rows of the whole pass, yielding where asked, and stops once a newer build is wanted", async () => {
     let pauses = 0;
     const yieldEveryThird = () => (++pauses % 3 === 0 ? Promise.resolve() : undefined);
-    expect(await buildReportRowsInSlices(records, fields, { keywords: ["note"] }, yieldEveryThird, () => true)).toEqual(buildReportRows(records, fields, { keywords: ["note"] }));
+    const rows = await buildReportRowsInSlices(records, fields, { keywords: ["note"] }, yieldEveryThird, () => true);
+    expect(rows!.map((row) => [row.position, row.stamp, row.values[0]])).toEqual(Array.from({ length: 7 }, (_, n) => [n + 1, `2018061514300${n}`, `note ${n}`]));
     expect(pauses).toBe(records.length);
     let asked = 0;
     expect(await buildReportRowsInSlices(records, fields, undefined, () => Promise.resolve(), () => ++asked < 2)).toBeUndefined();
     expect(asked).toBe(2);
+  });
+
+  it("makes the export rows in table order across its pauses", async () => {
+    const rows = (await buildReportRowsInSlices(records, fields, undefined, noWait, () => true))!.reverse();
+    let pauses = 0;
+    const exported = await exportRowsInSlices(rows, fields, undefined, () => (++pauses % 2 === 0 ? Promise.resolve() : undefined));
+    expect(exported).toEqual(Array.from({ length: 7 }, (_, n) => [`note ${6 - n}`]));
+    expect(pauses).toBe(rows.length);
   });
 });

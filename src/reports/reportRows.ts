@@ -48,20 +48,10 @@ function rowMaker(fieldTitles: readonly FieldTitle[], terms: SearchTerms | undef
   };
 }
 
-/** The rows of every record that is listed, in stored order; records that cannot be read are left out. */
-export function buildReportRows(records: readonly unknown[], fieldTitles: readonly FieldTitle[], terms?: SearchTerms): ReportRow[] {
-  const rowOf = rowMaker(fieldTitles, terms);
-  const rows: ReportRow[] = [];
-  records.forEach((record, position) => {
-    const row = rowOf(record, position);
-    if (row) rows.push(row);
-  });
-  return rows;
-}
-
 /**
- * The same rows, made in slices that give the browser its turn: pause is asked after each record and
- * hands back a promise when it is time to yield. Resolves with undefined once stillWanted says no.
+ * The rows of every record that is listed, in stored order, records that cannot be read left out; made in
+ * slices that give the browser its turn: pause is asked after each record and hands back a promise when it
+ * is time to yield. Resolves with undefined once stillWanted says no.
  */
 export async function buildReportRowsInSlices(
   records: readonly unknown[],
@@ -114,15 +104,15 @@ function exportRowMaker(fieldTitles: readonly FieldTitle[], form: ExportForm): (
   return (row) => row.values.map((value, i) => form(keys[i], value));
 }
 
-/** One export row per table row, in table order, without the stamp. */
-export function exportRows(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[], form: ExportForm = exportValue): RowValue[][] {
-  return rows.map(exportRowMaker(fieldTitles, form));
-}
-
-/** The same export rows, made in time slices that keep the page responsive. */
-export async function exportRowsInSlices(rows: readonly ReportRow[], fieldTitles: readonly FieldTitle[], form: ExportForm = exportValue): Promise<RowValue[][]> {
+/** One export row per table row, in table order, without the stamp; made in time slices that keep the page responsive. */
+export async function exportRowsInSlices(
+  rows: readonly ReportRow[],
+  fieldTitles: readonly FieldTitle[],
+  form: ExportForm = exportValue,
+  pause?: () => Promise<void> | undefined,
+): Promise<RowValue[][]> {
   const exportRow = exportRowMaker(fieldTitles, form);
   const made: RowValue[][] = [];
-  await forEachInSlices(rows, (row) => made.push(exportRow(row)));
+  await forEachInSlices(rows, (row) => made.push(exportRow(row)), pause);
   return made;
 }

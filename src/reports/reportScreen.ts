@@ -5,7 +5,8 @@ import { SortableTable } from "../table/sortableTable";
 import { capLongCells, openLongCellsOnPress } from "../table/longCells";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { goToList, onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
+import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { formatDateTimeStamp } from "../format/display";
 import { printValue, type RowValue } from "../storage/fieldTypes";
@@ -48,8 +49,6 @@ class ReportScreen {
   private currentSessionObject: SessionDefinition | undefined;
   /** Counts the rebuilds of the rows, so that one under way knows when a newer one replaced it. */
   private rowsBuild = 0;
-  /** Work still under way when the user leaves no longer touches the screen's table. */
-  private readonly shown = visitShown();
   /** The records as the data file holds them, those it cannot read included. */
   private currentDataObject: unknown[] = [];
   private currentSessionFileName = "";
@@ -69,14 +68,16 @@ class ReportScreen {
     () => this.currentSessionObject?.title ?? "",
   );
 
+  constructor(private readonly visit: Visit) {}
+
   async deviceReadyReportsPage(): Promise<void> {
-    onLeave(() => {
+    this.visit.onLeave(() => {
       this.sorter.dispose();
       this.picker.dispose();
       this.search.dispose();
       this.csv.dispose();
     });
-    void this.picker.loadDateTimePickerTemplate(() => this.search.buildSearchDateInputs());
+    void this.picker.load().then((loaded) => loaded && this.search.buildSearchDateInputs());
     this.wireControls();
     const store = platform().handOffStore;
     // The definition and the records as the list or the data entry handed them over; this screen does not change them.
@@ -103,27 +104,32 @@ class ReportScreen {
   }
 
   private wireControls(): void {
-    on(byId("clearSessionDataButton"), "click", () => void this.deleteSessionData());
-    on(byId("checkAllButton"), "click", () => this.checkAll());
-    on(byId("viewDataButton"), "click", () => {
-      // On a phone the table starts below the fold: it comes into view, so that the press shows what it did.
-      void this.chooseFields().then(() => {
-        if (!this.shown()) return;
-        const box = byId("dataReportsTableBox");
-        if (!box.hidden) box.scrollIntoView({ block: "start" });
-      });
-      this.reportUnreadable();
-    });
+    on(byId("clearSessionDataButton"), "click", () => void this.deleteSessionData(), this.visit.signal);
+    on(byId("checkAllButton"), "click", () => this.checkAll(), this.visit.signal);
+    on(
+      byId("viewDataButton"),
+      "click",
+      () => {
+        // On a phone the table starts below the fold: it comes into view, so that the press shows what it did.
+        void this.chooseFields().then(() => {
+          if (!this.visit.shown()) return;
+          const box = byId("dataReportsTableBox");
+          if (!box.hidden) box.scrollIntoView({ block: "start" });
+        });
+        this.reportUnreadable();
+      },
+      this.visit.signal,
+    );
     const searchButton = byId("searchDataButton");
-    on(searchButton, "click", () => this.search.showSearchModal(searchButton));
+    on(searchButton, "click", () => this.search.showSearchModal(searchButton), this.visit.signal);
     const manualExportButton = byId("manualExportButton");
-    on(manualExportButton, "click", () => this.csv.manualExport(manualExportButton));
+    on(manualExportButton, "click", () => this.csv.manualExport(manualExportButton), this.visit.signal);
     const createCSVButton = byId("createCSVButton");
-    on(createCSVButton, "click", () => this.csv.createCSVFile(createCSVButton));
-    on(byId("createPDFButton"), "click", oneAtATime(() => this.makePDF()));
-    openLongCellsOnPress(this.table);
-    delegate(this.table, "click", "[data-modify-record]", (button) => this.modifyRecord(button.dataset.modifyRecord!));
-    delegate(this.table, "click", "[data-delete-record]", (button) => void this.removeRecord(button.dataset.deleteRecord!, rowOnPage(button, "[data-delete-record]")));
+    on(createCSVButton, "click", () => this.csv.createCSVFile(createCSVButton), this.visit.signal);
+    on(byId("createPDFButton"), "click", oneAtATime(() => this.makePDF()), this.visit.signal);
+    openLongCellsOnPress(this.table, this.visit.signal);
+    delegate(this.table, "click", "[data-modify-record]", (button) => this.modifyRecord(button.dataset.modifyRecord!), this.visit.signal);
+    delegate(this.table, "click", "[data-delete-record]", (button) => void this.removeRecord(button.dataset.deleteRecord!, rowOnPage(button, "[data-delete-record]")), this.visit.signal);
   }
 
   buildFields(): void {
@@ -185,7 +191,7 @@ class ReportScreen {
    * Many records are listed in slices that keep the page responsive; a newer rebuild replaces one under way.
    */
   async buildRows(terms?: SearchTerms): Promise<void> {
-    if (!this.shown()) return;
+    if (!this.visit.shown()) return;
     const build = ++this.rowsBuild;
     try {
       this.resetForm();
@@ -193,7 +199,7 @@ class ReportScreen {
         byId("noDataFound").hidden = false;
         return;
       }
-      const rows = await buildReportRowsInSlices(this.currentDataObject, this.fieldTitles, terms, timeSlices(), () => build === this.rowsBuild && this.shown());
+      const rows = await buildReportRowsInSlices(this.currentDataObject, this.fieldTitles, terms, timeSlices(), () => build === this.rowsBuild && this.visit.shown());
       if (!rows) return;
       this.sorter.setRows(rows);
       if (rows.length === 0) {
@@ -313,10 +319,10 @@ class ReportScreen {
       showErrorMessage("Error occurred removing record");
       return;
     }
-    if (!remaining || !this.shown()) return;
+    if (!remaining || !this.visit.shown()) return;
     this.currentDataObject = remaining;
     await this.readFileAfterDeleteRecord();
-    if (this.shown()) returnFocus(rowActionAt(this.table, "[data-delete-record]", rowAt) ?? byId("viewDataButton"));
+    if (this.visit.shown()) returnFocus(rowActionAt(this.table, "[data-delete-record]", rowAt) ?? byId("viewDataButton"));
   }
 
   /** The file as it is now, in its turn: another page may have added, changed or removed records since this one opened. */
@@ -413,5 +419,5 @@ export const reportScreen: ScreenDefinition = {
   name: DATA_REPORTS_PAGE,
   frame: "full",
   windowTitle: "Data Reports",
-  start: () => new ReportScreen().deviceReadyReportsPage(),
+  start: (visit) => new ReportScreen(visit).deviceReadyReportsPage(),
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DataRecord } from "../storage/model";
-import { buildReportRows, type FieldTitle } from "./reportRows";
+import { buildReportRowsInSlices, type FieldTitle } from "./reportRows";
 import { checkValueForKeywords, splitKeywords } from "./reportSearch";
 
 describe("keyword splitting", () => {
@@ -58,7 +58,7 @@ describe("which records a search lists", () => {
     record("20180619000000", { f7: "-12.5" }),
     record("20180620000000", { f8: "51.5072200 -0.1275000  12" }),
   ];
-  const listed = (terms: Parameters<typeof buildReportRows>[2]) => buildReportRows(records, fields, terms).map((row) => row.stamp);
+  const listed = async (terms: Parameters<typeof buildReportRowsInSlices>[2]) => (await buildReportRowsInSlices(records, fields, terms, () => undefined, () => true))!.map((row) => row.stamp);
 
   it.each([
     ["no terms: every record, also one without chosen fields", undefined, ["20180615142959", "20180615143000", "20180615150000", "20180616000000", "20180617000000", "20180618000000", "20180619000000", "20180620000000"]],
@@ -75,7 +75,7 @@ describe("which records a search lists", () => {
     ["a number as stored", { keywords: ["-12.5"] }, ["20180619000000"]],
     ["a location as shown, with its true minus sign and accuracy, not as stored", { keywords: ["\u22120.12750 (\u00b112"] }, ["20180620000000"]],
     ["a location's stored digits past those shown are not searched", { keywords: ["0.1275000"] }, []],
-  ])("%s", (_, terms, stamps) => {
-    expect(listed(terms)).toEqual(stamps);
+  ])("%s", async (_, terms, stamps) => {
+    expect(await listed(terms)).toEqual(stamps);
   });
 });

@@ -1,5 +1,5 @@
-import Modal from "bootstrap/js/dist/modal";
 import type { DateTimePicker } from "../entry/dateTimePicker";
+import { Dialog } from "../shell/dialog";
 import { element, giveFocusBackOnClose, on, qs } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
@@ -11,24 +11,23 @@ const BOUNDS = [
 ];
 
 /** The search dialog of the report screen; its two dates are the date/time picker's widgets. */
-export class SearchDialog {
-  private readonly modal: Modal;
+export class SearchDialog extends Dialog {
   private readonly body: HTMLElement;
   private readonly keywords: HTMLInputElement;
 
   constructor(
-    private readonly root: HTMLElement,
+    root: HTMLElement,
     private readonly picker: DateTimePicker,
     private readonly search: (terms: SearchTerms) => void,
   ) {
-    this.modal = new Modal(root);
+    super(root);
     this.body = qs("#searchModalBody", root);
     this.keywords = qs("#searchKeywordsInput", root);
-    on(qs("#searchButton", root), "click", () => this.searchData());
-    on(root, "shown.bs.modal", () => this.keywords.focus());
+    on(qs("#searchButton", root), "click", () => this.searchData(), this.signal);
+    on(root, "shown.bs.modal", () => this.keywords.focus(), this.signal);
   }
 
-  /** The picker's continuation: the From and To widgets at the end of the dialog's body. */
+  /** Once the picker is loaded: the From and To widgets at the end of the dialog's body. */
   buildSearchDateInputs(): void {
     try {
       const [from, to] = BOUNDS.map(({ index, title }) => this.picker.buildDateTimeField(index, title, false));
@@ -53,7 +52,7 @@ export class SearchDialog {
         this.body.querySelector(`#dateLabel${index}`)?.replaceChildren();
       }
       giveFocusBackOnClose(this.root, opener);
-      this.modal.show();
+      this.show();
     } catch (error) {
       log(`resetSearchModal err: ${describeError(error)}`);
     }
@@ -69,14 +68,10 @@ export class SearchDialog {
       }
       // The rebuild hides the table's buttons first, so that focus waits for "Search data" to be back.
       this.search({ keywords, from, to });
-      this.modal.hide();
+      this.hide();
     } catch (error) {
       log(`searchData err: ${describeError(error)}`);
       showErrorMessage("Error occurred searching records");
     }
-  }
-
-  dispose(): void {
-    this.modal.dispose();
   }
 }

@@ -1,7 +1,8 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { onLeave, openScreen, visitShown, type ScreenDefinition } from "../shell/navigation";
+import { openScreen, type ScreenDefinition } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { WorkProgress } from "../shell/workProgress";
 import { creationTime, shortened } from "../format/display";
@@ -68,18 +69,23 @@ class ListScreen {
   private readonly table = byId<HTMLTableElement>("dataEntrySessionsTable");
   private readonly sorter = new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML());
   private currentFileName = "";
-  /** A delete that ends after the user has left rebuilds no table that is gone. */
-  private readonly shown = visitShown();
   private readonly progress = new WorkProgress(byId("listProgressText"), byId<HTMLProgressElement>("listProgressBar"), () => [...this.table.querySelectorAll<HTMLButtonElement>("button")]);
 
-  constructor() {
-    onLeave(() => this.sorter.dispose());
-    delegate(this.table, "click", "[data-action]", (link, event) => {
-      event.preventDefault();
-      const fileName = link.closest<HTMLElement>("[data-file-name]")?.dataset.fileName ?? "";
-      const row = this.sorter.rows().find((candidate) => `${candidate.dateTimeStamp}.json` === fileName);
-      void this.act(link.dataset.action!, fileName, row?.title ?? "", link);
-    });
+  /** A delete that ends after the user has left rebuilds no table that is gone: it asks the visit. */
+  constructor(private readonly visit: Visit) {
+    visit.onLeave(() => this.sorter.dispose());
+    delegate(
+      this.table,
+      "click",
+      "[data-action]",
+      (link, event) => {
+        event.preventDefault();
+        const fileName = link.closest<HTMLElement>("[data-file-name]")?.dataset.fileName ?? "";
+        const row = this.sorter.rows().find((candidate) => `${candidate.dateTimeStamp}.json` === fileName);
+        void this.act(link.dataset.action!, fileName, row?.title ?? "", link);
+      },
+      this.visit.signal,
+    );
   }
 
   private async act(action: string, fileName: string, title: string, link: HTMLElement): Promise<void> {
@@ -306,9 +312,9 @@ class ListScreen {
     if (await this.removeAndWriteListBackToDevice(fileName)) {
       // Once the message is closed, focus goes to the row that took the deleted one's place.
       showErrorMessage("Files successfully deleted", "Success", () => {
-        if (this.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? byId("jumbotronTitle"));
+        if (this.visit.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? byId("jumbotronTitle"));
       });
-      if (this.shown()) await this.deviceReadyListPage();
+      if (this.visit.shown()) await this.deviceReadyListPage();
     }
   }
 
@@ -336,6 +342,6 @@ class ListScreen {
 export const listScreen: ScreenDefinition = {
   name: LIST_PAGE,
   frame: "full",
-  start: () => new ListScreen().deviceReadyListPage(),
+  start: (visit) => new ListScreen(visit).deviceReadyListPage(),
 };
 

@@ -2,19 +2,6 @@
 import { shortened } from "../format/display";
 import { icon, type IconName } from "./icons";
 
-let visit: AbortController | undefined;
-
-/** The signal of the screen visit under way, which leaving the screen aborts; none before the first screen. */
-export function visitSignal(): AbortSignal | null {
-  return visit?.signal ?? null;
-}
-
-/** Ends the listeners of the visit before and begins a new visit. */
-export function beginListenerVisit(): void {
-  visit?.abort();
-  visit = new AbortController();
-}
-
 export function qs<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T {
   const found = root.querySelector<T>(selector);
   if (!found) throw new Error(`element not found: ${selector}`);
@@ -28,18 +15,18 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 }
 
 /**
- * A listener, taken away when the signal aborts: the screen visit's by default, so that it ends with the
- * screen; null for the app's own listeners, which last the run.
+ * A listener, taken away when the signal aborts: a visit's or a dialog's, so that it ends with them; null for
+ * the app's own listeners, which last the run.
  */
-export function on<K extends keyof HTMLElementEventMap>(target: HTMLElement | Document | Window, type: K, handler: (event: HTMLElementEventMap[K]) => void, signal?: AbortSignal | null): void;
+export function on<K extends keyof HTMLElementEventMap>(target: HTMLElement | Document | Window, type: K, handler: (event: HTMLElementEventMap[K]) => void, signal: AbortSignal | null): void;
 /** The same for the events of Bootstrap's components ("shown.bs.modal") and of the document ("selectionchange"). */
-export function on(target: EventTarget, type: string, handler: (event: Event) => void, signal?: AbortSignal | null): void;
-export function on(target: EventTarget, type: string, handler: (event: Event) => void, signal: AbortSignal | null = visitSignal()): void {
+export function on(target: EventTarget, type: string, handler: (event: Event) => void, signal: AbortSignal | null): void;
+export function on(target: EventTarget, type: string, handler: (event: Event) => void, signal: AbortSignal | null): void {
   target.addEventListener(type, handler, { signal: signal ?? undefined });
 }
 
 /** One listener on a container for every matching descendant, also those added later. */
-export function delegate(container: HTMLElement | Document, type: string, selector: string, handler: (target: HTMLElement, event: Event) => void, signal: AbortSignal | null = visitSignal()): void {
+export function delegate(container: HTMLElement | Document, type: string, selector: string, handler: (target: HTMLElement, event: Event) => void, signal: AbortSignal | null): void {
   container.addEventListener(
     type,
     (event) => {

@@ -1,34 +1,43 @@
-import Modal from "bootstrap/js/dist/modal";
 import { shownFromStored } from "../format/display";
 import { stampOf } from "../storage/stamps";
+import { Dialog } from "./dialog";
 import { on, qs } from "./dom";
 
-/** The dialog that offers unsaved work back, a record or a design: resolves true for "Restore", false for "Discard". */
-export class DraftOffer {
-  constructor(private readonly root: HTMLElement) {}
+/** The dialog that offers unsaved work back, a record or a design; made for one question, and gone once it is answered. */
+export class DraftOffer extends Dialog {
+  private restore = false;
 
-  ask(work: "record" | "design", savedAt: Date): Promise<boolean> {
+  /** Resolves true for "Restore", false for "Discard". */
+  static ask(root: HTMLElement, work: "record" | "design", savedAt: Date): Promise<boolean> {
+    return new DraftOffer(root).asked(work, savedAt);
+  }
+
+  private asked(work: "record" | "design", savedAt: Date): Promise<boolean> {
     qs("#draftModalTitle", this.root).textContent = `Unsaved ${work}`;
     // In the form's own date form, as its date fields show theirs.
     qs("#draftModalText", this.root).textContent = `Restore the unsaved ${work} from ${shownFromStored(stampOf(savedAt))}?`;
-    const modal = new Modal(this.root);
+    on(
+      qs("#draftRestoreButton", this.root),
+      "click",
+      () => {
+        this.restore = true;
+        this.hide();
+      },
+      this.signal,
+    );
+    on(qs("#draftDiscardButton", this.root), "click", () => this.hide(), this.signal);
+    on(this.root, "shown.bs.modal", () => qs("#draftRestoreButton", this.root).focus(), this.signal);
     return new Promise((resolve) => {
-      let restore = false;
-      on(qs("#draftRestoreButton", this.root), "click", () => {
-        restore = true;
-        modal.hide();
-      });
-      on(qs("#draftDiscardButton", this.root), "click", () => modal.hide());
-      on(this.root, "shown.bs.modal", () => qs("#draftRestoreButton", this.root).focus());
-      this.root.addEventListener(
+      on(
+        this.root,
         "hidden.bs.modal",
         () => {
-          modal.dispose();
-          resolve(restore);
+          this.dispose();
+          resolve(this.restore);
         },
-        { once: true },
+        this.signal,
       );
-      modal.show();
+      this.show();
     });
   }
 }

@@ -3,7 +3,7 @@ import { platform } from "../platform/current";
 import { WEEK_MS } from "../format/dateText";
 import { describeError, log } from "../storage/log";
 import { byId, on } from "./dom";
-import { onLeave } from "./navigation";
+import type { Visit } from "./visit";
 
 export type InstallNoticeKind = "homeScreen" | "storage";
 
@@ -18,7 +18,7 @@ export function installNoticeKind(state: { platformName: string; installed: bool
   return undefined;
 }
 
-export async function showInstallNotice(): Promise<void> {
+export async function showInstallNotice(visit: Visit): Promise<void> {
   try {
     const host = platform();
     const kind = installNoticeKind({
@@ -32,16 +32,21 @@ export async function showInstallNotice(): Promise<void> {
     const notice = byId("installNotice");
     for (const text of notice.querySelectorAll<HTMLElement>("[data-notice]")) text.hidden = text.dataset.notice !== kind;
     notice.hidden = false;
-    on(byId("installNoticeDismiss"), "click", () => {
-      notice.remove();
-      try {
-        host.persistentStore.setItem(DISMISSED, String(host.now().getTime()));
-      } catch (error) {
-        log(`install notice store err: ${describeError(error)}`);
-      }
-    });
+    on(
+      byId("installNoticeDismiss"),
+      "click",
+      () => {
+        notice.remove();
+        try {
+          host.persistentStore.setItem(DISMISSED, String(host.now().getTime()));
+        } catch (error) {
+          log(`install notice store err: ${describeError(error)}`);
+        }
+      },
+      visit.signal,
+    );
     const installButton = byId<HTMLButtonElement>("installButton");
-    onLeave(
+    visit.onLeave(
       host.onInstallOffer((install) => {
         installButton.hidden = false;
         installButton.onclick = () => {

@@ -4,34 +4,23 @@ import { describeError, info, log } from "../storage/log";
 import { RUN_LOGGED_IN } from "../storage/model";
 import { byId, on, qs } from "./dom";
 import { ErrorModal } from "./errorModal";
-import { loadFragment, loadFragmentElement } from "./fragments";
+import { loadFragment } from "./fragments";
+import type { Visit } from "./visit";
 import { CHANGE_PASSWORD_LIST_ITEM, FOOTER_PLACEHOLDER_DIV, MENU_ITEM_OF_SCREEN, MENU_PLACEHOLDER_DIV, SCREEN_OUTLET, SET_PASSWORD_LIST_ITEM } from "./screenNames";
 
-export type StartOperation = () => unknown;
-
-let visit = 0;
-
-/** A new screen is being opened: load chains of screens opened before it stop where they are. */
-export function beginScreenVisit(): number {
-  return ++visit;
-}
-
-/** Whether the screen of this visit is still the one shown. */
-export function isShown(visitOfScreen: number): boolean {
-  return visitOfScreen === visit;
-}
+export type StartOperation = (visit: Visit) => unknown;
 
 /** Runs the screen's own start; whatever it throws stays with it. */
-async function runStart(start: StartOperation | undefined): Promise<void> {
+async function runStart(start: StartOperation | undefined, visit: Visit): Promise<void> {
   try {
-    await start?.();
+    await start?.(visit);
   } catch (error) {
     info("start operation failed:", describeError(error));
   }
 }
 
 /** Menu, active item, footer, password item, message dialog, then the screen's start. */
-export async function buildMenu(screenName: string, start?: StartOperation, shown = visit): Promise<void> {
+export async function buildMenu(screenName: string, start: StartOperation | undefined, visit: Visit): Promise<void> {
   try {
     await platform().ready();
     let html: string;
@@ -41,46 +30,41 @@ export async function buildMenu(screenName: string, start?: StartOperation, show
       log(`buildMenu something went wrong loading url ${describeError(error)}`);
       return;
     }
-    if (!isShown(shown)) return;
+    if (!visit.shown()) return;
     byId(MENU_PLACEHOLDER_DIV).innerHTML = html;
-    wireMenuToggler(byId(MENU_PLACEHOLDER_DIV));
+    wireMenuToggler(byId(MENU_PLACEHOLDER_DIV), visit.signal);
   } catch (error) {
     void platform().alert("Error occurred building menu");
     log(`buildMenu err: ${describeError(error)}`);
     return;
   }
-  await setActive(screenName, start, shown);
+  await setActive(screenName, start, visit);
 }
 
 /**
  * The collapsed menu of a narrow screen: its toggler says whether it is open, and Escape or a tap outside
  * it closes it again.
  */
-function wireMenuToggler(menu: HTMLElement): void {
+function wireMenuToggler(menu: HTMLElement, signal: AbortSignal): void {
   const items = qs("#navbarItems", menu);
   const toggler = qs(".navbar-toggler", menu);
   const collapse = Collapse.getOrCreateInstance(items, { toggle: false });
   const isOpen = () => items.classList.contains("show");
-  on(toggler, "click", () => collapse.toggle());
-  on(items, "shown.bs.collapse", () => toggler.setAttribute("aria-expanded", "true"));
-  on(items, "hidden.bs.collapse", () => toggler.setAttribute("aria-expanded", "false"));
+  on(toggler, "click", () => collapse.toggle(), signal);
+  on(items, "shown.bs.collapse", () => toggler.setAttribute("aria-expanded", "true"), signal);
+  on(items, "hidden.bs.collapse", () => toggler.setAttribute("aria-expanded", "false"), signal);
   const closeOn = (event: Event) => {
-    if (!menu.contains(items)) {
-      document.removeEventListener("keydown", closeOn);
-      document.removeEventListener("click", closeOn);
-      return;
-    }
     if (!isOpen()) return;
     if (event instanceof KeyboardEvent && event.key === "Escape") {
       collapse.hide();
       toggler.focus();
     } else if (event.type === "click" && !menu.contains(event.target as Node)) collapse.hide();
   };
-  on(document, "keydown", closeOn);
-  on(document, "click", closeOn);
+  on(document, "keydown", closeOn, signal);
+  on(document, "click", closeOn, signal);
 }
 
-export async function setActive(screenName: string, start?: StartOperation, shown = visit): Promise<void> {
+export async function setActive(screenName: string, start: StartOperation | undefined, visit: Visit): Promise<void> {
   try {
     for (const item of byId(MENU_PLACEHOLDER_DIV).querySelectorAll(".nav-link")) {
       item.classList.remove("active");
@@ -94,22 +78,22 @@ export async function setActive(screenName: string, start?: StartOperation, show
     }
   } catch (error) {
     log(`setActive err: ${describeError(error)}`);
-    if (isShown(shown)) await runStart(start);
+    if (visit.shown()) await runStart(start, visit);
     return;
   }
-  await buildFooter(start, shown);
+  await buildFooter(start, visit);
 }
 
-export async function buildFooter(start?: StartOperation, shown = visit): Promise<void> {
+export async function buildFooter(start: StartOperation | undefined, visit: Visit): Promise<void> {
   try {
     await platform().ready();
     const html = await loadFragment("footer");
-    if (!isShown(shown)) return;
+    if (!visit.shown()) return;
     byId(FOOTER_PLACEHOLDER_DIV).innerHTML = html;
   } catch (error) {
     log(`buildFooter something went wrong loading url ${describeError(error)}`);
   }
-  await showPasswordMenuItem(start, shown);
+  await showPasswordMenuItem(start, visit);
 }
 
 /** "Change Password" once a password was set or entered in this run, "Set Password" otherwise. */
@@ -119,34 +103,24 @@ export function updatePasswordMenuItem(): void {
   byId(SET_PASSWORD_LIST_ITEM).hidden = loggedIn;
 }
 
-export async function showPasswordMenuItem(start?: StartOperation, shown = visit): Promise<void> {
+export async function showPasswordMenuItem(start: StartOperation | undefined, visit: Visit): Promise<void> {
   try {
     updatePasswordMenuItem();
   } catch (error) {
     log(`showPasswordMenuItem err: ${describeError(error)}`);
   }
-  await buildErrorMessageModal(start, shown);
+  await buildErrorMessageModal(start, visit);
 }
 
-let currentModal: ErrorModal | undefined;
-
-/** Drops the dialog of the screen being left. */
-export function disposeErrorMessageModal(): void {
-  currentModal?.dispose();
-  currentModal = undefined;
-}
-
-export async function buildErrorMessageModal(start?: StartOperation, shown = visit): Promise<void> {
+export async function buildErrorMessageModal(start: StartOperation | undefined, visit: Visit): Promise<void> {
   try {
     await platform().ready();
-    const root = await loadFragmentElement("errorModal", "errorModal");
-    if (!isShown(shown)) return;
-    byId(SCREEN_OUTLET).append(root);
-    disposeErrorMessageModal();
-    currentModal = new ErrorModal(root);
-    currentModal.register();
+    const modal = await ErrorModal.create(byId(SCREEN_OUTLET));
+    visit.onLeave(() => modal.dispose());
+    if (!visit.shown()) return;
+    modal.register();
   } catch (error) {
     log(`buildErrorMessageModal something went wrong loading url ${describeError(error)}`);
   }
-  if (isShown(shown)) await runStart(start);
+  if (visit.shown()) await runStart(start, visit);
 }

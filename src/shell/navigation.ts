@@ -1,11 +1,12 @@
 import { platform } from "../platform/current";
 import { describeError, log } from "../storage/log";
-import { beginListenerVisit, byId, delegate, on } from "./dom";
+import { byId, delegate, on } from "./dom";
 import { loadFragment, loadLayout } from "./fragments";
-import { beginScreenVisit, buildErrorMessageModal, buildMenu, disposeErrorMessageModal, isShown, type StartOperation } from "./loadChain";
+import { buildErrorMessageModal, buildMenu, type StartOperation } from "./loadChain";
 import { useMessagePresenter } from "./messageDialog";
 import { openExternalLink } from "./externalLink";
 import { AGREEMENT_PAGE, FOOTER_PLACEHOLDER_DIV, LIST_PAGE, MENU_PLACEHOLDER_DIV, SCREEN_OUTLET } from "./screenNames";
+import { ScreenVisit } from "./visit";
 
 export interface ScreenDefinition {
   name: string;
@@ -41,48 +42,18 @@ async function definitionOf(name: string): Promise<ScreenDefinition | undefined>
   return definition;
 }
 
-let leaveHooks: Array<() => void> = [];
-let leaveGuard: (() => Promise<boolean>) | undefined;
-
-/** Runs when the screen being shown is left: dialogs and widgets of the visit dispose of themselves here. */
-export function onLeave(hook: () => void): void {
-  leaveHooks.push(hook);
-}
-
-/** A test of whether the screen being shown now still is: work that outlives its screen leaves the next one alone. */
-export function visitShown(): () => boolean {
-  let shown = true;
-  onLeave(() => (shown = false));
-  return () => shown;
-}
-
-/** Asked before the menu leaves the screen being shown; the screen stays when it answers false. */
-export function askBeforeLeaving(guard: () => Promise<boolean>): void {
-  leaveGuard = guard;
-}
-
-function leaveScreen(): void {
-  const hooks = leaveHooks;
-  leaveHooks = [];
-  leaveGuard = undefined;
-  for (const hook of hooks) {
-    try {
-      hook();
-    } catch (error) {
-      log(`leave hook err: ${describeError(error)}`);
-    }
-  }
-}
+/** The newest screen asked for, and the one whose layout is in the outlet. */
+let wanted: ScreenVisit | undefined;
+let shown: ScreenVisit | undefined;
 
 /** The device's back button: it does nothing. */
 export function onBackKeyDown(): void {}
 
 let backButtonTaken = false;
 
-function clearFrame(): void {
-  leaveScreen();
-  beginListenerVisit();
-  disposeErrorMessageModal();
+function clearFrame(visit: ScreenVisit): void {
+  shown?.leave();
+  shown = visit;
   useMessagePresenter(undefined);
   byId(MENU_PLACEHOLDER_DIV).replaceChildren();
   byId(FOOTER_PLACEHOLDER_DIV).replaceChildren();
@@ -122,7 +93,9 @@ function focusHeading(outlet: HTMLElement): void {
 
 /** Opens a screen afresh: its layout replaces the current screen, then its frame and start run. */
 export async function openScreen(name: string): Promise<void> {
-  const visit = beginScreenVisit();
+  wanted?.supersede();
+  const visit = new ScreenVisit();
+  wanted = visit;
   let screen: ScreenDefinition | undefined;
   let layout: string;
   try {
@@ -135,15 +108,15 @@ export async function openScreen(name: string): Promise<void> {
     log(`openScreen err: no screen named ${name}`);
     return;
   }
-  if (!isShown(visit)) return;
-  clearFrame();
+  if (!visit.shown()) return;
+  clearFrame(visit);
   const outlet = byId(SCREEN_OUTLET);
   // The page keeps the menu's room from the first frame on, so that the menu moves nothing when it comes.
   document.body.dataset.frame = screen.frame;
   outlet.innerHTML = layout;
   document.title = screen.windowTitle ?? windowTitleOf(outlet);
   await fillTextFragments(outlet);
-  if (!isShown(visit)) return;
+  if (!visit.shown()) return;
   window.scrollTo(0, 0);
   focusHeading(outlet);
   if (name !== AGREEMENT_PAGE && !backButtonTaken) {
@@ -156,7 +129,7 @@ export async function openScreen(name: string): Promise<void> {
     const startItself = screen.startItself;
     void platform()
       .ready()
-      .then(() => (isShown(visit) ? startItself() : undefined))
+      .then(() => (visit.shown() ? startItself(visit) : undefined))
       .catch((error: unknown) => log(`${name} start err: ${describeError(error)}`));
   }
 }
@@ -166,8 +139,7 @@ export function goToList(): void {
 }
 
 async function leaveThroughLink(name: string): Promise<void> {
-  const guard = leaveGuard;
-  if (guard && !(await guard())) return;
+  if (shown && !(await shown.mayLeave())) return;
   await openScreen(name);
 }
 

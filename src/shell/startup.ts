@@ -7,7 +7,8 @@ import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY
 import { getMainAppDirectory } from "../storage/roots";
 import { byId, giveFocusBackOnClose, on } from "./dom";
 import { showInstallNotice } from "./installNotice";
-import { openScreen, visitShown, type ScreenDefinition } from "./navigation";
+import { openScreen, type ScreenDefinition } from "./navigation";
+import type { Visit } from "./visit";
 import { AGREEMENT_PAGE, INDEX_PAGE, LOGIN_PAGE } from "./screenNames";
 
 /** "Agree and Continue". */
@@ -41,20 +42,30 @@ function showAgreementDialog(id: string, failure: string, opener: HTMLElement): 
 export const showTermsOfUse = (opener: HTMLElement) => showAgreementDialog("termsOfUseModal", "Error occurred attempting to show the Terms of Use.", opener);
 export const showPrivacyPolicy = (opener: HTMLElement) => showAgreementDialog("privacyPolicyModal", "Error occurred attempting to show privacy policy", opener);
 
-async function startAgreement(): Promise<void> {
+async function startAgreement({ signal }: Visit): Promise<void> {
   if (platform().persistentStore.getItem(STORE_AGREEMENT) === "true") {
     await openScreen(LOGIN_PAGE);
     return;
   }
-  on(byId("agreeAndContinueButton"), "click", () => void agreedToTermsOfUse());
-  on(byId("showTermsOfUseLink"), "click", (event) => {
-    event.preventDefault();
-    showTermsOfUse(byId("showTermsOfUseLink"));
-  });
-  on(byId("showPrivacyPolicyLink"), "click", (event) => {
-    event.preventDefault();
-    showPrivacyPolicy(byId("showPrivacyPolicyLink"));
-  });
+  on(byId("agreeAndContinueButton"), "click", () => void agreedToTermsOfUse(), signal);
+  on(
+    byId("showTermsOfUseLink"),
+    "click",
+    (event) => {
+      event.preventDefault();
+      showTermsOfUse(byId("showTermsOfUseLink"));
+    },
+    signal,
+  );
+  on(
+    byId("showPrivacyPolicyLink"),
+    "click",
+    (event) => {
+      event.preventDefault();
+      showPrivacyPolicy(byId("showPrivacyPolicyLink"));
+    },
+    signal,
+  );
   byId("agreementContent").hidden = false;
 }
 
@@ -91,16 +102,15 @@ async function startLogin(): Promise<void> {
 }
 
 /** What the home screen shows beside its texts once it has started; the backup reminder provides it. */
-let homeNotice: () => Promise<void> = async () => undefined;
+let homeNotice: (visit: Visit) => Promise<void> = async () => undefined;
 
-export function useHomeNotice(show: () => Promise<void>): void {
+export function useHomeNotice(show: (visit: Visit) => Promise<void>): void {
   homeNotice = show;
 }
 
 /** While the store has no room left, the home screen says so, and what to do. */
-async function showStorageFullNotice(): Promise<void> {
-  const shown = visitShown();
-  if (!(await platform().storageIsFull()) || !shown()) return;
+async function showStorageFullNotice(visit: Visit): Promise<void> {
+  if (!(await platform().storageIsFull()) || !visit.shown()) return;
   const notice = byId("storageFullNotice");
   notice.querySelector(".alert")!.textContent = STORAGE_FULL_NOTICE;
   notice.hidden = false;
@@ -110,10 +120,10 @@ async function showStorageFullNotice(): Promise<void> {
  * The home screen's texts are drawn once it is known which notices stand above them, so that a notice
  * that comes moves nothing the user is reading.
  */
-async function startIndex(): Promise<void> {
+async function startIndex(visit: Visit): Promise<void> {
   try {
     if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
-    await Promise.all([showStorageFullNotice(), showInstallNotice(), homeNotice()]);
+    await Promise.all([showStorageFullNotice(visit), showInstallNotice(visit), homeNotice(visit)]);
   } finally {
     document.getElementById("homeBody")?.removeAttribute("data-settling");
   }

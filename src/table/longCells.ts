@@ -21,16 +21,22 @@ export function capLongCells(rows: HTMLTableSectionElement): void {
 }
 
 /** The rows' "Show all" and "Show less", by one listener on the table for the visit. */
-export function openLongCellsOnPress(table: HTMLTableElement): void {
-  delegate(table, "click", `.${LONG_CELL} > .show-all`, (button) => {
-    const cell = button.parentElement!;
-    const box = cell.querySelector<HTMLElement>(".cell-text")!;
-    const open = button.getAttribute("aria-expanded") !== "true";
-    // The whole value, not the cell's shortened text, while it is open.
-    if (!box.dataset.shown) box.dataset.shown = box.textContent ?? "";
-    box.textContent = open ? cell.title || box.dataset.shown : box.dataset.shown;
-    box.classList.toggle("capped", !open);
-    button.setAttribute("aria-expanded", String(open));
-    button.textContent = open ? "Show less" : "Show all";
-  });
+export function openLongCellsOnPress(table: HTMLTableElement, signal: AbortSignal): void {
+  delegate(
+    table,
+    "click",
+    `.${LONG_CELL} > .show-all`,
+    (button) => {
+      const cell = button.parentElement!;
+      const box = cell.querySelector<HTMLElement>(".cell-text")!;
+      const open = button.getAttribute("aria-expanded") !== "true";
+      // The whole value, not the cell's shortened text, while it is open.
+      if (!box.dataset.shown) box.dataset.shown = box.textContent ?? "";
+      box.textContent = open ? cell.title || box.dataset.shown : box.dataset.shown;
+      box.classList.toggle("capped", !open);
+      button.setAttribute("aria-expanded", String(open));
+      button.textContent = open ? "Show less" : "Show all";
+    },
+    signal,
+  );
 }

@@ -9,6 +9,8 @@ import type { Checked } from "../valueRules";
 export interface WidgetContext {
   picker: DateTimePicker;
   platformName: string;
+  /** The visit's: the widgets' listeners end with the form. */
+  signal: AbortSignal;
   /** Loads the rich text editor dialog, once, for the first field that edits in it. */
   needEditor(): void;
 }

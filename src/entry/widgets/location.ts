@@ -42,7 +42,7 @@ async function getLocation(block: HTMLElement, field: FieldDefinition, button: H
 /** A button that asks the device's location service, the point with its accuracy, and "Clear". */
 export const locationWidget: FieldWidget = {
   kind: "location",
-  build: (field) => [
+  build: (field, context) => [
     ...buildLabel(field.index, field.title, false),
     ...built("buildLocationField", () => {
       const title = withGraveAccents(field.title);
@@ -58,11 +58,16 @@ export const locationWidget: FieldWidget = {
         ...(needed ? [needed] : []),
         element("div", { className: "d-flex flex-wrap gap-2" }, get, clear),
       );
-      on(get, "click", () => void getLocation(block, field, get));
-      on(clear, "click", () => {
-        showPoint(block, field, "");
-        holder(block).dispatchEvent(new Event("change", { bubbles: true }));
-      });
+      on(get, "click", () => void getLocation(block, field, get), context.signal);
+      on(
+        clear,
+        "click",
+        () => {
+          showPoint(block, field, "");
+          holder(block).dispatchEvent(new Event("change", { bubbles: true }));
+        },
+        context.signal,
+      );
       return [block];
     }),
   ],

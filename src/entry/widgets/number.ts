@@ -7,13 +7,18 @@ import { buildLabel, built, controlId, lockControls, widgetMarks } from "./marks
 const input = (block: HTMLElement) => block.querySelector<HTMLInputElement>("input.saveable")!;
 
 /** "±": the decimal keyboard of iPhones has no minus key, so a field that takes negative numbers offers one. */
-function signButton(box: HTMLInputElement, title: string): HTMLButtonElement {
+function signButton(box: HTMLInputElement, title: string, signal: AbortSignal): HTMLButtonElement {
   const button = element("button", { className: "btn btn-outline-secondary lockable", text: "\u00b1", attributes: { type: "button", "aria-label": `Change the sign of ${withGraveAccents(title)}` } });
-  on(button, "click", () => {
-    const typed = box.value.trim();
-    box.value = typed.startsWith("-") ? typed.slice(1) : `-${typed}`;
-    box.dispatchEvent(new Event("input", { bubbles: true }));
-  });
+  on(
+    button,
+    "click",
+    () => {
+      const typed = box.value.trim();
+      box.value = typed.startsWith("-") ? typed.slice(1) : `-${typed}`;
+      box.dispatchEvent(new Event("input", { bubbles: true }));
+    },
+    signal,
+  );
   return button;
 }
 
@@ -23,7 +28,7 @@ function signButton(box: HTMLInputElement, title: string): HTMLButtonElement {
  */
 export const numberWidget: FieldWidget = {
   kind: "number",
-  build: (field) => [
+  build: (field, context) => [
     ...buildLabel(field.index, field.title),
     ...built("buildNumberField", () => {
       const hint = numberHint(field);
@@ -40,7 +45,7 @@ export const numberWidget: FieldWidget = {
           ...widgetMarks("number", field.index, field.title, field.required),
         },
       });
-      const control = negativesTaken ? element("div", { className: "input-group field-wide" }, box, signButton(box, field.title)) : box;
+      const control = negativesTaken ? element("div", { className: "input-group field-wide" }, box, signButton(box, field.title, context.signal)) : box;
       return hint ? [control, element("div", { className: "form-text field-hint", text: hint, attributes: { id: hintId } })] : [control];
     }),
   ],

@@ -4,6 +4,7 @@ import { parseCipherSetting } from "../../../src/platform/cipher";
 import type { FileFault } from "../../../src/platform/fileFaults";
 import type { BrowserFileSystem } from "../../../src/platform/fileOperations";
 import { installPlatform } from "../../../src/platform/current";
+import { showFileViewer } from "../../../src/shell/fileViewer";
 import { useMessagePresenter } from "../../../src/shell/messageDialog";
 import { createDirectoryTree } from "../../../src/storage/directories";
 import * as codec from "../../../src/platform/base64";
@@ -13,7 +14,7 @@ import { writeChangedRecords } from "../../../src/storage/changedRecords";
 import { checkDocuments, parseBackup } from "../../../src/backup/backupFile";
 import { makeBackup, quietlyDecrypted, restoreBackup } from "../../../src/backup/backupStore";
 
-const host = createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__));
+const host = createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__), showFileViewer);
 installPlatform(host);
 const files = host.files as BrowserFileSystem;
 const messages: string[] = [];
