@@ -215,8 +215,8 @@ export async function fileHandle(file: FileEntry, create = false): Promise<FileS
   }
 }
 
-/** Temporary files: a new file being written (".<name>.<random>.partial") and the storage check's own. */
-const TEMPORARY = /^\.(.+\.[a-z0-9]+\.partial|storage-check-[a-z0-9]+)$/;
+/** Temporary files: a new file being written (".<name>.<random>.partial"), the storage check's own, the page writer's check of room. */
+const TEMPORARY = /^\.(.+\.[a-z0-9]+\.partial|storage-check-[a-z0-9]+|room-check-[a-z0-9]+)$/;
 const STALE_AFTER_MS = 60_000;
 
 /**

@@ -1,5 +1,6 @@
 import { faultPoint } from "./fileFaults";
 import { bytesFrom, canMoveFiles, fileHandle, fullStore, isMissingEntry, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
+import { isStorageFull } from "./platform";
 
 /** Whether the page can write through writable streams (Chrome 86+, Firefox 111+, Safari 26+). */
 export function hasWritableStreams(): boolean {
@@ -52,6 +53,36 @@ async function writeThroughStream(handle: FileSystemFileHandle, path: string, by
   await expectWritten(handle, bytes, at);
 }
 
+const ROOM_CHECK_BYTES = 1 << 20;
+
+/** Whether the store refuses a write of this many bytes (a megabyte at most) for lack of room; the check leaves no file. */
+async function refusesRoom(parent: FileSystemDirectoryHandle, length: number): Promise<boolean> {
+  const name = `.room-check-${Math.random().toString(36).slice(2)}`;
+  try {
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(Math.min(length, ROOM_CHECK_BYTES)));
+    await writable.close();
+    return false;
+  } catch (error) {
+    return isStorageFull(error);
+  } finally {
+    await removeSoon(parent, name);
+  }
+}
+
+/**
+ * A write whose failure the browser does not name may still have failed for room: Chromium's page then says
+ * "Failed to write data to data pipe". A write of as many bytes beside the file tells which it was.
+ */
+async function namingFullStore(parent: FileSystemDirectoryHandle, length: number, write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (!isStorageFull(error) && (await refusesRoom(parent, length))) throw fullStore(`the store has no room: ${error instanceof Error ? error.message : String(error)}`);
+    throw error;
+  }
+}
+
 const bytesOf = (content: string | Uint8Array) => (typeof content === "string" ? encoder.encode(content) : content);
 
 function writeWhole(handle: FileSystemFileHandle, path: string, content: string | Uint8Array): Promise<void> {
@@ -81,24 +112,26 @@ export const streamWriter: OpfsWriter = {
 
   stat: async (file) => statOf(await fileHandle(file)),
 
-  replaceFrom: async (file, offset, content) => writeThroughStream(await fileHandle(file), file.path, content, offset, true),
+  replaceFrom: async (file, offset, content) => namingFullStore(file.parent, content.length, async () => writeThroughStream(await fileHandle(file), file.path, content, offset, true)),
 
-  async replace(file, content) {
-    let target: FileSystemFileHandle;
-    try {
-      target = await file.parent.getFileHandle(file.name);
-    } catch (error) {
-      if (!isMissingEntry(error)) throw error;
-      await createWhole(file, content);
-      return;
-    }
-    await writeWhole(target, file.path, content);
-  },
+  replace: (file, content) =>
+    namingFullStore(file.parent, content.length, async () => {
+      let target: FileSystemFileHandle;
+      try {
+        target = await file.parent.getFileHandle(file.name);
+      } catch (error) {
+        if (!isMissingEntry(error)) throw error;
+        await createWhole(file, content);
+        return;
+      }
+      await writeWhole(target, file.path, content);
+    }),
 
-  async append(file, text) {
-    const handle = await fileHandle(file, true);
-    await writeThroughStream(handle, file.path, encoder.encode(text), (await handle.getFile()).size, true);
-  },
+  append: (file, text) =>
+    namingFullStore(file.parent, text.length, async () => {
+      const handle = await fileHandle(file, true);
+      await writeThroughStream(handle, file.path, encoder.encode(text), (await handle.getFile()).size, true);
+    }),
 
   async remove(file) {
     await fileHandle(file);
