@@ -3,6 +3,7 @@ import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, textC
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
+import { guardUnsavedWork } from "../shell/unsavedWork";
 import { DraftOffer } from "../shell/draftOffer";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
 import { shortened } from "../format/display";
@@ -52,23 +53,7 @@ class NewSessionScreen {
       this.editor.dispose();
     });
     this.visit.askBeforeLeaving(() => this.confirmLeave());
-    on(
-      window,
-      "beforeunload",
-      (event) => {
-        if (this.designState() !== this.savedState) event.preventDefault();
-      },
-      this.visit.signal,
-    );
-    // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
-    on(
-      document,
-      "visibilitychange",
-      () => {
-        if (document.visibilityState === "hidden") this.draft.keepNow();
-      },
-      this.visit.signal,
-    );
+    guardUnsavedWork(this.visit, () => this.designState() !== this.savedState, this.draft);
     on(this.titleInput, "input", () => this.draft.changed(), this.visit.signal);
     const addField = byId("addNewFieldButton");
     on(addField, "click", () => this.editor.showModal(addField), this.visit.signal);

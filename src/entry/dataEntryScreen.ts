@@ -3,6 +3,7 @@ import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime, return
 import { showErrorMessage } from "../shell/messageDialog";
 import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
+import { guardUnsavedWork } from "../shell/unsavedWork";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { escapeHtml } from "../format/escape";
 import { withGraveAccents } from "../format/display";
@@ -118,23 +119,7 @@ class DataEntryScreen {
       this.picker.dispose();
     });
     this.visit.askBeforeLeaving(() => this.confirmLeave());
-    on(
-      window,
-      "beforeunload",
-      (event) => {
-        if (this.formState() !== this.savedState) event.preventDefault();
-      },
-      this.visit.signal,
-    );
-    // A phone may discard a hidden tab without a word: the draft is written before the page goes out of sight.
-    on(
-      document,
-      "visibilitychange",
-      () => {
-        if (document.visibilityState === "hidden") this.draft.keepNow();
-      },
-      this.visit.signal,
-    );
+    guardUnsavedWork(this.visit, () => this.formState() !== this.savedState, this.draft);
     on(this.form, "keydown", (event) => this.keyPressed(event), this.visit.signal);
     on(this.form, "input", (event) => this.formChanged(event.target), this.visit.signal);
     on(this.form, "change", (event) => this.formChanged(event.target), this.visit.signal);
