@@ -73,13 +73,16 @@ export async function openBrowserFiles(root: string, privateRoot: string, prefer
  */
 export function roomWatch(choice: Promise<{ files: BrowserFileSystem; full: boolean }>, root: string) {
   let full: boolean | undefined;
-  const seen = (error: unknown) => {
-    if (isStorageFull(error)) full = true;
-    throw error;
-  };
   return {
-    watched<T>(write: Promise<T>): Promise<T> {
-      return write.then((value) => ((full = false), value), seen);
+    async watched<T>(write: Promise<T>): Promise<T> {
+      try {
+        const value = await write;
+        full = false;
+        return value;
+      } catch (error) {
+        if (isStorageFull(error)) full = true;
+        throw error;
+      }
     },
     async isFull(): Promise<boolean> {
       const chosen = await choice;

@@ -2,6 +2,7 @@
 import { isFileOperation, type FileReply, type FileRequest } from "./fileOperations";
 import { OpfsFileSystem } from "./opfs";
 import { journalWriter, openSyncAccess } from "./opfsJournal";
+import { isStorageFull } from "./platform";
 
 const files = new OpfsFileSystem(journalWriter);
 
@@ -30,7 +31,7 @@ async function syncHandleOpens(directory: FileSystemDirectoryHandle, name: strin
   } catch (error) {
     if (error instanceof TypeError || (error instanceof DOMException && error.name === "NotSupportedError")) return false;
     // A full store refuses even an empty file; the handles are this browser's all the same.
-    if (error instanceof DOMException && error.name === "QuotaExceededError") return true;
+    if (isStorageFull(error)) return true;
     throw error;
   } finally {
     await directory.removeEntry(name).catch(() => undefined);
