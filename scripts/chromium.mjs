@@ -33,13 +33,16 @@ export function findChromium() {
   return process.env.CHROMIUM_PATH || onPath("chromium") || onPath("chromium-browser");
 }
 
-export function ensureChromium() {
-  const found = findChromium();
+/** The browser that find() finds, installed through apt first where it is missing; a message of what to do where it stays missing. */
+export function ensureBrowser(find, packages, purpose, missing) {
+  const found = find();
   if (found) return found;
-  aptInstall(["chromium"], "the browser tests");
-  const installed = findChromium();
-  if (!installed) {
-    throw new Error("The browser tests need Chromium: install Debian's package \"chromium\" (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.");
-  }
+  aptInstall(packages, purpose);
+  const installed = find();
+  if (!installed) throw new Error(missing);
   return installed;
+}
+
+export function ensureChromium() {
+  return ensureBrowser(findChromium, ["chromium"], "the browser tests", "The browser tests need Chromium: install Debian's package \"chromium\" (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.");
 }
