@@ -112,7 +112,7 @@ export function useHomeNotice(show: (visit: Visit) => Promise<void>): void {
 async function showStorageFullNotice(visit: Visit): Promise<void> {
   if (!(await platform().storageIsFull()) || !visit.shown()) return;
   const notice = byId("storageFullNotice");
-  notice.querySelector(".alert")!.textContent = STORAGE_FULL_NOTICE;
+  notice.querySelector("[role=alert]")!.textContent = STORAGE_FULL_NOTICE;
   notice.hidden = false;
 }
 
