@@ -188,6 +188,11 @@ async function settle(file: FileEntry): Promise<Uint8Array | undefined> {
   }
 }
 
+/** Settles the file, or fails where a journal the file still refuses holds what the file is: a write or a move over it would lose that. */
+async function settleWhole(file: FileEntry): Promise<void> {
+  if ((await settle(file)) !== undefined) throw fullStore("the file holds a write it could not finish");
+}
+
 async function sizeOf(file: FileEntry): Promise<number> {
   try {
     return (await (await file.parent.getFileHandle(file.name)).getFile()).size;
@@ -204,8 +209,7 @@ async function sizeOf(file: FileEntry): Promise<number> {
 function journaledWrite(file: FileEntry, data: Uint8Array, offsetFrom: (size: number) => number): Promise<void> {
   return inFileTurn(file.path, "exclusive", async () => {
     await faultPoint("write", file.path);
-    // A journal the file still refuses holds what the file is: a new write over it would lose that.
-    if ((await settle(file)) !== undefined) throw fullStore("the file holds a write it could not finish");
+    await settleWhole(file);
     const write = { data, offset: offsetFrom(await sizeOf(file)) };
     await writeJournal(file, write);
     // Written: should the file refuse the bytes now, the next read of it, or the next start, puts them in.
@@ -248,13 +252,17 @@ export const journalWriter: OpfsWriter = {
       await file.parent.removeEntry(journalName(file.name)).catch(() => undefined);
     }),
 
-  move: (from, to) =>
-    inFileTurn(from.path < to.path ? from.path : to.path, "exclusive", () =>
-      inFileTurn(from.path < to.path ? to.path : from.path, "exclusive", async () => {
-        for (const file of [from, to]) if ((await settle(file)) !== undefined) throw fullStore("the file holds a write it could not finish");
+  move(from, to) {
+    // Both turns, taken in one order, so that two moves never wait on each other.
+    const [first, second] = [from.path, to.path].sort();
+    return inFileTurn(first!, "exclusive", () =>
+      inFileTurn(second!, "exclusive", async () => {
+        await settleWhole(from);
+        await settleWhole(to);
         await moveInPlace(from, to);
       }),
-    ),
+    );
+  },
 
   async tidy(directory, path, name, handle, now) {
     const journaled = JOURNAL_NAME.exec(name)?.[1];
