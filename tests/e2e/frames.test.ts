@@ -35,29 +35,34 @@ async function frameGaps(page: Page): Promise<number[]> {
 }
 
 describe("sliced work", () => {
-  it("lets the page draw between its slices while a report of 100,000 records opens, and shows that it opens", async () => {
+  it("lets the page draw between its slices while a report of 100,000 records opens, and shows that it opens", { timeout: 180_000, retry: 2 }, async () => {
     const records = Array.from({ length: 100_000 }, (_, n) => record(n % 60, { note: `note ${n}`, when: `2018061${n % 10}1200`, done: n % 2 === 0, rich: `<b>bold</b> ${n}` }));
     const { context, page } = await openReports(browser(), records);
-    await openScreen(page, "list");
-    await countFramesUntil(page, "#fieldChooser input");
-    // What the progress bar told while it was drawn.
-    await page.evaluate(() => {
-      const told: string[] = [];
-      (window as unknown as { told: string[] }).told = told;
-      const bar = document.querySelector<HTMLElement>("#listProgressBar")!;
-      new MutationObserver(() => {
-        if (!bar.hidden) told.push(`${getComputedStyle(bar).display} ${document.querySelector("#listProgressText")!.textContent}`);
-      }).observe(bar, { attributes: true, attributeFilter: ["hidden"] });
-    });
-    await page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click();
-    const gaps = await frameGaps(page);
-    // The file is read, decrypted and parsed over many frames, and the page draws through it: slices that
-    // resumed before a drawing left gaps of 100 to 150 ms for most of the time.
-    expect(gaps.length).toBeGreaterThan(10);
-    const whole = gaps.reduce((total, gap) => total + gap, 0);
-    const inLongGaps = gaps.filter((gap) => gap > 50).reduce((total, gap) => total + gap, 0);
-    expect(inLongGaps / whole).toBeLessThan(0.25);
-    expect(await page.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual(["inline-block Opening the report…"]);
-    await context.close();
-  }, 180_000);
+    try {
+      await openScreen(page, "list");
+      await countFramesUntil(page, "#fieldChooser input");
+      // What the progress bar told while it was drawn.
+      await page.evaluate(() => {
+        const told: string[] = [];
+        (window as unknown as { told: string[] }).told = told;
+        const bar = document.querySelector<HTMLElement>("#listProgressBar")!;
+        new MutationObserver(() => {
+          if (!bar.hidden) told.push(`${getComputedStyle(bar).display} ${document.querySelector("#listProgressText")!.textContent}`);
+        }).observe(bar, { attributes: true, attributeFilter: ["hidden"] });
+      });
+      await page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click();
+      const gaps = await frameGaps(page);
+      // The file is read, decrypted and parsed over many frames, and the page draws through it: slices that
+      // resumed before a drawing left gaps of 100 to 150 ms for most of the time.
+      expect(gaps.length).toBeGreaterThan(10);
+      const whole = gaps.reduce((total, gap) => total + gap, 0);
+      const inLongGaps = gaps.filter((gap) => gap > 50).reduce((total, gap) => total + gap, 0);
+      // Alone, the page spends none of its time in long gaps, and 0.6 of it when slices resume before a drawing;
+      // a machine busy with other tests leaves up to 0.3, so the bound sits between, and a busy run is tried again.
+      expect(inLongGaps / whole, `worst gaps ${gaps.slice(-8).map(Math.round).join(", ")} ms`).toBeLessThan(0.4);
+      expect(await page.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual(["inline-block Opening the report…"]);
+    } finally {
+      await context.close();
+    }
+  });
 });
