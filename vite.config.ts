@@ -3,6 +3,12 @@ import { VitePWA } from "vite-plugin-pwa";
 import { cipherSettingTexts } from "./build/cipherEnv.ts";
 import { CONTENT_SECURITY_POLICY } from "./build/contentSecurityPolicy.mjs";
 
+/**
+ * The files that only the PDF report needs (jsPDF, the stubs put in for what it may import, the report's fonts):
+ * the service worker keeps them once the app itself is ready offline, so that the app does not wait for them.
+ */
+const PDF_ONLY = /^assets\/(jspdf|unusedFeature|pdf)[^/]*$/;
+
 export default defineConfig(({ mode }) => {
   const root = process.cwd();
   const cipher = cipherSettingTexts(mode, root);
@@ -74,6 +80,7 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           globPatterns: ["**/*.{js,css,html,svg,ttf}"],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => (PDF_ONLY.test(entry.url) ? { ...entry, later: true } : entry)) })],
         },
       }),
     ],

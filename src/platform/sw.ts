@@ -1,9 +1,12 @@
 // The service worker: keeps the whole app in one cache so that it starts with no network after the first visit.
-// The build puts the list of the app's files, each with its revision, in place of self.__WB_MANIFEST.
+// The build puts the list of the app's files, each with its revision, in place of self.__WB_MANIFEST; the files
+// that only the PDF report needs are marked later, and are kept once the app itself is ready offline.
+import { KEEP_LATER_FILES } from "./offlineMessages";
 
 interface PrecacheEntry {
   url: string;
   revision: string | null;
+  later?: true;
 }
 
 interface ExtendableEvent extends Event {
@@ -15,6 +18,10 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response>): void;
 }
 
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
+
 /** The worker's own scope; the page's types describe a window. */
 const scope = self as unknown as {
   location: Location;
@@ -22,12 +29,14 @@ const scope = self as unknown as {
   clients: { claim(): Promise<void> };
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
+  addEventListener(type: "message", listener: (event: ExtendableMessageEvent) => void): void;
 };
 
 // Written out in full, for the build to find and replace.
 const entries = (self as unknown as { __WB_MANIFEST: PrecacheEntry[] }).__WB_MANIFEST;
 const base = scope.registration.scope;
-const urls = entries.map((entry) => new URL(entry.url, base).href);
+const files = entries.map((entry) => ({ ...entry, address: new URL(entry.url, base).href }));
+const urls = files.map((file) => file.address);
 
 /** One cache per build: a name drawn from every file's revision, so that a new build fills a cache of its own. */
 function cacheName(): string {
@@ -38,11 +47,47 @@ function cacheName(): string {
 const CACHE = cacheName();
 const PAGE = new URL("index.html", base).href;
 
-// Every file at once: a phone line's latency is paid once rather than once per file. A file named by its
-// content comes from the browser's cache where the page has just loaded it; any other is fetched afresh.
+/**
+ * A file named by its content comes from the browser's cache where the page has just loaded it. Any other is
+ * taken from there only when the server tagged it with the revision the list names (our server's ETag is that
+ * hash), so that what the page has just loaded is not fetched a second time; the page itself was loaded by
+ * its folder's address. Otherwise it is fetched afresh.
+ */
+async function fetched(file: (typeof files)[number]): Promise<Response> {
+  if (file.revision === null) return fetch(file.address);
+  for (const address of file.address === PAGE ? [base, PAGE] : [file.address]) {
+    const held = await fetch(address, { cache: "only-if-cached", mode: "same-origin" }).catch(() => undefined);
+    if (held?.ok && held.headers.get("ETag") === `W/"${file.revision}"`) return held;
+  }
+  return fetch(file.address, { cache: "reload" });
+}
+
+/** Fetches the files at once (a phone line's latency is paid once rather than once per file), then keeps them all or none. */
+async function keep(chosen: typeof files): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const responses = await Promise.all(
+    chosen.map(async (file) => {
+      const response = await fetched(file);
+      if (!response.ok) throw new Error(`${file.url}: ${response.status}`);
+      return response;
+    }),
+  );
+  await Promise.all(responses.map((response, index) => cache.put(chosen[index]!.address, response)));
+}
+
 scope.addEventListener("install", (event) => {
-  const requests = entries.map((entry, index) => new Request(urls[index]!, { cache: entry.revision === null ? "default" : "reload" }));
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)));
+  event.waitUntil(keep(files.filter((file) => !file.later)));
+});
+
+/** The PDF's files that the cache still lacks: the page asks for them once this worker serves it, and at every start. */
+async function keepLaterFiles(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const kept = await Promise.all(files.map(async (file) => file.later && (await cache.match(file.address)) !== undefined));
+  await keep(files.filter((file, index) => file.later && !kept[index]));
+}
+
+scope.addEventListener("message", (event) => {
+  if (event.data === KEEP_LATER_FILES) event.waitUntil(keepLaterFiles());
 });
 
 scope.addEventListener("activate", (event) => {

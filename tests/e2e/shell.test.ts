@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { opfsTree, useBrowser, writeOpfsFile } from "./browser";
+import { precacheEntries } from "../../scripts/precacheList.mjs";
+import { baseUrl, freshPage, opfsTree, useBrowser, writeOpfsFile } from "./browser";
+import { heldLine } from "./heldLine";
 import { ANDROID_PRIVATE, closeMessage, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
 
 const { browser } = useBrowser();
@@ -283,6 +285,47 @@ describe("offline", () => {
     await page.locator("#menuPlaceHolder").getByText("Help").click();
     await expect.poll(() => heading(page).textContent()).toBe("Help");
     await context.close();
+  });
+
+  it("is ready offline before the PDF's files have arrived, fetches nothing twice, and keeps the PDF's files once they come", async () => {
+    const later = precacheEntries("dist-test").filter((entry) => entry.later).map((entry) => entry.url).sort();
+    expect(later.length).toBeGreaterThan(0);
+    const line = await heldLine(baseUrl(), new Set(later.map((url) => `/${url}`)));
+    const { context, page } = await freshPage(browser());
+    try {
+      await context.addInitScript(() => window.localStorage.setItem("agreementOfTermsAndPolicies", "true"));
+      await page.goto(line.url);
+      await waitForIndex(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+      const kept = () =>
+        page.evaluate(async (urls) => {
+          const name = (await caches.keys()).find((key) => key.startsWith("tallywick-app-"));
+          const cache = await caches.open(name!);
+          const found = await Promise.all(urls.map(async (url) => ((await cache.match(new URL(url, location.href).href)) ? url : "")));
+          return found.filter(Boolean);
+        }, later);
+      // The worker serves the app while it still waits for every file of the PDF.
+      await expect.poll(() => line.asked.size).toBe(later.length);
+      expect(await kept()).toEqual([]);
+      // The worker keeps what the page has just loaded (the page by its folder's address, the icon) without fetching it again.
+      const requested = line.requested.map((path) => (path === "/index.html" ? "/" : path));
+      expect(requested.filter((path, index) => requested.indexOf(path) !== index)).toEqual([]);
+      expect(requested).toEqual(expect.arrayContaining(["/", "/icons/icon.svg"]));
+      await context.setOffline(true);
+      await page.reload();
+      await waitForIndex(page);
+      await page.locator("#menuPlaceHolder").getByText("Help").click();
+      await expect.poll(() => heading(page).textContent()).toBe("Help");
+      // Back online, the next start asks for what is still missing.
+      await context.setOffline(false);
+      line.release();
+      await page.reload();
+      await waitForIndex(page);
+      await expect.poll(kept, { timeout: 15_000 }).toEqual(later);
+    } finally {
+      await context.close();
+      line.close();
+    }
   });
 
   it("refuses a script put into the page, under the built page's own policy", async () => {

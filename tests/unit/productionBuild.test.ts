@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import { build } from "vite";
+import { precacheEntries } from "../../scripts/precacheList.mjs";
 import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../testCipher";
 
-it("leaves the test seams out of a production build, gives its page the policy and precaches the file worker", async () => {
+it("leaves the test seams out of a production build, gives its page the policy, and precaches the app before the PDF's files", async () => {
   const outDir = await mkdtemp(join(tmpdir(), "tallywick-build-"));
   try {
     process.env.TALLYWICK_CIPHER_KEY = TEST_CIPHER_KEY;
@@ -21,7 +22,11 @@ it("leaves the test seams out of a production build, gives its page the policy a
     expect(page).toContain("worker-src 'self'");
     const worker = scripts.find((name) => name.startsWith("fileWorker-"));
     expect(worker).toBeDefined();
-    expect(await readFile(join(outDir, "sw.js"), "utf8")).toContain(`"assets/${worker}"`);
+    const precached = precacheEntries(outDir);
+    const app = precached.filter((entry) => !entry.later).map((entry) => entry.url);
+    const later = precached.filter((entry) => entry.later).map((entry) => entry.url);
+    expect(app).toEqual(expect.arrayContaining(["index.html", `assets/${worker}`, expect.stringMatching(/^assets\/main-.*\.js$/), expect.stringMatching(/^assets\/workScreens-.*\.js$/)]));
+    expect(later).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/jspdf\..*\.js$/), expect.stringMatching(/^assets\/pdf-text-.*\.ttf$/), expect.stringMatching(/^assets\/pdf-title-.*\.ttf$/)]));
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }

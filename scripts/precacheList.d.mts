@@ -1,0 +1,1 @@
+export function precacheEntries(dist: string): { url: string; revision: string | null; later?: true }[];
