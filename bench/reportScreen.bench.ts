@@ -1,17 +1,30 @@
+import type { Page } from "playwright-core";
 import { it } from "vitest";
 import { nodeEncrypt } from "../tests/nodeCrypto";
+import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../tests/testCipher";
 import { heading, openApp, openScreen, storeItem, waitForIndex } from "../tests/e2e/app";
 import { stopWatchingBlocksApart, watchBlocks } from "../tests/e2e/blocks";
 import { useBrowser, writeOpfsFile } from "../tests/e2e/browser";
+import { type Floors, installPageTimer, measureFloors } from "./pageTimer";
 import { BENCH_FIELDS, benchRecords } from "./reportFixture";
 
 const { browser } = useBrowser();
 const APP = "storage/Tallywick/";
 
-/** The time from a press to what proves it done, the longest task the page ran meanwhile, the longest gap between its frames and the peak used heap. */
-async function pressAndWait(page: Awaited<ReturnType<typeof openApp>>["page"], press: () => Promise<void>, done: () => Promise<unknown>): Promise<{ ms: number; longest: number; gap: number; heap: number }> {
+interface Timing {
+  ms: number;
+  longest: number;
+  gap: number;
+  heap: number;
+}
+declare const timePress: (press: () => void, done: () => boolean) => Promise<number>;
+
+/**
+ * Times the action inside the page (the press and its proof are run there), with the longest task the page ran
+ * meanwhile, the longest gap between its frames and the peak used heap (sampled by the DevTools protocol).
+ */
+async function timed(page: Page, action: () => Promise<number>): Promise<Timing> {
   await page.evaluate(watchBlocks);
-  // The used heap, sampled through the action by the DevTools protocol.
   const cdp = await page.context().newCDPSession(page);
   let heap = 0;
   let sampling = true;
@@ -21,17 +34,26 @@ async function pressAndWait(page: Awaited<ReturnType<typeof openApp>>["page"], p
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
-  const start = Date.now();
-  await press();
-  await done();
-  const ms = Date.now() - start;
+  const ms = await action();
   sampling = false;
   await sampled;
   await cdp.detach();
   return { ms, heap, ...(await page.evaluate(stopWatchingBlocksApart)) };
 }
 
-it("the report screen in Chromium: View data and a sort, with the longest block", async () => {
+const ACTIONS = ["open report", "View data", "sort", "delete", "keyword search", "manual export", "home with the backup reminder"] as const;
+/** The floor each action is set against; the home screen reads no document, so it has none. */
+const FLOOR_OF: Record<(typeof ACTIONS)[number], keyof Floors | undefined> = {
+  "open report": "read",
+  "View data": "rows",
+  sort: "sort",
+  delete: "read",
+  "keyword search": "rows",
+  "manual export": "text",
+  "home with the backup reminder": undefined,
+};
+
+it("the report screen in Chromium: each step timed inside the page against its floor, with the longest block and the peak heap", async () => {
   const lines: string[] = [];
   for (const count of [1_000, 10_000, 100_000]) {
     const { context, page } = await openApp(browser(), { agreed: true });
@@ -39,52 +61,64 @@ it("the report screen in Chromium: View data and a sort, with the longest block"
     while ((await storeItem(page, "directoriesCreated")) !== "true") await page.waitForTimeout(50);
     await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: BENCH_FIELDS, template: false })));
     const stored = nodeEncrypt(JSON.stringify(benchRecords(count)));
-    const storedBytes = stored.length;
     await writeOpfsFile(page, `${APP}Data/s.json`, stored);
     await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
-    const runs: Record<"opened" | "view" | "sort" | "deleted" | "search" | "exported" | "home", { ms: number; longest: number; gap: number; heap: number }[]> = { opened: [], view: [], sort: [], deleted: [], search: [], exported: [], home: [] };
-    page.on("dialog", (dialog) => void dialog.accept().catch(() => undefined));
+    const floors = await page.evaluate(measureFloors, [`${APP}Data/s.json`, TEST_CIPHER_KEY, TEST_CIPHER_IV] as [string, string, string]);
+    // The user's yes to the delete's question is given at once, so that no answer through the driver is timed.
+    await page.evaluate(() => (window.confirm = () => true));
+    await page.evaluate(installPageTimer);
+    const runs = Object.fromEntries(ACTIONS.map((action) => [action, [] as Timing[]])) as Record<(typeof ACTIONS)[number], Timing[]>;
     for (let run = 0; run < 5; run++) {
       await openScreen(page, "list");
-      runs.opened.push(await pressAndWait(
-        page,
-        () => page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click(),
-        () => page.locator("#fieldChooser input").first().waitFor(),
-      ));
+      await page.locator("#dataEntrySessionsTable [data-action='view']").waitFor();
+      runs["open report"].push(await timed(page, () => page.evaluate(() => timePress(() => document.querySelector<HTMLElement>("#dataEntrySessionsTable [data-action='view']")!.click(), () => document.querySelector("#fieldChooser input") !== null))));
       while ((await heading(page).textContent()) !== "Data Reports") await page.waitForTimeout(20);
-      await page.getByRole("button", { name: "Check all" }).click();
-      runs.view.push(await pressAndWait(page, () => page.getByRole("button", { name: "View data" }).click(), () => page.locator("#dataReportsTable tbody tr").first().waitFor()));
+      await page.locator("#checkAllButton").click();
+      runs["View data"].push(await timed(page, () => page.evaluate(() => timePress(() => document.getElementById("viewDataButton")!.click(), () => document.querySelector("#dataReportsTable tbody tr") !== null))));
       // The table scrolls into view: the next press waits for it to come to rest, as a finger would.
       await page.waitForFunction(() => new Promise((resolve) => { const y = window.scrollY; setTimeout(() => resolve(window.scrollY === y), 150); }));
-      runs.sort.push(await pressAndWait(
-        page,
-        () => page.locator("#title0 [data-sort-column]").click(),
-        () => page.locator("#title0[data-sorted='ASC']").waitFor(),
-      ));
-      // Delete one record: the file is written anew from that record on.
-      const firstRow = page.locator("#dataReportsTable tbody tr").first();
-      const before = await firstRow.textContent();
-      runs.deleted.push(await pressAndWait(page, () => firstRow.getByRole("button", { name: "Delete", exact: true }).click(), () => page.waitForFunction((shown) => document.querySelector("#dataReportsTable tbody tr")?.textContent !== shown, before, { timeout: 120_000 })));
-      runs.exported.push(await pressAndWait(page, () => page.getByRole("button", { name: "Manual Export" }).click(), () => page.locator("#exportDataModal.show").waitFor({ timeout: 120_000 })));
+      runs.sort.push(await timed(page, () => page.evaluate(() => timePress(() => document.querySelector<HTMLElement>("#title0 [data-sort-column]")!.click(), () => document.querySelector("#title0[data-sorted='ASC']") !== null))));
+      // Delete the first record of the page: the file is written anew from that record's block on. Done once the
+      // table is drawn again (its buttons back) with the next record first.
+      runs.delete.push(await timed(page, () => page.evaluate(() => {
+        const shown = document.querySelector("#dataReportsTable tbody tr")!.textContent;
+        const first = () => document.querySelector("#dataReportsTable tbody tr");
+        return timePress(() => first()!.querySelector<HTMLElement>("[data-delete-record]")!.click(), () => first() !== null && !document.getElementById("searchDataButton")!.hidden && first()!.textContent !== shown);
+      })));
+      runs["manual export"].push(await timed(page, () => page.evaluate(() => timePress(() => document.getElementById("manualExportButton")!.click(), () => document.querySelector("#exportDataModal.show") !== null && document.querySelector<HTMLTextAreaElement>("#exportDataTextArea")!.value !== ""))));
       await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
       await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
       // A keyword that one record in ten holds.
       await page.locator("#searchDataButton").click();
       await page.locator("#searchModal.show").waitFor();
       await page.locator("#searchKeywordsInput").fill(`${(run * 7919) % 10}5 `);
-      runs.search.push(await pressAndWait(page, () => page.locator("#searchButton").click(), () => page.locator("#searchModal.show").waitFor({ state: "detached", timeout: 120_000 })));
+      // Done once the table of what it found is drawn, its buttons back.
+      runs["keyword search"].push(await timed(page, () => page.evaluate(() => timePress(() => document.getElementById("searchButton")!.click(), () => document.querySelector("#searchModal.show") === null && document.querySelector("#dataReportsTable tbody tr") !== null && !document.getElementById("searchDataButton")!.hidden))));
       // Home, where the backup reminder decides from what the files say of themselves.
-      runs.home.push(await pressAndWait(page, () => openScreen(page, "index"), () => page.locator("#backupReminder").waitFor({ timeout: 120_000 })));
+      runs["home with the backup reminder"].push(await timed(page, () => page.evaluate(() => timePress(() => void window.tallywickTest.openScreen("index"), () => document.getElementById("backupReminder") !== null))));
     }
-    // The median time, and the longest block of any run.
-    const figure = (label: string, timings: { ms: number; longest: number; gap: number; heap: number }[]) => {
-      const sorted = timings.map((timing) => timing.ms).sort((x, y) => x - y);
+    // The median time against its floor, and the longest block and the peak heap of any run.
+    const figure = (action: (typeof ACTIONS)[number]) => {
+      const timings = runs[action];
+      const ms = timings.map((timing) => timing.ms).sort((x, y) => x - y)[2]!;
+      const floor = FLOOR_OF[action];
+      const against = floor ? `, floor ${floors[floor].toFixed(0)} ms (${floor}), ${(ms / floors[floor]).toFixed(2)} × it` : "";
+      const longest = Math.max(...timings.map((timing) => timing.longest));
       const gap = Math.max(...timings.map((timing) => timing.gap));
       const heap = Math.max(...timings.map((timing) => timing.heap));
-      return `${label} ${sorted[2]} ms (longest block ${Math.max(...timings.map((timing) => timing.longest)).toFixed(0)} ms, longest gap between frames ${gap.toFixed(0)} ms, ${(gap / 50).toFixed(2)} × the goal's 50 ms; peak used heap ${(heap / 1024 / 1024).toFixed(0)} MB, ${(heap / storedBytes).toFixed(1)} × the stored file, goal at most 3 ×)`;
+      return `  ${action}: ${ms.toFixed(0)} ms${against}; longest block ${longest.toFixed(0)} ms, longest gap between frames ${gap.toFixed(0)} ms (${(gap / 50).toFixed(2)} × the goal's 50 ms); peak used heap ${(heap / 1024 / 1024).toFixed(0)} MB, ${(heap / stored.length).toFixed(1)} × the stored file (goal at most 3 ×)`;
     };
-    lines.push(`${String(count).padStart(7)} records: ${figure("open report", runs.opened)}, ${figure("View data", runs.view)}, ${figure("sort", runs.sort)}, ${figure("delete", runs.deleted)}, ${figure("keyword search", runs.search)}, ${figure("manual export", runs.exported)}, ${figure("home with the backup reminder", runs.home)}`);
+    lines.push(`${String(count).padStart(7)} records (${(stored.length / 1024 / 1024).toFixed(1)} MB stored):`, ...ACTIONS.map(figure));
     await context.close();
   }
-  console.log(`\nthe report screen in Chromium, six fields, medians of 5 (goal: no block over 50 ms and no gap between frames over 50 ms)\n${lines.join("\n")}\n`);
-}, 600_000);
+  console.log(
+    [
+      "",
+      "the report screen in Chromium, six fields, medians of 5, each step timed inside the page from the press to the change that proves it done (the delete's question answered at once).",
+      "Floors, measured in the same page: read = the data file read from OPFS, Base64, one WebCrypto decrypt, decode, JSON.parse, one pass; rows = one pass making each record's row of texts; sort = a native sort of those rows; text = the rows joined into one delimited text.",
+      "Goal: no block over 50 ms and no gap between frames over 50 ms; a delete at most 1.3 × the read floor.",
+      ...lines,
+      "",
+    ].join("\n"),
+  );
+}, 900_000);
