@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { precacheEntries } from "../../scripts/precacheList.mjs";
 import { baseUrl } from "./browser";
 import { CORE_LOOP, expectCoreLoopStored, type CoreLoopResult } from "./coreLoop";
-import { failureLines, firefoxPage, useFirefox } from "./firefox";
+import { failureLines, firefoxPage, until, useFirefox } from "./firefox";
+import { heldLine } from "./heldLine";
 
 // Gecko: Debian's Firefox ESR.
 describe("the app in Firefox", () => {
@@ -18,6 +20,34 @@ describe("the app in Firefox", () => {
     expect(dialogs).toEqual(["Data save successful\n\nAdd more data?"]);
     expect(failureLines(lines)).toEqual([]);
     await context.close();
+  });
+
+  it("starts without its server after one visit, once it has kept the app and then the PDF's files", async () => {
+    const later = precacheEntries("dist-test").filter((entry) => entry.later).map((entry) => entry.url);
+    const line = await heldLine(baseUrl(), new Set());
+    const { context, page, lines } = await firefoxPage(browser());
+    try {
+      await context.overridePermissions(new URL(line.url).origin, ["persistent-storage"]);
+      await page.evaluateOnNewDocument(() => window.localStorage.setItem("agreementOfTermsAndPolicies", "true"));
+      await page.goto(line.url);
+      await until(page, "navigator.serviceWorker.controller !== null");
+      await page.waitForFunction(
+        async (urls: string[]) => {
+          const name = (await caches.keys()).find((key) => key.startsWith("tallywick-app-"));
+          const cache = name ? await caches.open(name) : undefined;
+          return cache !== undefined && (await Promise.all(urls.map((url) => cache.match(new URL(url, location.href).href)))).every(Boolean);
+        },
+        { timeout: 20_000, polling: 100 },
+        later,
+      );
+      line.close();
+      await page.reload();
+      await until(page, `document.querySelector("#screenOutlet .banner h1")?.textContent === "Tallywick" && document.querySelector("#footerPlaceholder footer") !== null`);
+      expect(failureLines(lines)).toEqual([]);
+    } finally {
+      await context.close();
+      line.close();
+    }
   });
 });
 

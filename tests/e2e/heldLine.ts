@@ -33,7 +33,9 @@ export async function heldLine(target: string, heldPaths: ReadonlySet<string>) {
       released = true;
       for (const forward of waiting.splice(0)) forward();
     },
+    /** The server is gone from now on: every connection ends and none is taken. */
     close() {
+      if (!proxy.listening) return;
       proxy.closeAllConnections();
       proxy.close();
     },
