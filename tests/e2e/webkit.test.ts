@@ -1,8 +1,10 @@
 import { mkdtempSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { precacheEntries } from "../../scripts/precacheList.mjs";
 import { baseUrl } from "./browser";
 import { CORE_LOOP, expectCoreLoopStored, type CoreLoopResult } from "./coreLoop";
+import { heldLine } from "./heldLine";
 import { STORAGE_LACKING } from "./storageTexts";
 import { errorLines, runInWebKit, SAFARI_26, webKitDataDirectory } from "./webkit";
 
@@ -44,5 +46,44 @@ describe("the app in WebKit", () => {
       title: "Tallywick cannot store data here",
     });
     expect(errorLines(outcome.console).length).toBeLessThanOrEqual(5);
+  });
+
+  const offlineDirectory = webKitDataDirectory();
+
+  it("starts without its server after one visit, once it has kept the app and then the PDF's files", async () => {
+    const later = precacheEntries("dist-test").filter((entry) => entry.later).map((entry) => entry.url);
+    const line = await heldLine(baseUrl(), new Set());
+    try {
+      const visit = await runInWebKit<boolean>({
+        url: line.url,
+        dataDirectory: offlineDirectory,
+        features: SAFARI_26,
+        body: `
+          const later = ${JSON.stringify(later)};
+          const kept = async () => {
+            const name = (await caches.keys()).find((key) => key.startsWith("tallywick-app-"));
+            const cache = name ? await caches.open(name) : undefined;
+            return cache !== undefined && (await Promise.all(later.map((url) => cache.match(new URL(url, location.href).href)))).every(Boolean);
+          };
+          while (!navigator.serviceWorker.controller || !(await kept())) await new Promise((resolve) => setTimeout(resolve, 100));
+          return true;
+        `,
+      });
+      expect(visit.error, `the page's console: ${JSON.stringify(visit.console)}`).toBeUndefined();
+      line.close();
+      const offline = await runInWebKit<boolean>({
+        url: line.url,
+        dataDirectory: offlineDirectory,
+        features: SAFARI_26,
+        body: `
+          while (!document.getElementById("agreementContent")?.checkVisibility()) await new Promise((resolve) => setTimeout(resolve, 50));
+          return navigator.serviceWorker.controller !== null;
+        `,
+      });
+      expect(offline.error, `the page's console: ${JSON.stringify(offline.console)}`).toBeUndefined();
+      expect(offline.result).toBe(true);
+    } finally {
+      line.close();
+    }
   });
 });
