@@ -4,18 +4,16 @@ import { nodeEncrypt } from "../tests/nodeCrypto";
 import { stopWatchingBlocks, watchBlocks } from "../tests/e2e/blocks";
 import { baseUrl, writeOpfsText } from "../tests/e2e/browser";
 import { firefoxPage, until, useFirefox } from "../tests/e2e/firefox";
+import { installPageTimer } from "./pageTimer";
 import { BENCH_FIELDS, benchRecords } from "./reportFixture";
 
 const { browser } = useFirefox();
 const APP = "storage/Tallywick/";
 
-/** The time from a press in the page to what proves it done, and the longest block of the page meanwhile. */
+/** The time inside the page from the press to the first change that proves it done, and the longest block of the page meanwhile. */
 async function pressAndWait(page: Page, press: string, done: string): Promise<{ ms: number; longest: number }> {
   await page.evaluate(watchBlocks);
-  const start = Date.now();
-  await page.evaluate(press);
-  await until(page, done, 120_000);
-  const ms = Date.now() - start;
+  const ms = (await page.evaluate(`timePress(() => { ${press} }, () => ${done})`)) as number;
   return { ms, longest: await page.evaluate(stopWatchingBlocks) };
 }
 
@@ -32,6 +30,7 @@ it("the report screen in Firefox: open, View data and a sort, with the longest b
     await page.evaluate(writeOpfsText, [`${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: BENCH_FIELDS, template: false }))] as [string, string]);
     await page.evaluate(writeOpfsText, [`${APP}Data/s.json`, nodeEncrypt(JSON.stringify(benchRecords(count)))] as [string, string]);
     await page.evaluate(writeOpfsText, [`${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }]))] as [string, string]);
+    await page.evaluate(installPageTimer);
     const runs: Record<"opened" | "view" | "sort", { ms: number; longest: number }[]> = { opened: [], view: [], sort: [] };
     for (let run = 0; run < 5; run++) {
       await page.evaluate(() => window.tallywickTest.openScreen("list"));
@@ -48,5 +47,5 @@ it("the report screen in Firefox: open, View data and a sort, with the longest b
     lines.push(`${String(count).padStart(7)} records: ${figure("open report", runs.opened)}, ${figure("View data", runs.view)}, ${figure("sort", runs.sort)}`);
     await context.close();
   }
-  console.log(`\nthe report screen in Firefox, six fields, medians of 5 (goal: no block over 50 ms)\n${lines.join("\n")}\n`);
+  console.log(`\nthe report screen in Firefox, six fields, medians of 5, each step timed inside the page from the press to the change that proves it done (goal: no block over 50 ms)\n${lines.join("\n")}\n`);
 }, 600_000);

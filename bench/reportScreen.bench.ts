@@ -117,6 +117,7 @@ it("the report screen in Chromium: each step timed inside the page against its f
       "the report screen in Chromium, six fields, medians of 5, each step timed inside the page from the press to the change that proves it done (the delete's question answered at once).",
       "Floors, measured in the same page: read = the data file read from OPFS, Base64, one WebCrypto decrypt, decode, JSON.parse, one pass; rows = one pass making each record's row of texts; sort = a native sort of those rows; text = the rows joined into one delimited text.",
       "Goal: no block over 50 ms and no gap between frames over 50 ms; a delete at most 1.3 × the read floor.",
+      "The CPU runs at full speed: Chromium cannot slow a worker's CPU, and a slowed page beside a full-speed file worker would misstate what each costs.",
       ...lines,
       "",
     ].join("\n"),
