@@ -48,13 +48,14 @@ const CACHE = cacheName();
 const PAGE = new URL("index.html", base).href;
 
 /**
- * A file named by its content comes from the browser's cache where the page has just loaded it. Any other is
- * taken from there only when the server tagged it with the revision the list names (our server's ETag is that
- * hash), so that what the page has just loaded is not fetched a second time; the page itself was loaded by
- * its folder's address. Otherwise it is fetched afresh.
+ * A file named by its content is the same in every build: it comes from an earlier build's cache where one holds
+ * it, else from the browser's cache where the page has just loaded it. Any other is taken from the browser's
+ * cache only when the server tagged it with the revision the list names (our server's ETag is that hash), so
+ * that what the page has just loaded is not fetched a second time (the page itself was loaded by its folder's
+ * address); otherwise it is fetched afresh.
  */
 async function fetched(file: (typeof files)[number]): Promise<Response> {
-  if (file.revision === null) return fetch(file.address);
+  if (file.revision === null) return (await caches.match(file.address)) ?? fetch(file.address);
   for (const address of file.address === PAGE ? [base, PAGE] : [file.address]) {
     const held = await fetch(address, { cache: "only-if-cached", mode: "same-origin" }).catch(() => undefined);
     if (held?.ok && held.headers.get("ETag") === `W/"${file.revision}"`) return held;
