@@ -57,6 +57,7 @@ describe("a try at the login", () => {
     ["an empty lock, three wrong tries counted", "", null, "3", { changes: {}, refused: false }],
     ["an empty lock after a count that had locked: the count starts again", "", null, "10", { changes: { wrongTries: "0" }, refused: false }],
     ["a lock set a minute ago", at(-60_000), null, "10", { changes: {}, refused: true }],
+    ["a lock set a minute ago beside a clock-behind mark of an earlier lock: the mark goes", at(-60_000), at(86_400_000), "10", { changes: { clockBehindLock: "" }, refused: true }],
     ["a lock that ended: the count starts again", at(-3_600_000), null, "10", { changes: { appLocked: "", clockBehindLock: "", wrongTries: "0" }, refused: false }],
     ["a lock a day ahead of the clock: counted as now plus an hour", at(86_400_000), null, "10", { changes: { clockBehindLock: at(3_600_000 - 700) }, refused: true }],
     ["a lock an hour ahead of the clock, kept", at(3_600_000), null, "10", { changes: {}, refused: true }],

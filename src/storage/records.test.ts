@@ -28,6 +28,13 @@ describe("the record a user chose", () => {
     expect(chosenIn(file, record("20190101000009", "elsewhere"))).toEqual({ record: record("20190101000009", "elsewhere"), occurrence: 0 });
   });
 
+  it("tells apart two records of equal values by their stamps", () => {
+    const earlier = record("20190101000001", "robin");
+    const later = record("20190101000002", "robin");
+    expect(chosenIn([earlier, later], later)).toEqual({ record: later, occurrence: 0 });
+    expect(findChosenRecord([earlier, later], { record: later, occurrence: 0 })).toBe(1);
+  });
+
   it.each([
     ["at its place", [solo, first, second], { record: second, occurrence: 1 }, 2],
     ["the first twin at its place", [solo, first, second], { record: first, occurrence: 0 }, 1],
