@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { NOT_A_BACKUP, NO_SESSION_LIST, OTHER_CIPHER, UNREADABLE, checkDocuments, checkListedFiles, damaged, leftOutOfList, parseBackup, sessionsOf, unlisted, type BackupFile } from "./backupFile";
+import { UNREADABLE, checkDocuments, checkListedFiles, parseBackup, sessionsOf, type BackupFile } from "./backupFile";
+
+const NOT_A_BACKUP = "This file is not a Tallywick backup.";
+const OTHER_CIPHER = "This backup was made by a Tallywick with another cipher setting; this one cannot read it.";
+const NO_SESSION_LIST = "This backup holds sessions but no session list, so it cannot be restored.";
+const damaged = (path: string) => `The document ${path} in this backup is damaged.`;
+const leftOutOfList = (fileName: string) => `This backup holds the session ${fileName}, which its session list does not name, so it cannot be restored.`;
+const unlisted = (fileName: string) => `The session list in this backup names ${fileName}, which neither the backup nor this device holds.`;
 
 const definition = { title: "Birds", fields: [{ index: "1", title: "Name", dataTypeIndex: "1", required: false }], template: false };
 const record = { dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "robin" }] };
@@ -54,6 +61,8 @@ describe("a backup is checked whole before anything of it is restored", () => {
   it("refuses a document under a path the app does not write, before it decrypts anything", () => {
     for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak", "../dataSessions.json", "dataSessions.json.bak", "x/DataEntrySessions/a.json", "DataEntrySessions/a.json.bak", "Templates/../a.json"]) expect(parseBackup(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
     expect(parseBackup(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
+    // The message dialog shows markup: the path enters it as text.
+    expect(parseBackup(JSON.stringify(backupOf({ ...whole, "Data/<b>&.json": [] })))).toEqual({ message: damaged("Data/&lt;b&gt;&amp;.json") });
   });
 
   it("takes the documents under the paths the app writes, stamp-named", async () => {

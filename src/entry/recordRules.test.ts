@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { DataRecord } from "../storage/model";
 import { locationValue, numberValue } from "./valueRules";
-import { READ_FAILED, RECORD_GONE, RECORD_NOT_FOUND, recordValues, recordsToWrite, type WidgetReading } from "./recordRules";
+import { recordValues, recordsToWrite, type WidgetReading } from "./recordRules";
+
+const READ_FAILED = "Error occurred reading session data, record not saved";
+const RECORD_NOT_FOUND = "Error - record not found in data array, record not saved.";
+const RECORD_GONE = "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. The record was not saved.";
 
 const reading = (index: string, value: WidgetReading["value"], required = false, title = `T${index}`): WidgetReading => ({ index, title, required, value });
 const numberReading = (index: string, value: string, required = false): WidgetReading => ({ ...reading(index, value, required), check: (typed) => numberValue(`T${index}`, typed, { minimum: 0, maximum: 10 }) });
