@@ -43,6 +43,8 @@ describe("a backup is checked whole before anything of it is restored", () => {
     ["the same file twice in the list", { ...whole, "dataSessions.json": [entry("a.json"), entry("a.json", "again")] }, damaged("dataSessions.json")],
     ["a list entry that is no entry", { ...whole, "dataSessions.json": [entry("a.json"), null] }, damaged("dataSessions.json")],
     ["a list entry without a title", { ...whole, "dataSessions.json": [{ fileName: "a.json" }] }, damaged("dataSessions.json")],
+    ["a list entry whose name runs on past .json", { ...whole, "dataSessions.json": [entry("a.json"), entry("a.json/../../cbon.json")] }, damaged("dataSessions.json")],
+    ["a list entry whose name is a list", { ...whole, "dataSessions.json": [entry("a.json"), { fileName: ["b.json"], title: "Birds" }] }, damaged("dataSessions.json")],
     ["a data file of things that are no records", { ...whole, "Data/a.json": [null, 5, record] }, damaged("Data/a.json")],
     ["a record whose values are a text", { ...whole, "Data/a.json": [{ dateTimeStamp: "20190101000000", sessionValues: "robin" }] }, damaged("Data/a.json")],
     ["a data file that is no list", { ...whole, "Data/a.json": { records: [] } }, damaged("Data/a.json")],
@@ -51,6 +53,7 @@ describe("a backup is checked whole before anything of it is restored", () => {
     ["a field without an index", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ title: "Name", dataTypeIndex: "1" }] } }, damaged("DataEntrySessions/a.json")],
     ["a field without a title", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", dataTypeIndex: "1" }] } }, damaged("DataEntrySessions/a.json")],
     ["a field of a type the app does not know", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", title: "Name", dataTypeIndex: "99" }] } }, damaged("DataEntrySessions/a.json")],
+    ["a good field beside one of no type", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [...definition.fields, { index: "2", title: "Count" }] } }, damaged("DataEntrySessions/a.json")],
     ["an empty session list beside a session", { ...whole, "dataSessions.json": [] }, leftOutOfList("a.json")],
     ["a session list that leaves a session out", { ...whole, "DataEntrySessions/b.json": definition }, leftOutOfList("b.json")],
     ["a template list of paths", { ...whole, "templatesList.json": [entry("Templates/x.json")] }, damaged("templatesList.json")],
@@ -93,6 +96,7 @@ describe("a backup is checked whole before anything of it is restored", () => {
     expect(checkListedFiles(decoded, new Set())).toBe(unlisted("b.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json"]))).toBe(unlisted("t.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json", "Templates/t.json"]))).toBeUndefined();
+    expect(checkListedFiles(new Map(Object.entries(whole)), new Set())).toBeUndefined();
   });
 });
 
@@ -132,7 +136,7 @@ describe("the backup file around its documents", () => {
 
   it("counts each listed session's records, past entries the device's own list holds damaged", () => {
     const decoded = new Map<string, unknown>([
-      ["dataSessions.json", [entry("a.json"), null, { fileName: 5 }, entry("b.json", "Empty")]],
+      ["dataSessions.json", [entry("a.json"), null, { fileName: 5 }, { fileName: "c.json" }, entry("b.json", "Empty")]],
       ["Data/a.json", [record, record, null]],
     ]);
     expect(sessionsOf(decoded)).toEqual([

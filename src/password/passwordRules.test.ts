@@ -61,6 +61,8 @@ describe("a try at the login", () => {
     ["a lock that ended: the count starts again", at(-3_600_000), null, "10", { changes: { appLocked: "", clockBehindLock: "", wrongTries: "0" }, refused: false }],
     ["a lock a day ahead of the clock: counted as now plus an hour", at(86_400_000), null, "10", { changes: { clockBehindLock: at(3_600_000 - 700) }, refused: true }],
     ["a lock an hour ahead of the clock, kept", at(3_600_000), null, "10", { changes: {}, refused: true }],
+    ["a lock a day ahead, counted as now plus an hour at an earlier try of this second: kept", at(86_400_000), at(3_600_000 - 700), "10", { changes: {}, refused: true }],
+    ["a lock a day ahead, counted two hours ahead by a clock set back since: counted as now plus an hour", at(86_400_000), at(7_200_000), "10", { changes: { clockBehindLock: at(3_600_000 - 700) }, refused: true }],
     ["a lock a second ahead of the clock, kept", at(1_000), null, "10", { changes: {}, refused: true }],
     ["a lock in its last second", at(-3_599_000), null, "10", { changes: {}, refused: true }],
     ["a lock an hour and a second ahead of the clock: counted as now plus an hour", at(3_601_000), null, "10", { changes: { clockBehindLock: at(3_600_000 - 700) }, refused: true }],

@@ -22,6 +22,7 @@ describe("the record a user chose", () => {
     const file = [first, null, solo, second];
     expect(chosenAt(file, 0)).toEqual({ record: first, occurrence: 0 });
     expect(chosenAt(file, 3)).toEqual({ record: second, occurrence: 1 });
+    expect(chosenAt(file, 2)).toEqual({ record: solo, occurrence: 0 });
     expect(chosenAt(file, 1)).toBeUndefined();
     expect(chosenAt(file, 9)).toBeUndefined();
     expect(chosenIn(file, second)).toEqual({ record: second, occurrence: 1 });
