@@ -127,10 +127,11 @@ describe("the record list to write", () => {
   });
 
   it.each([
+    ["the file's first record", { record: stored[0]!, occurrence: 0 }, [{ dateTimeStamp: "20240101000000", sessionValues: values }, stored[1], stored[2]]],
     ["the first twin", { record: stored[1]!, occurrence: 0 }, [stored[0], { dateTimeStamp: "20240101000001", sessionValues: values }, stored[2]]],
     ["the second twin", twin, [stored[0], stored[1], { dateTimeStamp: "20240101000001", sessionValues: values }]],
     ["the second twin, after another page removed the first", { record: stored[2]!, occurrence: 1 }, undefined],
-  ])("changes exactly the chosen record in place, %s, and leaves its twin alone", (name, chosen, expected) => {
+  ])("changes exactly the chosen record in place and no other: %s", (name, chosen, expected) => {
     const file = name.includes("removed") ? [stored[0], stored[2]] : stored;
     const outcome = recordsToWrite({ value: file, failed: false }, { dateTimeStamp: "20240101000001", sessionValues: values }, chosen, stamps());
     expect(outcome).toEqual({ records: expected ?? [stored[0], { dateTimeStamp: "20240101000001", sessionValues: values }] });
