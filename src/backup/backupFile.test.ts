@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { NOT_A_BACKUP, NO_SESSION_LIST, OTHER_CIPHER, UNREADABLE, checkDocuments, checkListedFiles, damaged, leftOutOfList, parseBackup, sessionsOf, unlisted, type BackupFile } from "./backupFile";
+import { UNREADABLE, checkDocuments, checkListedFiles, parseBackup, sessionsOf, type BackupFile } from "./backupFile";
+
+const NOT_A_BACKUP = "This file is not a Tallywick backup.";
+const OTHER_CIPHER = "This backup was made by a Tallywick with another cipher setting; this one cannot read it.";
+const NO_SESSION_LIST = "This backup holds sessions but no session list, so it cannot be restored.";
+const damaged = (path: string) => `The document ${path} in this backup is damaged.`;
+const leftOutOfList = (fileName: string) => `This backup holds the session ${fileName}, which its session list does not name, so it cannot be restored.`;
+const unlisted = (fileName: string) => `The session list in this backup names ${fileName}, which neither the backup nor this device holds.`;
 
 const definition = { title: "Birds", fields: [{ index: "1", title: "Name", dataTypeIndex: "1", required: false }], template: false };
 const record = { dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "robin" }] };
@@ -36,6 +43,8 @@ describe("a backup is checked whole before anything of it is restored", () => {
     ["the same file twice in the list", { ...whole, "dataSessions.json": [entry("a.json"), entry("a.json", "again")] }, damaged("dataSessions.json")],
     ["a list entry that is no entry", { ...whole, "dataSessions.json": [entry("a.json"), null] }, damaged("dataSessions.json")],
     ["a list entry without a title", { ...whole, "dataSessions.json": [{ fileName: "a.json" }] }, damaged("dataSessions.json")],
+    ["a list entry whose name runs on past .json", { ...whole, "dataSessions.json": [entry("a.json"), entry("a.json/../../cbon.json")] }, damaged("dataSessions.json")],
+    ["a list entry whose name is a list", { ...whole, "dataSessions.json": [entry("a.json"), { fileName: ["b.json"], title: "Birds" }] }, damaged("dataSessions.json")],
     ["a data file of things that are no records", { ...whole, "Data/a.json": [null, 5, record] }, damaged("Data/a.json")],
     ["a record whose values are a text", { ...whole, "Data/a.json": [{ dateTimeStamp: "20190101000000", sessionValues: "robin" }] }, damaged("Data/a.json")],
     ["a data file that is no list", { ...whole, "Data/a.json": { records: [] } }, damaged("Data/a.json")],
@@ -44,6 +53,7 @@ describe("a backup is checked whole before anything of it is restored", () => {
     ["a field without an index", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ title: "Name", dataTypeIndex: "1" }] } }, damaged("DataEntrySessions/a.json")],
     ["a field without a title", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", dataTypeIndex: "1" }] } }, damaged("DataEntrySessions/a.json")],
     ["a field of a type the app does not know", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", title: "Name", dataTypeIndex: "99" }] } }, damaged("DataEntrySessions/a.json")],
+    ["a good field beside one of no type", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [...definition.fields, { index: "2", title: "Count" }] } }, damaged("DataEntrySessions/a.json")],
     ["an empty session list beside a session", { ...whole, "dataSessions.json": [] }, leftOutOfList("a.json")],
     ["a session list that leaves a session out", { ...whole, "DataEntrySessions/b.json": definition }, leftOutOfList("b.json")],
     ["a template list of paths", { ...whole, "templatesList.json": [entry("Templates/x.json")] }, damaged("templatesList.json")],
@@ -54,6 +64,8 @@ describe("a backup is checked whole before anything of it is restored", () => {
   it("refuses a document under a path the app does not write, before it decrypts anything", () => {
     for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak", "../dataSessions.json", "dataSessions.json.bak", "x/DataEntrySessions/a.json", "DataEntrySessions/a.json.bak", "Templates/../a.json"]) expect(parseBackup(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
     expect(parseBackup(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
+    // The message dialog shows markup: the path enters it as text.
+    expect(parseBackup(JSON.stringify(backupOf({ ...whole, "Data/<b>&.json": [] })))).toEqual({ message: damaged("Data/&lt;b&gt;&amp;.json") });
   });
 
   it("takes the documents under the paths the app writes, stamp-named", async () => {
@@ -84,6 +96,7 @@ describe("a backup is checked whole before anything of it is restored", () => {
     expect(checkListedFiles(decoded, new Set())).toBe(unlisted("b.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json"]))).toBe(unlisted("t.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json", "Templates/t.json"]))).toBeUndefined();
+    expect(checkListedFiles(new Map(Object.entries(whole)), new Set())).toBeUndefined();
   });
 });
 
@@ -123,7 +136,7 @@ describe("the backup file around its documents", () => {
 
   it("counts each listed session's records, past entries the device's own list holds damaged", () => {
     const decoded = new Map<string, unknown>([
-      ["dataSessions.json", [entry("a.json"), null, { fileName: 5 }, entry("b.json", "Empty")]],
+      ["dataSessions.json", [entry("a.json"), null, { fileName: 5 }, { fileName: "c.json" }, entry("b.json", "Empty")]],
       ["Data/a.json", [record, record, null]],
     ]);
     expect(sessionsOf(decoded)).toEqual([

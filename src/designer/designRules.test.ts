@@ -41,6 +41,7 @@ describe("adding a value", () => {
     ["", [], { message: "Please enter a value" }],
     ["  ", [], { message: "Please enter a value" }],
     [" yes ", ["Yes"], { message: "that value already exists" }],
+    ["green", ["Red", "Green", "Blue"], { message: "that value already exists" }],
     ["  Blue  ", ["Red"], { value: "Blue" }],
     ["a,b", ["a"], { message: "A value cannot hold a comma" }],
     [",", [], { message: "A value cannot hold a comma" }],
@@ -52,6 +53,7 @@ describe("adding a value", () => {
 describe("field validation", () => {
   it.each([
     { draft: { title: "", dataTypeIndex: "0", valueList: [] }, adding: true, message: "- enter a field title<br/>- select a data type", first: "title" },
+    { draft: { title: "   ", dataTypeIndex: "1", valueList: [] }, adding: true, message: "- enter a field title<br/>", first: "title" },
     { draft: { title: "Name", dataTypeIndex: "2", valueList: [] }, adding: true, message: " - this field title was already added <br/>- enter values for the list", first: "title" },
     { draft: { title: "Name ", dataTypeIndex: "1", valueList: [] }, adding: true, message: "", first: undefined },
     { draft: { title: "Q", dataTypeIndex: "0", valueList: [] }, adding: true, message: "- select a data type", first: "type" },
@@ -75,6 +77,10 @@ describe("the settings of a Number or Location field", () => {
     ["7", { minimum: "5", maximum: "-5" }, "- the smallest value is larger than the largest<br/>", "minimum"],
     ["7", { minimum: "-5", maximum: "-5", decimalPlaces: "6" }, "", undefined],
     ["7", { decimalPlaces: "7" }, "- choose from 0 to 6 decimal places<br/>", "decimalPlaces"],
+    ["7", { decimalPlaces: "-1" }, "- choose from 0 to 6 decimal places<br/>", "decimalPlaces"],
+    ["7", { decimalPlaces: "1.5" }, "- choose from 0 to 6 decimal places<br/>", "decimalPlaces"],
+    ["7", { minimum: "5" }, "", undefined],
+    ["7", { maximum: "-5" }, "", undefined],
     ["8", { accuracyNeeded: "0" }, "- enter the accuracy needed as a number of metres above 0<br/>", "accuracyNeeded"],
     ["8", { accuracyNeeded: "12.5" }, "", undefined],
     // Settings another type offers are not looked at.

@@ -1,25 +1,28 @@
 import { describe, expect, it } from "vitest";
 import type { DataRecord } from "../storage/model";
 import { locationValue, numberValue } from "./valueRules";
-import { READ_FAILED, RECORD_GONE, RECORD_NOT_FOUND, recordValues, recordsToWrite, type WidgetReading } from "./recordRules";
+import { recordValues, recordsToWrite, type WidgetReading } from "./recordRules";
 
-const reading = (kind: WidgetReading["kind"], index: string, value: WidgetReading["value"], required = false, title = `T${index}`): WidgetReading => ({ kind, index, title, required, value });
-const numberReading = (index: string, value: string, required = false): WidgetReading => ({ ...reading("number", index, value, required), check: (typed) => numberValue(`T${index}`, typed, { minimum: 0, maximum: 10 }) });
-const locationReading = (index: string, value: string): WidgetReading => ({ ...reading("location", index, value), check: (stored) => locationValue(`T${index}`, stored, { accuracyNeeded: 20 }) });
+const READ_FAILED = "Error occurred reading session data, record not saved";
+const RECORD_NOT_FOUND = "Error - record not found in data array, record not saved.";
+const RECORD_GONE = "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. The record was not saved.";
+
+const reading = (index: string, value: WidgetReading["value"], required = false, title = `T${index}`): WidgetReading => ({ index, title, required, value });
+const numberReading = (index: string, value: string, required = false): WidgetReading => ({ ...reading(index, value, required), check: (typed) => numberValue(`T${index}`, typed, { minimum: 0, maximum: 10 }) });
+const locationReading = (index: string, value: string): WidgetReading => ({ ...reading(index, value), check: (stored) => locationValue(`T${index}`, stored, { accuracyNeeded: 20 }) });
 const errors = (...lines: string[]) => `Please correct the following errors:<br/><br/> ${lines.map((title) => `- ${title} is required. <br/>`).join("")}`;
 
 describe("the values of a submitted form", () => {
   it.each<{ name: string; readings: WidgetReading[]; result: unknown }>([
     {
-      name: "required fields are reported in form order, a radio group once, a checkbox never",
+      name: "required fields are reported in form order, a checkbox never",
       readings: [
-        reading("text", "1", "  ", true),
-        reading("checkbox", "2", false, true),
-        reading("radio", "3", undefined, true),
-        reading("radio", "3", undefined, true),
-        reading("list", "4", undefined, true),
-        reading("datetime", "5", "undefined", true),
-        reading("editor", "6", "", true, "Bob`s <notes>"),
+        reading("1", "  ", true),
+        reading("2", false, true),
+        reading("3", undefined, true),
+        reading("4", undefined, true),
+        reading("5", "undefined", true),
+        reading("6", "", true, "Bob`s <notes>"),
       ],
       result: {
         outcome: "invalid",
@@ -35,8 +38,8 @@ describe("the values of a submitted form", () => {
       },
     },
     {
-      name: "optional empties are saved as the empty text; a radio group makes one value",
-      readings: [reading("text", "1", " x "), reading("list", "2", undefined), reading("radio", "3", "M"), reading("radio", "3", "M"), reading("datetime", "4", "")],
+      name: "optional empties are saved as the empty text",
+      readings: [reading("1", " x "), reading("2", undefined), reading("3", "M"), reading("4", "")],
       result: {
         outcome: "values",
         values: [
@@ -49,17 +52,17 @@ describe("the values of a submitted form", () => {
     },
     {
       name: "nothing filled and no checkbox: nothing to save",
-      readings: [reading("text", "1", "   "), reading("list", "2", undefined), reading("editor", "3", "")],
+      readings: [reading("1", "   "), reading("2", undefined), reading("3", "")],
       result: { outcome: "nothing" },
     },
     {
       name: "an unticked checkbox counts as something to save",
-      readings: [reading("text", "1", ""), reading("checkbox", "2", false, true)],
+      readings: [reading("1", ""), reading("2", false, true)],
       result: { outcome: "values", values: [{ index: "1", value: "" }, { index: "2", value: false }] },
     },
     {
       name: "markup that shows nothing still counts as filled rich text",
-      readings: [{ ...reading("editor", "1", "<br>", true), font: { family: "Garamond, Georgia, serif", size: "16px" } }],
+      readings: [{ ...reading("1", "<br>", true), font: { family: "Garamond, Georgia, serif", size: "16px" } }],
       result: { outcome: "values", values: [{ index: "1", fontFamily: "Garamond, Georgia, serif", fontSize: "16px", value: "<br>" }] },
     },
     { name: "no widgets: nothing to save", readings: [], result: { outcome: "nothing" } },
@@ -94,7 +97,7 @@ describe("the values of a submitted form", () => {
   });
 
   it("writes a rich text value's members in their stored order", () => {
-    const result = recordValues([{ ...reading("editor", "1", "<b>x</b>"), font: { family: "courier", size: "20px" } }]);
+    const result = recordValues([{ ...reading("1", "<b>x</b>"), font: { family: "courier", size: "20px" } }]);
     expect(JSON.stringify(result)).toBe('{"outcome":"values","values":[{"index":"1","fontFamily":"courier","fontSize":"20px","value":"<b>x</b>"}]}');
   });
 });
@@ -124,10 +127,11 @@ describe("the record list to write", () => {
   });
 
   it.each([
+    ["the file's first record", { record: stored[0]!, occurrence: 0 }, [{ dateTimeStamp: "20240101000000", sessionValues: values }, stored[1], stored[2]]],
     ["the first twin", { record: stored[1]!, occurrence: 0 }, [stored[0], { dateTimeStamp: "20240101000001", sessionValues: values }, stored[2]]],
     ["the second twin", twin, [stored[0], stored[1], { dateTimeStamp: "20240101000001", sessionValues: values }]],
     ["the second twin, after another page removed the first", { record: stored[2]!, occurrence: 1 }, undefined],
-  ])("changes exactly the chosen record in place, %s, and leaves its twin alone", (name, chosen, expected) => {
+  ])("changes exactly the chosen record in place and no other: %s", (name, chosen, expected) => {
     const file = name.includes("removed") ? [stored[0], stored[2]] : stored;
     const outcome = recordsToWrite({ value: file, failed: false }, { dateTimeStamp: "20240101000001", sessionValues: values }, chosen, stamps());
     expect(outcome).toEqual({ records: expected ?? [stored[0], { dateTimeStamp: "20240101000001", sessionValues: values }] });

@@ -1,14 +1,12 @@
 /** What a submitted form becomes: the validation of its values and the record list to write. */
 import { escapeHtml } from "../format/escape";
-import type { WidgetKind } from "../storage/fieldTypes";
 import type { ReadResult } from "../storage/fileStore";
 import { isMissing, type DataRecord, type FieldValue } from "../storage/model";
 import { findChosenRecord, isReadableRecord, type ChosenRecord } from "../storage/records";
 import type { Checked } from "./valueRules";
 
-/** One saveable widget as read off the form, in form order. Every button of a radio group is one reading. */
+/** One field of the form as read off its widgets, in form order: a radio group is one reading, its chosen value. */
 export interface WidgetReading {
-  kind: WidgetKind;
   index: string;
   /** The field-title mark: the title with grave accents for apostrophes. */
   title: string;
@@ -35,19 +33,14 @@ function isEmpty(value: string | boolean | undefined): boolean {
   return typeof value === "boolean" ? false : isMissing(value);
 }
 
-/** The record's values, or why there are none: required fields in form order, a radio group once. */
+/** The record's values, or why there are none: required fields in form order. */
 export function recordValues(readings: readonly WidgetReading[]): RecordValues {
   const errors: string[] = [];
   const invalid: Array<{ index: string; problem: string }> = [];
   let firstInvalidIndex = "";
   const values: FieldValue[] = [];
   let savedText = "";
-  const radioGroupsSeen = new Set<string>();
   for (const reading of readings) {
-    if (reading.kind === "radio") {
-      if (radioGroupsSeen.has(reading.index)) continue;
-      radioGroupsSeen.add(reading.index);
-    }
     let value = reading.value;
     if (isEmpty(value)) {
       if (reading.required) {

@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { TRAILER_BYTES, parseJournal, trailer, writeAll } from "./opfsJournal";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { injectFileFault } from "./fileFaults";
+import type { FileEntry } from "./opfs";
+import { TRAILER_BYTES, journalWriter, parseJournal, trailer, writeAll } from "./opfsJournal";
 
 /** A sync handle over memory that, once its room is used up, writes what fits and answers a count as a full store does. */
 function handleWithRoom(room: number, count: (asked: number, written: number) => number) {
@@ -70,5 +72,167 @@ describe("parseJournal", () => {
 
   it.each([NaN, -5, 1.5, Infinity])("refuses a journal whose offset is %d", async (offset) => {
     expect(await parseJournal(await journalOf(data, offset))).toBeUndefined();
+  });
+});
+
+/**
+ * A directory of the private file system in memory, its files sharing a store of so many bytes: a sync
+ * handle writes what fits and answers the count of it, as Chromium's does on a full store.
+ */
+class MemoryDirectory {
+  readonly files = new Map<string, Uint8Array>();
+
+  constructor(private readonly room = Infinity) {}
+
+  private free(): number {
+    return this.room - [...this.files.values()].reduce((sum, bytes) => sum + bytes.length, 0);
+  }
+
+  private missing(name: string): DOMException {
+    return new DOMException(`${name} is not there`, "NotFoundError");
+  }
+
+  text(name: string): string | undefined {
+    const bytes = this.files.get(name);
+    return bytes && new TextDecoder().decode(bytes);
+  }
+
+  async getFileHandle(name: string, options: { create?: boolean } = {}) {
+    if (!this.files.has(name)) {
+      if (!options.create) throw this.missing(name);
+      this.files.set(name, new Uint8Array(0));
+    }
+    const directory = this;
+    const bytes = () => {
+      const held = directory.files.get(name);
+      if (!held) throw directory.missing(name);
+      return held;
+    };
+    const resize = (size: number) => {
+      const grown = new Uint8Array(size);
+      grown.set(bytes().subarray(0, size));
+      directory.files.set(name, grown);
+    };
+    return {
+      kind: "file" as const,
+      name,
+      getFile: async () => new File([bytes().slice()], name, { lastModified: 1 }),
+      createSyncAccessHandle: async () => ({
+        read(buffer: Uint8Array, { at }: { at: number }) {
+          const part = bytes().subarray(at, at + buffer.length);
+          buffer.set(part);
+          return part.length;
+        },
+        write(buffer: Uint8Array, { at }: { at: number }) {
+          const written = Math.max(0, Math.min(buffer.length, bytes().length + directory.free() - at));
+          if (at + written > bytes().length) resize(at + written);
+          bytes().set(buffer.subarray(0, written), at);
+          return written;
+        },
+        truncate(size: number) {
+          if (size - bytes().length > directory.free()) throw new DOMException("no room", "QuotaExceededError");
+          resize(size);
+        },
+        getSize: () => bytes().length,
+        flush: () => undefined,
+        close: () => undefined,
+      }),
+    };
+  }
+
+  async removeEntry(name: string): Promise<void> {
+    if (!this.files.delete(name)) throw this.missing(name);
+  }
+}
+
+const OLD = "the old content of a data file";
+const encoded = (text: string) => new TextEncoder().encode(text);
+
+function directoryWith(content: string, room?: number): { directory: MemoryDirectory; file: FileEntry } {
+  const directory = new MemoryDirectory(room);
+  directory.files.set("a.json", encoded(content));
+  return { directory, file: { parent: directory as unknown as FileSystemDirectoryHandle, name: "a.json", path: "Tallywick/Data/a.json" } };
+}
+
+describe("the file worker's journaled writes", () => {
+  // Node has no Web Locks: each file's turn is then the page's own queue.
+  beforeEach(() => vi.stubGlobal("navigator", {}));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    void injectFileFault(undefined);
+  });
+
+  it.each<[string, (file: FileEntry) => Promise<void>, string]>([
+    ["a shorter content", (file) => journalWriter.replace(file, "short"), "short"],
+    ["a longer content", (file) => journalWriter.replace(file, `${OLD}, and more of it`), `${OLD}, and more of it`],
+    ["a shorter end from an offset", (file) => journalWriter.replaceFrom(file, 8, encoded("end")), "the old end"],
+    ["an end at the file's end", (file) => journalWriter.replaceFrom(file, OLD.length, encoded("!")), `${OLD}!`],
+    ["an appended text", (file) => journalWriter.append(file, " and a record"), `${OLD} and a record`],
+  ])("write %s and leave no journal", async (_name, write, content) => {
+    const { directory, file } = directoryWith(OLD);
+    await write(file);
+    expect([...directory.files.keys()]).toEqual(["a.json"]);
+    expect(directory.text("a.json")).toBe(content);
+    expect(new TextDecoder().decode(await journalWriter.read(file))).toBe(content);
+  });
+
+  it.each(["target-write", "target-flush", "journal-remove"])("finish a write cut short at %s, once its journal is whole, at the next read", async (step) => {
+    const { directory, file } = directoryWith(OLD);
+    void injectFileFault({ step, kind: "fail" });
+    await journalWriter.replace(file, "short");
+    expect(directory.files.has(".a.json.journal")).toBe(true);
+    expect(new TextDecoder().decode(await journalWriter.read(file, 2))).toBe("ort");
+    expect(await journalWriter.stat(file)).toEqual({ size: 5, lastModified: 1 });
+    expect([...directory.files.keys()]).toEqual(["a.json"]);
+    expect(directory.text("a.json")).toBe("short");
+  });
+
+  it.each(["write", "journal-write", "journal-seal"])("leave the file as it was after a write cut short at %s", async (step) => {
+    const { directory, file } = directoryWith(OLD);
+    void injectFileFault({ step, kind: "fail" });
+    await expect(journalWriter.replace(file, "short")).rejects.toThrow(`injected fault at ${step}`);
+    expect([...directory.files.keys()]).toEqual(["a.json"]);
+    expect(directory.text("a.json")).toBe(OLD);
+  });
+
+  const settled: Record<string, (directory: MemoryDirectory, file: FileEntry) => Promise<unknown>> = {
+    "the next read": (_directory, file) => journalWriter.read(file),
+    "the start's tidying": async (directory, file) => {
+      const name = ".a.json.journal";
+      await journalWriter.tidy(file.parent, "Tallywick/Data/", name, (await directory.getFileHandle(name)) as unknown as FileSystemFileHandle, Date.now());
+    },
+  };
+  it.each<[string, string, (whole: Uint8Array) => Promise<Uint8Array>, string]>(
+    Object.keys(settled).flatMap((door) => [
+      [door, "puts a whole journal into the file", async (whole) => whole, "the old new end"],
+      [door, "removes a torn journal", async (whole) => whole.subarray(0, whole.length - 1), OLD],
+      [door, "removes a journal that starts past the file's end", async () => journalOf(encoded("new end"), OLD.length + 1), OLD],
+    ]),
+  )("left behind, %s %s", async (door, _name, journal, content) => {
+    const { directory, file } = directoryWith(OLD);
+    directory.files.set(".a.json.journal", await journal(await journalOf(encoded("new end"), 8)));
+    await settled[door]!(directory, file);
+    expect([...directory.files.keys()]).toEqual(["a.json"]);
+    expect(directory.text("a.json")).toBe(content);
+  });
+
+  it("refuse a write on a store short of room for its journal, and keep the file as it was", async () => {
+    const { directory, file } = directoryWith(OLD, OLD.length + 20);
+    await expect(journalWriter.replace(file, "a new content of some length")).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect([...directory.files.keys()]).toEqual(["a.json"]);
+    expect(directory.text("a.json")).toBe(OLD);
+  });
+
+  it("keep a journal that the file has no room for as what the file holds, and write nothing over it", async () => {
+    const longer = `${OLD}, with a longer end than the store can take`;
+    const { directory, file } = directoryWith(OLD, OLD.length + longer.length + TRAILER_BYTES + 4);
+    await journalWriter.replace(file, longer);
+    expect(directory.files.has(".a.json.journal")).toBe(true);
+    expect(new TextDecoder().decode(await journalWriter.read(file))).toBe(longer);
+    await expect(journalWriter.stat(file)).rejects.toMatchObject({ name: "InvalidStateError" });
+    await expect(journalWriter.append(file, "!")).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(new TextDecoder().decode(await journalWriter.read(file))).toBe(longer);
+    await journalWriter.remove(file);
+    expect([...directory.files.keys()]).toEqual([]);
   });
 });

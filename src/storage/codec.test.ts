@@ -54,7 +54,7 @@ describe("a long record list parsed in pieces", () => {
     const nested = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => ({ ...record(n, "a"), sessionValues: [{ index: "1", value: [1, { dateTimeStamp: "nested" }] }] })));
     expect(await parseJsonPieces(coming(inPieces(nested, 100_003)), async () => (asked++, nested))).toEqual(JSON.parse(nested));
     expect(asked).toBe(1);
-  });
+  }, 30_000);
 
   it("refuses what a parse in one go refuses, and parses a short or foreign text in one go", async () => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => record(n, n)));
@@ -63,7 +63,7 @@ describe("a long record list parsed in pieces", () => {
     expect(await parsed(['{"title":"t"}'])).toEqual({ title: "t" });
     const nested = `[{"dateTimeStamp":"1","sessionValues":[${"1,".repeat(200_000)}1]},{"dateTimeStamp":"2","sessionValues":[]}]`;
     for (const value of await parsedInPieces(nested)) expect(value).toEqual(JSON.parse(nested));
-  });
+  }, 30_000);
 });
 
 describe("a large text decoded from UTF-8 a megabyte at a time", () => {

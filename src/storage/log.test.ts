@@ -4,7 +4,6 @@ import { nodeFixture } from "../../tests/nodeFixture";
 import { installPlatform } from "../platform/current";
 import { createDirectoryTree } from "./directories";
 import { addToSessionErrorMessages, installUncaughtErrorHandler, log, writeErrorMessagesToFile } from "./log";
-import { STORE_ERROR_MESSAGES } from "./model";
 
 const DATE_TEXT = String.raw`[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)`;
 
@@ -15,7 +14,7 @@ describe("the error buffer", () => {
     log("writeFileJson err: first\nsecond line");
     host.raiseUncaught({ message: "Uncaught TypeError: x is undefined", source: "http://localhost/assets/main.js", line: 12, column: 34, error: new TypeError("x is undefined") });
     await addToSessionErrorMessages("last");
-    const buffer = host.persistentStore.getItem(STORE_ERROR_MESSAGES)!;
+    const buffer = host.persistentStore.getItem("errorMessages")!;
     const entries = buffer.split("\n\r\n");
     expect(entries[0]).toBe("");
     expect(entries[1]).toMatch(new RegExp(`^${DATE_TEXT} writeFileJson err: first\nsecond line$`));
@@ -30,7 +29,7 @@ describe("the error buffer", () => {
     const { host } = await nodeFixture();
     for (let n = 1; n <= 205; n++) void addToSessionErrorMessages(`entry ${n}`);
     await addToSessionErrorMessages("entry 206");
-    const entries = host.persistentStore.getItem(STORE_ERROR_MESSAGES)!.split("\n\r\n");
+    const entries = host.persistentStore.getItem("errorMessages")!.split("\n\r\n");
     expect(entries[0]).toBe("");
     expect(entries.slice(1)).toEqual(Array.from({ length: 200 }, (_, i) => `entry ${i + 7}`));
   });
@@ -42,14 +41,14 @@ describe("the error buffer", () => {
     const stored = addToSessionErrorMessages("late line");
     installPlatform(second.host);
     await stored;
-    expect(first.host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBe("\n\r\nlate line");
-    expect(second.host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBeNull();
+    expect(first.host.persistentStore.getItem("errorMessages")).toBe("\n\r\nlate line");
+    expect(second.host.persistentStore.getItem("errorMessages")).toBeNull();
   });
 
   it("stores nothing on iOS and sends entries to the console instead", async () => {
     const { host } = await nodeFixture({ platformName: "iOS" });
     await addToSessionErrorMessages("an entry");
-    expect(host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBeNull();
+    expect(host.persistentStore.getItem("errorMessages")).toBeNull();
     expect(host.infoLines).toContain("an entry");
     await createDirectoryTree();
     await writeErrorMessagesToFile();
@@ -65,7 +64,7 @@ describe("the error buffer", () => {
     };
     await addToSessionErrorMessages("lost");
     host.persistentStore.setItem = setItem;
-    expect(host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBe("\n\r\nkept");
+    expect(host.persistentStore.getItem("errorMessages")).toBe("\n\r\nkept");
     expect(host.infoLines.some((line) => line.startsWith("addToSessionErrorMessages err: "))).toBe(true);
   });
 });
@@ -99,7 +98,7 @@ describe("flushing to error.log", () => {
     await createDirectoryTree();
     const path = `${host.writeRoot()}Tallywick/error.log`;
     expect(await readFile(path, "utf8")).toBe("\n\r\none");
-    expect(host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBe("");
+    expect(host.persistentStore.getItem("errorMessages")).toBe("");
 
     await addToSessionErrorMessages("two");
     await writeErrorMessagesToFile();
@@ -113,7 +112,7 @@ describe("flushing to error.log", () => {
     await rm(`${host.writeRoot()}Tallywick`, { recursive: true });
     await addToSessionErrorMessages("waiting");
     await writeErrorMessagesToFile();
-    expect(host.persistentStore.getItem(STORE_ERROR_MESSAGES)).toBe("\n\r\nwaiting");
+    expect(host.persistentStore.getItem("errorMessages")).toBe("\n\r\nwaiting");
     expect(host.infoLines.some((line) => line.startsWith("writeErrorMessagesToFile write error log error: "))).toBe(true);
   });
 });

@@ -22,10 +22,18 @@ describe("the record a user chose", () => {
     const file = [first, null, solo, second];
     expect(chosenAt(file, 0)).toEqual({ record: first, occurrence: 0 });
     expect(chosenAt(file, 3)).toEqual({ record: second, occurrence: 1 });
+    expect(chosenAt(file, 2)).toEqual({ record: solo, occurrence: 0 });
     expect(chosenAt(file, 1)).toBeUndefined();
     expect(chosenAt(file, 9)).toBeUndefined();
     expect(chosenIn(file, second)).toEqual({ record: second, occurrence: 1 });
     expect(chosenIn(file, record("20190101000009", "elsewhere"))).toEqual({ record: record("20190101000009", "elsewhere"), occurrence: 0 });
+  });
+
+  it("tells apart two records of equal values by their stamps", () => {
+    const earlier = record("20190101000001", "robin");
+    const later = record("20190101000002", "robin");
+    expect(chosenIn([earlier, later], later)).toEqual({ record: later, occurrence: 0 });
+    expect(findChosenRecord([earlier, later], { record: later, occurrence: 0 })).toBe(1);
   });
 
   it.each([

@@ -66,6 +66,7 @@ describe("sorting rows", () => {
     [false, undefined, 0],
     // Numbers come from number columns: by value, and after a text there (an empty or unreadable value).
     [2.5, 10, -1],
+    [10, 2.5, 1],
     [-1, -1, 0],
     ["5", 5, -1],
     [5, "", 1],

@@ -187,9 +187,13 @@ describe("backup and restore", () => {
   it("reminds again once a data file changes after the last backup, telling it by the file's time alone", async () => {
     const { context, page } = await started(browser());
     await sessionsOnDevice(page, [{ stamp: "20190101000000", title: "Birds", records: records(1, "robin") }]);
-    await downloadBackup(page);
-    // The data file's time, not its records: a file written later than the backup's second reminds.
-    await page.waitForTimeout(1100);
+    const stamp = /^tallywick-backup-(\d{14})\.json$/.exec((await downloadBackup(page)).name)![1]!;
+    // The data file's time, not its records: a file written once the page's clock has passed the backup's second reminds.
+    const pastBackup = (digits: string) => {
+      const [year, month, day, hours, minutes, seconds] = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(digits)!.slice(1).map(Number);
+      return Date.now() >= new Date(year!, month! - 1, day!, hours!, minutes!, seconds! + 1).getTime();
+    };
+    await expect.poll(() => page.evaluate(pastBackup, stamp)).toBe(true);
     await writeOpfsFile(page, `${APP}Data/20190101000000.json`, nodeEncrypt(JSON.stringify(records(2, "robin"))));
     await openScreen(page, "index");
     await expect.poll(() => page.locator("#backupReminder").isVisible()).toBe(true);

@@ -53,7 +53,7 @@ describe("a browser that keeps no files", () => {
     // What could still come has no event to wait for (a late start of the app, a service worker's retry): two
     // seconds are far longer than either takes, and the page must stay quiet through them.
     await page.waitForTimeout(2000);
-    expect(lines.filter((line) => line.startsWith("pageerror") || line.includes("error occurred"))).toEqual([]);
+    expect(lines.filter((line) => !line.startsWith("info: storage unavailable: "))).toEqual([]);
     await context.close();
   });
 });
@@ -111,8 +111,8 @@ describe("the home screen's notice of what may delete the data", () => {
     });
     await page.reload();
     await waitForIndex(page);
-    // Nothing to wait for where nothing shows: the notice would be up long before this.
-    await page.waitForTimeout(500);
+    // The home screen settles once its notices are decided.
+    await page.locator("#homeBody:not([data-settling])").waitFor({ state: "attached" });
     expect(await notice(page).isVisible()).toBe(false);
     await context.close();
   });

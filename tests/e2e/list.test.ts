@@ -202,9 +202,11 @@ describe("the session list", () => {
     await release();
     expect(await shownMessage(page)).toEqual({ title: "Success", body: "Files successfully deleted" });
     await page.locator("#errorModal .modal-footer button").click();
-    // The list's own rebuild would come a moment after the message.
+    // The list's rebuild is decided as the message shows and, were it to run, reads one small file and puts its
+    // own message into the dialog within milliseconds: no event comes where it rightly does not, and half a
+    // second is far longer.
     await page.waitForTimeout(500);
-    expect(await page.locator("#errorModal.show").count()).toBe(0);
+    expect([await page.locator("#errorModal.show").count(), await page.locator("#errorModalBody").textContent()]).toEqual([0, "Files successfully deleted"]);
     expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}dataSessions.json`))!))).toEqual([]);
     await context.close();
   });

@@ -105,7 +105,8 @@ describe("a change of the data file acts on the file as it is now", () => {
     await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
     await release();
     await expect.poll(() => storedRecords(page)).toEqual([named(2, "two")]);
-    // The delete's own rebuild of the table would come a moment after its write.
+    // The table's rebuild is decided as the write ends and, were it to run, reads the file and shows its
+    // message within milliseconds: no event comes where it rightly does not, and half a second is far longer.
     await page.waitForTimeout(500);
     expect(await page.locator("#errorModal.show").count()).toBe(0);
     await context.close();

@@ -30,9 +30,17 @@ async function hiddenFiles(page: Page): Promise<string[]> {
   return (await opfsTree(page)).filter((path) => !path.endsWith("/") && path.split("/").pop()!.startsWith("."));
 }
 
-/** Once the restore's message is shown: whether the fault armed for it struck. */
+/**
+ * Once the restore's message is shown: whether the fault armed for it struck. A fault that struck has settled
+ * its promise before the message came, so the promise's callback runs before the page's next task.
+ */
 function hasStruck(page: Page): Promise<boolean> {
-  return Promise.race([faultStruck(page).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 200))]);
+  return page.evaluate(async () => {
+    let struck = false;
+    void (window as unknown as { faultStruck: Promise<void> }).faultStruck.then(() => (struck = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return struck;
+  });
 }
 
 /** Whether a halting fault stopped the restore, rather than the restore ending with its message. */

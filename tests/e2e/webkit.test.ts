@@ -33,7 +33,9 @@ describe("the app in WebKit", () => {
       body: `
         const start = Date.now();
         while (!document.querySelector("#storageUnavailable [role=alert] p:not([hidden])") && Date.now() - start < 10000) await new Promise((resolve) => setTimeout(resolve, 50));
-        await new Promise((resolve) => setTimeout(resolve, 10000 - (Date.now() - start)));
+        // The screen ends the start: what could still come has no event to wait for (a late failure of the
+        // file worker), and two seconds are far longer than it takes; the page must stay quiet through them.
+        await new Promise((resolve) => setTimeout(resolve, 2000));
         const alert = document.querySelector("#storageUnavailable [role=alert]");
         return { alert: alert?.textContent.trim().replace(/\\s+/g, " ") ?? "", visible: !!alert && alert.getClientRects().length > 0, agreement: !!document.getElementById("agreementContent"), title: document.title };
       `,
@@ -45,7 +47,7 @@ describe("the app in WebKit", () => {
       agreement: false,
       title: "Tallywick cannot store data here",
     });
-    expect(errorLines(outcome.console).length).toBeLessThanOrEqual(5);
+    expect(outcome.console.filter((line) => !line.text.startsWith("storage unavailable: "))).toEqual([]);
   });
 
   const offlineDirectory = webKitDataDirectory();

@@ -36,5 +36,5 @@ export interface FieldWidget {
 export function readingOf(widget: FieldWidget, block: HTMLElement, field: FieldDefinition): WidgetReading {
   const title = withGraveAccents(field.title);
   const check = widget.check && ((value: string) => widget.check!(title, value, field));
-  return { kind: widget.kind, index: field.index, title, required: field.required, ...widget.read(block, field), ...(check ? { check } : {}) };
+  return { index: field.index, title, required: field.required, ...widget.read(block, field), ...(check ? { check } : {}) };
 }
