@@ -1,6 +1,7 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime, returnFocus } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
+import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { guardUnsavedWork } from "../shell/unsavedWork";
@@ -8,12 +9,11 @@ import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { escapeHtml } from "../format/escape";
 import { withGraveAccents } from "../format/display";
 import { dataTypeKeyOf, hasValueList, widgetKindOf } from "../storage/fieldTypes";
-import { writeChangedRecords } from "../storage/changedRecords";
-import { ajaxFileRead, readDataFile, type DataFileRead } from "../storage/fileStore";
+import { addRecord, countRecords, replaceRecord, type DataFileFailure } from "../storage/dataFile";
+import { ajaxFileRead } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
-  DATA_FILES_DIRECTORY,
   STORE_DATA_REPORTS_DATA_OBJECT,
   STORE_DATA_REPORTS_SESSION_OBJECT,
   STORE_ENTER_DATA_FILE_NAME,
@@ -28,20 +28,27 @@ import {
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
-import { getDataFilesDirectory } from "../storage/roots";
-import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
 import { EditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
-import { appendRecord, countRecords, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
-import { sessionIsGone } from "../storage/sessionList";
 import { RECORD_NOT_SAVED_FULL } from "../storage/fullStorage";
-import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
+import { NOTHING_TO_SAVE, recordValues, type WidgetReading } from "./recordRules";
 import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
 import { DraftOffer } from "../shell/draftOffer";
 
-const SESSION_GONE = "This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.";
+const READ_FAILED = "Error occurred reading session data, record not saved";
+
+/** What Submit says when the record was not saved. */
+const NOT_SAVED: OwnMessages<DataFileFailure> = {
+  sessionGone: "This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.",
+  read: READ_FAILED,
+  decrypt: READ_FAILED,
+  noRecords: READ_FAILED,
+  recordNotFound: "Error - record not found in data array, record not saved.",
+  recordChanged: "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. The record was not saved.",
+  full: RECORD_NOT_SAVED_FULL,
+};
 
 /** What takes focus in a field block: its input, list, button or editing area. */
 const FOCUSABLE_CONTROL = 'input:not([type="hidden"]), select, button, [contenteditable="true"]';
@@ -150,7 +157,7 @@ class DataEntryScreen {
     }
     // Quietly: a file that cannot be read is the Submit's to report.
     try {
-      const count = await countRecords(DATA_FILES_DIRECTORY, this.fileName);
+      const count = await countRecords(this.fileName);
       if (count !== undefined && this.recordCount === undefined) this.showRecordCount(count);
     } catch (error) {
       log(`countRecords err: ${describeError(error)}`);
@@ -442,7 +449,7 @@ class DataEntryScreen {
 
   /** "Submit"; the button runs it one at a time, so a second press while a save runs is ignored. */
   async validate(): Promise<void> {
-    let record: DataRecord;
+    let values: FieldValue[];
     try {
       const result = recordValues(this.readWidgets());
       if (result.outcome === "invalid") {
@@ -454,28 +461,36 @@ class DataEntryScreen {
         showErrorMessage(NOTHING_TO_SAVE);
         return;
       }
-      record = { dateTimeStamp: this.isModify ? this.modifyRecordData!.dateTimeStamp : getDateTimeStamp(), sessionValues: result.values };
+      values = result.values;
     } catch (error) {
       log(`validate err: ${describeError(error)}`);
       showErrorMessage("Error occurred validating form");
       return;
     }
-    const path = getDataFilesDirectory() + this.fileName;
-    const written = await platform().exclusive(path, async () => {
-      if (await sessionIsGone(this.fileName)) {
-        showErrorMessage(SESSION_GONE);
+    const saved = await this.save(values);
+    if (saved) await this.afterSave(saved);
+  }
+
+  /** The record into the data file: added, or in place of the one chosen; resolves with the file's records (none known after an add). */
+  private async save(values: FieldValue[]): Promise<unknown[] | undefined> {
+    try {
+      const outcome = this.isModify
+        ? await replaceRecord(this.fileName, chosenIn(this.modifyRecordDataObject ?? [], this.modifyRecordData!)!, values)
+        : await addRecord(this.fileName, values);
+      if ("failure" in outcome) {
+        showStoreFailure(outcome.failure, NOT_SAVED);
         return undefined;
       }
-      // A new record goes onto the end of the file where the page knows the file as it is; else the file is read and written whole.
-      const appended = this.isModify ? "whole" : await appendRecord(DATA_FILES_DIRECTORY, this.fileName, record, getDateTimeStamp);
-      // An added record hands no record list on: only a modified one goes back to the report with its file's records.
-      if (appended !== "whole") {
-        if (appended === "appended" && this.recordCount !== undefined) this.recordCount++;
-        return appended === "appended" ? [] : undefined;
+      if ("count" in outcome) {
+        this.recordCount = outcome.count;
+        return [];
       }
-      return this.doTheWrite(await readDataFile(DATA_FILES_DIRECTORY, this.fileName, true), record);
-    });
-    if (written) await this.afterSave(written);
+      return outcome.records;
+    } catch (error) {
+      log(`doTheWrite err: ${describeError(error)}`);
+      showErrorMessage("Error occurred writing the data to the file");
+      return undefined;
+    }
   }
 
   private focusField(index: string): void {
@@ -486,35 +501,15 @@ class DataEntryScreen {
     return this.form.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
   }
 
-  /** The read data file with the record in it, written whole; resolves with what was written. */
-  async doTheWrite(read: DataFileRead, record: DataRecord): Promise<DataRecord[] | undefined> {
-    try {
-      const modifying = this.isModify ? chosenIn(this.modifyRecordDataObject ?? [], this.modifyRecordData!) : undefined;
-      const outcome = recordsToWrite(read, record, modifying, getDateTimeStamp);
-      if ("message" in outcome) {
-        showErrorMessage(outcome.message);
-        return undefined;
-      }
-      // The report lists what the file holds; records it cannot read it leaves out and counts.
-      if (!(await writeChangedRecords(DATA_FILES_DIRECTORY, this.fileName, read, outcome.records, RECORD_NOT_SAVED_FULL))) return undefined;
-      await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, outcome.records);
-      if (!this.isModify) this.recordCount = outcome.records.length;
-      return outcome.records as DataRecord[];
-    } catch (error) {
-      log(`doTheWrite err: ${describeError(error)}`);
-      showErrorMessage("Error occurred writing the data to the file");
-      return undefined;
-    }
-  }
-
-  async afterSave(written: DataRecord[]): Promise<void> {
+  async afterSave(written: unknown[]): Promise<void> {
     this.savedState = this.formState();
     await this.draft.drop();
     this.showRecordCount(this.recordCount);
     try {
       if (this.isModify) {
-        this.modifyRecordDataObject = written;
-        this.goToDataReportsPage(written);
+        // The report lists what the file holds; records it cannot read it leaves out and counts.
+        this.modifyRecordDataObject = written as DataRecord[];
+        this.goToDataReportsPage(this.modifyRecordDataObject);
         return;
       }
       this.lockForm();
