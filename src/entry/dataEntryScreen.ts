@@ -21,7 +21,6 @@ import {
   STORE_MODIFY_RECORD_DATA_OBJECT,
   STORE_MODIFY_SESSION_OBJECT,
   STORE_VIEW_DATA_FILE_NAME,
-  isMissing,
   type DataRecord,
   type FieldDefinition,
   type FieldValue,
@@ -29,6 +28,7 @@ import {
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
 import { DateTimePicker } from "./dateTimePicker";
+import { entryHandOff, isEmptyObject, type ModifyHandOff } from "./entryHandOff";
 import { EditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
 import { chosenIn } from "../storage/records";
@@ -74,24 +74,11 @@ function showsValue(entry: { field: FieldDefinition; block: HTMLElement; widget:
 
 const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
 
-/** A key of the hand-off as an object, or as a text where one was left. */
-interface HandedOver {
-  object: unknown;
-  text: string | null;
-}
-
-/** null, an empty list or an object without members. */
-function isEmptyObject(value: unknown): boolean {
-  return value === null || value === undefined || (typeof value === "object" && Object.keys(value).length === 0);
-}
-
 /** The data entry screen's state for one visit. */
 class DataEntryScreen {
-  private isModify = false;
   private fileName = "";
-  private modifyRecordData: DataRecord | undefined;
-  private modifySessionObject: SessionDefinition | undefined;
-  private modifyRecordDataObject: DataRecord[] | undefined;
+  /** Modify mode: the record, its definition and its file's records; none in add mode. */
+  private modify: ModifyHandOff | undefined;
   private editorModalLoaded = false;
   private editor: EditorModal | undefined;
   private readonly picker = new DateTimePicker();
@@ -107,7 +94,7 @@ class DataEntryScreen {
     savedState: () => this.savedState,
     draft: () => ({
       savedAt: platform().now().getTime(),
-      ...(this.isModify ? { recordStamp: this.modifyRecordData!.dateTimeStamp } : {}),
+      ...(this.modify ? { recordStamp: this.modify.record.dateTimeStamp } : {}),
       values: this.readWidgets().map((reading) => ({ index: reading.index, value: reading.value! })),
     }),
   });
@@ -136,13 +123,15 @@ class DataEntryScreen {
     const fileName = store.getItem(STORE_ENTER_DATA_FILE_NAME);
     const [record, session, records] = [STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT].map((key) => ({ object: store.getObject(key), text: store.getItem(key) }));
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
-    if (isMissing(fileName)) {
-      showErrorMessage("Could not obtain file name");
+    const handOff = entryHandOff(fileName, record!, session!, records!);
+    if ("refused" in handOff) {
+      if (handOff.refused.logged) log(handOff.refused.logged);
+      if (handOff.refused.message) showErrorMessage(handOff.refused.message);
       return;
     }
-    if ((record!.object !== undefined || !isMissing(record!.text)) && !this.takeModifyHandOff(record!, session!, records!)) return;
-    this.fileName = fileName;
-    const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, fileName);
+    this.fileName = handOff.fileName;
+    this.modify = handOff.modify;
+    const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.fileName);
     this.buildForm(read.outcome === "success" ? read.value : undefined);
     if (this.fields.length === 0) return;
     void this.countRecords();
@@ -151,8 +140,8 @@ class DataEntryScreen {
 
   /** The count of records above the form: from the list the report handed over, or from the data file. */
   private async countRecords(): Promise<void> {
-    if (this.isModify) {
-      this.showRecordCount(this.modifyRecordDataObject?.length);
+    if (this.modify) {
+      this.showRecordCount(this.modify.records.length);
       return;
     }
     // Quietly: a file that cannot be read is the Submit's to report.
@@ -172,7 +161,7 @@ class DataEntryScreen {
   /** A draft of this form, left by a reload or a closed tab, is offered back. */
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
-    if (!draft || draft.recordStamp !== (this.isModify ? this.modifyRecordData?.dateTimeStamp : undefined)) return;
+    if (!draft || draft.recordStamp !== this.modify?.record.dateTimeStamp) return;
     if (await DraftOffer.ask(byId("draftModal"), "record", new Date(draft.savedAt))) this.restoreDraft(draft);
     else void this.draft.drop();
   }
@@ -271,39 +260,6 @@ class DataEntryScreen {
     feedback?.remove();
   }
 
-  /** Modify mode: the record, its definition and the report's record list, as objects; false when one is unusable. */
-  private takeModifyHandOff(record: HandedOver, session: HandedOver, records: HandedOver): boolean {
-    this.isModify = true;
-    if (record.object === undefined) {
-      log("deviceReadyDataEntryPage err: the record to modify is no object");
-      return false;
-    }
-    this.modifyRecordData = record.object as DataRecord;
-    const definition = this.checkHandOff(session, "session");
-    if (definition === undefined) return false;
-    this.modifySessionObject = definition as SessionDefinition;
-    const list = this.checkHandOff(records, "data");
-    if (list === undefined) return false;
-    this.modifyRecordDataObject = list as DataRecord[];
-    return true;
-  }
-
-  /** An object of the hand-off, or none after the message: a text where an object belongs, or an empty one. */
-  private checkHandOff(handedOver: HandedOver, what: "session" | "data"): object | undefined {
-    if (handedOver.object === undefined && !isMissing(handedOver.text)) {
-      log(`deviceReadyDataEntryPage ${what} object err: a text where an object belongs`);
-      showErrorMessage(`Error occurred obtaining ${what} object`);
-      this.lockForm();
-      return undefined;
-    }
-    if (isEmptyObject(handedOver.object)) {
-      showErrorMessage(`Could not obtain ${what} object`);
-      this.lockForm();
-      return undefined;
-    }
-    return handedOver.object as object;
-  }
-
   buildForm(definition: SessionDefinition | undefined): void {
     try {
       if (isEmptyObject(definition)) {
@@ -329,7 +285,7 @@ class DataEntryScreen {
       for (const [at, { block }] of this.fields.entries()) {
         for (const input of block.querySelectorAll("input")) if (SINGLE_LINE_INPUTS.has(input.type)) input.enterKeyHint = at === this.fields.length - 1 ? "send" : "next";
       }
-      if (this.isModify) this.setDataValues();
+      if (this.modify) this.setDataValues(this.modify);
     } catch (error) {
       log(`buildForm err: ${describeError(error)}`);
       showErrorMessage("Error occurred building form");
@@ -356,9 +312,9 @@ class DataEntryScreen {
     });
   }
 
-  getDataType(index: string): string | undefined {
+  getDataType(session: SessionDefinition, index: string): string | undefined {
     try {
-      return this.modifySessionObject!.fields.find((field) => field.index === index)?.dataTypeIndex;
+      return session.fields.find((field) => field.index === index)?.dataTypeIndex;
     } catch (error) {
       log(`getDataType err: ${describeError(error)}`);
       return undefined;
@@ -366,17 +322,16 @@ class DataEntryScreen {
   }
 
   /** Modify mode: the record's values into their widgets, in stored order. */
-  setDataValues(): void {
+  setDataValues({ record, session }: ModifyHandOff): void {
     try {
-      const record = this.modifyRecordData;
       if (isEmptyObject(record)) {
         showErrorMessage("Record data missing");
         this.lockForm();
         return;
       }
       const notShown: string[] = [];
-      for (const fieldValue of record!.sessionValues) {
-        const key = dataTypeKeyOf(this.getDataType(fieldValue.index));
+      for (const fieldValue of record.sessionValues) {
+        const key = dataTypeKeyOf(this.getDataType(session, fieldValue.index));
         if (key === undefined) {
           showErrorMessage("Could not obtain data type");
           this.lockForm();
@@ -474,9 +429,7 @@ class DataEntryScreen {
   /** The record into the data file: added, or in place of the one chosen; resolves with the file's records (none known after an add). */
   private async save(values: FieldValue[]): Promise<unknown[] | undefined> {
     try {
-      const outcome = this.isModify
-        ? await replaceRecord(this.fileName, chosenIn(this.modifyRecordDataObject ?? [], this.modifyRecordData!)!, values)
-        : await addRecord(this.fileName, values);
+      const outcome = this.modify ? await replaceRecord(this.fileName, chosenIn(this.modify.records, this.modify.record)!, values) : await addRecord(this.fileName, values);
       if ("failure" in outcome) {
         showStoreFailure(outcome.failure, NOT_SAVED);
         return undefined;
@@ -506,10 +459,10 @@ class DataEntryScreen {
     await this.draft.drop();
     this.showRecordCount(this.recordCount);
     try {
-      if (this.isModify) {
+      if (this.modify) {
         // The report lists what the file holds; records it cannot read it leaves out and counts.
-        this.modifyRecordDataObject = written as DataRecord[];
-        this.goToDataReportsPage(this.modifyRecordDataObject);
+        this.modify.records = written as DataRecord[];
+        this.goToDataReportsPage(this.modify);
         return;
       }
       this.lockForm();
@@ -528,15 +481,15 @@ class DataEntryScreen {
 
   doTheCancel(): void {
     void this.draft.drop();
-    if (this.isModify) this.goToDataReportsPage(this.modifyRecordDataObject ?? []);
+    if (this.modify) this.goToDataReportsPage(this.modify);
     else goToList();
   }
 
   /** Hands the definition, the records and the file name to the report screen and opens it. */
-  goToDataReportsPage(records: DataRecord[]): void {
+  goToDataReportsPage({ session, records }: ModifyHandOff): void {
     try {
       handOver([
-        [STORE_DATA_REPORTS_SESSION_OBJECT, this.modifySessionObject ?? {}],
+        [STORE_DATA_REPORTS_SESSION_OBJECT, session],
         [STORE_DATA_REPORTS_DATA_OBJECT, records],
         [STORE_VIEW_DATA_FILE_NAME, this.fileName],
       ]);
