@@ -68,7 +68,9 @@ async function measure(settings: HostSettings): Promise<string[]> {
       }
       const append = appendMs.sort((a, b) => a - b)[2]!;
       // A delete and a modify read the file whole in its turn and rewrite it from the changed record on. Their
-      // floor: the file read through the worker, decrypted in one WebCrypto call, decoded, parsed, one pass.
+      // floor: the file read through the worker, decrypted in one WebCrypto call, decoded, parsed, one pass;
+      // then the bare rewrite of the records from the changed one on (JSON, WebCrypto, Base64, and the bare
+      // write and read of those bytes through a sync access handle).
       const median = (runs: number[]) => runs.sort((a, b) => a - b)[2]!;
       const floorRuns: number[] = [];
       for (let run = 0; run < 5; run++) {
@@ -83,6 +85,13 @@ async function measure(settings: HostSettings): Promise<string[]> {
         );
       }
       const readFloor = median(floorRuns);
+      const rewriteFloor = async (records: unknown[]) => {
+        let stored = new Uint8Array();
+        const work = await timed(async () => {
+          stored = new TextEncoder().encode(codec.bytesToBase64(new Uint8Array(await crypto.subtle.encrypt(algorithm, key, new TextEncoder().encode(JSON.stringify(records))))));
+        });
+        return work + (await storageProbe.rawWriteRead(stored));
+      };
       const changes: string[] = [];
       // What the file holds as the report shows it, for choosing the record to change; the change reads the file itself.
       let shown = (await storageProbe.readFileJson("Data", "bench.json")).value as unknown[];
@@ -94,15 +103,18 @@ async function measure(settings: HostSettings): Promise<string[]> {
       for (const [where, at] of [["first", () => 0], ["middle", (n: number) => Math.floor(n / 2)], ["last", (n: number) => n - 1]] as const) {
         const deletes: number[] = [];
         const modifies: number[] = [];
+        const rewrites: number[] = [];
+        for (let run = 0; run < 5; run++) rewrites.push(await rewriteFloor(shown.slice(at(shown.length))));
+        const changeFloor = readFloor + median(rewrites);
         for (let run = 0; run < 5; run++) {
           deletes.push(await timed(() => change(storageProbe.deleteRecord("bench.json", { record: shown[at(shown.length)], occurrence: 0 }))));
           modifies.push(await timed(() => change(storageProbe.replaceRecord("bench.json", { record: shown[at(shown.length)], occurrence: 0 }, [{ index: "20180101000000", value: `modified ${run}` }]))));
         }
-        changes.push(`${where}: delete ${median(deletes).toFixed(0)} ms (${(median(deletes) / readFloor).toFixed(2)} × floor), modify ${median(modifies).toFixed(0)} ms (${(median(modifies) / readFloor).toFixed(2)} × floor)`);
+        changes.push(`${where}: floor ${changeFloor.toFixed(0)} ms, delete ${median(deletes).toFixed(0)} ms (${(median(deletes) / changeFloor).toFixed(2)} × floor), modify ${median(modifies).toFixed(0)} ms (${(median(modifies) / changeFloor).toFixed(2)} × floor)`);
       }
       out.push(
         `${String(count).padStart(7)} records: write ${writeMs.toFixed(1)} ms, read ${readMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms, (write+read)/floor ${((writeMs + readMs) / floorMs).toFixed(2)}; append one record ${append.toFixed(1)} ms`,
-        `         a delete and a modify against the read floor of ${readFloor.toFixed(0)} ms (goal: at most 1.3 × wherever the record is): ${changes.join("; ")}`,
+        `         a delete and a modify against their floor, the read (${readFloor.toFixed(0)} ms) and the bare rewrite from the changed record on (goal: at most 1.3 × wherever the record is): ${changes.join("; ")}`,
       );
     }
     return out;
