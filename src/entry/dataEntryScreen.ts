@@ -121,9 +121,10 @@ class DataEntryScreen {
     void this.picker.load();
     const store = platform().handOffStore;
     const fileName = store.getItem(STORE_ENTER_DATA_FILE_NAME);
-    const [record, session, records] = [STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT].map((key) => ({ object: store.getObject(key), text: store.getItem(key) }));
+    const handed = (key: string) => ({ object: store.getObject(key), text: store.getItem(key) });
+    const [record, session, records] = [handed(STORE_MODIFY_RECORD_DATA), handed(STORE_MODIFY_SESSION_OBJECT), handed(STORE_MODIFY_RECORD_DATA_OBJECT)] as const;
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
-    const handOff = entryHandOff(fileName, record!, session!, records!);
+    const handOff = entryHandOff(fileName, record, session, records);
     if ("refused" in handOff) {
       if (handOff.refused.logged) log(handOff.refused.logged);
       if (handOff.refused.message) showErrorMessage(handOff.refused.message);
