@@ -1,6 +1,7 @@
 /**
  * The import rules of src/ (npm test checks them): the platform layer imports nothing of the app; the display
- * forms nothing but the platform; the shell no screen; screens none of each other's internals; no circles.
+ * forms nothing but the platform; storage no screen and not the shell; the shell no screen; screens none of
+ * each other's internals; no circles.
  */
 const SCREENS = "^src/(password|designer|sessions|entry|reports|backup)/";
 
@@ -10,6 +11,8 @@ module.exports = {
     { name: "format-on-platform-only", severity: "error", from: { path: "^src/format/" }, to: { path: "^src/", pathNot: "^src/(format|platform)/" } },
     { name: "table-below-screens", severity: "error", from: { path: "^src/table/" }, to: { path: SCREENS } },
     { name: "storage-below-screens", severity: "error", from: { path: "^src/storage/" }, to: { path: SCREENS } },
+    // The storage core shows nothing: it returns outcomes, and the screen that asked shows the message.
+    { name: "storage-shows-nothing", severity: "error", from: { path: "^src/storage/" }, to: { path: "^src/shell/" } },
     { name: "shell-imports-no-screen", severity: "error", from: { path: "^src/shell/" }, to: { path: SCREENS } },
     {
       name: "screens-keep-to-themselves",

@@ -11,6 +11,7 @@ export default {
     "src/reports/delimitedText.ts",
     "src/entry/dateRules.ts",
     "src/entry/recordRules.ts",
+    "src/entry/entryHandOff.ts",
     "src/entry/valueRules.ts",
     "src/format/numberText.ts",
     "src/format/location.ts",

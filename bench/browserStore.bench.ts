@@ -5,14 +5,14 @@ import { baseUrl, freshPage, useBrowser } from "../tests/e2e/browser";
 const { browser } = useBrowser();
 
 interface Probe {
-  createDirectoryTree(): Promise<boolean>;
-  writeFileJson(directory: string, fileName: string, value: unknown): Promise<boolean>;
+  createDirectoryTree(): Promise<unknown>;
+  writeFileJson(directory: string, fileName: string, value: unknown): Promise<unknown>;
   readFileJson(directory: string, fileName: string): Promise<{ value: unknown }>;
   rawWriteRead(bytes: Uint8Array): Promise<number>;
-  rememberStamps(directory: string, fileName: string, records: readonly unknown[]): Promise<void>;
-  appendRecord(directory: string, fileName: string, record: unknown, nextStamp: () => string): Promise<string>;
-  readDataFile(directory: string, fileName: string): Promise<{ value: unknown; failed: boolean; ciphertext?: Uint8Array }>;
-  writeChangedRecords(directory: string, fileName: string, read: unknown, records: unknown[], whenFull: string): Promise<boolean>;
+  countRecords(fileName: string): Promise<number | undefined>;
+  addRecord(fileName: string, sessionValues: unknown[]): Promise<unknown>;
+  deleteRecord(fileName: string, chosen: { record: unknown; occurrence: number }): Promise<{ records: unknown[] } | { failure: string }>;
+  replaceRecord(fileName: string, chosen: { record: unknown; occurrence: number }, sessionValues: unknown[]): Promise<{ records: unknown[] } | { failure: string }>;
   files: { readBase64(path: string): Promise<Uint8Array | undefined> };
   cipher: { decrypt(bytes: Uint8Array): Promise<Uint8Array> };
   codec: { bytesToBase64(bytes: Uint8Array): string; base64ToBytes(text: string): Uint8Array };
@@ -25,6 +25,8 @@ async function measure(settings: HostSettings): Promise<string[]> {
   await page.waitForFunction(() => "storageProbe" in window);
   const lines = await page.evaluate(async () => {
     await storageProbe.createDirectoryTree();
+    // A record is saved into a session that is on the device.
+    await storageProbe.writeFileJson("DataEntrySessions/", "bench.json", { title: "Bench", fields: [], template: false });
     const records = (count: number) =>
       Array.from({ length: count }, (_, r) => ({
         dateTimeStamp: String(20190101000000 + r),
@@ -59,15 +61,16 @@ async function measure(settings: HostSettings): Promise<string[]> {
       const writeMs = await timed(() => storageProbe.writeFileJson("Data", "bench.json", value));
       const readMs = await timed(() => storageProbe.readFileJson("Data", "bench.json"));
       // A new record onto the same file, through the tail: the median of five.
-      await storageProbe.rememberStamps("Data", "bench.json", value);
+      await storageProbe.countRecords("bench.json");
       const appendMs: number[] = [];
       for (let run = 0; run < 5; run++) {
-        const record = { dateTimeStamp: String(30000101000000 + run), sessionValues: [{ index: "20180101000000", value: `appended ${run} àé` }] };
-        appendMs.push(await timed(() => storageProbe.appendRecord("Data", "bench.json", record, () => String(30010101000000 + run))));
+        appendMs.push(await timed(() => storageProbe.addRecord("bench.json", [{ index: "20180101000000", value: `appended ${run} àé` }])));
       }
       const append = appendMs.sort((a, b) => a - b)[2]!;
       // A delete and a modify read the file whole in its turn and rewrite it from the changed record on. Their
-      // floor: the file read through the worker, decrypted in one WebCrypto call, decoded, parsed, one pass.
+      // floor: the file read through the worker, decrypted in one WebCrypto call, decoded, parsed, one pass;
+      // then the bare rewrite of the records from the changed one on (JSON, WebCrypto, Base64, and the bare
+      // write and read of those bytes through a sync access handle).
       const median = (runs: number[]) => runs.sort((a, b) => a - b)[2]!;
       const floorRuns: number[] = [];
       for (let run = 0; run < 5; run++) {
@@ -82,34 +85,36 @@ async function measure(settings: HostSettings): Promise<string[]> {
         );
       }
       const readFloor = median(floorRuns);
+      const rewriteFloor = async (records: unknown[]) => {
+        let stored = new Uint8Array();
+        const work = await timed(async () => {
+          stored = new TextEncoder().encode(codec.bytesToBase64(new Uint8Array(await crypto.subtle.encrypt(algorithm, key, new TextEncoder().encode(JSON.stringify(records))))));
+        });
+        return work + (await storageProbe.rawWriteRead(stored));
+      };
       const changes: string[] = [];
+      // What the file holds as the report shows it, for choosing the record to change; the change reads the file itself.
+      let shown = (await storageProbe.readFileJson("Data", "bench.json")).value as unknown[];
+      const change = async (made: Promise<{ records: unknown[] } | { failure: string }>) => {
+        const outcome = await made;
+        if ("failure" in outcome) throw new Error(`the change failed: ${outcome.failure}`);
+        shown = outcome.records;
+      };
       for (const [where, at] of [["first", () => 0], ["middle", (n: number) => Math.floor(n / 2)], ["last", (n: number) => n - 1]] as const) {
         const deletes: number[] = [];
         const modifies: number[] = [];
+        const rewrites: number[] = [];
+        for (let run = 0; run < 5; run++) rewrites.push(await rewriteFloor(shown.slice(at(shown.length))));
+        const changeFloor = readFloor + median(rewrites);
         for (let run = 0; run < 5; run++) {
-          deletes.push(
-            await timed(async () => {
-              const read = await storageProbe.readDataFile("Data", "bench.json");
-              const stored = read.value as unknown[];
-              const position = at(stored.length);
-              await storageProbe.writeChangedRecords("Data", "bench.json", read, stored.filter((_, i) => i !== position), "full");
-            }),
-          );
-          modifies.push(
-            await timed(async () => {
-              const read = await storageProbe.readDataFile("Data", "bench.json");
-              const stored = read.value as Array<{ dateTimeStamp: string }>;
-              const position = at(stored.length);
-              const changed = stored.map((record, i) => (i === position ? { ...record, sessionValues: [{ index: "20180101000000", value: `modified ${run}` }] } : record));
-              await storageProbe.writeChangedRecords("Data", "bench.json", read, changed, "full");
-            }),
-          );
+          deletes.push(await timed(() => change(storageProbe.deleteRecord("bench.json", { record: shown[at(shown.length)], occurrence: 0 }))));
+          modifies.push(await timed(() => change(storageProbe.replaceRecord("bench.json", { record: shown[at(shown.length)], occurrence: 0 }, [{ index: "20180101000000", value: `modified ${run}` }]))));
         }
-        changes.push(`${where}: delete ${median(deletes).toFixed(0)} ms (${(median(deletes) / readFloor).toFixed(2)} × floor), modify ${median(modifies).toFixed(0)} ms (${(median(modifies) / readFloor).toFixed(2)} × floor)`);
+        changes.push(`${where}: floor ${changeFloor.toFixed(0)} ms, delete ${median(deletes).toFixed(0)} ms (${(median(deletes) / changeFloor).toFixed(2)} × floor), modify ${median(modifies).toFixed(0)} ms (${(median(modifies) / changeFloor).toFixed(2)} × floor)`);
       }
       out.push(
         `${String(count).padStart(7)} records: write ${writeMs.toFixed(1)} ms, read ${readMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms, (write+read)/floor ${((writeMs + readMs) / floorMs).toFixed(2)}; append one record ${append.toFixed(1)} ms`,
-        `         a delete and a modify against the read floor of ${readFloor.toFixed(0)} ms (goal: at most 1.3 × wherever the record is): ${changes.join("; ")}`,
+        `         a delete and a modify against their floor, the read (${readFloor.toFixed(0)} ms) and the bare rewrite from the changed record on (goal: at most 1.3 × wherever the record is): ${changes.join("; ")}`,
       );
     }
     return out;

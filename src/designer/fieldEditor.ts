@@ -5,7 +5,7 @@ import { describeError, log } from "../storage/log";
 import { plainNumber } from "../format/numberText";
 import { FIELD_DATA_TYPES_LIST, hasValueList, joinValues, settingNames, splitValues } from "../storage/fieldTypes";
 import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldSettings } from "../storage/model";
-import { getDateTimeStamp } from "../storage/stamps";
+import { freeStamp } from "../storage/stamps";
 import { changeSettings, checkNewValue, fieldValidation, newFieldDefinition, type FieldDraft } from "./designRules";
 
 /** The field editor dialog `addNewFieldModal`; made once per visit of the designer. */
@@ -51,7 +51,7 @@ export class FieldEditor extends Dialog {
       this.signal,
     );
     delegate(this.valueRows, "click", "[data-value-position]", (button) => this.removeListValue(this.valueList[Number(button.dataset.valuePosition)]!), this.signal);
-    on(this.saveButton, "click", () => this.saveField(), this.signal);
+    on(this.saveButton, "click", () => void this.saveField(), this.signal);
   }
 
   buildDataTypesList(): void {
@@ -182,7 +182,7 @@ export class FieldEditor extends Dialog {
   }
 
   /** The control of the first thing the validation message names. */
-  saveField(): void {
+  async saveField(): Promise<void> {
     try {
       const adding = this.thisModifyFieldIndex === "";
       const { message, firstToCorrect } = fieldValidation(this.draft(), adding, this.fieldsToAdd);
@@ -191,7 +191,7 @@ export class FieldEditor extends Dialog {
         showErrorMessage(`Correct the following:<br/><br/>${message}`, "Failed validation", () => input.focus());
         return;
       }
-      if (adding) this.addField();
+      if (adding) await this.addField();
       else this.changeField();
     } catch (error) {
       showErrorMessage("Error occurred saving field");
@@ -200,9 +200,8 @@ export class FieldEditor extends Dialog {
   }
 
   /** A new field gets a stamp that no other field of the design has. */
-  private addField(): void {
-    let index = getDateTimeStamp();
-    while (this.fieldsToAdd.some((field) => field.index === index)) index = getDateTimeStamp();
+  private async addField(): Promise<void> {
+    const index = await freeStamp((stamp) => this.fieldsToAdd.some((field) => field.index === stamp));
     this.fieldsToAdd.push(newFieldDefinition(index, this.draft(), this.requiredBox.checked));
     this.fieldsChanged();
     this.resetAddFieldsModal();

@@ -1,6 +1,7 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
+import { showStoreFailure } from "../shell/storageMessages";
 import { goToList, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { guardUnsavedWork } from "../shell/unsavedWork";
@@ -8,12 +9,12 @@ import { DraftOffer } from "../shell/draftOffer";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
 import { shortened } from "../format/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
-import { ajaxFileRead, writeFileJson } from "../storage/fileStore";
+import { freshSessionFileName } from "../storage/dataFile";
+import { ajaxFileRead, writeFileJson, type StoreOutcome } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
   DATA_ENTRY_SESSIONS_LIST_FILE,
-  DATA_FILES_DIRECTORY,
   SAVE_TYPE_DATA_ENTRY_SESSION,
   SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION,
   STORE_MODIFY_SESSION,
@@ -22,9 +23,8 @@ import {
   type SessionDefinition,
   type SessionListEntry,
 } from "../storage/model";
-import { getAppDirectory, inDirectory } from "../storage/roots";
+import { getAppDirectory } from "../storage/roots";
 import { wellFormedEntries } from "../storage/sessionList";
-import { getDateTimeStamp } from "../storage/stamps";
 import { FormDraft, designDraftPlace, type DesignDraft } from "../storage/drafts";
 import { copyLoadedField, isSessionTitleTaken, sessionValidationParts } from "./designRules";
 import { FieldEditor } from "./fieldEditor";
@@ -124,6 +124,7 @@ class NewSessionScreen {
     byId("jumbotronTitle").textContent = "Modify Tallywick Session";
     this.editor.saveButton.disabled = true;
     const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.modifyFileName);
+    if (read.outcome === "success" && read.failure) showStoreFailure(read.failure, {});
     const definition = read.outcome === "success" ? read.value : undefined;
     if (!definition) return;
     try {
@@ -189,6 +190,7 @@ class NewSessionScreen {
   /** Resolves true when no other session has the title; an unreadable list skips the check. */
   private async checkSessionNameForDuplicate(title: string): Promise<boolean> {
     const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
+    if (read.outcome === "success" && read.failure) showStoreFailure(read.failure, {});
     try {
       const list = read.outcome === "success" && Array.isArray(read.value) ? wellFormedEntries(read.value) : [];
       if (isSessionTitleTaken(list, title, this.modifyFileName)) {
@@ -209,7 +211,7 @@ class NewSessionScreen {
       showErrorMessage(`Correct the following:<br/><br/>${parts}`, "Correction required");
       return;
     }
-    let saved: boolean;
+    let saved: StoreOutcome;
     try {
       const definition: SessionDefinition = { title, fields: this.fieldsToAdd, template: false };
       if (this.isModify && this.modifyFileName === "") {
@@ -218,27 +220,20 @@ class NewSessionScreen {
       }
       if (this.isModify) saved = await writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, this.modifyFileName, definition, SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION);
       // The name is chosen and taken in one turn of the directory, so that no other page takes it meanwhile.
-      else saved = await platform().exclusive(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, async () => writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, await freshDefinitionFileName(), definition, SAVE_TYPE_DATA_ENTRY_SESSION));
+      else saved = await platform().exclusive(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, async () => writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, await freshSessionFileName(), definition, SAVE_TYPE_DATA_ENTRY_SESSION));
     } catch (error) {
       showErrorMessage("Error occurred saving data");
       log(`proceedWithTheSave err: ${describeError(error)}`);
       return;
     }
-    if (!saved) return;
+    if (saved !== true) {
+      showStoreFailure(saved.failure, {});
+      return;
+    }
     this.savedState = this.designState();
     await this.draft.drop();
     goToList();
   }
-}
-
-/** A stamp name that neither a definition nor a data file has yet. */
-async function freshDefinitionFileName(): Promise<string> {
-  const files = platform().files;
-  const taken = async (name: string) =>
-    (await files.exists(inDirectory(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, name))) || (await files.exists(inDirectory(getAppDirectory() + DATA_FILES_DIRECTORY, name)));
-  let name = `${getDateTimeStamp()}.json`;
-  while (await taken(name)) name = `${getDateTimeStamp()}.json`;
-  return name;
 }
 
 export const newSessionScreen: ScreenDefinition = {

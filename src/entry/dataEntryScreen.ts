@@ -1,6 +1,7 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime, returnFocus } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
+import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { guardUnsavedWork } from "../shell/unsavedWork";
@@ -8,12 +9,11 @@ import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { escapeHtml } from "../format/escape";
 import { withGraveAccents } from "../format/display";
 import { dataTypeKeyOf, hasValueList, widgetKindOf } from "../storage/fieldTypes";
-import { writeChangedRecords } from "../storage/changedRecords";
-import { ajaxFileRead, readDataFile, type DataFileRead } from "../storage/fileStore";
+import { addRecord, countRecords, replaceRecord, type DataFileFailure } from "../storage/dataFile";
+import { ajaxFileRead } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
-  DATA_FILES_DIRECTORY,
   STORE_DATA_REPORTS_DATA_OBJECT,
   STORE_DATA_REPORTS_SESSION_OBJECT,
   STORE_ENTER_DATA_FILE_NAME,
@@ -21,27 +21,34 @@ import {
   STORE_MODIFY_RECORD_DATA_OBJECT,
   STORE_MODIFY_SESSION_OBJECT,
   STORE_VIEW_DATA_FILE_NAME,
-  isMissing,
   type DataRecord,
   type FieldDefinition,
   type FieldValue,
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
-import { getDataFilesDirectory } from "../storage/roots";
-import { getDateTimeStamp } from "../storage/stamps";
 import { DateTimePicker } from "./dateTimePicker";
+import { entryHandOff, isEmptyObject, type ModifyHandOff } from "./entryHandOff";
 import { EditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
-import { appendRecord, countRecords, rememberStamps } from "../storage/appendRecord";
 import { chosenIn } from "../storage/records";
-import { sessionIsGone } from "../storage/sessionList";
 import { RECORD_NOT_SAVED_FULL } from "../storage/fullStorage";
-import { NOTHING_TO_SAVE, recordsToWrite, recordValues, type WidgetReading } from "./recordRules";
+import { NOTHING_TO_SAVE, recordValues, type WidgetReading } from "./recordRules";
 import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
 import { DraftOffer } from "../shell/draftOffer";
 
-const SESSION_GONE = "This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.";
+const READ_FAILED = "Error occurred reading session data, record not saved";
+
+/** What Submit says when the record was not saved. */
+const NOT_SAVED: OwnMessages<DataFileFailure> = {
+  sessionGone: "This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.",
+  read: READ_FAILED,
+  decrypt: READ_FAILED,
+  noRecords: READ_FAILED,
+  recordNotFound: "Error - record not found in data array, record not saved.",
+  recordChanged: "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. The record was not saved.",
+  full: RECORD_NOT_SAVED_FULL,
+};
 
 /** What takes focus in a field block: its input, list, button or editing area. */
 const FOCUSABLE_CONTROL = 'input:not([type="hidden"]), select, button, [contenteditable="true"]';
@@ -67,24 +74,11 @@ function showsValue(entry: { field: FieldDefinition; block: HTMLElement; widget:
 
 const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
 
-/** A key of the hand-off as an object, or as a text where one was left. */
-interface HandedOver {
-  object: unknown;
-  text: string | null;
-}
-
-/** null, an empty list or an object without members. */
-function isEmptyObject(value: unknown): boolean {
-  return value === null || value === undefined || (typeof value === "object" && Object.keys(value).length === 0);
-}
-
 /** The data entry screen's state for one visit. */
 class DataEntryScreen {
-  private isModify = false;
   private fileName = "";
-  private modifyRecordData: DataRecord | undefined;
-  private modifySessionObject: SessionDefinition | undefined;
-  private modifyRecordDataObject: DataRecord[] | undefined;
+  /** Modify mode: the record, its definition and its file's records; none in add mode. */
+  private modify: ModifyHandOff | undefined;
   private editorModalLoaded = false;
   private editor: EditorModal | undefined;
   private readonly picker = new DateTimePicker();
@@ -100,7 +94,7 @@ class DataEntryScreen {
     savedState: () => this.savedState,
     draft: () => ({
       savedAt: platform().now().getTime(),
-      ...(this.isModify ? { recordStamp: this.modifyRecordData!.dateTimeStamp } : {}),
+      ...(this.modify ? { recordStamp: this.modify.record.dateTimeStamp } : {}),
       values: this.readWidgets().map((reading) => ({ index: reading.index, value: reading.value! })),
     }),
   });
@@ -127,15 +121,18 @@ class DataEntryScreen {
     void this.picker.load();
     const store = platform().handOffStore;
     const fileName = store.getItem(STORE_ENTER_DATA_FILE_NAME);
-    const [record, session, records] = [STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT].map((key) => ({ object: store.getObject(key), text: store.getItem(key) }));
+    const handed = (key: string) => ({ object: store.getObject(key), text: store.getItem(key) });
+    const [record, session, records] = [handed(STORE_MODIFY_RECORD_DATA), handed(STORE_MODIFY_SESSION_OBJECT), handed(STORE_MODIFY_RECORD_DATA_OBJECT)] as const;
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
-    if (isMissing(fileName)) {
-      showErrorMessage("Could not obtain file name");
+    const handOff = entryHandOff(fileName, record, session, records);
+    if ("refused" in handOff) {
+      if (handOff.refused.logged) log(handOff.refused.logged);
+      if (handOff.refused.message) showErrorMessage(handOff.refused.message);
       return;
     }
-    if ((record!.object !== undefined || !isMissing(record!.text)) && !this.takeModifyHandOff(record!, session!, records!)) return;
-    this.fileName = fileName;
-    const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, fileName);
+    this.fileName = handOff.fileName;
+    this.modify = handOff.modify;
+    const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.fileName);
     this.buildForm(read.outcome === "success" ? read.value : undefined);
     if (this.fields.length === 0) return;
     void this.countRecords();
@@ -144,13 +141,13 @@ class DataEntryScreen {
 
   /** The count of records above the form: from the list the report handed over, or from the data file. */
   private async countRecords(): Promise<void> {
-    if (this.isModify) {
-      this.showRecordCount(this.modifyRecordDataObject?.length);
+    if (this.modify) {
+      this.showRecordCount(this.modify.records.length);
       return;
     }
     // Quietly: a file that cannot be read is the Submit's to report.
     try {
-      const count = await countRecords(DATA_FILES_DIRECTORY, this.fileName);
+      const count = await countRecords(this.fileName);
       if (count !== undefined && this.recordCount === undefined) this.showRecordCount(count);
     } catch (error) {
       log(`countRecords err: ${describeError(error)}`);
@@ -165,7 +162,7 @@ class DataEntryScreen {
   /** A draft of this form, left by a reload or a closed tab, is offered back. */
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
-    if (!draft || draft.recordStamp !== (this.isModify ? this.modifyRecordData?.dateTimeStamp : undefined)) return;
+    if (!draft || draft.recordStamp !== this.modify?.record.dateTimeStamp) return;
     if (await DraftOffer.ask(byId("draftModal"), "record", new Date(draft.savedAt))) this.restoreDraft(draft);
     else void this.draft.drop();
   }
@@ -264,39 +261,6 @@ class DataEntryScreen {
     feedback?.remove();
   }
 
-  /** Modify mode: the record, its definition and the report's record list, as objects; false when one is unusable. */
-  private takeModifyHandOff(record: HandedOver, session: HandedOver, records: HandedOver): boolean {
-    this.isModify = true;
-    if (record.object === undefined) {
-      log("deviceReadyDataEntryPage err: the record to modify is no object");
-      return false;
-    }
-    this.modifyRecordData = record.object as DataRecord;
-    const definition = this.checkHandOff(session, "session");
-    if (definition === undefined) return false;
-    this.modifySessionObject = definition as SessionDefinition;
-    const list = this.checkHandOff(records, "data");
-    if (list === undefined) return false;
-    this.modifyRecordDataObject = list as DataRecord[];
-    return true;
-  }
-
-  /** An object of the hand-off, or none after the message: a text where an object belongs, or an empty one. */
-  private checkHandOff(handedOver: HandedOver, what: "session" | "data"): object | undefined {
-    if (handedOver.object === undefined && !isMissing(handedOver.text)) {
-      log(`deviceReadyDataEntryPage ${what} object err: a text where an object belongs`);
-      showErrorMessage(`Error occurred obtaining ${what} object`);
-      this.lockForm();
-      return undefined;
-    }
-    if (isEmptyObject(handedOver.object)) {
-      showErrorMessage(`Could not obtain ${what} object`);
-      this.lockForm();
-      return undefined;
-    }
-    return handedOver.object as object;
-  }
-
   buildForm(definition: SessionDefinition | undefined): void {
     try {
       if (isEmptyObject(definition)) {
@@ -322,7 +286,7 @@ class DataEntryScreen {
       for (const [at, { block }] of this.fields.entries()) {
         for (const input of block.querySelectorAll("input")) if (SINGLE_LINE_INPUTS.has(input.type)) input.enterKeyHint = at === this.fields.length - 1 ? "send" : "next";
       }
-      if (this.isModify) this.setDataValues();
+      if (this.modify) this.setDataValues(this.modify);
     } catch (error) {
       log(`buildForm err: ${describeError(error)}`);
       showErrorMessage("Error occurred building form");
@@ -349,9 +313,9 @@ class DataEntryScreen {
     });
   }
 
-  getDataType(index: string): string | undefined {
+  getDataType(session: SessionDefinition, index: string): string | undefined {
     try {
-      return this.modifySessionObject!.fields.find((field) => field.index === index)?.dataTypeIndex;
+      return session.fields.find((field) => field.index === index)?.dataTypeIndex;
     } catch (error) {
       log(`getDataType err: ${describeError(error)}`);
       return undefined;
@@ -359,17 +323,16 @@ class DataEntryScreen {
   }
 
   /** Modify mode: the record's values into their widgets, in stored order. */
-  setDataValues(): void {
+  setDataValues({ record, session }: ModifyHandOff): void {
     try {
-      const record = this.modifyRecordData;
       if (isEmptyObject(record)) {
         showErrorMessage("Record data missing");
         this.lockForm();
         return;
       }
       const notShown: string[] = [];
-      for (const fieldValue of record!.sessionValues) {
-        const key = dataTypeKeyOf(this.getDataType(fieldValue.index));
+      for (const fieldValue of record.sessionValues) {
+        const key = dataTypeKeyOf(this.getDataType(session, fieldValue.index));
         if (key === undefined) {
           showErrorMessage("Could not obtain data type");
           this.lockForm();
@@ -442,7 +405,7 @@ class DataEntryScreen {
 
   /** "Submit"; the button runs it one at a time, so a second press while a save runs is ignored. */
   async validate(): Promise<void> {
-    let record: DataRecord;
+    let values: FieldValue[];
     try {
       const result = recordValues(this.readWidgets());
       if (result.outcome === "invalid") {
@@ -454,28 +417,34 @@ class DataEntryScreen {
         showErrorMessage(NOTHING_TO_SAVE);
         return;
       }
-      record = { dateTimeStamp: this.isModify ? this.modifyRecordData!.dateTimeStamp : getDateTimeStamp(), sessionValues: result.values };
+      values = result.values;
     } catch (error) {
       log(`validate err: ${describeError(error)}`);
       showErrorMessage("Error occurred validating form");
       return;
     }
-    const path = getDataFilesDirectory() + this.fileName;
-    const written = await platform().exclusive(path, async () => {
-      if (await sessionIsGone(this.fileName)) {
-        showErrorMessage(SESSION_GONE);
+    const saved = await this.save(values);
+    if (saved) await this.afterSave(saved);
+  }
+
+  /** The record into the data file: added, or in place of the one chosen; resolves with the file's records (none known after an add). */
+  private async save(values: FieldValue[]): Promise<unknown[] | undefined> {
+    try {
+      const outcome = this.modify ? await replaceRecord(this.fileName, chosenIn(this.modify.records, this.modify.record)!, values) : await addRecord(this.fileName, values);
+      if ("failure" in outcome) {
+        showStoreFailure(outcome.failure, NOT_SAVED);
         return undefined;
       }
-      // A new record goes onto the end of the file where the page knows the file as it is; else the file is read and written whole.
-      const appended = this.isModify ? "whole" : await appendRecord(DATA_FILES_DIRECTORY, this.fileName, record, getDateTimeStamp);
-      // An added record hands no record list on: only a modified one goes back to the report with its file's records.
-      if (appended !== "whole") {
-        if (appended === "appended" && this.recordCount !== undefined) this.recordCount++;
-        return appended === "appended" ? [] : undefined;
+      if ("count" in outcome) {
+        this.recordCount = outcome.count;
+        return [];
       }
-      return this.doTheWrite(await readDataFile(DATA_FILES_DIRECTORY, this.fileName, true), record);
-    });
-    if (written) await this.afterSave(written);
+      return outcome.records;
+    } catch (error) {
+      log(`doTheWrite err: ${describeError(error)}`);
+      showErrorMessage("Error occurred writing the data to the file");
+      return undefined;
+    }
   }
 
   private focusField(index: string): void {
@@ -486,35 +455,15 @@ class DataEntryScreen {
     return this.form.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
   }
 
-  /** The read data file with the record in it, written whole; resolves with what was written. */
-  async doTheWrite(read: DataFileRead, record: DataRecord): Promise<DataRecord[] | undefined> {
-    try {
-      const modifying = this.isModify ? chosenIn(this.modifyRecordDataObject ?? [], this.modifyRecordData!) : undefined;
-      const outcome = recordsToWrite(read, record, modifying, getDateTimeStamp);
-      if ("message" in outcome) {
-        showErrorMessage(outcome.message);
-        return undefined;
-      }
-      // The report lists what the file holds; records it cannot read it leaves out and counts.
-      if (!(await writeChangedRecords(DATA_FILES_DIRECTORY, this.fileName, read, outcome.records, RECORD_NOT_SAVED_FULL))) return undefined;
-      await rememberStamps(DATA_FILES_DIRECTORY, this.fileName, outcome.records);
-      if (!this.isModify) this.recordCount = outcome.records.length;
-      return outcome.records as DataRecord[];
-    } catch (error) {
-      log(`doTheWrite err: ${describeError(error)}`);
-      showErrorMessage("Error occurred writing the data to the file");
-      return undefined;
-    }
-  }
-
-  async afterSave(written: DataRecord[]): Promise<void> {
+  async afterSave(written: unknown[]): Promise<void> {
     this.savedState = this.formState();
     await this.draft.drop();
     this.showRecordCount(this.recordCount);
     try {
-      if (this.isModify) {
-        this.modifyRecordDataObject = written;
-        this.goToDataReportsPage(written);
+      if (this.modify) {
+        // The report lists what the file holds; records it cannot read it leaves out and counts.
+        this.modify.records = written as DataRecord[];
+        this.goToDataReportsPage(this.modify);
         return;
       }
       this.lockForm();
@@ -533,15 +482,15 @@ class DataEntryScreen {
 
   doTheCancel(): void {
     void this.draft.drop();
-    if (this.isModify) this.goToDataReportsPage(this.modifyRecordDataObject ?? []);
+    if (this.modify) this.goToDataReportsPage(this.modify);
     else goToList();
   }
 
   /** Hands the definition, the records and the file name to the report screen and opens it. */
-  goToDataReportsPage(records: DataRecord[]): void {
+  goToDataReportsPage({ session, records }: ModifyHandOff): void {
     try {
       handOver([
-        [STORE_DATA_REPORTS_SESSION_OBJECT, this.modifySessionObject ?? {}],
+        [STORE_DATA_REPORTS_SESSION_OBJECT, session],
         [STORE_DATA_REPORTS_DATA_OBJECT, records],
         [STORE_VIEW_DATA_FILE_NAME, this.fileName],
       ]);

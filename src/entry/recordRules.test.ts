@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { DataRecord } from "../storage/model";
 import { locationValue, numberValue } from "./valueRules";
-import { recordValues, recordsToWrite, type WidgetReading } from "./recordRules";
-
-const READ_FAILED = "Error occurred reading session data, record not saved";
-const RECORD_NOT_FOUND = "Error - record not found in data array, record not saved.";
-const RECORD_GONE = "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. The record was not saved.";
+import { recordValues, type WidgetReading } from "./recordRules";
 
 const reading = (index: string, value: WidgetReading["value"], required = false, title = `T${index}`): WidgetReading => ({ index, title, required, value });
 const numberReading = (index: string, value: string, required = false): WidgetReading => ({ ...reading(index, value, required), check: (typed) => numberValue(`T${index}`, typed, { minimum: 0, maximum: 10 }) });
@@ -99,57 +94,5 @@ describe("the values of a submitted form", () => {
   it("writes a rich text value's members in their stored order", () => {
     const result = recordValues([{ ...reading("1", "<b>x</b>"), font: { family: "courier", size: "20px" } }]);
     expect(JSON.stringify(result)).toBe('{"outcome":"values","values":[{"index":"1","fontFamily":"courier","fontSize":"20px","value":"<b>x</b>"}]}');
-  });
-});
-
-describe("the record list to write", () => {
-  const values = [{ index: "1", value: "new" }];
-  const stored: DataRecord[] = [
-    { dateTimeStamp: "20240101000000", sessionValues: [{ index: "1", value: "a" }] },
-    { dateTimeStamp: "20240101000001", sessionValues: [{ index: "1", value: "b" }] },
-    { dateTimeStamp: "20240101000001", sessionValues: [{ index: "1", value: "twin" }] },
-  ];
-  const stamps = (...next: string[]) => () => next.shift()!;
-  const twin = { record: stored[2]!, occurrence: 1 };
-
-  it.each([
-    ["an unreadable file, new mode", { value: undefined, failed: true }, undefined, { message: READ_FAILED }],
-    ["no file, modify mode", { value: undefined, failed: false }, twin, { message: READ_FAILED }],
-    ["a document that is not a list", { value: { title: "x" }, failed: false }, undefined, { message: READ_FAILED }],
-    ["a missing or empty file, new mode", { value: undefined, failed: false }, undefined, { records: [{ dateTimeStamp: "20240101000001", sessionValues: values }] }],
-  ])("%s", (_, read, modifying, outcome) => {
-    expect(recordsToWrite(read, { dateTimeStamp: "20240101000001", sessionValues: values }, modifying, stamps())).toEqual(outcome);
-  });
-
-  it("appends a new record under a stamp that no record of the file has", () => {
-    const outcome = recordsToWrite({ value: stored, failed: false }, { dateTimeStamp: "20240101000000", sessionValues: values }, undefined, stamps("20240101000001", "20240101000002"));
-    expect(outcome).toEqual({ records: [...stored, { dateTimeStamp: "20240101000002", sessionValues: values }] });
-  });
-
-  it.each([
-    ["the file's first record", { record: stored[0]!, occurrence: 0 }, [{ dateTimeStamp: "20240101000000", sessionValues: values }, stored[1], stored[2]]],
-    ["the first twin", { record: stored[1]!, occurrence: 0 }, [stored[0], { dateTimeStamp: "20240101000001", sessionValues: values }, stored[2]]],
-    ["the second twin", twin, [stored[0], stored[1], { dateTimeStamp: "20240101000001", sessionValues: values }]],
-    ["the second twin, after another page removed the first", { record: stored[2]!, occurrence: 1 }, undefined],
-  ])("changes exactly the chosen record in place and no other: %s", (name, chosen, expected) => {
-    const file = name.includes("removed") ? [stored[0], stored[2]] : stored;
-    const outcome = recordsToWrite({ value: file, failed: false }, { dateTimeStamp: "20240101000001", sessionValues: values }, chosen, stamps());
-    expect(outcome).toEqual({ records: expected ?? [stored[0], { dateTimeStamp: "20240101000001", sessionValues: values }] });
-  });
-
-  it("saves nothing where the chosen record is gone or was changed by another page", () => {
-    const changed = [stored[0], stored[1], { ...stored[2]!, sessionValues: [{ index: "1", value: "edited elsewhere" }] }];
-    expect(recordsToWrite({ value: changed, failed: false }, { dateTimeStamp: "20240101000001", sessionValues: values }, twin, stamps())).toEqual({ message: RECORD_GONE });
-    expect(recordsToWrite({ value: [stored[0]], failed: false }, { dateTimeStamp: "20240101000001", sessionValues: values }, twin, stamps())).toEqual({ message: RECORD_NOT_FOUND });
-  });
-
-  it("keeps records it cannot read as they are when it adds or modifies", () => {
-    const damaged = [null, 5, stored[0], { dateTimeStamp: "20240101000003", sessionValues: "text" }];
-    expect(recordsToWrite({ value: damaged, failed: false }, { dateTimeStamp: "20240101000003", sessionValues: values }, undefined, stamps())).toEqual({
-      records: [...damaged, { dateTimeStamp: "20240101000003", sessionValues: values }],
-    });
-    expect(recordsToWrite({ value: damaged, failed: false }, { dateTimeStamp: "20240101000000", sessionValues: values }, { record: stored[0]!, occurrence: 0 }, stamps())).toEqual({
-      records: [null, 5, { dateTimeStamp: "20240101000000", sessionValues: values }, damaged[3]],
-    });
   });
 });

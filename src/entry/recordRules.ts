@@ -1,8 +1,6 @@
-/** What a submitted form becomes: the validation of its values and the record list to write. */
+/** What a submitted form becomes: the validation of its values. */
 import { escapeHtml } from "../format/escape";
-import type { ReadResult } from "../storage/fileStore";
-import { isMissing, type DataRecord, type FieldValue } from "../storage/model";
-import { findChosenRecord, isReadableRecord, type ChosenRecord } from "../storage/records";
+import { isMissing, type FieldValue } from "../storage/model";
 import type { Checked } from "./valueRules";
 
 /** One field of the form as read off its widgets, in form order: a radio group is one reading, its chosen value. */
@@ -25,9 +23,6 @@ export type RecordValues =
   | { outcome: "values"; values: FieldValue[] };
 
 export const NOTHING_TO_SAVE = "There is no data to save.";
-export const READ_FAILED = "Error occurred reading session data, record not saved";
-export const RECORD_NOT_FOUND = "Error - record not found in data array, record not saved.";
-export const RECORD_GONE = "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. The record was not saved.";
 
 function isEmpty(value: string | boolean | undefined): boolean {
   return typeof value === "boolean" ? false : isMissing(value);
@@ -69,29 +64,4 @@ export function recordValues(readings: readonly WidgetReading[]): RecordValues {
   if (errors.length > 0) return { outcome: "invalid", message: `Please correct the following errors:<br/><br/> ${errors.join("")}`, firstInvalidIndex, invalid };
   if (values.length === 0 || savedText.trim() === "") return { outcome: "nothing" };
   return { outcome: "values", values };
-}
-
-/**
- * The data file's records with the submitted record in them, or the message why nothing may be written.
- * An unreadable file is never replaced; a new record gets a stamp that no record of the file has; a modified
- * record replaces exactly the record the user chose. Records the app cannot read stay as they are.
- */
-export function recordsToWrite(
-  read: ReadResult<unknown>,
-  record: DataRecord,
-  modifying: ChosenRecord | undefined,
-  nextStamp: () => string,
-): { records: unknown[] } | { message: string } {
-  let stored: unknown[];
-  if (Array.isArray(read.value)) stored = read.value;
-  else if (read.value === undefined && !read.failed && !modifying) stored = [];
-  else return { message: READ_FAILED };
-  if (modifying) {
-    const at = findChosenRecord(stored, modifying);
-    if (at < 0) return { message: stored.some((candidate) => isReadableRecord(candidate) && candidate.dateTimeStamp === record.dateTimeStamp) ? RECORD_GONE : RECORD_NOT_FOUND };
-    return { records: stored.map((candidate, i) => (i === at ? { ...(candidate as DataRecord), sessionValues: record.sessionValues } : candidate)) };
-  }
-  let stamp = record.dateTimeStamp;
-  while (stored.some((candidate) => isReadableRecord(candidate) && candidate.dateTimeStamp === stamp)) stamp = nextStamp();
-  return { records: [...stored, { dateTimeStamp: stamp, sessionValues: record.sessionValues }] };
 }

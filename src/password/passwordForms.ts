@@ -1,6 +1,6 @@
 import { showErrorMessage } from "../shell/messageDialog";
 import { writeFile } from "../storage/fileStore";
-import { STORAGE_FULL } from "../storage/fullStorage";
+import { showStoreFailure } from "../shell/storageMessages";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
@@ -27,5 +27,5 @@ export async function checkPasswords(read: () => PasswordEntry, passwordSet: (pa
   }
   const written = await writeFile(getMainAppDirectory(), PASSWORD_FILE, entry.password, "text");
   if ("url" in written) passwordSet(entry.password);
-  else if (written.failure === "full") showErrorMessage(STORAGE_FULL);
+  else showStoreFailure(written.failure, {});
 }

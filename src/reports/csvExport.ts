@@ -3,6 +3,7 @@ import { Dialog } from "../shell/dialog";
 import { giveFocusBackOnClose, on, qs, returnFocus } from "../shell/dom";
 import { escapeHtml } from "../format/escape";
 import { showErrorMessage } from "../shell/messageDialog";
+import { showDirectoryFailure, showStoreFailure } from "../shell/storageMessages";
 import { decodeCharacterReferences } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
 import { writeFile } from "../storage/fileStore";
@@ -11,7 +12,7 @@ import { createCSVFilesDirectory } from "../storage/directories";
 import { describeError, info, log } from "../storage/log";
 import { CSV_FILES_DIRECTORY } from "../storage/model";
 import { getWriteFileDirectory, inDirectory } from "../storage/roots";
-import { getDateTimeStamp } from "../storage/stamps";
+import { freeStamp } from "../storage/stamps";
 import { csvFilesLocation } from "./csvFilesLocation";
 import { delimitedLinesInSlices } from "./delimitedText";
 import { downloadName } from "./downloadName";
@@ -160,17 +161,20 @@ export class CsvExport extends Dialog {
   async proceedWithCSVFileCreation(text: string, delimiter: string): Promise<void> {
     try {
       const directory = inDirectory(getWriteFileDirectory() + CSV_FILES_DIRECTORY, "");
-      let fileName = `${getDateTimeStamp()}.csv`;
       const made = await createCSVFilesDirectory();
-      if (made === "failed") return;
+      if (made === "failed") {
+        showDirectoryFailure("csv");
+        return;
+      }
       if (made === "full") {
         this.offerUnkeptDownload(text);
         return;
       }
-      while (await platform().files.exists(directory + fileName)) fileName = `${getDateTimeStamp()}.csv`;
+      const fileName = `${await freeStamp((stamp) => platform().files.exists(`${directory}${stamp}.csv`))}.csv`;
       const written = await writeFile(directory, fileName, text, "csv");
       if ("failure" in written) {
         if (written.failure === "full") this.offerUnkeptDownload(text);
+        else showStoreFailure(written.failure, {});
         return;
       }
       const download = this.downloadLink(text);

@@ -1,5 +1,6 @@
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
+import { showStoreFailure } from "../shell/storageMessages";
 import type { RowValue } from "../storage/fieldTypes";
 import { escapeHtml } from "../format/escape";
 import { writeFile } from "../storage/fileStore";
@@ -30,6 +31,7 @@ export async function makePDF(title: string, fieldTitles: readonly string[], row
     const written = await writeFile(inDirectory(getMainAppDirectory() + PDF_FILES_DIRECTORY, ""), PDF_FILE_NAME, document, "pdf");
     if ("failure" in written) {
       if (written.failure === "full") offerUnkeptDownload(document, title);
+      else showStoreFailure(written.failure, {});
       return;
     }
     url = written.url;

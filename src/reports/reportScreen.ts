@@ -5,18 +5,18 @@ import { SortableTable } from "../table/sortableTable";
 import { capLongCells, openLongCellsOnPress } from "../table/longCells";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
+import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { formatDateTimeStamp } from "../format/display";
 import { printValue, type RowValue } from "../storage/fieldTypes";
-import { writeChangedRecords } from "../storage/changedRecords";
-import { deleteFile, readDataFile, readFileJson } from "../storage/fileStore";
+import { deleteRecord, deleteRecords, type RecordDeleteFailure } from "../storage/dataFile";
+import { readFileJson } from "../storage/fileStore";
 import { RECORD_NOT_DELETED_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
-  DATA_FILES_DIRECTORY,
   STORE_DATA_REPORTS_DATA_OBJECT,
   STORE_DATA_REPORTS_SESSION_OBJECT,
   STORE_ENTER_DATA_FILE_NAME,
@@ -28,8 +28,7 @@ import {
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
-import { chosenAt, findChosenRecord, isReadableRecord, type ChosenRecord } from "../storage/records";
-import { getDataFilesDirectory } from "../storage/roots";
+import { chosenAt, isReadableRecord } from "../storage/records";
 import { buildReportRowsInSlices, chooserTitle, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
 import { CsvExport } from "./csvExport";
@@ -40,7 +39,14 @@ const rowsPerPage = 5;
 
 const NO_RECORDS_NOT_DELETED = "Current data object is not available, record not deleted.";
 /** The record's stamp is still there but its values are not those the user chose: another page changed it. */
-const RECORD_CHANGED_NOT_DELETED = "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. Nothing was deleted.";
+
+/** What Delete says when the record was not deleted. */
+const NOT_DELETED: OwnMessages<RecordDeleteFailure> = {
+  noRecords: NO_RECORDS_NOT_DELETED,
+  recordChanged: "This record is no longer in the session's data file as you opened it: another page of the app changed or deleted it. Nothing was deleted.",
+  recordNotFound: "Error occurred obtaining record index, record not deleted",
+  full: RECORD_NOT_DELETED_FULL,
+};
 
 const HANDED_OVER_KEYS = [STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_VIEW_DATA_FILE_NAME];
 
@@ -310,38 +316,22 @@ class ReportScreen {
       showErrorMessage("Current session file name is not available, record not deleted.");
       return;
     }
-    const fileName = this.currentSessionFileName;
-    let remaining: unknown[] | undefined;
+    let deleted: Awaited<ReturnType<typeof deleteRecord>>;
     try {
-      remaining = await platform().exclusive(getDataFilesDirectory() + fileName, () => this.deleteInTurn(fileName, chosen));
+      deleted = await deleteRecord(this.currentSessionFileName, chosen);
     } catch (error) {
       log(`removeRecord err: ${describeError(error)}`);
       showErrorMessage("Error occurred removing record");
       return;
     }
-    if (!remaining || !this.visit.shown()) return;
-    this.currentDataObject = remaining;
+    if ("failure" in deleted) {
+      showStoreFailure(deleted.failure, NOT_DELETED);
+      return;
+    }
+    if (!this.visit.shown()) return;
+    this.currentDataObject = deleted.records;
     await this.readFileAfterDeleteRecord();
     if (this.visit.shown()) returnFocus(rowActionAt(this.table, "[data-delete-record]", rowAt) ?? byId("viewDataButton"));
-  }
-
-  /** The file as it is now, in its turn: another page may have added, changed or removed records since this one opened. */
-  private async deleteInTurn(fileName: string, chosen: ChosenRecord): Promise<unknown[] | undefined> {
-    const read = await readDataFile(DATA_FILES_DIRECTORY, fileName);
-    if (read.failed) return undefined;
-    const records = Array.isArray(read.value) ? read.value : [];
-    if (records.length === 0) {
-      showErrorMessage(NO_RECORDS_NOT_DELETED);
-      return undefined;
-    }
-    const at = findChosenRecord(records, chosen);
-    if (at < 0) {
-      const stampKept = records.some((record) => isReadableRecord(record) && record.dateTimeStamp === chosen.record.dateTimeStamp);
-      showErrorMessage(stampKept ? RECORD_CHANGED_NOT_DELETED : "Error occurred obtaining record index, record not deleted");
-      return undefined;
-    }
-    const kept = records.filter((_, i) => i !== at);
-    return (await writeChangedRecords(DATA_FILES_DIRECTORY, fileName, read, kept, RECORD_NOT_DELETED_FULL)) ? kept : undefined;
   }
 
   private async readFileAfterDeleteRecord(): Promise<void> {
@@ -381,9 +371,9 @@ class ReportScreen {
         showErrorMessage("Could not obtain session file name, data not deleted");
         return;
       }
-      const fileName = this.currentSessionFileName;
-      const deleted = await platform().exclusive(getDataFilesDirectory() + fileName, () => deleteFile(getDataFilesDirectory(), fileName));
-      if (deleted !== undefined) this.sessionDataCleared();
+      const deleted = await deleteRecords(this.currentSessionFileName);
+      if (deleted === true) this.sessionDataCleared();
+      else showStoreFailure(deleted.failure, {});
     } catch (error) {
       log(`deleteSessionData err: ${describeError(error)}`);
       showErrorMessage("Error occurred deleting session data");

@@ -1,13 +1,15 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
+import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
 import { WorkProgress } from "../shell/workProgress";
 import { creationTime, shortened } from "../format/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
-import { ajaxFileRead, changeListFile, deleteFile, readFileJson } from "../storage/fileStore";
+import { deleteSession, type ListEntryKept } from "../storage/dataFile";
+import { ajaxFileRead, readFileJson, type StoreFailure } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
@@ -26,12 +28,19 @@ import {
 import { handOver } from "../storage/handOff";
 import { readDraft, recordDraftPlace } from "../storage/drafts";
 import { wellFormedEntries } from "../storage/sessionList";
-import { getDataFilesDirectory, getSessionsDirectory } from "../storage/roots";
+import { getDataFilesDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "../table/sortableTable";
 
 const rowsPerPage = 5;
 
 const DELETE_ACTION = '[data-action="delete"]';
+
+/** What Delete says when the session's list entry stays: the files named in it may be gone already. */
+const SESSION_NOT_DELETED: OwnMessages<StoreFailure | ListEntryKept> = {
+  listMissing: "File list array missing, file not removed from list",
+  notListed: "Could not remove file name from list",
+  listWrite: "Error occurred writing list to tablet",
+};
 
 interface SessionRow {
   dateTimeStamp: string;
@@ -165,7 +174,8 @@ class ListScreen {
     }
     const openView = sessionRow.nextElementSibling as HTMLElement | null;
     if (openView?.dataset.definitionOf === fileName) return;
-    const { value: definition } = await readFileJson<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, fileName);
+    const { value: definition, failure } = await readFileJson<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, fileName);
+    if (failure) showStoreFailure(failure, {});
     if (!definition || (sessionRow.nextElementSibling as HTMLElement | null)?.dataset.definitionOf === fileName) return;
     try {
       const fields = Array.isArray(definition.fields) ? definition.fields : [];
@@ -296,46 +306,25 @@ class ListScreen {
 
   /** "Delete": the data file if there is one, then the definition, then the list entry. */
   private async deleteSessionAndDataFromDevice(fileName: string, title: string, rowAt: number): Promise<void> {
-    const host = platform();
+    let deleted: Awaited<ReturnType<typeof deleteSession>>;
     try {
-      if (!(await host.confirm(deleteQuestion(title)))) return;
+      if (!(await platform().confirm(deleteQuestion(title)))) return;
       this.currentFileName = fileName;
-      // A file already gone counts as deleted, so that a session missing one of its files can still be removed.
-      for (const directory of [getDataFilesDirectory(), getSessionsDirectory()]) {
-        if ((await host.files.exists(directory + fileName)) && (await deleteFile(directory, fileName)) === undefined) return;
-      }
+      deleted = await deleteSession(fileName);
     } catch (error) {
       showErrorMessage("Error occurred deleting session and/or data");
       log(`deleteSessionAndDataFromDevice err: ${describeError(error)}`);
       return;
     }
-    if (await this.removeAndWriteListBackToDevice(fileName)) {
-      // Once the message is closed, focus goes to the row that took the deleted one's place.
-      showErrorMessage("Files successfully deleted", "Success", () => {
-        if (this.visit.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? byId("jumbotronTitle"));
-      });
-      if (this.visit.shown()) await this.deviceReadyListPage();
+    if (deleted !== true) {
+      showStoreFailure("failure" in deleted ? deleted.failure : deleted.refused, SESSION_NOT_DELETED);
+      return;
     }
-  }
-
-  /** Takes the session's entry out of the list file as the file is now, in its turn. */
-  private removeAndWriteListBackToDevice(fileName: string): Promise<boolean> {
-    return changeListFile(
-      DATA_ENTRY_SESSIONS_LIST_FILE,
-      (read) => {
-        if (!Array.isArray(read)) {
-          showErrorMessage("File list array missing, file not removed from list");
-          return undefined;
-        }
-        const remaining = read.filter((entry) => entry.fileName !== fileName);
-        if (remaining.length === read.length) {
-          showErrorMessage("Could not remove file name from list");
-          return undefined;
-        }
-        return remaining;
-      },
-      "Error occurred writing list to tablet",
-    );
+    // Once the message is closed, focus goes to the row that took the deleted one's place.
+    showErrorMessage("Files successfully deleted", "Success", () => {
+      if (this.visit.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? byId("jumbotronTitle"));
+    });
+    if (this.visit.shown()) await this.deviceReadyListPage();
   }
 }
 

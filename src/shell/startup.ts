@@ -2,6 +2,7 @@ import Modal from "bootstrap/js/dist/modal";
 import { platform } from "../platform/current";
 import { createDirectoryTree } from "../storage/directories";
 import { STORAGE_FULL_NOTICE } from "../storage/fullStorage";
+import { showDirectoryFailure } from "./storageMessages";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
@@ -122,7 +123,10 @@ async function showStorageFullNotice(visit: Visit): Promise<void> {
  */
 async function startIndex(visit: Visit): Promise<void> {
   try {
-    if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) await createDirectoryTree();
+    if (isMissing(platform().persistentStore.getItem(STORE_DIRECTORIES_CREATED))) {
+      const created = await createDirectoryTree();
+      if (created !== true) showDirectoryFailure(created.failed);
+    }
     await Promise.all([showStorageFullNotice(visit), showInstallNotice(visit), homeNotice(visit)]);
   } finally {
     document.getElementById("homeBody")?.removeAttribute("data-settling");

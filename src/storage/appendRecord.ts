@@ -7,16 +7,8 @@
  * rewrite would write.
  */
 import { platform } from "../platform/current";
-import type { FileStat } from "../platform/platform";
-import { showErrorMessage } from "../shell/messageDialog";
 import { base64ToBytes, bytesToBase64 } from "../platform/base64";
-import { toJsonText, utf8Encode } from "./codec";
-import { RECORD_NOT_SAVED_FULL, writeFailureMessage } from "./fullStorage";
-import { decryptCiphertext } from "./fileStore";
-import { describeError, info, log } from "./log";
-import type { DataRecord } from "./model";
-import { isReadableRecord } from "./records";
-import { getAppDirectory, inDirectory } from "./roots";
+import { utf8Encode } from "./codec";
 
 const BLOCK = 16;
 /** 48 bytes: three cipher blocks, sixteen Base64 groups of three bytes. */
@@ -24,74 +16,6 @@ const BOUNDARY = 48;
 const CLOSE = "]".charCodeAt(0);
 const OPEN = "[".charCodeAt(0);
 const OBJECT_END = "}".charCodeAt(0);
-
-/** The stamps and the count of records of a data file as this page last read or wrote it, trusted only while the file is unchanged since. */
-interface KnownStamps {
-  size: number;
-  lastModified: number;
-  stamps: Set<string>;
-  count: number;
-}
-
-const knownByHost = new WeakMap<object, Map<string, KnownStamps>>();
-
-function knownFiles(): Map<string, KnownStamps> {
-  const host = platform();
-  let known = knownByHost.get(host);
-  if (!known) knownByHost.set(host, (known = new Map()));
-  return known;
-}
-
-function dataFilePath(directory: string, fileName: string): string {
-  return inDirectory(getAppDirectory() + directory, fileName);
-}
-
-function remember(path: string, { size, lastModified }: FileStat, records: readonly unknown[]): void {
-  knownFiles().set(path, { size, lastModified, stamps: new Set(records.filter(isReadableRecord).map((record) => record.dateTimeStamp)), count: records.length });
-}
-
-/** Remembers the stamps of a data file just written or read whole, with the file's size and time. */
-export async function rememberStamps(directory: string, fileName: string, records: readonly unknown[]): Promise<void> {
-  const path = dataFilePath(directory, fileName);
-  try {
-    remember(path, await platform().files.stat(path), records);
-  } catch {
-    knownFiles().delete(path);
-  }
-}
-
-const sameStat = (a: FileStat, b: FileStat) => a.size === b.size && a.lastModified === b.lastModified;
-
-/** Reads of a data file that another page keeps changing before the count has a count that holds. */
-const COUNT_TRIES = 3;
-
-/**
- * The number of records a data file holds (0 when it is missing), undefined when it holds no list; throws
- * when it cannot be read. It waits for a write under way in the file's turn, and is then free while the page
- * knows the file as it is; otherwise the file is read outside its turn, so that a save waits for none of it,
- * and remembered only when its size and time were the same before and after the read: no write came between.
- */
-export async function countRecords(directory: string, fileName: string): Promise<number | undefined> {
-  const { files } = platform();
-  const path = dataFilePath(directory, fileName);
-  let count: number | undefined;
-  for (let tries = 0; tries < COUNT_TRIES; tries++) {
-    const before = await platform().exclusive(path, async () => ((await files.exists(path)) ? files.stat(path) : undefined));
-    if (!before) return 0;
-    const known = knownFiles().get(path);
-    if (known && sameStat(known, before)) return known.count;
-    const ciphertext = await files.readBase64(path);
-    if (ciphertext === undefined) return undefined;
-    const records = ciphertext.length === 0 ? [] : await decryptCiphertext<unknown>(ciphertext);
-    if (!Array.isArray(records)) return undefined;
-    count = records.length;
-    if (sameStat(before, await files.stat(path))) {
-      remember(path, before, records);
-      return count;
-    }
-  }
-  return count;
-}
 
 function concat(...parts: Uint8Array[]): Uint8Array {
   const joined = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
@@ -134,51 +58,4 @@ export async function appendedTail(textLength: number, readFrom: (offset: number
     next = concat(plain.subarray(0, plain.length - 1), utf8Encode(","), item, plain.subarray(plain.length - 1));
   } else return undefined;
   return { offset: (from / 3) * 4, text: bytesToBase64(await cipher.encrypt(next, iv(tail))) };
-}
-
-export type AppendOutcome = "appended" | "failed" | "whole";
-
-/**
- * Appends a new record to its data file by rewriting the file's tail, under a stamp that no record of the
- * file has. "whole" where the page does not know the file's stamps as the file is now, or the file does
- * not end as the app writes it: the caller then reads and rewrites the file whole. Runs in the file's turn.
- */
-export async function appendRecord(directory: string, fileName: string, record: DataRecord, nextStamp: () => string): Promise<AppendOutcome> {
-  const { files } = platform();
-  const path = dataFilePath(directory, fileName);
-  const known = knownFiles().get(path);
-  let size: number;
-  try {
-    const stat = await files.stat(path);
-    if (!known || stat.size !== known.size || stat.lastModified !== known.lastModified) return "whole";
-    size = stat.size;
-  } catch {
-    return "whole";
-  }
-  let stamp = record.dateTimeStamp;
-  while (known.stamps.has(stamp)) stamp = nextStamp();
-  const tail = await appendedTail(size, (offset) => files.readTextFrom(path, offset), toJsonText({ dateTimeStamp: stamp, sessionValues: record.sessionValues }));
-  if (!tail) {
-    knownFiles().delete(path);
-    return "whole";
-  }
-  try {
-    await files.replaceFrom(path, tail.offset, tail.text);
-  } catch (error) {
-    knownFiles().delete(path);
-    showErrorMessage(writeFailureMessage(error, "Error occurred writing file ", RECORD_NOT_SAVED_FULL));
-    log(`writeFileJson err: ${describeError(error)}`);
-    return "failed";
-  }
-  known.stamps.add(stamp);
-  known.count++;
-  try {
-    const after = await files.stat(path);
-    known.size = after.size;
-    known.lastModified = after.lastModified;
-  } catch {
-    knownFiles().delete(path);
-  }
-  info("writeFile success: ", fileName);
-  return "appended";
 }

@@ -6,23 +6,17 @@
  * with the file, so that a file the app did not write as it writes (other spacing, other escapes) is
  * rewritten whole instead. The bytes are those that a whole rewrite would write.
  */
-import { platform } from "../platform/current";
 import type { Cipher } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
-import { showErrorMessage } from "../shell/messageDialog";
 import { encryptToBase64 } from "./cipherPieces";
 import { bytesToBase64 } from "../platform/base64";
 import { jsonBytePieces, utf8Encode } from "./codec";
-import { writeFileJson, type DataFileRead } from "./fileStore";
-import { writeFailureMessage } from "./fullStorage";
-import { describeError, info, log } from "./log";
-import { getAppDirectory, inDirectory } from "./roots";
 
 const BLOCK = 16;
 const BOUNDARY = 48;
 const COMMA = utf8Encode(",");
 /** An end longer than half the file costs more to check and rewrite than the whole file costs to write. */
-const LONGEST_END = 0.5;
+export const LONGEST_END = 0.5;
 
 /** The bytes of a record list's JSON text from the comma before record `at` on ("," is left out for `at` 0). */
 async function* endOfList(records: readonly unknown[], at: number): AsyncGenerator<Uint8Array> {
@@ -64,7 +58,7 @@ async function* joinedWith(head: Uint8Array, rest: readonly Uint8Array[]): Async
 }
 
 /** The first position where the new list differs from the old one: records kept are the very objects read. */
-export function firstChange(stored: readonly unknown[], next: readonly unknown[]): number {
+function firstChange(stored: readonly unknown[], next: readonly unknown[]): number {
   let at = 0;
   while (at < stored.length && at < next.length && stored[at] === next[at]) at++;
   return at;
@@ -113,24 +107,4 @@ export async function changedTail(
   if (checkedTo !== stored.length) return undefined;
   const text = (await encryptToBase64(cipher, joinedWith(head, (await collected(endOfList(after, at))).pieces), pause, iv)).join("");
   return { offset: (from / 3) * 4, text };
-}
-
-/**
- * Writes a data file's records after a change of those read from it in this turn (`read` keeps the file's
- * bytes): from the changed record on where it can, else whole. Resolves true once written, false after the
- * message.
- */
-export async function writeChangedRecords(directory: string, fileName: string, read: DataFileRead, records: unknown[], whenFull: string): Promise<boolean> {
-  const host = platform();
-  const tail = read.ciphertext && Array.isArray(read.value) ? await changedTail(host.cipher, read.ciphertext, read.value, records, LONGEST_END) : undefined;
-  if (!tail) return writeFileJson(directory, fileName, records, undefined, whenFull);
-  try {
-    await host.files.replaceFrom(inDirectory(getAppDirectory() + directory, fileName), tail.offset, tail.text);
-  } catch (error) {
-    showErrorMessage(writeFailureMessage(error, "Error occurred writing file ", whenFull));
-    log(`writeFileJson err: ${describeError(error)}`);
-    return false;
-  }
-  info("writeFile success: ", fileName);
-  return true;
 }

@@ -1,6 +1,5 @@
 import { platform } from "../platform/current";
 import { isStorageFull } from "../platform/platform";
-import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, info, log, writeErrorMessagesToFile } from "./log";
 import {
   APP_DIRECTORY,
@@ -29,28 +28,25 @@ async function makeDirectoryStep(operation: string, root: () => string, name: st
   }
 }
 
-/** A step of the chain: resolves true on success, and shows its message otherwise. */
-async function createDirectoryStep(operation: string, root: () => string, name: string, failureMessage: string): Promise<boolean> {
-  const made = await makeDirectoryStep(operation, root, name);
-  if (made !== "created") showErrorMessage(failureMessage);
-  return made === "created";
-}
+/** A directory the app creates, named for the message of its failure. */
+export type DirectoryStep = "app" | "sessions" | "templates" | "data" | "pdf" | "csv";
 
-export const createAppDirectory = () => createDirectoryStep("createAppDirectory", getWriteFileDirectory, APP_DIRECTORY, "App directory could not be created");
-export const createSessionsDirectory = () => createDirectoryStep("createSessionsDirectory", getAppDirectory, DATA_ENTRY_SESSIONS_DIRECTORY, "Sessions directory could not be created");
-export const createTemplatesDirectory = () => createDirectoryStep("createTemplatesDirectory", getAppDirectory, TEMPLATES_DIRECTORY, "Templates directory could not be created");
-export const createDataDirectory = () => createDirectoryStep("createDataDirectory", getAppDirectory, DATA_FILES_DIRECTORY, "Data directory could not be created");
-export const createPDFDirectory = () => createDirectoryStep("createPDFDirectory", getMainAppDirectory, PDF_FILES_DIRECTORY, "PDF directory could not be created");
-
-const FIRST_RUN_CHAIN = [createAppDirectory, createSessionsDirectory, createTemplatesDirectory, createDataDirectory, createPDFDirectory];
+const FIRST_RUN_CHAIN: ReadonlyArray<{ step: DirectoryStep; operation: string; root: () => string; name: string }> = [
+  { step: "app", operation: "createAppDirectory", root: getWriteFileDirectory, name: APP_DIRECTORY },
+  { step: "sessions", operation: "createSessionsDirectory", root: getAppDirectory, name: DATA_ENTRY_SESSIONS_DIRECTORY },
+  { step: "templates", operation: "createTemplatesDirectory", root: getAppDirectory, name: TEMPLATES_DIRECTORY },
+  { step: "data", operation: "createDataDirectory", root: getAppDirectory, name: DATA_FILES_DIRECTORY },
+  { step: "pdf", operation: "createPDFDirectory", root: getMainAppDirectory, name: PDF_FILES_DIRECTORY },
+];
 
 /**
  * Creates the directory tree step by step; a failed step stops the chain and leaves
- * "directoriesCreated" unset, so the next start runs it again. Resolves true when it finished.
+ * "directoriesCreated" unset, so the next start runs it again. Resolves true when it finished, else with
+ * the step that failed.
  */
-export async function createDirectoryTree(): Promise<boolean> {
-  for (const step of FIRST_RUN_CHAIN) {
-    if (!(await step())) return false;
+export async function createDirectoryTree(): Promise<true | { failed: DirectoryStep }> {
+  for (const { step, operation, root, name } of FIRST_RUN_CHAIN) {
+    if ((await makeDirectoryStep(operation, root, name)) !== "created") return { failed: step };
   }
   const host = platform();
   try {
@@ -66,8 +62,6 @@ export async function createDirectoryTree(): Promise<boolean> {
 }
 
 /** The CSV export's directory; a store without room is left to the export to tell, which still hands the file over in memory. */
-export async function createCSVFilesDirectory(): Promise<"created" | "full" | "failed"> {
-  const made = await makeDirectoryStep("createCSVFilesDirectory", getWriteFileDirectory, CSV_FILES_DIRECTORY);
-  if (made === "failed") showErrorMessage("CSV Files directory could not be created");
-  return made;
+export function createCSVFilesDirectory(): Promise<"created" | "full" | "failed"> {
+  return makeDirectoryStep("createCSVFilesDirectory", getWriteFileDirectory, CSV_FILES_DIRECTORY);
 }

@@ -67,75 +67,74 @@ describe("the encrypted document", () => {
     ["text that is not Base64", "not base64!"],
     ["Base64 that is not a whole block", "AAAA"],
     ["Base64 of bytes that are not UTF-8", nodeEncrypt(Buffer.from([0xff, 0xfe, 0x22]))],
-  ])("reads %s as nothing, with the decryption message", async (_case, text) => {
+  ])("reads %s as nothing, and shows nothing", async (_case, text) => {
     const { messages } = await nodeFixture();
     expect(await decryptData(text)).toBeUndefined();
-    expect(messages).toEqual([["Error", "Error occurred decrypting the data"]]);
+    expect(messages).toEqual([]);
   });
 
-  it("refuses to encrypt a value without a JSON form", async () => {
-    const { messages } = await nodeFixture();
+  it("refuses to encrypt a value without a JSON form, and a write of it says so", async () => {
+    const { messages } = await withTree();
     expect(await encryptData(undefined)).toBeUndefined();
-    expect(messages).toEqual([["Error", "Error occurred encrypting the data"]]);
+    expect(await writeFileJson("Data", "x.json", undefined)).toEqual({ failure: "encrypt" });
+    expect(messages).toEqual([]);
   });
 });
 
 describe("readFileJson", () => {
-  const nothing = { value: undefined, failed: false };
-  const cases: Array<{ name: string; content?: string; outcome: object; shown: string[] }> = [
-    { name: "a missing file", outcome: nothing, shown: [] },
-    { name: "an empty file", content: "", outcome: nothing, shown: [] },
-    { name: "a document", content: nodeEncrypt('[{"a":"b"}]'), outcome: { value: [{ a: "b" }], failed: false }, shown: [] },
-    { name: "a document that does not decrypt", content: "garbage", outcome: { value: undefined, failed: true }, shown: ["Error occurred decrypting the data"] },
-    ...["null", "false", "0", '""'].map((json) => ({ name: `a document holding ${json}`, content: nodeEncrypt(json), outcome: nothing, shown: [] })),
+  const nothing = { value: undefined };
+  const cases: Array<{ name: string; content?: string; outcome: object }> = [
+    { name: "a missing file", outcome: nothing },
+    { name: "an empty file", content: "", outcome: nothing },
+    { name: "a document", content: nodeEncrypt('[{"a":"b"}]'), outcome: { value: [{ a: "b" }] } },
+    { name: "a document that does not decrypt", content: "garbage", outcome: { value: undefined, failure: "decrypt" } },
+    ...["null", "false", "0", '""'].map((json) => ({ name: `a document holding ${json}`, content: nodeEncrypt(json), outcome: nothing })),
   ];
-  it.each(cases)("gives $name its outcome", async ({ content, outcome, shown }) => {
+  it.each(cases)("gives $name its outcome, and shows nothing", async ({ content, outcome }) => {
     const { app, messages } = await withTree();
     if (content !== undefined) await writeRaw(`${app}Data/x.json`, content);
     expect(await readFileJson("Data", "x.json")).toEqual(outcome);
-    expect(messages.map(([, message]) => message)).toEqual(shown);
+    expect(messages).toEqual([]);
   });
 
   it("creates a missing file empty when asked, and says nothing", async () => {
     const { app, messages } = await withTree();
-    expect(await readFileJson("Data", "new.json", true)).toEqual({ value: undefined, failed: false });
+    expect(await readFileJson("Data", "new.json", true)).toEqual({ value: undefined });
     expect(await readFile(`${app}Data/new.json`, "utf8")).toBe("");
     expect(messages).toEqual([]);
   });
 
-  it("fails with a message when the directory cannot be opened", async () => {
-    const { messages } = await nodeFixture();
-    expect(await readFileJson("Data", "x.json")).toEqual({ value: undefined, failed: true });
-    expect(messages).toEqual([["Error", "Error occurred reading file "]]);
+  it("fails as a read when the directory cannot be opened", async () => {
+    await nodeFixture();
+    expect(await readFileJson("Data", "x.json")).toEqual({ value: undefined, failure: "read" });
   });
 
-  it("fails with a message when the content cannot be read", async () => {
-    const { app, messages } = await withTree();
+  it("fails as a read when the content cannot be read", async () => {
+    const { app } = await withTree();
     await mkdir(`${app}Data/x.json`);
-    expect(await readFileJson("Data", "x.json")).toEqual({ value: undefined, failed: true });
-    expect(messages).toEqual([["Error", "Error occurred reading file "]]);
+    expect(await readFileJson("Data", "x.json")).toEqual({ value: undefined, failure: "read" });
   });
 
   it("reads from the app-private root when told to", async () => {
     const { host } = await withTree();
     await writeRaw(`${host.appPrivateRoot()}cbon.json`, nodeEncrypt('"secret"'));
-    expect(await readFileJson("ignored", "cbon.json", false, true)).toEqual({ value: "secret", failed: false });
+    expect(await readFileJson("ignored", "cbon.json", false, true)).toEqual({ value: "secret" });
   });
 });
 
 describe("ajaxFileRead", () => {
-  const cases: Array<{ name: string; content?: string; outcome: object; shown: string[] }> = [
-    { name: "a missing file", outcome: { outcome: "failure" }, shown: [] },
-    { name: "an empty file", content: "", outcome: { outcome: "success", value: undefined }, shown: [] },
-    { name: "a document", content: nodeEncrypt('{"t":1}'), outcome: { outcome: "success", value: { t: 1 } }, shown: [] },
-    { name: "a document that does not decrypt", content: "garbage", outcome: { outcome: "success", value: undefined }, shown: ["Error occurred decrypting the data"] },
-    { name: "a document holding false", content: nodeEncrypt("false"), outcome: { outcome: "success", value: undefined }, shown: [] },
+  const cases: Array<{ name: string; content?: string; outcome: object }> = [
+    { name: "a missing file", outcome: { outcome: "failure" } },
+    { name: "an empty file", content: "", outcome: { outcome: "success", value: undefined } },
+    { name: "a document", content: nodeEncrypt('{"t":1}'), outcome: { outcome: "success", value: { t: 1 } } },
+    { name: "a document that does not decrypt", content: "garbage", outcome: { outcome: "success", value: undefined, failure: "decrypt" } },
+    { name: "a document holding false", content: nodeEncrypt("false"), outcome: { outcome: "success", value: undefined } },
   ];
-  it.each(cases)("gives $name its outcome", async ({ content, outcome, shown }) => {
+  it.each(cases)("gives $name its outcome", async ({ content, outcome }) => {
     const { app, host, messages } = await withTree();
     if (content !== undefined) await writeRaw(`${app}dataSessions.json`, content);
     expect(await ajaxFileRead("", "dataSessions.json")).toEqual(outcome);
-    expect(messages.map(([, message]) => message)).toEqual(shown);
+    expect(messages).toEqual([]);
     if (content === undefined) expect(host.infoLines.some((line) => line.startsWith("ajax file read error"))).toBe(true);
   });
 });
@@ -171,18 +170,17 @@ describe("list files", () => {
     const { app, messages } = await withTree();
     const before = nodeEncrypt('[{"fileName":"a.json","title":"A"}]');
     await writeRaw(`${app}dataSessions.json`, before);
-    expect(await writeFileJson("DataEntrySessions/", "z.json", definition("Z"), SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION)).toBe(false);
+    expect(await writeFileJson("DataEntrySessions/", "z.json", definition("Z"), SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION)).toEqual({ failure: "notInList" });
     expect(await readFile(`${app}dataSessions.json`, "utf8")).toBe(before);
     expect(JSON.parse(nodeDecrypt(await readFile(`${app}DataEntrySessions/z.json`, "utf8"))).title).toBe("Z");
     expect(messages).toEqual([]);
   });
 
-  it("leaves an undecryptable list as it is and ends on the list's own message", async () => {
-    const { app, messages } = await withTree();
+  it("leaves an undecryptable list as it is and fails as the list's decryption", async () => {
+    const { app } = await withTree();
     await writeRaw(`${app}dataSessions.json`, "garbage");
-    expect(await writeFileJson("DataEntrySessions/", "n.json", definition("N"), SAVE_TYPE_DATA_ENTRY_SESSION)).toBe(false);
+    expect(await writeFileJson("DataEntrySessions/", "n.json", definition("N"), SAVE_TYPE_DATA_ENTRY_SESSION)).toEqual({ failure: "listDecrypt" });
     expect(await readFile(`${app}dataSessions.json`, "utf8")).toBe("garbage");
-    expect(messages.at(-1)).toEqual(["Error", "Error occurred decrypting data"]);
     expect(await stat(`${app}DataEntrySessions/n.json`)).toBeTruthy();
   });
 
@@ -190,14 +188,13 @@ describe("list files", () => {
     const { app } = await withTree();
     const names = Array.from({ length: 8 }, (_, i) => `2019010100000${i}.json`);
     const results = await Promise.all(names.map((name, i) => writeListFileJson("dataSessions.json", { fileName: name, title: `T${i}` }, false)));
-    expect(results.every(Boolean)).toBe(true);
+    expect(results).toEqual(names.map(() => true));
     expect((await listIn(app)).map((entry: { fileName: string }) => entry.fileName).sort()).toEqual(names);
   });
 
-  it("reports a list that cannot be written when the app directory is missing", async () => {
-    const { messages } = await nodeFixture();
-    expect(await writeListFileJson("dataSessions.json", { fileName: "a.json", title: "A" }, false)).toBe(false);
-    expect(messages).toEqual([["Error", "Error occurred writing file list"]]);
+  it("fails as the list's write when the app directory is missing", async () => {
+    await nodeFixture();
+    expect(await writeListFileJson("dataSessions.json", { fileName: "a.json", title: "A" }, false)).toEqual({ failure: "listWrite" });
   });
 });
 
@@ -214,19 +211,17 @@ describe("writeFile and deleteFile", () => {
     expect(nodeDecrypt(await readFile(`${app}dataSessions.json`, "utf8"))).toBe('[{"fileName":"a.json","title":"A"}]');
   });
 
-  it("reports a write into a missing directory and calls nothing back", async () => {
-    const { base, messages } = await nodeFixture();
-    expect(await writeFile(`${base}nowhere/`, "x.csv", "a", "csv")).toEqual({ failure: "failed" });
-    expect(messages).toEqual([["Error", "Error occurred writing file "]]);
+  it("fails as a write into a missing directory and gives no URL", async () => {
+    const { base } = await nodeFixture();
+    expect(await writeFile(`${base}nowhere/`, "x.csv", "a", "csv")).toEqual({ failure: "write" });
   });
 
-  it("deletes a file and answers its name; a missing one is reported", async () => {
-    const { app, messages } = await withTree();
+  it("deletes a file; a missing one fails as a delete", async () => {
+    const { app } = await withTree();
     await writeRaw(`${app}Data/x.json`, "abc");
-    expect(await deleteFile(`${app}Data/`, "x.json")).toBe("x.json");
+    expect(await deleteFile(`${app}Data/`, "x.json")).toBe(true);
     await expect(stat(`${app}Data/x.json`)).rejects.toThrow();
-    expect(await deleteFile(`${app}Data/`, "x.json")).toBeUndefined();
-    expect(messages).toEqual([["Error", "Error occurred deleting file"]]);
+    expect(await deleteFile(`${app}Data/`, "x.json")).toEqual({ failure: "delete" });
   });
 });
 
@@ -243,15 +238,14 @@ class FailingFileSystem extends NodeFileSystem {
 describe("a write that fails half-way", () => {
   it("leaves the previous content byte-identical and no new file behind", async () => {
     const files = new FailingFileSystem();
-    const { app, messages } = await withTree({ files });
+    const { app } = await withTree({ files });
     await writeFileJson("Data", "kept.json", [{ dateTimeStamp: "20190101000000", sessionValues: [] }]);
     const before = await readFile(`${app}Data/kept.json`);
     files.failing = true;
-    expect(await writeFileJson("Data", "kept.json", Array.from({ length: 5000 }, (_, i) => ({ n: i })))).toBe(false);
-    expect(await writeFileJson("Data", "new.json", [1, 2, 3])).toBe(false);
+    expect(await writeFileJson("Data", "kept.json", Array.from({ length: 5000 }, (_, i) => ({ n: i })))).toEqual({ failure: "write" });
+    expect(await writeFileJson("Data", "new.json", [1, 2, 3])).toEqual({ failure: "write" });
     expect(await readFile(`${app}Data/kept.json`)).toEqual(before);
     expect(await readdir(`${app}Data`)).toEqual(["kept.json"]);
-    expect(messages.map(([, message]) => message)).toEqual(["Error occurred writing file ", "Error occurred writing file "]);
   });
 });
 
@@ -269,11 +263,10 @@ describe("the first-run directory chain", () => {
   });
 
   it("stops at a failed step, and succeeds when run again over what exists", async () => {
-    const { host, base, messages } = await nodeFixture();
+    const { host, base } = await nodeFixture();
     await mkdir(`${base}Tallywick`);
     await writeRaw(`${base}Tallywick/Templates`, "in the way");
-    expect(await createDirectoryTree()).toBe(false);
-    expect(messages).toEqual([["Error", "Templates directory could not be created"]]);
+    expect(await createDirectoryTree()).toEqual({ failed: "templates" });
     expect(host.persistentStore.getItem(STORE_DIRECTORIES_CREATED)).toBeNull();
     await rm(`${base}Tallywick/Templates`);
     expect(await createDirectoryTree()).toBe(true);

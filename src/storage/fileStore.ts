@@ -1,11 +1,9 @@
 import { platform } from "../platform/current";
 import { isNotFound, isStorageFull } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
-import { showErrorMessage } from "../shell/messageDialog";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
 import { base64ToBytes } from "../platform/base64";
 import { jsonBytePieces, parseJsonPieces, utf8Pieces } from "./codec";
-import { STORAGE_FULL, writeFailureMessage } from "./fullStorage";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -18,10 +16,38 @@ import {
 } from "./model";
 import { getAppDirectory, getMainAppDirectory, inDirectory } from "./roots";
 
-/** The outcome of readFileJson: the document or nothing, and whether the read failed. */
+/**
+ * Why a step of the file store did not happen. The store shows nothing: the screen that asked shows the
+ * message that the failure stands for.
+ */
+export type StoreFailure =
+  /** a directory or file could not be opened or read */
+  | "read"
+  | "decrypt"
+  | "encrypt"
+  /** a write failed for another reason than room */
+  | "write"
+  /** the store has no room */
+  | "full"
+  | "delete"
+  /** the list file could not be read or written */
+  | "listWrite"
+  | "listDecrypt"
+  /** a modified session has no entry in its list file: the list is left as it is */
+  | "notInList";
+
+/** A write done, or why not. */
+export type StoreOutcome = true | { failure: StoreFailure };
+
+/** The failure of a write: no room, or another. */
+export function writeFailure(error: unknown, otherwise: StoreFailure = "write"): { failure: StoreFailure } {
+  return { failure: isStorageFull(error) ? "full" : otherwise };
+}
+
+/** The outcome of readFileJson: the document or nothing, and why the read failed where it did. */
 export interface ReadResult<T> {
   value: T | undefined;
-  failed: boolean;
+  failure?: "read" | "decrypt";
 }
 
 /** A data file as read in its turn, with the bytes it was read from, for a rewrite from a changed record on. */
@@ -29,20 +55,19 @@ export interface DataFileRead extends ReadResult<unknown> {
   ciphertext?: Uint8Array;
 }
 
-/** The outcome of ajaxFileRead: onSuccess with a value or nothing, or onFailure. */
-export type AjaxReadResult<T> = { outcome: "success"; value: T | undefined } | { outcome: "failure" };
+/** The outcome of ajaxFileRead: onSuccess with a value or nothing (and "decrypt" where the text did not decrypt), or onFailure. */
+export type AjaxReadResult<T> = { outcome: "success"; value: T | undefined; failure?: "decrypt" } | { outcome: "failure" };
 
 /** null, false, zero and the empty text count as no document. */
 function orNothing<T>(value: T | undefined): T | undefined {
   return value === null || value === false || value === 0 || value === "" ? undefined : value;
 }
 
-/** A document's stored text in pieces that joined are that text; none after the message. */
+/** A document's stored text in pieces that joined are that text; none after the log line. */
 async function encryptedPieces(value: unknown): Promise<string[] | undefined> {
   try {
     return await encryptToBase64(platform().cipher, jsonBytePieces(value));
   } catch (error) {
-    showErrorMessage("Error occurred encrypting the data");
     log(`encryptData err: ${describeError(error)}`);
     return undefined;
   }
@@ -77,18 +102,10 @@ export async function decryptData<T = unknown>(document: string | Uint8Array | u
     if (document === undefined) throw new Error("not standard Base64 text");
     return await (typeof document === "string" ? decryptDocument<T>(document) : decryptCiphertext<T>(document));
   } catch (error) {
-    showErrorMessage("Error occurred decrypting the data");
     // A parser's message quotes the decrypted text; the log is not encrypted, so only the kind of failure goes there.
     log(`decryptData err: ${error instanceof Error ? error.name : typeof error}`);
     return undefined;
   }
-}
-
-/** Encrypts for a write; shows the write's own message when that fails. */
-async function encryptForWrite(value: unknown): Promise<string | undefined> {
-  const encrypted = await encryptData(value);
-  if (encrypted === undefined) showErrorMessage("Error occurred encrypting data. Data not saved");
-  return encrypted;
 }
 
 /**
@@ -97,10 +114,7 @@ async function encryptForWrite(value: unknown): Promise<string | undefined> {
  */
 async function encryptedBytesForWrite(value: unknown): Promise<Uint8Array | undefined> {
   const pieces = await encryptedPieces(value);
-  if (pieces === undefined) {
-    showErrorMessage("Error occurred encrypting data. Data not saved");
-    return undefined;
-  }
+  if (pieces === undefined) return undefined;
   const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
   const encoder = new TextEncoder();
   const pause = timeSlices();
@@ -123,23 +137,23 @@ const LIST_FILES: Record<SaveType, { listFileName: string; replace: boolean }> =
  * Writes one encrypted document in app directory / directory / fileName and, with a save type,
  * enters it in its list file. Resolves true once everything is written.
  */
-export async function writeFileJson(directory: string, fileName: string, value: unknown, saveType?: SaveType, whenFull = STORAGE_FULL): Promise<boolean> {
+export async function writeFileJson(directory: string, fileName: string, value: unknown, saveType?: SaveType): Promise<StoreOutcome> {
   const encrypted = await encryptedBytesForWrite(value);
-  if (encrypted === undefined) return false;
+  if (encrypted === undefined) return { failure: "encrypt" };
   const host = platform();
   try {
     await host.ready();
     await host.files.replaceFile(inDirectory(getAppDirectory() + directory, fileName), encrypted);
   } catch (error) {
-    showErrorMessage(writeFailureMessage(error, "Error occurred writing file ", whenFull));
     log(`writeFileJson err: ${describeError(error)}`);
-    return false;
+    return writeFailure(error);
   }
   info("writeFile success: ", fileName);
   if (saveType === undefined) return true;
   const { listFileName, replace } = LIST_FILES[saveType];
   const entry: SessionListEntry = { fileName, title: (value as { title: string }).title };
-  return writeListFileJson(listFileName, entry, replace);
+  const listed = await writeListFileJson(listFileName, entry, replace);
+  return listed === true || "failure" in listed ? listed : { failure: listed.refused };
 }
 
 /** Puts the entry into the list: at the head, or in place of the last entry of the same file name. */
@@ -155,11 +169,14 @@ export type ListFileRead = SessionListEntry[] | "missing" | "unreadable";
 
 /**
  * The one read, change and rewrite of a list file of session list entries, in the file's turn across every
- * page of the app: the change sees the file as it is now and gives the list to write, or nothing (after
- * its own message) to leave the file as it is. A missing list file is written only when the whole new list is.
- * Resolves true once the list is written.
+ * page of the app: the change sees the file as it is now and gives the list to write, or why it refuses (the
+ * file is then left as it is). A missing list file is written only when the whole new list is. Resolves true
+ * once the list is written.
  */
-export function changeListFile(listFileName: string, change: (read: ListFileRead) => SessionListEntry[] | undefined, writeFailure: string): Promise<boolean> {
+export function changeListFile<R extends string>(
+  listFileName: string,
+  change: (read: ListFileRead) => SessionListEntry[] | { refused: R },
+): Promise<StoreOutcome | { refused: R }> {
   const path = getAppDirectory() + listFileName;
   return platform().exclusive(path, async () => {
     const host = platform();
@@ -172,9 +189,8 @@ export function changeListFile(listFileName: string, change: (read: ListFileRead
         throw error;
       });
     } catch (error) {
-      showErrorMessage(writeFailure);
       log(`changeListFile err: ${describeError(error)}`);
-      return false;
+      return { failure: "listWrite" as const };
     }
     let read: ListFileRead = "missing";
     if (text !== "") {
@@ -182,15 +198,14 @@ export function changeListFile(listFileName: string, change: (read: ListFileRead
       read = Array.isArray(decrypted) ? decrypted : "unreadable";
     }
     const changed = change(read);
-    if (changed === undefined) return false;
-    const encrypted = await encryptForWrite(changed);
-    if (encrypted === undefined) return false;
+    if (!Array.isArray(changed)) return changed;
+    const encrypted = await encryptData(changed);
+    if (encrypted === undefined) return { failure: "encrypt" as const };
     try {
       await host.files.replaceFile(path, encrypted);
     } catch (error) {
-      showErrorMessage(writeFailureMessage(error, writeFailure));
       log(`changeListFile err: ${describeError(error)}`);
-      return false;
+      return writeFailure(error, "listWrite");
     }
     info("writeListFileJson success: ", listFileName);
     return true;
@@ -198,18 +213,11 @@ export function changeListFile(listFileName: string, change: (read: ListFileRead
 }
 
 /** Enters a session in a list file: at its head, or in place of the entry of the same file name. */
-export function writeListFileJson(listFileName: string, entry: SessionListEntry, replace: boolean): Promise<boolean> {
-  return changeListFile(
-    listFileName,
-    (read) => {
-      if (read === "unreadable") {
-        showErrorMessage("Error occurred decrypting data");
-        return undefined;
-      }
-      return updatedList(read === "missing" ? [] : read, entry, replace);
-    },
-    "Error occurred writing file list",
-  );
+export function writeListFileJson(listFileName: string, entry: SessionListEntry, replace: boolean): Promise<StoreOutcome | { refused: "listDecrypt" | "notInList" }> {
+  return changeListFile(listFileName, (read) => {
+    if (read === "unreadable") return { refused: "listDecrypt" };
+    return updatedList(read === "missing" ? [] : read, entry, replace) ?? { refused: "notInList" };
+  });
 }
 
 /**
@@ -217,8 +225,8 @@ export function writeListFileJson(listFileName: string, entry: SessionListEntry,
  * Missing files are nothing and not a failure; with createFile they are created empty.
  */
 export async function readFileJson<T = unknown>(directory: string, fileName: string, createFile = false, useAppDirectory = false): Promise<ReadResult<T>> {
-  const { value, failed } = await readDocument<T>(directory, fileName, createFile, useAppDirectory);
-  return { value, failed };
+  const { value, failure } = await readDocument<T>(directory, fileName, createFile, useAppDirectory);
+  return failure ? { value, failure } : { value };
 }
 
 /** Reads a data file as readFileJson does, keeping the bytes it was read from. */
@@ -233,9 +241,8 @@ async function readDocument<T>(directory: string, fileName: string, createFile: 
     await host.ready();
     await host.files.openDirectory(directoryPath);
   } catch (error) {
-    showErrorMessage("Error occurred reading file ");
     log(`readFileJson err: ${describeError(error)}`);
-    return { value: undefined, failed: true };
+    return { value: undefined, failure: "read" };
   }
   const path = inDirectory(directoryPath, fileName);
   // The Base64 is decoded where the file is read, so that a large file keeps the page free.
@@ -244,23 +251,22 @@ async function readDocument<T>(directory: string, fileName: string, createFile: 
     ciphertext = await host.files.readBase64(path);
   } catch (error) {
     if (!isNotFound(error)) {
-      showErrorMessage("Error occurred reading file ");
       log(`readFileJson reader error: ${describeError(error)}`);
-      return { value: undefined, failed: true };
+      return { value: undefined, failure: "read" };
     }
-    if (!createFile) return { value: undefined, failed: false };
+    if (!createFile) return { value: undefined };
     try {
       await host.files.createFile(path);
     } catch (createError) {
       log(`readFileJson err: ${describeError(createError)}`);
-      return { value: undefined, failed: true };
+      return { value: undefined, failure: "read" };
     }
-    return { value: undefined, failed: false };
+    return { value: undefined };
   }
-  if (ciphertext?.length === 0) return { value: undefined, failed: false };
+  if (ciphertext?.length === 0) return { value: undefined };
   const value = await decryptData<T>(ciphertext);
-  if (value === undefined) return { value: undefined, failed: true };
-  return { value: orNothing(value), failed: false, ciphertext };
+  if (value === undefined) return { value: undefined, failure: "decrypt" };
+  return { value: orNothing(value), ciphertext };
 }
 
 /** Reads one document by its path, always fresh. */
@@ -274,25 +280,23 @@ export async function ajaxFileRead<T = unknown>(directory: string, fileName: str
     return { outcome: "failure" };
   }
   if (response.text === "") return { outcome: "success", value: undefined };
-  return { outcome: "success", value: orNothing(await decryptData<T>(response.text)) };
+  const value = await decryptData<T>(response.text);
+  return value === undefined ? { outcome: "success", value, failure: "decrypt" } : { outcome: "success", value: orNothing(value) };
 }
 
 export type WriteFileType = "pdf" | "csv" | "text" | "json";
 
-/** The written file's URL, or why nothing was written: a full store (the caller says so), or another failure (after the message). */
-export type WriteFileOutcome = { url: string } | { failure: "full" | "failed" };
+/** The written file's URL, or why nothing was written. */
+export type WriteFileOutcome = { url: string } | { failure: "full" | "write" | "encrypt" };
 
-/**
- * Writes one file at a full path: PDF bytes as they are, CSV as UTF-8 text, anything else encrypted.
- * A store without room is left to the caller to tell, which may still hand the content over in memory.
- */
+/** Writes one file at a full path: PDF bytes as they are, CSV as UTF-8 text, anything else encrypted. */
 export async function writeFile(directoryPath: string, fileName: string, content: unknown, fileType: WriteFileType): Promise<WriteFileOutcome> {
   let data: string | Uint8Array;
   if (fileType === "pdf") data = content as Uint8Array;
   else if (fileType === "csv") data = String(content);
   else {
-    const encrypted = await encryptForWrite(content);
-    if (encrypted === undefined) return { failure: "failed" };
+    const encrypted = await encryptData(content);
+    if (encrypted === undefined) return { failure: "encrypt" };
     data = encrypted;
   }
   const host = platform();
@@ -305,14 +309,12 @@ export async function writeFile(directoryPath: string, fileName: string, content
     return { url };
   } catch (error) {
     log(`writeFile err: ${describeError(error)}`);
-    if (isStorageFull(error)) return { failure: "full" };
-    showErrorMessage("Error occurred writing file ");
-    return { failure: "failed" };
+    return { failure: isStorageFull(error) ? "full" : "write" };
   }
 }
 
-/** Removes one file; resolves with its name, or undefined when it could not be removed. */
-export async function deleteFile(directoryPath: string, fileName: string): Promise<string | undefined> {
+/** Removes one file; resolves true once it is gone. */
+export async function deleteFile(directoryPath: string, fileName: string): Promise<StoreOutcome> {
   const host = platform();
   let stage = "opening directory";
   try {
@@ -320,10 +322,9 @@ export async function deleteFile(directoryPath: string, fileName: string): Promi
     await host.files.openDirectory(directoryPath);
     stage = "removing file";
     await host.files.removeFile(inDirectory(directoryPath, fileName));
-    return fileName;
+    return true;
   } catch (error) {
-    showErrorMessage("Error occurred deleting file");
     log(`deleteFile err: ${fileName} in ${directoryPath} while ${stage}: ${describeError(error)}`);
-    return undefined;
+    return { failure: "delete" };
   }
 }

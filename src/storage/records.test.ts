@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chosenAt, chosenIn, findChosenRecord, isReadableRecord } from "./records";
+import { chosenAt, chosenIn, findChosenRecord, isReadableRecord, withRecordDeleted, withRecordReplaced } from "./records";
 
 const record = (stamp: string, value: string) => ({ dateTimeStamp: stamp, sessionValues: [{ index: "1", value }] });
 const solo = record("20190101000000", "solo");
@@ -47,5 +47,32 @@ describe("the record a user chose", () => {
     ["in a file of damaged records", [null, 5, second], { record: second, occurrence: 0 }, 2],
   ])("finds the chosen record %s", (_, file, chosen, at) => {
     expect(findChosenRecord(file, chosen)).toBe(at);
+  });
+});
+
+describe("the records after a change of the chosen one", () => {
+  const values = [{ index: "1", value: "new" }];
+  const alike = record("20190101000001", "solo");
+
+  it.each([
+    ["the file's first record", [solo, first, second], { record: solo, occurrence: 0 }, 0],
+    ["the first twin", [solo, first, second], { record: first, occurrence: 0 }, 1],
+    ["the second twin", [solo, first, second], { record: second, occurrence: 1 }, 2],
+    ["the second twin, after another page removed the first", [solo, second], { record: second, occurrence: 1 }, 1],
+    ["the second of two records with equal values under two stamps", [solo, alike], chosenIn([solo, alike], alike)!, 1],
+    ["a record among damaged ones, which stay as they are", [null, 5, solo, { dateTimeStamp: "x", sessionValues: "text" }], { record: solo, occurrence: 0 }, 2],
+  ])("change exactly the chosen record in place, %s", (_, file, chosen, at) => {
+    expect(withRecordReplaced(file, chosen, values)).toEqual(file.map((kept, i) => (i === at ? { ...(kept as object), sessionValues: values } : kept)));
+    expect(withRecordDeleted(file, chosen)).toEqual(file.filter((_, i) => i !== at));
+  });
+
+  it.each([
+    ["changed by another page", [solo, first, record("20190101000009", "edited")], "recordChanged"],
+    ["deleted, its stamp gone", [solo], "recordNotFound"],
+    ["in an empty list", [], "recordNotFound"],
+  ])("change nothing where the chosen record was %s", (_, file, failure) => {
+    const chosen = { record: second, occurrence: 1 };
+    expect(withRecordReplaced(file, chosen, values)).toEqual({ failure });
+    expect(withRecordDeleted(file, chosen)).toEqual({ failure });
   });
 });

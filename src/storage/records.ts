@@ -44,3 +44,26 @@ export function findChosenRecord(records: readonly unknown[], chosen: ChosenReco
   if (atPlace !== undefined && sameRecord(records[atPlace], chosen.record)) return atPlace;
   return ofStamp.find((i) => sameRecord(records[i], chosen.record)) ?? -1;
 }
+
+/** Why a chosen record cannot be changed: none has its stamp any more, or another page changed it. */
+export type ChosenRecordGone = "recordNotFound" | "recordChanged";
+
+function placeOf(records: readonly unknown[], chosen: ChosenRecord): number | { failure: ChosenRecordGone } {
+  const at = findChosenRecord(records, chosen);
+  if (at >= 0) return at;
+  return { failure: records.some((record) => isReadableRecord(record) && record.dateTimeStamp === chosen.record.dateTimeStamp) ? "recordChanged" : "recordNotFound" };
+}
+
+/** The records with the chosen one's values replaced, its stamp and place kept; the others stay as they are. */
+export function withRecordReplaced(records: readonly unknown[], chosen: ChosenRecord, sessionValues: DataRecord["sessionValues"]): unknown[] | { failure: ChosenRecordGone } {
+  const at = placeOf(records, chosen);
+  if (typeof at !== "number") return at;
+  return records.map((record, i) => (i === at ? { ...(record as DataRecord), sessionValues } : record));
+}
+
+/** The records without the chosen one. */
+export function withRecordDeleted(records: readonly unknown[], chosen: ChosenRecord): unknown[] | { failure: ChosenRecordGone } {
+  const at = placeOf(records, chosen);
+  if (typeof at !== "number") return at;
+  return records.filter((_, i) => i !== at);
+}

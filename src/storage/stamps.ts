@@ -22,3 +22,10 @@ export function getDateTimeStamp(): DateTimeStamp {
   lastIssued.set(host, issued);
   return stampOf(new Date(issued));
 }
+
+/** The first stamp, from `first` on, that `taken` does not refuse: what names a new file, field or record. */
+export async function freeStamp(taken: (stamp: DateTimeStamp) => boolean | Promise<boolean>, first: DateTimeStamp = getDateTimeStamp()): Promise<DateTimeStamp> {
+  let stamp = first;
+  while (await taken(stamp)) stamp = getDateTimeStamp();
+  return stamp;
+}

@@ -5,7 +5,7 @@ import { DISK_FULL, baseUrl, freshPage, injectFileFault, opfsTree, readOpfsFile,
 
 const { browser } = useBrowser();
 
-type Probe = typeof import("../../src/storage/fileStore") & typeof import("../../src/storage/appendRecord") & { codec: typeof import("../../src/platform/base64"); createDirectoryTree(): Promise<boolean>; messages: string[] };
+type Probe = typeof import("../../src/storage/fileStore") & typeof import("../../src/storage/dataFile") & { files: import("../../src/platform/platform").FileSystem; codec: typeof import("../../src/platform/base64"); createDirectoryTree(): Promise<true | { failed: string }>; messages: string[] };
 declare const storageProbe: Probe;
 
 async function probePage(settings = {}) {
@@ -25,13 +25,13 @@ describe("the file store on the browser host", () => {
     const stored = await readOpfsFile(page, "storage/Tallywick/DataEntrySessions/20190427093005.json");
     expect(nodeDecrypt(stored!)).toBe(JSON.stringify(definition));
     expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, "storage/Tallywick/dataSessions.json"))!))).toEqual([{ fileName: "20190427093005.json", title: "Fête ✓" }]);
-    expect(await page.evaluate(() => storageProbe.readFileJson("DataEntrySessions/", "20190427093005.json"))).toEqual({ value: definition, failed: false });
+    expect(await page.evaluate(() => storageProbe.readFileJson("DataEntrySessions/", "20190427093005.json"))).toEqual({ value: definition });
 
     const renamed = { ...definition, title: "Renamed" };
     expect(await page.evaluate((value) => storageProbe.writeFileJson("DataEntrySessions/", "20190427093005.json", value, "modify-data-entry"), renamed)).toBe(true);
     expect(await page.evaluate(() => storageProbe.ajaxFileRead("", "dataSessions.json"))).toEqual({ outcome: "success", value: [{ fileName: "20190427093005.json", title: "Renamed" }] });
 
-    expect(await page.evaluate(() => storageProbe.deleteFile("storage/Tallywick/DataEntrySessions/", "20190427093005.json"))).toBe("20190427093005.json");
+    expect(await page.evaluate(() => storageProbe.deleteFile("storage/Tallywick/DataEntrySessions/", "20190427093005.json"))).toBe(true);
     const tree = await opfsTree(page);
     expect(tree).toEqual(
       expect.arrayContaining(["storage/Tallywick/Data/", "storage/Tallywick/DataEntrySessions/", "storage/Tallywick/Templates/", "storage/Android/data/tallywick/files/PDF/", "storage/Tallywick/dataSessions.json"]),
@@ -41,14 +41,14 @@ describe("the file store on the browser host", () => {
     await context.close();
   });
 
-  it("reads a file that node:crypto encrypted, and reports one written with another setting", async () => {
+  it("reads a file that node:crypto encrypted, and fails to decrypt one written with another setting, showing nothing", async () => {
     const { context, page } = await probePage({ platformName: "iOS" });
     await page.evaluate(() => storageProbe.createDirectoryTree());
     await writeOpfsFile(page, "storage/Tallywick/Data/a.json", nodeEncrypt('[{"dateTimeStamp":"20190101000000","sessionValues":[]}]'));
     await writeOpfsFile(page, "storage/Tallywick/Data/b.json", nodeEncrypt("[]", "another-16-chars"));
-    expect(await page.evaluate(() => storageProbe.readFileJson("Data", "a.json"))).toEqual({ value: [{ dateTimeStamp: "20190101000000", sessionValues: [] }], failed: false });
-    expect(await page.evaluate(() => storageProbe.readFileJson("Data", "b.json"))).toEqual({ failed: true });
-    expect(await page.evaluate(() => storageProbe.messages)).toEqual(["Error occurred decrypting the data"]);
+    expect(await page.evaluate(() => storageProbe.readFileJson("Data", "a.json"))).toEqual({ value: [{ dateTimeStamp: "20190101000000", sessionValues: [] }] });
+    expect(await page.evaluate(() => storageProbe.readFileJson("Data", "b.json"))).toEqual({ failure: "decrypt" });
+    expect(await page.evaluate(() => storageProbe.messages)).toEqual([]);
     expect(await opfsTree(page)).toContain("storage/PDF/");
     await context.close();
   });
@@ -59,8 +59,8 @@ describe("the file store on the browser host", () => {
     await page.evaluate(() => storageProbe.writeFileJson("Data", "kept.json", [1]));
     const before = await readOpfsFile(page, "storage/Tallywick/Data/kept.json");
     await injectFileFault(page, DISK_FULL);
-    expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "kept.json", [2]))).toBe(false);
-    expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "new.json", [3]))).toBe(false);
+    expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "kept.json", [2]))).toEqual({ failure: "full" });
+    expect(await page.evaluate(() => storageProbe.writeFileJson("Data", "new.json", [3]))).toEqual({ failure: "full" });
     expect(await readOpfsFile(page, "storage/Tallywick/Data/kept.json")).toBe(before);
     // The browser removes the swap file of an aborted write on its own time.
     await expect.poll(() => opfsTree(page).then((tree) => tree.filter((path) => path.startsWith("storage/Tallywick/Data/")))).toEqual(["storage/Tallywick/Data/", "storage/Tallywick/Data/kept.json"]);
@@ -106,20 +106,23 @@ describe("the file store on the browser host", () => {
   it.each([{ path: "the file worker", settings: {} }, { path: "the page", settings: { fileSystem: "page" } }])("appends records through $path by rewriting the tail, the bytes those of a whole rewrite", async ({ settings }) => {
     const { context, page } = await probePage(settings);
     await page.evaluate(() => storageProbe.createDirectoryTree());
-    const records = await page.evaluate(async () => {
-      const list = [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "first ✓" }] }];
-      await storageProbe.writeFileJson("Data", "s.json", list);
-      await storageProbe.rememberStamps("Data", "s.json", list);
-      const outcomes: string[] = [];
-      for (let n = 1; n <= 30; n++) {
-        const record = { dateTimeStamp: String(20190101000000 + n), sessionValues: [{ index: "1", value: "é😀".repeat(n) }] };
-        outcomes.push(await storageProbe.appendRecord("Data", "s.json", record, () => "unused"));
-        list.push(record);
-      }
-      return { list, outcomes };
+    const outcomes = await page.evaluate(async () => {
+      await storageProbe.writeFileJson("DataEntrySessions/", "s.json", { title: "S", fields: [], template: false });
+      await storageProbe.writeFileJson("Data", "s.json", [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "first ✓" }] }]);
+      const counted = [await storageProbe.countRecords("s.json")];
+      const { files } = storageProbe;
+      const replaceFrom = files.replaceFrom.bind(files);
+      let tails = 0;
+      files.replaceFrom = (path, offset, text) => replaceFrom(path, offset, text).then(() => void tails++);
+      for (let n = 1; n <= 30; n++) counted.push(await storageProbe.addRecord("s.json", [{ index: "1", value: "é😀".repeat(n) }]).then((added) => ("count" in added ? added.count : undefined)));
+      return { counted, tails };
     });
-    expect(new Set(records.outcomes)).toEqual(new Set(["appended"]));
-    expect(await readOpfsFile(page, "storage/Tallywick/Data/s.json")).toBe(nodeEncrypt(JSON.stringify(records.list)));
+    expect(outcomes).toEqual({ counted: Array.from({ length: 31 }, (_, n) => n + 1), tails: 30 });
+    const stored = (await readOpfsFile(page, "storage/Tallywick/Data/s.json"))!;
+    const records = JSON.parse(nodeDecrypt(stored)) as Array<{ dateTimeStamp: string; sessionValues: Array<{ value: string }> }>;
+    expect(records.map((record) => record.sessionValues[0]!.value)).toEqual(["first ✓", ...Array.from({ length: 30 }, (_, n) => "é😀".repeat(n + 1))]);
+    expect(new Set(records.map((record) => record.dateTimeStamp)).size).toBe(31);
+    expect(stored).toBe(nodeEncrypt(JSON.stringify(records)));
     await context.close();
   });
 

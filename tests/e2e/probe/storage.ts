@@ -9,8 +9,7 @@ import { useMessagePresenter } from "../../../src/shell/messageDialog";
 import { createDirectoryTree } from "../../../src/storage/directories";
 import * as codec from "../../../src/platform/base64";
 import * as store from "../../../src/storage/fileStore";
-import { appendRecord, rememberStamps } from "../../../src/storage/appendRecord";
-import { writeChangedRecords } from "../../../src/storage/changedRecords";
+import * as dataFile from "../../../src/storage/dataFile";
 import { checkDocuments, parseBackup } from "../../../src/backup/backupFile";
 import { makeBackup, quietlyDecrypted, restoreBackup } from "../../../src/backup/backupStore";
 
@@ -28,4 +27,4 @@ function rawWriteRead(bytes: Uint8Array): Promise<number> {
   }).finally(() => worker.terminate());
 }
 
-Object.assign(window, { storageProbe: { rawWriteRead, appendRecord, rememberStamps, writeChangedRecords, cipher: host.cipher, backup: { makeBackup, restoreBackup, parseBackup, checkDocuments, quietlyDecrypted }, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
+Object.assign(window, { storageProbe: { rawWriteRead, ...dataFile, cipher: host.cipher, backup: { makeBackup, restoreBackup, parseBackup, checkDocuments, quietlyDecrypted }, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });

@@ -1,0 +1,269 @@
+/**
+ * The one door to a session's data file: a record added, the chosen record replaced or deleted, the count,
+ * the session deleted with its files, a fresh session name. Every change reads the file inside the file's
+ * turn and changes what it read; each resolves with what it did or why it did nothing, and shows nothing:
+ * the screen that asked shows the message.
+ */
+import { platform } from "../platform/current";
+import type { FileStat } from "../platform/platform";
+import { appendedTail } from "./appendRecord";
+import { changedTail, LONGEST_END } from "./changedRecords";
+import { toJsonText } from "./codec";
+import { changeListFile, decryptCiphertext, deleteFile, readDataFile, writeFailure, writeFileJson, type DataFileRead, type StoreFailure, type StoreOutcome } from "./fileStore";
+import { describeError, info, log } from "./log";
+import { DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, type DataRecord } from "./model";
+import { isReadableRecord, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
+import { getDataFilesDirectory, getSessionsDirectory } from "./roots";
+import { sessionIsGone } from "./sessionList";
+import { freeStamp } from "./stamps";
+
+/** Why a change of a data file did nothing. */
+export type DataFileFailure =
+  | StoreFailure
+  | ChosenRecordGone
+  /** the session left the device (a restore may have replaced it) */
+  | "sessionGone"
+  /** the file holds no list of records to change */
+  | "noRecords";
+
+export type DataFileFailed = { failure: DataFileFailure };
+
+/** The stamps and the count of records of a data file as this page last read or wrote it, trusted only while the file is unchanged since. */
+interface KnownStamps {
+  size: number;
+  lastModified: number;
+  stamps: Set<string>;
+  count: number;
+}
+
+const knownByHost = new WeakMap<object, Map<string, KnownStamps>>();
+
+function knownFiles(): Map<string, KnownStamps> {
+  const host = platform();
+  let known = knownByHost.get(host);
+  if (!known) knownByHost.set(host, (known = new Map()));
+  return known;
+}
+
+const dataFilePath = (fileName: string) => getDataFilesDirectory() + fileName;
+
+const stampsOf = (records: readonly unknown[]) => new Set(records.filter(isReadableRecord).map((record) => record.dateTimeStamp));
+
+function remember(path: string, { size, lastModified }: FileStat, records: readonly unknown[]): void {
+  knownFiles().set(path, { size, lastModified, stamps: stampsOf(records), count: records.length });
+}
+
+/** Remembers the stamps of a data file just written whole, with the file's size and time. */
+async function rememberWritten(path: string, records: readonly unknown[]): Promise<void> {
+  try {
+    remember(path, await platform().files.stat(path), records);
+  } catch {
+    knownFiles().delete(path);
+  }
+}
+
+const sameStat = (a: FileStat, b: FileStat) => a.size === b.size && a.lastModified === b.lastModified;
+
+/** Reads of a data file that another page keeps changing before the count has a count that holds. */
+const COUNT_TRIES = 3;
+
+/**
+ * The number of records a session's data file holds (0 when it is missing), undefined when it holds no list;
+ * throws when it cannot be read. It waits for a write under way in the file's turn, and is then free while
+ * the page knows the file as it is; otherwise the file is read outside its turn, so that a save waits for
+ * none of it, and remembered only when its size and time were the same before and after the read: no write
+ * came between.
+ */
+export async function countRecords(fileName: string): Promise<number | undefined> {
+  const { files } = platform();
+  const path = dataFilePath(fileName);
+  let count: number | undefined;
+  for (let tries = 0; tries < COUNT_TRIES; tries++) {
+    const before = await platform().exclusive(path, async () => ((await files.exists(path)) ? files.stat(path) : undefined));
+    if (!before) return 0;
+    const known = knownFiles().get(path);
+    if (known && sameStat(known, before)) return known.count;
+    const ciphertext = await files.readBase64(path);
+    if (ciphertext === undefined) return undefined;
+    const records = ciphertext.length === 0 ? [] : await decryptCiphertext<unknown>(ciphertext);
+    if (!Array.isArray(records)) return undefined;
+    count = records.length;
+    if (sameStat(before, await files.stat(path))) {
+      remember(path, before, records);
+      return count;
+    }
+  }
+  return count;
+}
+
+/**
+ * A new record onto the end of the file, where the page knows the file's stamps as the file is now and the
+ * file ends as the app writes it; "whole" otherwise, for the caller to read and rewrite the file whole.
+ */
+async function appendToKnownFile(path: string, sessionValues: DataRecord["sessionValues"]): Promise<{ count: number } | DataFileFailed | "whole"> {
+  const { files } = platform();
+  const known = knownFiles().get(path);
+  let size: number;
+  try {
+    const stat = await files.stat(path);
+    if (!known || !sameStat(stat, known)) return "whole";
+    size = stat.size;
+  } catch {
+    return "whole";
+  }
+  const stamp = await freeStamp((candidate) => known.stamps.has(candidate));
+  const tail = await appendedTail(size, (offset) => files.readTextFrom(path, offset), toJsonText({ dateTimeStamp: stamp, sessionValues }));
+  if (!tail) {
+    knownFiles().delete(path);
+    return "whole";
+  }
+  try {
+    await files.replaceFrom(path, tail.offset, tail.text);
+  } catch (error) {
+    knownFiles().delete(path);
+    log(`writeFileJson err: ${describeError(error)}`);
+    return writeFailure(error);
+  }
+  known.stamps.add(stamp);
+  known.count++;
+  try {
+    const after = await files.stat(path);
+    known.size = after.size;
+    known.lastModified = after.lastModified;
+  } catch {
+    knownFiles().delete(path);
+  }
+  info("writeFile success: ", path);
+  return { count: known.count };
+}
+
+/**
+ * Writes the records after a change of those read from the file in this turn (`read` keeps the file's
+ * bytes): from the changed record's block on where it can, else whole.
+ */
+async function writeChanged(fileName: string, read: DataFileRead, records: unknown[]): Promise<StoreOutcome> {
+  const host = platform();
+  const path = dataFilePath(fileName);
+  const tail = read.ciphertext && Array.isArray(read.value) ? await changedTail(host.cipher, read.ciphertext, read.value, records, LONGEST_END) : undefined;
+  if (!tail) {
+    const written = await writeFileJson(DATA_FILES_DIRECTORY, fileName, records);
+    if (written === true) await rememberWritten(path, records);
+    else knownFiles().delete(path);
+    return written;
+  }
+  try {
+    await host.files.replaceFrom(path, tail.offset, tail.text);
+  } catch (error) {
+    knownFiles().delete(path);
+    log(`writeFileJson err: ${describeError(error)}`);
+    return writeFailure(error);
+  }
+  info("writeFile success: ", fileName);
+  await rememberWritten(path, records);
+  return true;
+}
+
+/** The file's records as read in its turn, or why there are none to change. */
+function recordsRead(read: DataFileRead, missingIsEmpty: boolean): unknown[] | { failure: StoreFailure | "noRecords" } {
+  if (read.failure) return { failure: read.failure };
+  if (Array.isArray(read.value)) return read.value;
+  return read.value === undefined && missingIsEmpty ? [] : { failure: "noRecords" };
+}
+
+/**
+ * One change of the file in its turn: the records read, changed, written. A save asks whether the session is
+ * still there in the same turn, which a restore that takes sessions away holds too.
+ */
+function changeInTurn(
+  fileName: string,
+  change: (records: unknown[]) => unknown[] | DataFileFailed,
+  options: { sessionMustExist: boolean; missingIsEmpty: boolean },
+): Promise<{ records: unknown[] } | DataFileFailed> {
+  return platform().exclusive(dataFilePath(fileName), async () => {
+    if (options.sessionMustExist && (await sessionIsGone(fileName))) return { failure: "sessionGone" as const };
+    const read = await readDataFile(DATA_FILES_DIRECTORY, fileName);
+    const stored = recordsRead(read, options.missingIsEmpty);
+    if (!Array.isArray(stored)) return stored;
+    const records = change(stored);
+    if (!Array.isArray(records)) return records;
+    const written = await writeChanged(fileName, read, records);
+    return written === true ? { records } : written;
+  });
+}
+
+/**
+ * Adds a record of these values to the session's data file, under a stamp that no record of the file has.
+ * It goes onto the end of the file where the page knows the file as it is; else the file is read and written
+ * whole. Resolves with the count of records the file now holds.
+ */
+export function addRecord(fileName: string, sessionValues: DataRecord["sessionValues"]): Promise<{ count: number } | DataFileFailed> {
+  const path = dataFilePath(fileName);
+  return platform().exclusive(path, async () => {
+    if (await sessionIsGone(fileName)) return { failure: "sessionGone" as const };
+    const appended = await appendToKnownFile(path, sessionValues);
+    if (appended !== "whole") return appended;
+    const read = await readDataFile(DATA_FILES_DIRECTORY, fileName, true);
+    const stored = recordsRead(read, true);
+    if (!Array.isArray(stored)) return stored;
+    const stamps = stampsOf(stored);
+    const records = [...stored, { dateTimeStamp: await freeStamp((stamp) => stamps.has(stamp)), sessionValues }];
+    const written = await writeChanged(fileName, read, records);
+    return written === true ? { count: records.length } : written;
+  });
+}
+
+/** Replaces the values of the record the user chose; resolves with the file's records as written. */
+export function replaceRecord(fileName: string, chosen: ChosenRecord, sessionValues: DataRecord["sessionValues"]): Promise<{ records: unknown[] } | DataFileFailed> {
+  return changeInTurn(fileName, (records) => withRecordReplaced(records, chosen, sessionValues), { sessionMustExist: true, missingIsEmpty: false });
+}
+
+/** Why a delete of a record did nothing: a delete asks nothing of the session. */
+export type RecordDeleteFailure = Exclude<DataFileFailure, "sessionGone">;
+
+/** Deletes the record the user chose; resolves with the records the file keeps. */
+export function deleteRecord(fileName: string, chosen: ChosenRecord): Promise<{ records: unknown[] } | { failure: RecordDeleteFailure }> {
+  const deleted = changeInTurn(fileName, (records) => (records.length === 0 ? { failure: "noRecords" } : withRecordDeleted(records, chosen)), { sessionMustExist: false, missingIsEmpty: true });
+  return deleted as Promise<{ records: unknown[] } | { failure: RecordDeleteFailure }>;
+}
+
+/** Deletes the session's data file, all its records, in the file's turn. */
+export function deleteRecords(fileName: string): Promise<StoreOutcome> {
+  const path = dataFilePath(fileName);
+  return platform().exclusive(path, async () => {
+    knownFiles().delete(path);
+    return deleteFile(getDataFilesDirectory(), fileName);
+  });
+}
+
+/** Why a session's list entry was left: the list holds no list, or no entry of the session. */
+export type ListEntryKept = "listMissing" | "notListed";
+
+/**
+ * Deletes a session: its data file if there is one, then its definition, then its entry in the session list.
+ * A file already gone counts as deleted, so that a session missing one of its files can still be removed.
+ */
+export async function deleteSession(fileName: string): Promise<StoreOutcome | { refused: ListEntryKept }> {
+  const { files } = platform();
+  const dataFile = dataFilePath(fileName);
+  const removed = await platform().exclusive(dataFile, async () => {
+    knownFiles().delete(dataFile);
+    return (await files.exists(dataFile)) ? deleteFile(getDataFilesDirectory(), fileName) : true;
+  });
+  if (removed !== true) return removed;
+  if (await files.exists(getSessionsDirectory() + fileName)) {
+    const definitionRemoved = await deleteFile(getSessionsDirectory(), fileName);
+    if (definitionRemoved !== true) return definitionRemoved;
+  }
+  return changeListFile<ListEntryKept>(DATA_ENTRY_SESSIONS_LIST_FILE, (read) => {
+    if (!Array.isArray(read)) return { refused: "listMissing" };
+    const remaining = read.filter((entry) => entry.fileName !== fileName);
+    return remaining.length === read.length ? { refused: "notListed" } : remaining;
+  });
+}
+
+/** A name for a new session that neither a definition nor a data file has yet; asked in the sessions directory's turn. */
+export async function freshSessionFileName(): Promise<string> {
+  const { files } = platform();
+  const stamp = await freeStamp(async (candidate) => (await files.exists(`${getSessionsDirectory()}${candidate}.json`)) || files.exists(`${dataFilePath(candidate)}.json`));
+  return `${stamp}.json`;
+}
