@@ -1,11 +1,16 @@
+import { readFileSync } from "node:fs";
 import { jsPDF } from "jspdf";
 import autoTable from "jspdf-autotable";
 import { expect, it } from "vitest";
-import { createPDF } from "../src/reports/pdfReport";
-import { nodeFixture } from "../tests/nodeFixture";
+import { buildPdf, type FontFiles } from "../src/reports/pdfReport";
 
 const titles = Array.from({ length: 6 }, (_, c) => `Column ${c}`);
-const rowsOf = (count: number) => Array.from({ length: count }, (_, r) => titles.map((_, c) => (c === 2 ? `a somewhat longer value ${r} that wraps` : c === 3 ? r % 2 === 0 : `value ${r}.${c}`)));
+/** Six columns, one of them wrapping to three lines; in Cyrillic too, which needs the embedded fonts. */
+const rowsOf = (count: number, word = "value") =>
+  Array.from({ length: count }, (_, r) => titles.map((_, c) => (c === 2 ? `a somewhat longer ${word} ${r} that wraps` : c === 3 ? r % 2 === 0 : `${word} ${r}.${c}`)));
+
+const FONT_FILES: Record<"title" | "body", string> = { title: "src/reports/fonts/pdf-title.ttf", body: "src/reports/fonts/pdf-text.ttf" };
+const fontFiles: FontFiles = async (font) => readFileSync(FONT_FILES[font]).toString("base64");
 
 async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
   const start = performance.now();
@@ -20,26 +25,90 @@ async function median(work: () => Promise<unknown> | unknown): Promise<number> {
   return times.sort((a, b) => a - b)[2]!;
 }
 
-/** The same table by a widely used peer: jspdf-autotable, laid out and drawn on the same writer, in the same standard font. */
-function peerPdf(rows: ReturnType<typeof rowsOf>): Uint8Array {
+const ours = (rows: ReturnType<typeof rowsOf>) => buildPdf({ title: "Bench", fieldTitles: titles, rows }, { progress: () => undefined, charactersLost: async () => undefined, fontFiles });
+
+/** Our grid, from the layout itself: the column width and where the frame ends. */
+const GRID = { left: 19, right: 210 - 19, cw: Math.floor((210 - 40) / titles.length), lineGap: 6, frameTop: 30, laterTop: 20, lowerLimit: 297 - 20 };
+const MM_PER_PT = 25.4 / 72;
+
+/**
+ * The same table by a widely used peer, jspdf-autotable, on the same writer and our grid: our column widths
+ * (the last one to the frame's edge), six millimetres a line, a row's rules four millimetres below its last
+ * line and eight above its first, the title and "Page c of N" as ours, in the same fonts, embedded or standard.
+ */
+async function peerPdf(rows: ReturnType<typeof rowsOf>, embedded: boolean): Promise<Uint8Array> {
   const document = new jsPDF({ orientation: "portrait", unit: "mm", format: "a4" });
-  document.setFont("times", "normal");
+  const [titleFont, bodyFont, titleStyle] = embedded ? ["PdfTitle", "PdfText", "normal"] : ["helvetica", "times", "bold"];
+  if (embedded) {
+    for (const [font, name] of [["title", "PdfTitle"], ["body", "PdfText"]] as const) {
+      document.addFileToVFS(`${name}.ttf`, await fontFiles(font));
+      document.addFont(`${name}.ttf`, name, "normal", "Identity-H");
+    }
+  }
   document.setFontSize(12);
+  document.setLineWidth(0.25);
+  document.setLineHeightFactor(GRID.lineGap / (12 * MM_PER_PT));
+  document.setFont(titleFont, titleStyle);
   document.text("Bench", 105, 20, { align: "center" });
-  autoTable(document, { head: [titles], body: rows.map((row) => row.map(String)), startY: 30, styles: { font: "times", fontSize: 12 }, theme: "grid" });
+  const widths = titles.map((_, c) => (c < titles.length - 1 ? GRID.cw : GRID.right - GRID.left - (titles.length - 1) * GRID.cw));
+  // A row is its lines and 6 mm; the heads' row is 14 mm more than its lines on page 1.
+  const padding = { top: 3, bottom: 3, left: 1, right: 1 };
+  autoTable(document, {
+    head: [titles],
+    body: rows.map((row) => row.map(String)),
+    startY: GRID.frameTop,
+    margin: { left: GRID.left, right: 210 - GRID.right, top: GRID.laterTop, bottom: 297 - GRID.lowerLimit - 4 },
+    tableWidth: GRID.right - GRID.left,
+    theme: "grid",
+    styles: { font: bodyFont, fontStyle: "normal", fontSize: 12, cellPadding: padding, lineWidth: 0.25, lineColor: 0, textColor: 0, fillColor: false, overflow: "linebreak", valign: "top" },
+    headStyles: { font: bodyFont, fontStyle: "normal", fillColor: false, textColor: 0, cellPadding: { top: 7, bottom: 7, left: 1, right: 1 } },
+    columnStyles: Object.fromEntries(widths.map((cellWidth, c) => [c, { cellWidth }])),
+  });
+  const pages = document.getNumberOfPages();
+  document.setFont(bodyFont, "normal");
+  for (let page = 1; page <= pages; page++) {
+    document.setPage(page);
+    document.text(`Page ${page} of ${pages}`, 105, 297 - 10, { align: "center" });
+  }
   return new Uint8Array(document.output("arraybuffer"));
 }
 
-it("the PDF report of 1,000 and 10,000 rows of six columns against jspdf-autotable", async () => {
-  await nodeFixture();
+/** The page count a document's page tree gives. */
+function pagesOf(bytes: Uint8Array): number {
+  return Number(/\/Type \/Pages\s*\/Kids \[[^\]]*\]\s*\/Count (\d+)/.exec(Buffer.from(bytes).toString("latin1"))?.[1]);
+}
+
+/** jsPDF's warnings (a font it cannot find) are counted, not printed: printing them is no part of the work timed. */
+function countingWarnings(): { count: () => number; restore: () => void } {
+  const warn = console.warn;
+  let count = 0;
+  console.warn = () => void count++;
+  return { count: () => count, restore: () => (console.warn = warn) };
+}
+
+it("the PDF report of 1,000 and 10,000 rows against jspdf-autotable on the same grid, in the standard and the embedded fonts", async () => {
   const lines: string[] = [];
-  for (const count of [1_000, 10_000]) {
-    const rows = rowsOf(count);
-    expect((await createPDF("Bench", titles, rows, () => undefined))?.length).toBeGreaterThan(1000);
-    peerPdf(rows);
-    const oursMs = await median(() => createPDF("Bench", titles, rows, () => undefined));
-    const peerMs = await median(() => peerPdf(rows));
-    lines.push(`${String(count).padStart(6)} rows: ours ${oursMs.toFixed(1)} ms, jspdf-autotable ${peerMs.toFixed(1)} ms, ours/peer ${(oursMs / peerMs).toFixed(2)} (goal at most 1.0)`);
+  const warnings = countingWarnings();
+  try {
+    for (const [fonts, word] of [["standard fonts", "value"], ["embedded fonts", "значение"]] as const) {
+      const perRow: number[] = [];
+      for (const count of [1_000, 10_000]) {
+        const rows = rowsOf(count, word);
+        const embedded = fonts === "embedded fonts";
+        const peerPages = pagesOf(await peerPdf(rows, embedded));
+        const ourPages = pagesOf(await ours(rows));
+        expect(ourPages).toBeGreaterThan(count / 30);
+        const oursMs = await median(() => ours(rows));
+        const peerMs = await median(() => peerPdf(rows, embedded));
+        perRow.push(oursMs / count);
+        lines.push(
+          `${fonts}, ${String(count).padStart(6)} rows: ours ${oursMs.toFixed(0)} ms, jspdf-autotable ${peerMs.toFixed(0)} ms (pages: ours ${ourPages}, the peer's ${peerPages}), ours/peer ${(oursMs / peerMs).toFixed(2)} (goal at most 1.0)`,
+        );
+      }
+      lines.push(`${fonts}: time per row at 10,000 against 1,000: ${(perRow[1]! / perRow[0]!).toFixed(2)} (linear: about 1)`);
+    }
+  } finally {
+    warnings.restore();
   }
-  console.log(`\nPDF report of six columns, medians of 5:\n${lines.join("\n")}\n`);
-}, 600_000);
+  console.log(`\nPDF report of six columns in Node, medians of 5 (jsPDF's warnings meanwhile: ${warnings.count()}):\n${lines.join("\n")}\n`);
+}, 900_000);
