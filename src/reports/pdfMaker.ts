@@ -45,7 +45,7 @@ function madeInWorker({ title, fieldTitles, rows }: PdfRequest, work: PdfWork): 
         await work.charactersLost();
         post({ goOn: true });
       } else if ("done" in data) resolve(data.done);
-      else reject(new Error(data.failed));
+      else reject(Object.assign(new Error(data.failed.message), { name: data.failed.name }));
     });
     worker.addEventListener("error", (event) => {
       event.preventDefault();

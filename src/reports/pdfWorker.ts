@@ -30,7 +30,7 @@ function serve(scope: WorkerScope): void {
         );
         scope.postMessage({ done: bytes }, [bytes.buffer]);
       } catch (error) {
-        scope.postMessage({ failed: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+        scope.postMessage({ failed: error instanceof Error ? { name: error.name, message: error.message } : { name: "Error", message: String(error) } });
       }
     }
   });

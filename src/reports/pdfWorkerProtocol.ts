@@ -5,7 +5,7 @@ import type { RowValue } from "../storage/fieldTypes";
 export type ToPdfWorker = { rows: RowValue[][] } | { make: { title: string; fieldTitles: string[] } } | { goOn: true };
 
 /** To the page: the worker has loaded, a progress text, the question before lost characters, the outcome. */
-export type FromPdfWorker = { ready: true } | { progress: string } | { charactersLost: true } | { done: Uint8Array } | { failed: string };
+export type FromPdfWorker = { ready: true } | { progress: string } | { charactersLost: true } | { done: Uint8Array } | { failed: { name: string; message: string } };
 
 /**
  * Sent on the page that imports the worker's module, where a browser starts no such worker: a worker's build
