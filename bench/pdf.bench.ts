@@ -3,6 +3,9 @@ import { jsPDF } from "jspdf";
 import autoTable from "jspdf-autotable";
 import { expect, it } from "vitest";
 import { buildPdf, type FontFiles } from "../src/reports/pdfReport";
+import { stopWatchingBlocksApart, watchBlocks } from "../tests/e2e/blocks";
+import { useBrowser } from "../tests/e2e/browser";
+import { openReports, viewAll } from "../tests/e2e/reports";
 
 const titles = Array.from({ length: 6 }, (_, c) => `Column ${c}`);
 /** Six columns, one of them wrapping to three lines; in Cyrillic too, which needs the embedded fonts. */
@@ -112,3 +115,43 @@ it("the PDF report of 1,000 and 10,000 rows against jspdf-autotable on the same 
   }
   console.log(`\nPDF report of six columns in Node, medians of 5 (jsPDF's warnings meanwhile: ${warnings.count()}):\n${lines.join("\n")}\n`);
 }, 900_000);
+
+const { browser } = useBrowser();
+
+it("the PDF report of 10,000 rows in Chromium: the time from the press to the viewer, and the page's longest block meanwhile", async () => {
+  const fields = titles.map((title, c) => ({ index: `2018060109000${c}`, title, dataTypeIndex: "1", required: false }));
+  const records = rowsOf(10_000).map((row, r) => ({ dateTimeStamp: String(20180615000000 + r), sessionValues: fields.map((field, c) => ({ index: field.index, value: String(row[c]) })) }));
+  const { context, page } = await openReports(browser(), records, { fields });
+  const runs: { ms: number; longest: number; gap: number }[] = [];
+  try {
+    await viewAll(page);
+    await page.locator("#dataReportsTable tbody tr").first().waitFor();
+    for (let run = 0; run < 5; run++) {
+      await page.evaluate(watchBlocks);
+      // Timed inside the page, from the press to the viewer drawn over the screen.
+      const ms = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            new MutationObserver((_, observer) => {
+              if (!document.querySelector("#fileViewer")) return;
+              observer.disconnect();
+              requestAnimationFrame(() => resolve(performance.now() - start));
+            }).observe(document.body, { childList: true });
+            document.querySelector<HTMLButtonElement>("#createPDFButton")!.click();
+          }),
+      );
+      runs.push({ ms, ...(await page.evaluate(stopWatchingBlocksApart)) });
+      await page.locator("#fileViewer").getByRole("button", { name: "Close" }).click();
+      await page.locator("#fileViewer").waitFor({ state: "detached" });
+    }
+  } finally {
+    await context.close();
+  }
+  const ms = runs.map((figure) => figure.ms).sort((a, b) => a - b)[2]!;
+  const longest = Math.max(...runs.map((figure) => figure.longest));
+  const gap = Math.max(...runs.map((figure) => figure.gap));
+  console.log(
+    `\nPDF report of 10,000 rows in Chromium (made in the PDF worker), median of 5: ${ms.toFixed(0)} ms from the press to the viewer; the page's longest task ${longest.toFixed(0)} ms, longest gap between frames ${gap.toFixed(0)} ms, of any run: ${(Math.max(longest, gap) / 50).toFixed(2)} of the goal of at most 50 ms\n`,
+  );
+});
