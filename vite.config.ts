@@ -23,6 +23,8 @@ export default defineConfig(({ mode }) => {
       format: "es",
       // jsPDF loads DOMPurify for its HTML drawing only, which the PDF worker never asks for.
       plugins: () => [{ name: "tallywick-pdf-worker-without-html", enforce: "pre", resolveId: (id) => (id === "dompurify" ? `${root}/build/unusedFeature.ts` : undefined) }],
+      // Minified without comments, as the page's modules are.
+      rolldownOptions: { output: { comments: { annotation: false, jsdoc: false, legal: false } } },
     },
     build: {
       target: "es2022",

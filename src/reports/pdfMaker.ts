@@ -1,3 +1,4 @@
+// The page's side of the PDF report: it hands the rows to the PDF worker and takes the document back.
 import type { RowValue } from "../storage/fieldTypes";
 import { timeSlices } from "../platform/timeSlices";
 import { describeError, log } from "../storage/log";
@@ -11,7 +12,7 @@ const ROWS_PER_MESSAGE = 1_000;
 async function sendRows(worker: Worker, rows: readonly (readonly RowValue[])[]): Promise<void> {
   const pause = timeSlices();
   for (let start = 0; start < rows.length; start += ROWS_PER_MESSAGE) {
-    worker.postMessage({ rows: rows.slice(start, start + ROWS_PER_MESSAGE) } as ToPdfWorker);
+    worker.postMessage({ rows: rows.slice(start, start + ROWS_PER_MESSAGE) } satisfies ToPdfWorker);
     const paused = pause();
     if (paused) await paused;
   }

@@ -1,5 +1,5 @@
 /**
- * The PDF report: the layout plan drawn with jsPDF, which is loaded only when a report is made. A report whose
+ * The PDF report: the layout plan drawn with jsPDF, in the PDF worker (or the page), once a report is made. A report whose
  * every character the standard fonts print is in Times-Roman, its title in Helvetica-Bold; any other is in
  * fonts of its own that cover Latin, Greek and Cyrillic (DejaVu Serif for the text, DejaVu Sans Bold for the
  * title, cut down to those scripts), embedded as far as the report uses them.

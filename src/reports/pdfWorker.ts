@@ -10,7 +10,7 @@ interface WorkerScope {
 }
 
 function serve(scope: WorkerScope): void {
-  const rows: RowValue[][] = [];
+  const rows: (readonly RowValue[])[] = [];
   let goOn: (() => void) | undefined;
   scope.addEventListener("message", async ({ data }) => {
     if ("rows" in data) rows.push(...data.rows);
