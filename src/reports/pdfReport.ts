@@ -147,7 +147,7 @@ function throttled(progress: (message: string) => void): (message: string) => vo
 
 /**
  * jsPDF finds a page by its object number with a walk over all pages, once per page as it writes the file:
- * a report of thousands of pages spent most of its output there. The numbers are known once writing starts.
+ * at 5,000 pages that took half of the writing. The numbers are known once writing starts.
  */
 function findPagesAtOnce(document: jsPDF): void {
   const internal = document.internal as unknown as { getPageInfo(page: number): { objId: number }; getPageInfoByObjId(objId: number): unknown };
@@ -171,6 +171,7 @@ export interface PdfWork {
   progress: (message: string) => void;
   /** Awaited before the report is made where a text holds characters that no font of the report has (to say so); they print as "?". */
   charactersLost: () => Promise<void>;
+  /** Where the embedded fonts come from: the app's own files, fetched, when not given. */
   fontFiles?: FontFiles;
 }
 
