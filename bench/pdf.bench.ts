@@ -118,15 +118,25 @@ it("the PDF report of 1,000 and 10,000 rows against jspdf-autotable on the same 
 
 const { browser } = useBrowser();
 
-it("the PDF report of 10,000 rows in Chromium: the time from the press to the viewer, and the page's longest block meanwhile", async () => {
+/** Five reports of 10,000 rows: the median time from the press to the viewer, the longest task and frame gap of any. */
+async function reportsInChromium(refuseWorker: boolean): Promise<{ ms: number; longest: number; gap: number }> {
   const fields = titles.map((title, c) => ({ index: `2018060109000${c}`, title, dataTypeIndex: "1", required: false }));
   const records = rowsOf(10_000).map((row, r) => ({ dateTimeStamp: String(20180615000000 + r), sessionValues: fields.map((field, c) => ({ index: field.index, value: String(row[c]) })) }));
-  const { context, page } = await openReports(browser(), records, { fields });
+  // Without a service worker, so that a refused worker script reaches the route rather than the offline copy.
+  const { context, page } = await openReports(browser(), records, { fields, serviceWorkers: refuseWorker ? "block" : "allow" });
   const runs: { ms: number; longest: number; gap: number }[] = [];
   try {
+    // Each report's worker is refused its script; the page's own import of it, which comes next, goes through.
+    let refuseNext = false;
+    await context.route(/\/pdfWorker-[\w-]+\.js$/, (route) => {
+      if (!refuseNext) return route.continue();
+      refuseNext = false;
+      return route.abort();
+    });
     await viewAll(page);
     await page.locator("#dataReportsTable tbody tr").first().waitFor();
     for (let run = 0; run < 5; run++) {
+      refuseNext = refuseWorker;
       await page.evaluate(watchBlocks);
       // Timed inside the page, from the press to the viewer drawn over the screen.
       const ms = await page.evaluate(
@@ -148,10 +158,14 @@ it("the PDF report of 10,000 rows in Chromium: the time from the press to the vi
   } finally {
     await context.close();
   }
-  const ms = runs.map((figure) => figure.ms).sort((a, b) => a - b)[2]!;
-  const longest = Math.max(...runs.map((figure) => figure.longest));
-  const gap = Math.max(...runs.map((figure) => figure.gap));
-  console.log(
-    `\nPDF report of 10,000 rows in Chromium (made in the PDF worker), median of 5: ${ms.toFixed(0)} ms from the press to the viewer; the page's longest task ${longest.toFixed(0)} ms, longest gap between frames ${gap.toFixed(0)} ms, of any run: ${(Math.max(longest, gap) / 50).toFixed(2)} of the goal of at most 50 ms\n`,
-  );
+  return { ms: runs.map((figure) => figure.ms).sort((a, b) => a - b)[2]!, longest: Math.max(...runs.map((figure) => figure.longest)), gap: Math.max(...runs.map((figure) => figure.gap)) };
+}
+
+it("the PDF report of 10,000 rows in Chromium: the time from the press to the viewer, and the page's longest block meanwhile", async () => {
+  const lines: string[] = [];
+  for (const [where, refuseWorker] of [["made in the PDF worker", false], ["made on the page, as where no PDF worker starts", true]] as const) {
+    const { ms, longest, gap } = await reportsInChromium(refuseWorker);
+    lines.push(`${where}: ${ms.toFixed(0)} ms from the press to the viewer; the page's longest task ${longest.toFixed(0)} ms, longest gap between frames ${gap.toFixed(0)} ms, ${(Math.max(longest, gap) / 50).toFixed(2)} of the goal of at most 50 ms`);
+  }
+  console.log(`\nPDF report of 10,000 rows in Chromium, medians of 5 (the blocks of any run):\n${lines.join("\n")}\n`);
 });
