@@ -24,8 +24,14 @@ export default defineConfig(({ mode }) => {
       // Bootstrap's own Sass still uses @import and the old global functions.
       preprocessorOptions: { scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"] } },
     },
-    // The file worker is a module worker of its own, built like the page's modules.
-    worker: { format: "es" },
+    // The file worker and the PDF worker are module workers of their own, built like the page's modules.
+    worker: {
+      format: "es",
+      // jsPDF loads DOMPurify for its HTML drawing only, which the PDF worker never asks for.
+      plugins: () => [{ name: "tallywick-pdf-worker-without-html", enforce: "pre", resolveId: (id) => (id === "dompurify" ? `${root}/build/unusedFeature.ts` : undefined) }],
+      // Minified without comments, as the page's modules are.
+      rolldownOptions: { output: { comments: { annotation: false, jsdoc: false, legal: false } } },
+    },
     build: {
       target: "es2022",
       chunkSizeWarningLimit: 1024,

@@ -9,7 +9,7 @@ import { downloadName } from "./downloadName";
 import { describeError, log } from "../storage/log";
 import { PDF_FILES_DIRECTORY } from "../storage/model";
 import { getMainAppDirectory, inDirectory } from "../storage/roots";
-import { createPDF } from "./pdfReport";
+import { createPDF } from "./pdfMaker";
 
 const PDF_FILE_NAME = "data.pdf";
 const PDF_NOT_KEPT = "The device's storage is full, so the PDF report could not be kept on the device. Use Download to save it.";

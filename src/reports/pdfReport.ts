@@ -1,14 +1,13 @@
 /**
- * The PDF report: the layout plan drawn with jsPDF, which is loaded only when a report is made. A report whose
+ * The PDF report: the layout plan drawn with jsPDF, in the PDF worker (or the page), once a report is made. A report whose
  * every character the standard fonts print is in Times-Roman, its title in Helvetica-Bold; any other is in
  * fonts of its own that cover Latin, Greek and Cyrillic (DejaVu Serif for the text, DejaVu Sans Bold for the
  * title, cut down to those scripts), embedded as far as the report uses them.
  */
-import type { jsPDF } from "jspdf";
+import { jsPDF } from "jspdf";
 import type { RowValue } from "../storage/fieldTypes";
 import { bytesToBase64 } from "../platform/base64";
 import { forEachInSlices, timeSlices } from "../platform/timeSlices";
-import { describeError, log } from "../storage/log";
 import { planPdf, printsInStandardFonts, type MeasureText, type PdfFont, type PdfPlan } from "./pdfLayout";
 import textFontUrl from "./fonts/pdf-text.ttf?url";
 import titleFontUrl from "./fonts/pdf-title.ttf?url";
@@ -25,38 +24,42 @@ const STANDARD_FACES: Faces = { title: { name: "helvetica", style: "bold" }, bod
 const EMBEDDED_FACES: Faces = { title: { name: "PdfTitle", style: "normal" }, body: { name: "PdfText", style: "normal" } };
 const EMBEDDED_FILES: Record<PdfFont, string> = { title: titleFontUrl, body: textFontUrl };
 
-/** Each font file's Base64, fetched once (the service worker keeps the files for offline use). */
-const fontFiles = new Map<string, Promise<string>>();
+/** A font file's bytes as Base64. */
+export type FontFiles = (font: PdfFont) => Promise<string>;
 
-function fontFile(url: string): Promise<string> {
-  let file = fontFiles.get(url);
+/** Each font file's Base64, fetched once (the service worker keeps the files for offline use). */
+const fetchedFonts = new Map<PdfFont, Promise<string>>();
+
+const fetchFontFile: FontFiles = (font) => {
+  let file = fetchedFonts.get(font);
   if (!file) {
+    const url = EMBEDDED_FILES[font];
     file = fetch(url).then(async (response) => {
       if (!response.ok) throw new Error(`font ${url}: ${response.status}`);
       return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
     });
-    file.catch(() => fontFiles.delete(url));
-    fontFiles.set(url, file);
+    file.catch(() => fetchedFonts.delete(font));
+    fetchedFonts.set(font, file);
   }
   return file;
-}
+};
 
-async function addFonts(document: jsPDF): Promise<void> {
+async function addFonts(document: jsPDF, fontFiles: FontFiles): Promise<void> {
   for (const font of ["title", "body"] as const) {
     const { name } = EMBEDDED_FACES[font];
-    document.addFileToVFS(`${name}.ttf`, await fontFile(EMBEDDED_FILES[font]));
+    document.addFileToVFS(`${name}.ttf`, await fontFiles(font));
     document.addFont(`${name}.ttf`, name, "normal", "Identity-H");
   }
 }
 
 /** The standard fonts where they print every text of the report; they need no font of their own in the file. */
-async function facesFor(document: jsPDF, texts: readonly string[], rows: readonly (readonly RowValue[])[]): Promise<Faces> {
+async function facesFor(document: jsPDF, texts: readonly string[], rows: readonly (readonly RowValue[])[], fontFiles: FontFiles): Promise<Faces> {
   let standard = texts.every(printsInStandardFonts);
   await forEachInSlices(rows, (row) => {
     standard &&= row.every((value) => printsInStandardFonts(String(value)));
   });
   if (standard) return STANDARD_FACES;
-  await addFonts(document);
+  await addFonts(document, fontFiles);
   return EMBEDDED_FACES;
 }
 
@@ -143,44 +146,60 @@ function throttled(progress: (message: string) => void): (message: string) => vo
 }
 
 /**
- * The finished document's bytes, or none after a failure (logged). Where a text holds characters that no font
- * of the report has, `charactersLost` is awaited before the report is made (to say so); they print as "?".
+ * jsPDF finds a page by its object number with a walk over all pages, once per page as it writes the file:
+ * at 5,000 pages that took half of the writing. The numbers are known once writing starts.
  */
-export async function createPDF(
-  title: string,
-  fieldTitles: readonly string[],
-  rows: readonly (readonly RowValue[])[],
-  showProgress: (message: string) => void,
-  charactersLost: () => Promise<void> = async () => undefined,
-): Promise<Uint8Array | undefined> {
+function findPagesAtOnce(document: jsPDF): void {
+  const internal = document.internal as unknown as { getPageInfo(page: number): { objId: number }; getPageInfoByObjId(objId: number): unknown };
+  let pageOfObject: Map<number, number> | undefined;
+  internal.getPageInfoByObjId = (objId) => {
+    if (!pageOfObject) {
+      pageOfObject = new Map();
+      for (let page = 1; page <= document.getNumberOfPages(); page++) pageOfObject.set(internal.getPageInfo(page).objId, page);
+    }
+    return internal.getPageInfo(pageOfObject.get(objId)!);
+  };
+}
+
+export interface PdfRequest {
+  title: string;
+  fieldTitles: readonly string[];
+  rows: readonly (readonly RowValue[])[];
+}
+
+export interface PdfWork {
+  progress: (message: string) => void;
+  /** Awaited before the report is made where a text holds characters that no font of the report has (to say so); they print as "?". */
+  charactersLost: () => Promise<void>;
+  /** Where the embedded fonts come from: the app's own files, fetched, when not given. */
+  fontFiles?: FontFiles;
+}
+
+/** The finished document's bytes; throws on a failure. It needs no page: it runs in a worker as well. */
+export async function buildPdf({ title, fieldTitles, rows }: PdfRequest, { progress: showProgress, charactersLost, fontFiles = fetchFontFile }: PdfWork): Promise<Uint8Array> {
   const progress = throttled(showProgress);
-  try {
-    const { jsPDF } = await import("jspdf");
-    const document = new jsPDF({ orientation: fieldTitles.length > 6 ? "landscape" : "portrait", unit: "mm", format: "a4" });
-    const faces = await facesFor(document, [title, ...fieldTitles], rows);
-    document.setFontSize(FONT_SIZE);
-    const printable = printableIn(document, faces);
-    const shownTitle = printable.text(title, "title");
-    const shownHeads = fieldTitles.map((head) => printable.text(head, "body"));
-    const shownRows: string[][] = [];
-    await forEachInSlices(rows, (row) => shownRows.push(row.map((value) => printable.text(String(value), "body"))));
-    if (printable.lost) await charactersLost();
-    const slice = timeSlices();
-    const plan = await planPdf({
-      title: shownTitle,
-      fieldTitles: shownHeads,
-      rows: shownRows,
-      measure: measurer(document, faces),
-      pause: (done) => {
-        const paused = slice();
-        if (paused) progress(`Laying out row ${done} of ${rows.length}`);
-        return paused;
-      },
-    });
-    await draw(document, faces, plan, progress);
-    return new Uint8Array(document.output("arraybuffer"));
-  } catch (error) {
-    log(`createPDF err: ${describeError(error)}`);
-    return undefined;
-  }
+  const document = new jsPDF({ orientation: fieldTitles.length > 6 ? "landscape" : "portrait", unit: "mm", format: "a4" });
+  const faces = await facesFor(document, [title, ...fieldTitles], rows, fontFiles);
+  document.setFontSize(FONT_SIZE);
+  const printable = printableIn(document, faces);
+  const shownTitle = printable.text(title, "title");
+  const shownHeads = fieldTitles.map((head) => printable.text(head, "body"));
+  const shownRows: string[][] = [];
+  await forEachInSlices(rows, (row) => shownRows.push(row.map((value) => printable.text(String(value), "body"))));
+  if (printable.lost) await charactersLost();
+  const slice = timeSlices();
+  const plan = await planPdf({
+    title: shownTitle,
+    fieldTitles: shownHeads,
+    rows: shownRows,
+    measure: measurer(document, faces),
+    pause: (done) => {
+      const paused = slice();
+      if (paused) progress(`Laying out row ${done} of ${rows.length}`);
+      return paused;
+    },
+  });
+  await draw(document, faces, plan, progress);
+  findPagesAtOnce(document);
+  return new Uint8Array(document.output("arraybuffer"));
 }

@@ -309,6 +309,39 @@ describe("the PDF report", () => {
     await context.close();
   });
 
+  it("makes the report on the page where its worker cannot start, and asks there too before characters no font has are lost", async () => {
+    // No service worker, so that the refused script reaches the route rather than the offline copy.
+    const { context, page } = await openReports(browser(), [exampleRecord(1, "Привет мир", "", true, "日本語")], { fields: EXAMPLE_FIELDS, serviceWorkers: "block" });
+    const refused: string[] = [];
+    await context.route(/\/pdfWorker-[\w-]+\.js$/, (route) => {
+      if (refused.length > 0) return route.continue();
+      refused.push(route.request().url());
+      return route.abort();
+    });
+    await viewAll(page);
+    await page.getByRole("button", { name: "Create PDF" }).click();
+    expect(await shownMessage(page)).toEqual({ title: "Characters not shown", body: "Some characters of these records cannot be shown in the PDF; the CSV export keeps them all." });
+    await closeMessage(page);
+    await page.locator("#fileViewer").waitFor();
+    expect(refused).toHaveLength(1);
+    const words = (await readPdf(new Uint8Array((await readOpfsBytes(page, PDF_FILE))!))).flatMap((pdfPage) => pdfPage.items.map((item) => item.text));
+    expect(words).toEqual(expect.arrayContaining(["Привет мир", "true", "???", "Page 1 of 1"]));
+    await context.close();
+  });
+
+  it("says that the report could not be made when a chosen field has no title, and logs why", async () => {
+    const fields = [...columns(2).slice(0, 1), { ...columns(2)[1]!, title: "" }];
+    const { context, page } = await openReports(browser(), rowsOf(1, fields), { fields });
+    const logged: string[] = [];
+    page.on("console", (line) => logged.push(line.text()));
+    await viewAll(page);
+    await page.getByRole("button", { name: "Create PDF" }).click();
+    expect(await shownMessage(page)).toEqual({ title: "Error", body: "Something went wrong creating the PDF" });
+    expect(logged.join("\n")).toContain("createPDF err: Error: no head lines for column 1");
+    expect(await page.locator("#fileViewer").count()).toBe(0);
+    await context.close();
+  });
+
   it("shows its progress on a long report and ignores a second press while it is being made", async () => {
     const fields = columns(6);
     const { context, page } = await openReports(browser(), rowsOf(10_000, fields), { fields });

@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openScreen } from "./app";
+import { stopWatchingBlocksApart, watchBlocks } from "./blocks";
 import { useBrowser } from "./browser";
-import { openReports, record } from "./reports";
+import { openReports, record, viewAll } from "./reports";
 
 const { browser } = useBrowser();
 
@@ -61,6 +62,25 @@ describe("sliced work", () => {
       // a machine busy with other tests leaves up to 0.3, so the bound sits between, and a busy run is tried again.
       expect(inLongGaps / whole, `worst gaps ${gaps.slice(-8).map(Math.round).join(", ")} ms`).toBeLessThan(0.4);
       expect(await page.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual(["inline-block Opening the report…"]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps the page free while a PDF report of 10,000 records is made, which jsPDF writes out in one long call", { timeout: 180_000, retry: 2 }, async () => {
+    const words = (n: number) => `${n} ${"words that wrap over lines ".repeat(8)}`;
+    const records = Array.from({ length: 10_000 }, (_, n) => record(n % 60, { note: words(n), when: "201806151200", done: n % 2 === 0, rich: `<b>bold</b> ${words(n)}` }));
+    const { context, page } = await openReports(browser(), records);
+    try {
+      await viewAll(page);
+      await page.locator("#dataReportsTable tbody tr").first().waitFor();
+      await page.evaluate(watchBlocks);
+      await page.getByRole("button", { name: "Create PDF" }).click();
+      await page.locator("#fileViewer").waitFor({ timeout: 120_000 });
+      // Made on the page, the document's output alone held it in one task of 130 ms and more; with the worker
+      // the page's longest task stays under 50 ms, and a little over that on a machine busy with other tests.
+      const { longest, gap } = await page.evaluate(stopWatchingBlocksApart);
+      expect(longest, `the longest gap between frames ${Math.round(gap)} ms`).toBeLessThan(100);
     } finally {
       await context.close();
     }

@@ -31,8 +31,12 @@ export function record(n: number, values: { note?: string; when?: string; done?:
 }
 
 /** The report screen of one session, reached through the session list's "View". */
-export async function openReports(browser: Browser, records: unknown[], options: { viewport?: { width: number; height: number }; fields?: typeof FIELDS; title?: string; settings?: HostSettings } = {}) {
-  const app = await openApp(browser, { agreed: true, viewport: options.viewport, settings: options.settings });
+export async function openReports(
+  browser: Browser,
+  records: unknown[],
+  options: { viewport?: { width: number; height: number }; fields?: typeof FIELDS; title?: string; settings?: HostSettings; serviceWorkers?: "allow" | "block" } = {},
+) {
+  const app = await openApp(browser, { agreed: true, viewport: options.viewport, settings: options.settings, serviceWorkers: options.serviceWorkers });
   await waitForIndex(app.page);
   await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
   await writeOpfsFile(app.page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(definition(options.fields, options.title))));
