@@ -26,7 +26,7 @@ it("leaves the test seams out of a production build, gives its page the policy, 
     const app = precached.filter((entry) => !entry.later).map((entry) => entry.url);
     const later = precached.filter((entry) => entry.later).map((entry) => entry.url);
     expect(app).toEqual(expect.arrayContaining(["index.html", `assets/${worker}`, expect.stringMatching(/^assets\/main-.*\.js$/), expect.stringMatching(/^assets\/workScreens-.*\.js$/)]));
-    expect(later).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/jspdf\..*\.js$/), expect.stringMatching(/^assets\/pdf-text-.*\.ttf$/), expect.stringMatching(/^assets\/pdf-title-.*\.ttf$/)]));
+    expect(later).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/pdfWorker-.*\.js$/), expect.stringMatching(/^assets\/pdf-text-.*\.ttf$/), expect.stringMatching(/^assets\/pdf-title-.*\.ttf$/)]));
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
