@@ -49,6 +49,11 @@ const LATER_FRAME_TOP = 20;
 const LATER_FIRST_BASELINE = 30;
 const MAX_PORTRAIT_COLUMNS = 6;
 
+/** Up to six columns fit an upright page; more need it turned. */
+export function pageOrientation(columns: number): PdfPlan["orientation"] {
+  return columns > MAX_PORTRAIT_COLUMNS ? "landscape" : "portrait";
+}
+
 const SYMBOLS: Readonly<Record<string, string>> = {
   "\u2018": "'",
   "\u2019": "'",
@@ -149,7 +154,7 @@ export interface PdfLayoutInput {
 export async function planPdf({ title, fieldTitles, rows, measure, pause }: PdfLayoutInput): Promise<PdfPlan> {
   const columns = fieldTitles.length;
   if (columns === 0) throw new Error("no field titles");
-  const orientation = columns > MAX_PORTRAIT_COLUMNS ? "landscape" : "portrait";
+  const orientation = pageOrientation(columns);
   const width = orientation === "portrait" ? A4.short : A4.long;
   const height = orientation === "portrait" ? A4.long : A4.short;
   const lowerLimit = height - 20;

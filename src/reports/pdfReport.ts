@@ -8,7 +8,7 @@ import { jsPDF } from "jspdf";
 import type { RowValue } from "../storage/fieldTypes";
 import { bytesToBase64 } from "../platform/base64";
 import { forEachInSlices, timeSlices } from "../platform/timeSlices";
-import { planPdf, printsInStandardFonts, type MeasureText, type PdfFont, type PdfPlan } from "./pdfLayout";
+import { pageOrientation, planPdf, printsInStandardFonts, type MeasureText, type PdfFont, type PdfPlan } from "./pdfLayout";
 import textFontUrl from "./fonts/pdf-text.ttf?url";
 import titleFontUrl from "./fonts/pdf-title.ttf?url";
 
@@ -178,7 +178,7 @@ export interface PdfWork {
 /** The finished document's bytes; throws on a failure. It needs no page: it runs in a worker as well. */
 export async function buildPdf({ title, fieldTitles, rows }: PdfRequest, { progress: showProgress, charactersLost, fontFiles = fetchFontFile }: PdfWork): Promise<Uint8Array> {
   const progress = throttled(showProgress);
-  const document = new jsPDF({ orientation: fieldTitles.length > 6 ? "landscape" : "portrait", unit: "mm", format: "a4" });
+  const document = new jsPDF({ orientation: pageOrientation(fieldTitles.length), unit: "mm", format: "a4" });
   const faces = await facesFor(document, [title, ...fieldTitles], rows, fontFiles);
   document.setFontSize(FONT_SIZE);
   const printable = printableIn(document, faces);
