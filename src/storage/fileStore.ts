@@ -4,7 +4,7 @@ import { timeSlices } from "../platform/timeSlices";
 import { showErrorMessage } from "../shell/messageDialog";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
 import { base64ToBytes } from "../platform/base64";
-import { jsonBytePieces, parseJsonPieces, utf8Pieces } from "./codec";
+import { jsonBytePieces, parseJsonBytes, utf8Pieces } from "./codec";
 import { STORAGE_FULL, writeFailureMessage } from "./fullStorage";
 import { describeError, info, log } from "./log";
 import {
@@ -58,15 +58,15 @@ export async function decryptDocument<T = unknown>(text: string): Promise<T> {
 }
 
 /**
- * The value of an encrypted document's bytes; throws when any step fails. The plain text is decoded and
- * parsed piece by piece as the cipher gives it, so that a large data file is never held as text whole; where
- * a cut turns out to be no list of records, the document is read again and parsed in one go.
+ * The value of an encrypted document's bytes; throws when any step fails. The plain bytes are decoded and
+ * parsed cut by cut as the cipher gives them, so that a large data file is never held as text whole; where
+ * a cut turns out to be no list of records, the document is decrypted again and parsed in one go.
  */
 export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array): Promise<T> {
-  const text = () => utf8Pieces(decryptedPieces(platform().cipher, ciphertext));
-  return (await parseJsonPieces(text(), async () => {
+  const plain = () => decryptedPieces(platform().cipher, ciphertext);
+  return (await parseJsonBytes(plain(), async () => {
     let whole = "";
-    for await (const piece of text()) whole += piece;
+    for await (const piece of utf8Pieces(plain())) whole += piece;
     return whole;
   })) as T;
 }
