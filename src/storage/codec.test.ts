@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jsonBytePieces, parseJsonBytes, utf8Pieces } from "./codec";
+import { joinedText, jsonBytePieces, parseJsonBytes, utf8OfTexts, utf8Pieces } from "./codec";
 
 /** The bytes cut into pieces of the size given, the last one holding the rest: characters are cut too. */
 function inPieces(bytes: Uint8Array, size: number): Uint8Array[] {
@@ -102,5 +102,20 @@ describe("a value's JSON as bytes in pieces", () => {
     const pieces: Uint8Array[] = [];
     for await (const piece of jsonBytePieces(value, () => undefined)) pieces.push(piece);
     expect(Buffer.concat(pieces).toString("utf8")).toBe(JSON.stringify(value));
+  });
+});
+
+describe("many texts joined, or made into UTF-8, in slices", () => {
+  const line = (n: number) => `"${["a", "é", "日本", "😀"][n % 4]!.repeat(n % 50)} ${n}",true\n`;
+  it.each([
+    ["no text", []],
+    ["one short text", ["x"]],
+    ["lines of every width of character, past several slices", Array.from({ length: 40_000 }, (_, n) => line(n))],
+    ["one text longer than a slice among short ones", ["a", "é".repeat(600_000), "b"]],
+  ])("gives the join and its UTF-8 bytes: %s", async (_, texts: string[]) => {
+    let pauses = 0;
+    const pause = () => (++pauses % 3 === 0 ? Promise.resolve() : undefined);
+    expect(await joinedText(texts, pause)).toBe(texts.join(""));
+    expect(Buffer.from(await utf8OfTexts(texts, pause)).equals(Buffer.from(texts.join(""), "utf8"))).toBe(true);
   });
 });

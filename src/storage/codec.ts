@@ -39,6 +39,51 @@ export function utf8Encode(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
+/** Texts one after another joined a few hundred kilobytes at a time, with the browser given its turn in between. */
+async function* joinedGroups(texts: readonly string[], pause: () => Promise<void> | undefined): AsyncGenerator<string> {
+  let group: string[] = [];
+  let groupLength = 0;
+  for (const text of texts) {
+    group.push(text);
+    groupLength += text.length;
+    if (groupLength < PIECE_CHARACTERS) continue;
+    yield group.join("");
+    group = [];
+    groupLength = 0;
+    const paused = pause();
+    if (paused) await paused;
+  }
+  yield group.join("");
+}
+
+/** The join of many texts, made in slices: a join of them all in one go holds the page for tens of milliseconds. */
+export async function joinedText(texts: readonly string[], pause: () => Promise<void> | undefined = timeSlices()): Promise<string> {
+  let joined = "";
+  for await (const group of joinedGroups(texts, pause)) joined += group;
+  return joined;
+}
+
+/**
+ * The UTF-8 bytes of texts one after another (each of whole characters, as lines are), the bytes of one encode
+ * of their join, made in slices without one text of them all.
+ */
+export async function utf8OfTexts(texts: readonly string[], pause: () => Promise<void> | undefined = timeSlices()): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for await (const group of joinedGroups(texts, pause)) {
+    const piece = encoder.encode(group);
+    pieces.push(piece);
+    total += piece.length;
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
 
 const UTF8_CHUNK = 1024 * 1024;
 

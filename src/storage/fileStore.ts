@@ -283,12 +283,12 @@ export type WriteFileType = "pdf" | "csv" | "text" | "json";
 export type WriteFileOutcome = { url: string } | { failure: "full" | "failed" };
 
 /**
- * Writes one file at a full path: PDF bytes as they are, CSV as UTF-8 text, anything else encrypted.
- * A store without room is left to the caller to tell, which may still hand the content over in memory.
+ * Writes one file at a full path: PDF bytes as they are, CSV as UTF-8 text (or its bytes as they are), anything
+ * else encrypted. A store without room is left to the caller to tell, which may still hand the content over in memory.
  */
 export async function writeFile(directoryPath: string, fileName: string, content: unknown, fileType: WriteFileType): Promise<WriteFileOutcome> {
   let data: string | Uint8Array;
-  if (fileType === "pdf") data = content as Uint8Array;
+  if (fileType === "pdf" || (fileType === "csv" && content instanceof Uint8Array)) data = content as Uint8Array;
   else if (fileType === "csv") data = String(content);
   else {
     const encrypted = await encryptForWrite(content);
