@@ -14,7 +14,45 @@ interface Step {
   ms: number;
   longest: number;
   gap: number;
+  /** The peak used heap of the page, and of the page and its file worker together, with and without their array buffers. */
   heap: number;
+  withWorker: number;
+  withBuffers: number;
+  /** The page's used heap when the step began. */
+  before: number;
+}
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+/** The used heap of the page and of its workers, through the DevTools protocol (a worker's through its target session). */
+async function heapWatch(page: Page): Promise<{ sample(): Promise<{ page: HeapUsage; workers: HeapUsage[] }>; collect(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const workers: string[] = [];
+  const waiting = new Map<number, (usage: HeapUsage) => void>();
+  let nextId = 1;
+  cdp.on("Target.attachedToTarget", (event) => void (event.targetInfo.type === "worker" && workers.push(event.sessionId)));
+  cdp.on("Target.receivedMessageFromTarget", (event) => {
+    const reply = JSON.parse(event.message) as { id: number; result: HeapUsage };
+    waiting.get(reply.id)?.(reply.result);
+    waiting.delete(reply.id);
+  });
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const inWorker = (sessionId: string, method: string) =>
+    new Promise<HeapUsage>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      void cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  return {
+    sample: async () => ({ page: await cdp.send("Runtime.getHeapUsage"), workers: await Promise.all(workers.map((worker) => inWorker(worker, "Runtime.getHeapUsage"))) }),
+    collect: async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      await Promise.all(workers.map((worker) => inWorker(worker, "HeapProfiler.collectGarbage")));
+    },
+  };
 }
 
 /** In the page: from the next click on, the time until an element matches the selector (and holds the text). */
@@ -37,20 +75,23 @@ function timeFromClick([selector, text]: [string, string]): void {
 
 /**
  * One press, timed inside the page from the click to the mutation that proves it done, with the longest task,
- * the longest gap between frames and the peak used heap (sampled through the DevTools protocol) meanwhile. The
- * heap is collected first, so that each step starts from what the page keeps.
+ * the longest gap between frames and the peak heaps meanwhile. Garbage is collected first, so that each step
+ * starts from what the page keeps.
  */
-async function measure(page: Page, press: () => Promise<void>, selector: string, text = ""): Promise<Step & { before: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+async function measure(page: Page, heaps: Awaited<ReturnType<typeof heapWatch>>, press: () => Promise<void>, selector: string, text = ""): Promise<Step> {
+  await heaps.collect();
+  const before = (await heaps.sample()).page.usedSize;
   await page.evaluate(timeFromClick, [selector, text] as [string, string]);
   await page.evaluate(watchBlocks);
-  let heap = before;
+  const peak = { heap: before, withWorker: before, withBuffers: before };
   let sampling = true;
   const sampled = (async () => {
     while (sampling) {
-      heap = Math.max(heap, (await cdp.send("Runtime.getHeapUsage")).usedSize);
+      const { page: used, workers } = await heaps.sample();
+      const all = [used, ...workers];
+      peak.heap = Math.max(peak.heap, used.usedSize);
+      peak.withWorker = Math.max(peak.withWorker, all.reduce((total, usage) => total + usage.usedSize, 0));
+      peak.withBuffers = Math.max(peak.withBuffers, all.reduce((total, usage) => total + usage.usedSize + (usage.backingStorageSize ?? 0), 0));
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
@@ -58,8 +99,7 @@ async function measure(page: Page, press: () => Promise<void>, selector: string,
   const ms = await page.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone);
   sampling = false;
   await sampled;
-  await cdp.detach();
-  return { ms, heap, before, ...(await page.evaluate(stopWatchingBlocksApart)) };
+  return { ms, before, ...peak, ...(await page.evaluate(stopWatchingBlocksApart)) };
 }
 
 const STEPS = ["open the report", "View data", "Manual Export", "Copy", "CSV file"] as const;
@@ -74,39 +114,40 @@ it("the report's opening, Copy and the CSV at 100,000 records in Chromium: block
   const stored = nodeEncrypt(JSON.stringify(benchRecords(count)));
   await writeOpfsFile(page, `${APP}Data/s.json`, stored);
   await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
-  const runs = new Map<string, (Step & { before: number })[]>(STEPS.map((step) => [step, []]));
-  const record = (step: (typeof STEPS)[number], measured: Step & { before: number }) => runs.get(step)!.push(measured);
+  const runs = new Map<string, Step[]>(STEPS.map((step) => [step, []]));
+  const record = (step: (typeof STEPS)[number], measured: Step) => runs.get(step)!.push(measured);
+  const heaps = await heapWatch(page);
   for (let run = 0; run < RUNS; run++) {
     await openScreen(page, "list");
-    record("open the report", await measure(page, () => page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click(), "#fieldChooser input"));
+    record("open the report", await measure(page, heaps, () => page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click(), "#fieldChooser input"));
     while ((await heading(page).textContent()) !== "Data Reports") await page.waitForTimeout(20);
     await page.getByRole("button", { name: "Check all" }).click();
-    record("View data", await measure(page, () => page.getByRole("button", { name: "View data" }).click(), "#dataReportsTable tbody tr"));
-    record("Manual Export", await measure(page, () => page.getByRole("button", { name: "Manual Export" }).click(), "#exportDataModal.show"));
+    record("View data", await measure(page, heaps, () => page.getByRole("button", { name: "View data" }).click(), "#dataReportsTable tbody tr"));
+    record("Manual Export", await measure(page, heaps, () => page.getByRole("button", { name: "Manual Export" }).click(), "#exportDataModal.show"));
     await page.locator("#exportDataModal.show").waitFor();
-    record("Copy", await measure(page, () => page.getByRole("button", { name: "Copy data to clipboard" }).click(), "#copyStatus", "Copied"));
+    record("Copy", await measure(page, heaps, () => page.getByRole("button", { name: "Copy data to clipboard" }).click(), "#copyStatus", "Copied"));
     await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
     await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Create CSV" }).click();
     await page.locator("#createCSVFileModal.show").waitFor();
     await page.locator("#agreeToCSVFileCreation").check();
-    record("CSV file", await measure(page, () => page.locator("#createCSVFileButton").click(), "#errorModal.show", "CSV file"));
+    record("CSV file", await measure(page, heaps, () => page.locator("#createCSVFileButton").click(), "#errorModal.show", "CSV file"));
     await page.locator("#errorModal.show .modal-footer button").first().click();
     await page.locator("#errorModal.show").waitFor({ state: "detached" });
   }
   await context.close();
-  if (process.env.BENCH_RUNS) for (const [step, timings] of runs) console.log(step, JSON.stringify(timings.map((t) => [Math.round(t.ms), Math.round(t.longest), Math.round(t.gap), Math.round(t.heap / 1048576)])));
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   const lines = STEPS.map((step) => {
     const timings = runs.get(step)!;
     const median = timings.map((timing) => timing.ms).sort((x, y) => x - y)[Math.floor(RUNS / 2)]!;
     const longest = Math.max(...timings.map((timing) => timing.longest));
     const gap = Math.max(...timings.map((timing) => timing.gap));
-    const heap = Math.max(...timings.map((timing) => timing.heap));
-    const before = Math.max(...timings.map((timing) => timing.before));
+    const peak = (of: (timing: Step) => number) => Math.max(...timings.map(of));
+    const ratio = (bytes: number) => `${(bytes / stored.length).toFixed(2)} ×`;
     return (
       `${step.padEnd(16)} ${median.toFixed(0).padStart(5)} ms; longest task ${longest.toFixed(0)} ms, longest gap between frames ${gap.toFixed(0)} ms (${(Math.max(longest, gap) / 50).toFixed(2)} × the goal's 50 ms); ` +
-      `peak used heap ${mb(heap)} (${mb(before)} before), ${(heap / stored.length).toFixed(2)} × the stored file (${((heap / stored.length) / 3).toFixed(2)} × the goal's 3 ×)`
+      `peak used heap ${mb(peak((timing) => timing.heap))} (${mb(peak((timing) => timing.before))} before), ${ratio(peak((timing) => timing.heap))} the stored file (${(peak((timing) => timing.heap) / stored.length / 3).toFixed(2)} × the goal's 3 ×); ` +
+      `with the file worker ${ratio(peak((timing) => timing.withWorker))}, and their array buffers ${ratio(peak((timing) => timing.withBuffers))}`
     );
   });
   console.log(
