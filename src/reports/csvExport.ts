@@ -161,23 +161,23 @@ export class CsvExport extends Dialog {
   }
 
   /** Writes CSVFiles/<stamp>.csv, unencrypted, under a stamp that no file there has yet. */
-  async proceedWithCSVFileCreation(text: Uint8Array, delimiter: string): Promise<void> {
+  async proceedWithCSVFileCreation(csv: Uint8Array, delimiter: string): Promise<void> {
     try {
       const directory = inDirectory(getWriteFileDirectory() + CSV_FILES_DIRECTORY, "");
       let fileName = `${getDateTimeStamp()}.csv`;
       const made = await createCSVFilesDirectory();
       if (made === "failed") return;
       if (made === "full") {
-        this.offerUnkeptDownload(text);
+        this.offerUnkeptDownload(csv);
         return;
       }
       while (await platform().files.exists(directory + fileName)) fileName = `${getDateTimeStamp()}.csv`;
-      const written = await writeFile(directory, fileName, text, "csv");
+      const written = await writeFile(directory, fileName, csv, "csv");
       if ("failure" in written) {
-        if (written.failure === "full") this.offerUnkeptDownload(text);
+        if (written.failure === "full") this.offerUnkeptDownload(csv);
         return;
       }
-      const download = this.downloadLink(text);
+      const download = this.downloadLink(csv);
       const delimiterUsed = `<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>`;
       // A browser keeps the app's folders out of the user's reach: there the download is the way to the file, and the message names it.
       showErrorMessage(
@@ -196,15 +196,15 @@ export class CsvExport extends Dialog {
   }
 
   /** A store without room keeps no CSV file; the export is still the user's, as a download made in memory. */
-  private offerUnkeptDownload(text: Uint8Array): void {
-    const download = this.downloadLink(text);
+  private offerUnkeptDownload(csv: Uint8Array): void {
+    const download = this.downloadLink(csv);
     if (download === undefined) showErrorMessage(STORAGE_FULL);
     else showErrorMessage(`${CSV_NOT_KEPT}${download.link}`, "Storage full", () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined));
   }
 
   /** Where the host keeps written files out of the user's reach, a copy to download, named after the session. */
-  private downloadLink(text: Uint8Array): { name: string; link: string } | undefined {
-    const url = platform().downloadUrl(text, "text/csv;charset=utf-8");
+  private downloadLink(csv: Uint8Array): { name: string; link: string } | undefined {
+    const url = platform().downloadUrl(csv, "text/csv;charset=utf-8");
     if (url === undefined) return undefined;
     this.downloads.push(url);
     const name = escapeHtml(downloadName(this.sessionTitle(), platform().now()));
