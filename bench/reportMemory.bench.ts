@@ -145,7 +145,7 @@ it("the report's opening, Copy and the CSV at 100,000 records in Chromium: block
     const peak = (of: (timing: Step) => number) => Math.max(...timings.map(of));
     const ratio = (bytes: number) => `${(bytes / stored.length).toFixed(2)} ×`;
     return (
-      `${step.padEnd(16)} ${median.toFixed(0).padStart(5)} ms; longest task ${longest.toFixed(0)} ms, longest gap between frames ${gap.toFixed(0)} ms (${(Math.max(longest, gap) / 50).toFixed(2)} × the goal's 50 ms); ` +
+      `${step.padEnd(16)} ${median.toFixed(0).padStart(5)} ms; longest task ${longest === 0 ? "none over 50 ms (the browser reports no shorter one)" : `${longest.toFixed(0)} ms`}, longest gap between frames ${gap.toFixed(0)} ms (${(Math.max(longest, gap) / 50).toFixed(2)} × the goal's 50 ms); ` +
       `peak used heap ${mb(peak((timing) => timing.heap))} (${mb(peak((timing) => timing.before))} before), ${ratio(peak((timing) => timing.heap))} the stored file (${(peak((timing) => timing.heap) / stored.length / 3).toFixed(2)} × the goal's 3 ×); ` +
       `with the file worker ${ratio(peak((timing) => timing.withWorker))}, and their array buffers ${ratio(peak((timing) => timing.withBuffers))}`
     );
