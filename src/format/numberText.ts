@@ -30,3 +30,11 @@ export function plainNumber(value: number): string {
   const text = String(value);
   return text.includes("e") ? value.toFixed(20).replace(/\.?0+$/, "") : text;
 }
+
+/**
+ * A count with commas between groups of three digits, "100,000", as toLocaleString("en") writes it: the first
+ * call of that sets up the browser's number formats, which holds the page for about 20 ms.
+ */
+export function countText(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, ",");
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, chunkedBytesToBase64, loopBase64ToBytes } from "./base64";
+import { base64ToBytes, bytesOfBase64, bytesOfBase64Bytes, chunkedBytesToBase64, loopBase64ToBytes } from "./base64";
 
 /** Sizes on and around each boundary of the fallback's chunks, and a document over 64 KiB. */
 const BASE64_SIZES = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_151, 49_152, 49_153, 70_001];
@@ -20,5 +20,28 @@ describe("the Base64 fallbacks", () => {
 
   it.each(["AAA", "AA=A", "A A=", "AAAA\\n"])("refuse %j", (text) => {
     expect(() => base64ToBytes(text)).toThrow();
+  });
+});
+
+describe("Base64 read from a file's bytes a chunk at a time", () => {
+  const ascii = (text: string) => new Uint8Array(Buffer.from(text, "latin1"));
+
+  it.each([0, 1, 2, 3, 5, 6, 7, 12, 13, 14, 100])("gives the bytes of %i bytes, across chunks of 8 characters", (size) => {
+    const bytes = bytesOf(size);
+    const text = Buffer.from(bytes).toString("base64");
+    expect(Buffer.from(bytesOfBase64Bytes(ascii(text), 8)!)).toEqual(Buffer.from(bytes));
+    expect(Buffer.from(bytesOfBase64Bytes(ascii(text))!)).toEqual(Buffer.from(bytes));
+  });
+
+  it.each([
+    ["padding that ends a chunk before the last", "QQ==QUJD"],
+    ["padding inside the last chunk", "QUJDQQ=A"],
+    ["a length no multiple of 4", "QUJDQUJDQ"],
+    ["a line break", "QUJD\nQUJ"],
+    ["a byte outside ASCII", "QUJD\u00c0UJD"],
+    ["three padding characters", "QUJDQ==="],
+  ])("refuses %s, as a read of the whole text does", (_, text) => {
+    expect(bytesOfBase64(text)).toBeUndefined();
+    expect(bytesOfBase64Bytes(ascii(text), 4)).toBeUndefined();
   });
 });

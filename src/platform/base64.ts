@@ -63,3 +63,31 @@ export function bytesOfBase64(text: string): Uint8Array | undefined {
     return undefined;
   }
 }
+
+/** Base64 text this long (a multiple of 4) is decoded at a time from a file's bytes. */
+const TEXT_CHUNK = 4 * 1024 * 1024;
+const PAD = 0x3d;
+
+/**
+ * The bytes that a file's Base64 text stands for, given as the file's bytes, or undefined where they are no
+ * standard Base64: decoded a few megabytes at a time, so that the text of a big file is never one string.
+ */
+export function bytesOfBase64Bytes(ascii: Uint8Array, chunk = TEXT_CHUNK): Uint8Array | undefined {
+  if (ascii.length % 4 !== 0) return undefined;
+  const padding = ascii.length === 0 ? 0 : (ascii[ascii.length - 1] === PAD ? 1 : 0) + (ascii[ascii.length - 2] === PAD ? 1 : 0);
+  const bytes = new Uint8Array((ascii.length / 4) * 3 - padding);
+  // Any byte outside ASCII reads as a character outside the alphabet, which the decoder refuses.
+  const latin1 = new TextDecoder("latin1");
+  let written = 0;
+  for (let at = 0; at < ascii.length; at += chunk) {
+    const last = at + chunk >= ascii.length;
+    const text = latin1.decode(ascii.subarray(at, at + chunk));
+    // Padding ends the whole text only.
+    if (!last && text.includes("=")) return undefined;
+    const decoded = bytesOfBase64(text);
+    if (decoded === undefined || written + decoded.length > bytes.length) return undefined;
+    bytes.set(decoded, written);
+    written += decoded.length;
+  }
+  return written === bytes.length ? bytes : undefined;
+}

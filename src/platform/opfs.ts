@@ -1,4 +1,4 @@
-import { bytesOfBase64 } from "./base64";
+import { bytesOfBase64Bytes } from "./base64";
 import { faultPoint, injectFileFault, type FileFault } from "./fileFaults";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem } from "./platform";
 
@@ -123,7 +123,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readBase64(path: string): Promise<Uint8Array | undefined> {
-    return bytesOfBase64(await this.readText(path));
+    return bytesOfBase64Bytes(await this.writer.read(await this.entry(path)));
   }
 
   async stat(path: string): Promise<FileStat> {

@@ -2,10 +2,12 @@ import { platform } from "../platform/current";
 import { Dialog } from "../shell/dialog";
 import { giveFocusBackOnClose, on, qs, returnFocus } from "../shell/dom";
 import { escapeHtml } from "../format/escape";
+import { countText } from "../format/numberText";
 import { showErrorMessage } from "../shell/messageDialog";
 import { showDirectoryFailure, showStoreFailure } from "../shell/storageMessages";
 import { decodeCharacterReferences } from "../format/display";
 import type { RowValue } from "../storage/fieldTypes";
+import { joinedText, utf8OfTexts } from "../storage/codec";
 import { writeFile } from "../storage/fileStore";
 import { STORAGE_FULL } from "../storage/fullStorage";
 import { createCSVFilesDirectory } from "../storage/directories";
@@ -31,8 +33,8 @@ function shownPart(lines: readonly string[]): { text: string; note: string | und
   while (count < lines.length && length + lines[count]!.length <= SHOWN_CHARACTERS) length += lines[count++]!.length;
   if (count === lines.length) return { text: lines.join(""), note: undefined };
   const copies = "Copy data to clipboard copies all of them.";
-  if (count === 0) return { text: lines[0]!.slice(0, SHOWN_CHARACTERS), note: `The text area shows the start of the first of ${lines.length.toLocaleString("en")} lines; ${copies}` };
-  return { text: lines.slice(0, count).join(""), note: `The text area shows the first ${count.toLocaleString("en")} of ${lines.length.toLocaleString("en")} lines; ${copies}` };
+  if (count === 0) return { text: lines[0]!.slice(0, SHOWN_CHARACTERS), note: `The text area shows the start of the first of ${countText(lines.length)} lines; ${copies}` };
+  return { text: lines.slice(0, count).join(""), note: `The text area shows the first ${countText(count)} of ${countText(lines.length)} lines; ${copies}` };
 }
 
 /** What the table lists at the moment of an export: the chooser titles and the export rows. */
@@ -47,8 +49,8 @@ export class CsvExport extends Dialog {
   private readonly createButton: HTMLButtonElement;
   private readonly shownNote: HTMLElement;
   private readonly downloads: string[] = [];
-  /** The lines of the dialog's export, of which the text area may show only the first. */
-  private exported: string[] = [];
+  /** The dialog's export, all of which Copy takes while the text area may show only its first lines, and its count of lines. */
+  private exported = { text: "", lines: 0 };
 
   private readonly copyStatus: HTMLElement;
   /** The "Create CSV" button, where focus goes back once the file's message is closed. */
@@ -125,7 +127,7 @@ export class CsvExport extends Dialog {
   async exportData(createFile: boolean): Promise<void> {
     try {
       this.textArea.value = "";
-      this.exported = [];
+      this.exported = { text: "", lines: 0 };
       const { titles, rows } = await this.source();
       let made: { delimiter: string | undefined; lines: string[] };
       try {
@@ -142,10 +144,12 @@ export class CsvExport extends Dialog {
         return;
       }
       if (createFile) {
-        await this.proceedWithCSVFileCreation(lines.join(""), delimiter);
+        // Made into bytes in slices: one text of a big export, and the download's copy of it, would each hold the page.
+        await this.proceedWithCSVFileCreation(await utf8OfTexts(lines), delimiter);
         return;
       }
-      this.exported = lines;
+      // Joined while the dialog is made: a join at the press of Copy would hold the page.
+      this.exported = { text: await joinedText(lines), lines: lines.length };
       const shown = shownPart(lines);
       this.textArea.value = shown.text;
       this.shownNote.hidden = shown.note === undefined;
@@ -158,7 +162,7 @@ export class CsvExport extends Dialog {
   }
 
   /** Writes CSVFiles/<stamp>.csv, unencrypted, under a stamp that no file there has yet. */
-  async proceedWithCSVFileCreation(text: string, delimiter: string): Promise<void> {
+  async proceedWithCSVFileCreation(csv: Uint8Array, delimiter: string): Promise<void> {
     try {
       const directory = inDirectory(getWriteFileDirectory() + CSV_FILES_DIRECTORY, "");
       const made = await createCSVFilesDirectory();
@@ -167,17 +171,17 @@ export class CsvExport extends Dialog {
         return;
       }
       if (made === "full") {
-        this.offerUnkeptDownload(text);
+        this.offerUnkeptDownload(csv);
         return;
       }
       const fileName = `${await freeStamp((stamp) => platform().files.exists(`${directory}${stamp}.csv`))}.csv`;
-      const written = await writeFile(directory, fileName, text, "csv");
+      const written = await writeFile(directory, fileName, csv, "csv");
       if ("failure" in written) {
-        if (written.failure === "full") this.offerUnkeptDownload(text);
+        if (written.failure === "full") this.offerUnkeptDownload(csv);
         else showStoreFailure(written.failure, {});
         return;
       }
-      const download = this.downloadLink(text);
+      const download = this.downloadLink(csv);
       const delimiterUsed = `<br/><br/> The delimiter used is "${escapeHtml(delimiter)}"<br/><br/>`;
       // A browser keeps the app's folders out of the user's reach: there the download is the way to the file, and the message names it.
       showErrorMessage(
@@ -196,15 +200,15 @@ export class CsvExport extends Dialog {
   }
 
   /** A store without room keeps no CSV file; the export is still the user's, as a download made in memory. */
-  private offerUnkeptDownload(text: string): void {
-    const download = this.downloadLink(text);
+  private offerUnkeptDownload(csv: Uint8Array): void {
+    const download = this.downloadLink(csv);
     if (download === undefined) showErrorMessage(STORAGE_FULL);
     else showErrorMessage(`${CSV_NOT_KEPT}${download.link}`, "Storage full", () => (this.csvOpener ? returnFocus(this.csvOpener) : undefined));
   }
 
   /** Where the host keeps written files out of the user's reach, a copy to download, named after the session. */
-  private downloadLink(text: string): { name: string; link: string } | undefined {
-    const url = platform().downloadUrl(text, "text/csv;charset=utf-8");
+  private downloadLink(csv: Uint8Array): { name: string; link: string } | undefined {
+    const url = platform().downloadUrl(csv, "text/csv;charset=utf-8");
     if (url === undefined) return undefined;
     this.downloads.push(url);
     const name = escapeHtml(downloadName(this.sessionTitle(), platform().now()));
@@ -215,8 +219,8 @@ export class CsvExport extends Dialog {
     try {
       this.textArea.select();
       this.textArea.setSelectionRange(0, 999_999_999);
-      await platform().copyToClipboard(this.exported.join(""));
-      this.sayCopied(this.exported.length);
+      await platform().copyToClipboard(this.exported.text);
+      this.sayCopied(this.exported.lines);
     } catch (error) {
       log(`copyDataToClipboard err: ${describeError(error)}`);
       showErrorMessage("Error occurred copying data to clipboard");
@@ -226,7 +230,7 @@ export class CsvExport extends Dialog {
   /** "Copied N lines", for 3 seconds, in the dialog's polite live region. */
   private sayCopied(lines: number): void {
     clearTimeout(this.copyStatusTimer);
-    this.copyStatus.textContent = `Copied ${lines.toLocaleString("en")} ${lines === 1 ? "line" : "lines"}`;
+    this.copyStatus.textContent = `Copied ${countText(lines)} ${lines === 1 ? "line" : "lines"}`;
     this.copyStatusTimer = setTimeout(() => (this.copyStatus.textContent = ""), 3000);
   }
 

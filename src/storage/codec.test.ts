@@ -1,24 +1,27 @@
 import { describe, expect, it } from "vitest";
-import { jsonBytePieces, parseJsonPieces, utf8Pieces } from "./codec";
+import { joinedText, jsonBytePieces, parseJsonBytes, utf8OfTexts, utf8Pieces } from "./codec";
 
-/** The text cut into pieces of the size given, the last one holding the rest. */
-function inPieces(text: string, size: number): string[] {
-  const pieces: string[] = [];
-  for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+/** The bytes cut into pieces of the size given, the last one holding the rest: characters are cut too. */
+function inPieces(bytes: Uint8Array, size: number): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += size) pieces.push(bytes.subarray(at, at + size));
   return pieces;
 }
 
-/** The pieces as they would come from a reader. */
-async function* coming(pieces: readonly string[]): AsyncGenerator<string> {
+const encoded = (text: string) => new TextEncoder().encode(text);
+
+/** The pieces as they would come from the cipher. */
+async function* coming(pieces: readonly Uint8Array[]): AsyncGenerator<Uint8Array> {
   yield* pieces;
 }
 
-/** The text parsed from pieces, given again whole where the parse asks for it. */
-const parsed = (pieces: readonly string[]) => parseJsonPieces(coming(pieces), async () => pieces.join(""));
+/** The document parsed from pieces of its bytes, given again whole where the parse asks for it. */
+const parsed = (pieces: readonly Uint8Array[]) => parseJsonBytes(coming(pieces), async () => Buffer.concat(pieces).toString("utf8"), () => undefined);
 
 /** The text parsed from pieces of several sizes, the last one of some holding only the closing bracket. */
 function parsedInPieces(text: string): Promise<unknown[]> {
-  return Promise.all([[text], inPieces(text, 100_003), inPieces(text, 1 << 20), [...inPieces(text.slice(0, -1), 77_777), "]"]].map((pieces) => parsed(pieces)));
+  const bytes = encoded(text);
+  return Promise.all([[bytes], inPieces(bytes, 100_003), inPieces(bytes, 1 << 20), [...inPieces(bytes.subarray(0, -1), 77_777), encoded("]")]].map((pieces) => parsed(pieces)));
 }
 
 async function utf8DecodeInSlices(bytes: Uint8Array | Uint8Array[], pause?: () => Promise<void> | undefined): Promise<string> {
@@ -33,7 +36,8 @@ describe("a long record list parsed in pieces", () => {
   it.each([
     ["plain records", (n: number) => record(n, `value ${n} àé 😀`)],
     ["values that spell the boundary", (n: number) => record(n, `x"},{"dateTimeStamp":"${n}\\`)],
-    ["records holding records", (n: number) => ({ ...record(n, "a"), sessionValues: [{ index: "1", value: [1, { dateTimeStamp: "nested" }] }] })],
+    ["records longer than a cut", (n: number) => record(n, n % 5_000 === 1 ? `${"é".repeat(200_000)}${n}` : n)],
+    ["records holding records", (n: number) => ({ ...record(n, "a"), sessionValues: [{ index: "1", value: [1, { dateTimeStamp: "nested" }, "x".repeat(n % 300)] }] })],
     ["other things among records", (n: number) => (n % 997 === 0 ? { dateTimeStamp: String(n), sessionValues: "damaged" } : record(n, n))],
   ])("gives what a parse in one go gives: %s", async (_, make) => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => make(n)));
@@ -49,18 +53,20 @@ describe("a long record list parsed in pieces", () => {
       asked++;
       return text;
     };
-    expect(await parseJsonPieces(coming(inPieces(text, 100_003)), whole)).toEqual(JSON.parse(text));
+    expect(await parseJsonBytes(coming(inPieces(encoded(text), 100_003)), whole)).toEqual(JSON.parse(text));
     expect(asked).toBe(0);
-    const nested = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => ({ ...record(n, "a"), sessionValues: [{ index: "1", value: [1, { dateTimeStamp: "nested" }] }] })));
-    expect(await parseJsonPieces(coming(inPieces(nested, 100_003)), async () => (asked++, nested))).toEqual(JSON.parse(nested));
+    // The look-alike starts each record and a long value follows it, so that a cut finds it before a true boundary.
+    const nested = JSON.stringify(Array.from({ length: 2_000 }, (_, n) => ({ ...record(n, "a"), sessionValues: [{ index: "1", value: [1, { dateTimeStamp: "nested" }, "x".repeat(500)] }] })));
+    expect(await parseJsonBytes(coming(inPieces(encoded(nested), 100_003)), async () => (asked++, nested))).toEqual(JSON.parse(nested));
     expect(asked).toBe(1);
   }, 30_000);
 
   it("refuses what a parse in one go refuses, and parses a short or foreign text in one go", async () => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => record(n, n)));
-    await expect(parsed(inPieces(`${text.slice(0, 200_000)}]`, 100_003))).rejects.toThrow(SyntaxError);
-    await expect(parsed(inPieces(`${text.slice(0, -2)},{"dateTimeStamp":"x",}]`, 100_003))).rejects.toThrow(SyntaxError);
-    expect(await parsed(['{"title":"t"}'])).toEqual({ title: "t" });
+    await expect(parsed(inPieces(encoded(`${text.slice(0, 200_000)}]`), 100_003))).rejects.toThrow(SyntaxError);
+    await expect(parsed(inPieces(encoded(`${text.slice(0, -2)},{"dateTimeStamp":"x",}]`), 100_003))).rejects.toThrow(SyntaxError);
+    expect(await parsed(inPieces(encoded('{"title":"Ünïcode"}'), 3))).toEqual({ title: "Ünïcode" });
+    expect(await parsed([encoded("[1]")])).toEqual([1]);
     const nested = `[{"dateTimeStamp":"1","sessionValues":[${"1,".repeat(200_000)}1]},{"dateTimeStamp":"2","sessionValues":[]}]`;
     for (const value of await parsedInPieces(nested)) expect(value).toEqual(JSON.parse(nested));
   }, 30_000);
@@ -96,5 +102,20 @@ describe("a value's JSON as bytes in pieces", () => {
     const pieces: Uint8Array[] = [];
     for await (const piece of jsonBytePieces(value, () => undefined)) pieces.push(piece);
     expect(Buffer.concat(pieces).toString("utf8")).toBe(JSON.stringify(value));
+  });
+});
+
+describe("many texts joined, or made into UTF-8, in slices", () => {
+  const line = (n: number) => `"${["a", "é", "日本", "😀"][n % 4]!.repeat(n % 50)} ${n}",true\n`;
+  it.each([
+    ["no text", []],
+    ["one short text", ["x"]],
+    ["lines of every width of character, past several slices", Array.from({ length: 40_000 }, (_, n) => line(n))],
+    ["one text longer than a slice among short ones", ["a", "é".repeat(600_000), "b"]],
+  ])("gives the join and its UTF-8 bytes: %s", async (_, texts: string[]) => {
+    let pauses = 0;
+    const pause = () => (++pauses % 3 === 0 ? Promise.resolve() : undefined);
+    expect(await joinedText(texts, pause)).toBe(texts.join(""));
+    expect(Buffer.from(await utf8OfTexts(texts, pause)).equals(Buffer.from(texts.join(""), "utf8"))).toBe(true);
   });
 });

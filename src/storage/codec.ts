@@ -8,6 +8,8 @@ export function toJsonText(value: unknown): string {
   return text;
 }
 
+/** A list's JSON is given a piece about this long at a time. */
+const PIECE_CHARACTERS = 256 * 1024;
 /** Lists shorter than this are written in one go. */
 const LIST_IN_PIECES = 1_000;
 
@@ -37,6 +39,51 @@ export function utf8Encode(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
+/** Texts one after another joined a few hundred kilobytes at a time, with the browser given its turn in between. */
+async function* joinedGroups(texts: readonly string[], pause: () => Promise<void> | undefined): AsyncGenerator<string> {
+  let group: string[] = [];
+  let groupLength = 0;
+  for (const text of texts) {
+    group.push(text);
+    groupLength += text.length;
+    if (groupLength < PIECE_CHARACTERS) continue;
+    yield group.join("");
+    group = [];
+    groupLength = 0;
+    const paused = pause();
+    if (paused) await paused;
+  }
+  yield group.join("");
+}
+
+/** The join of many texts, made in slices: a join of them all in one go holds the page for tens of milliseconds. */
+export async function joinedText(texts: readonly string[], pause: () => Promise<void> | undefined = timeSlices()): Promise<string> {
+  let joined = "";
+  for await (const group of joinedGroups(texts, pause)) joined += group;
+  return joined;
+}
+
+/**
+ * The UTF-8 bytes of texts one after another (each of whole characters, as lines are), the bytes of one encode
+ * of their join, made in slices without one text of them all.
+ */
+export async function utf8OfTexts(texts: readonly string[], pause: () => Promise<void> | undefined = timeSlices()): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for await (const group of joinedGroups(texts, pause)) {
+    const piece = encoder.encode(group);
+    pieces.push(piece);
+    total += piece.length;
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
 
 const UTF8_CHUNK = 1024 * 1024;
 
@@ -57,16 +104,42 @@ export async function* utf8Pieces(bytes: AsyncIterable<Uint8Array> | Iterable<Ui
 }
 
 /** Where one record of a data file ends and the next begins, as the app writes them: no text value can hold it. */
-const RECORD_BOUNDARY = ',{"dateTimeStamp":"';
-const RECORDS_START = '[{"dateTimeStamp":"';
-/** Texts shorter than this parse in one go: a slice of work at most. */
-const PIECE_CHARACTERS = 256 * 1024;
+const RECORD_BOUNDARY = utf8Encode(',{"dateTimeStamp":"');
+const RECORDS_START = utf8Encode('[{"dateTimeStamp":"');
+/** A cut of a record list about this long parses in a few milliseconds. */
+const CUT_BYTES = 128 * 1024;
+const COMMA = 0x2c;
+const OPENING = 0x5b;
+const CLOSING = 0x5d;
+const BRACE_CLOSING = 0x7d;
 
-/** A record list's records parsed from one cut of its text, or none where the cut is no list of records. */
+function holdsAt(bytes: Uint8Array, at: number, sought: Uint8Array): boolean {
+  if (at < 0 || at + sought.length > bytes.length) return false;
+  for (let i = 0; i < sought.length; i++) if (bytes[at + i] !== sought[i]) return false;
+  return true;
+}
+
+/** The last record boundary that starts in bytes[from, to), or -1. */
+function lastBoundary(bytes: Uint8Array, from: number, to: number): number {
+  for (let at = to - 1; at >= from; at--) {
+    at = bytes.lastIndexOf(COMMA, at);
+    if (at < from) return -1;
+    if (holdsAt(bytes, at, RECORD_BOUNDARY)) return at;
+  }
+  return -1;
+}
+
+/** The first record boundary that starts in bytes[from, to), or -1. */
+function firstBoundary(bytes: Uint8Array, from: number, to: number): number {
+  for (let at = bytes.indexOf(COMMA, from); at >= 0 && at < to; at = bytes.indexOf(COMMA, at + 1)) if (holdsAt(bytes, at, RECORD_BOUNDARY)) return at;
+  return -1;
+}
+
+/** The records of a JSON text that must be a list of records, or none where it is no such list. */
 function recordsOf(text: string): unknown[] | undefined {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(`[${text}]`);
+    parsed = JSON.parse(text);
   } catch {
     return undefined;
   }
@@ -74,67 +147,105 @@ function recordsOf(text: string): unknown[] | undefined {
 }
 
 /**
- * A JSON text taken in pieces as they come: a long record list is parsed a few hundred kilobytes of records
- * at a time, so that no piece of its text need be kept once parsed; anything else is kept and parsed in one go
- * at the end. `push` answers false where a cut of a record list turned out to be no list of records (a record
- * holding something that looks like the next one): the text must then be parsed whole, from its source.
+ * A JSON document's UTF-8 bytes taken in pieces as they come. A record list as the app writes it is cut where a
+ * record begins (in ASCII, so that no character is split), each cut decoded and parsed on its own: its text is
+ * never held whole, nor copied piece onto piece, and its bytes wait in one buffer that is reused. Anything else
+ * is decoded as it comes and parsed in one go at the end. `push` answers false where a cut of a record list
+ * turned out to be no list of records (a record holding something that looks like the next one): the document
+ * must then be parsed whole, from its source.
  */
-class JsonPieceParser {
+class JsonByteParser {
   private mode: "start" | "records" | "whole" = "start";
-  private carry = "";
+  /** The bytes not parsed yet, from 0 to `length`: "[" and the records since the last cut. */
+  private waiting = new Uint8Array(2 * CUT_BYTES);
+  private length = 0;
+  /** Where the search for a boundary past a long record goes on. */
+  private searched = 0;
+  private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   private readonly kept: string[] = [];
   private readonly records: unknown[] = [];
 
-  push(piece: string): boolean {
+  constructor(private readonly pause: () => Promise<void> | undefined) {}
+
+  async push(piece: Uint8Array): Promise<boolean> {
     if (this.mode === "whole") {
-      this.kept.push(piece);
+      this.kept.push(this.decoder.decode(piece, { stream: true }));
       return true;
     }
-    let text = this.carry + piece;
+    this.append(piece);
     if (this.mode === "start") {
-      if (text.length < RECORDS_START.length) {
-        this.carry = text;
-        return true;
-      }
-      if (!text.startsWith(RECORDS_START)) {
+      if (this.length < RECORDS_START.length) return true;
+      if (!holdsAt(this.waiting.subarray(0, this.length), 0, RECORDS_START)) {
         this.mode = "whole";
-        this.kept.push(text);
-        this.carry = "";
+        this.kept.push(this.decoder.decode(this.waiting.subarray(0, this.length), { stream: true }));
+        this.waiting = new Uint8Array(0);
+        this.length = 0;
         return true;
       }
       this.mode = "records";
-      text = text.slice(1);
     }
-    const cut = text.length < PIECE_CHARACTERS ? -1 : text.lastIndexOf(RECORD_BOUNDARY);
-    if (cut <= 0) {
-      this.carry = text;
-      return true;
+    while (this.length >= CUT_BYTES) {
+      const cut = this.nextCut();
+      if (cut < 0) break;
+      if (!this.parseCut(cut)) return false;
+      const paused = this.pause();
+      if (paused) await paused;
     }
-    const records = recordsOf(text.slice(0, cut));
-    if (!records) return false;
-    for (const record of records) this.records.push(record);
-    this.carry = text.slice(cut + 1);
     return true;
   }
 
   /** The value, or undefined where the text must be parsed whole from its source; throws where it is no JSON. */
   end(): { value: unknown } | undefined {
-    if (this.mode !== "records") return { value: JSON.parse(this.kept.join("") + this.carry) };
-    if (!this.carry.endsWith("}]")) return undefined;
-    const records = recordsOf(this.carry.slice(0, -1));
+    if (this.mode === "start") this.kept.push(this.decoder.decode(this.waiting.subarray(0, this.length), { stream: true }));
+    if (this.mode !== "records") return { value: JSON.parse(this.kept.join("") + this.decoder.decode()) };
+    if (this.length < 2 || this.waiting[this.length - 1] !== CLOSING || this.waiting[this.length - 2] !== BRACE_CLOSING) return undefined;
+    const records = recordsOf(this.decoder.decode(this.waiting.subarray(0, this.length)));
     if (!records) return undefined;
     for (const record of records) this.records.push(record);
     return { value: this.records };
   }
+
+  private append(piece: Uint8Array): void {
+    if (this.length + piece.length > this.waiting.length) {
+      const grown = new Uint8Array(Math.max(2 * this.waiting.length, this.length + piece.length));
+      grown.set(this.waiting.subarray(0, this.length));
+      this.waiting = grown;
+    }
+    this.waiting.set(piece, this.length);
+    this.length += piece.length;
+  }
+
+  /** The boundary that ends the next cut: the last one in its first CUT_BYTES, or past a longer record the first one; -1 for none yet. */
+  private nextCut(): number {
+    const waiting = this.waiting.subarray(0, this.length);
+    const within = lastBoundary(waiting, 1, Math.min(this.length, CUT_BYTES));
+    if (within > 0) return within;
+    const past = firstBoundary(waiting, Math.max(1, this.searched), this.length);
+    if (past < 0) this.searched = Math.max(1, this.length - RECORD_BOUNDARY.length);
+    return past;
+  }
+
+  /** Parses "[" and the records up to the boundary as one list, and keeps the bytes after it, behind a new "[". */
+  private parseCut(cut: number): boolean {
+    this.waiting[cut] = CLOSING;
+    const records = recordsOf(this.decoder.decode(this.waiting.subarray(0, cut + 1)));
+    if (!records) return false;
+    for (const record of records) this.records.push(record);
+    this.waiting.copyWithin(1, cut + 1, this.length);
+    this.waiting[0] = OPENING;
+    this.length -= cut;
+    this.searched = 0;
+    return true;
+  }
 }
 
 /**
- * The value of a JSON text given in pieces as they come: a long record list parsed a few hundred kilobytes of
- * records at a time, anything else in one go. Where a cut of a record list turns out to be no list of records,
- * `whole` gives the text again, to be parsed in one go.
+ * The value of a JSON document given as its UTF-8 bytes in pieces as they come: a long record list parsed a cut
+ * of records at a time, the browser given its turn between cuts, anything else in one go. Where a cut of a
+ * record list turns out to be no list of records, `whole` gives the text again, to be parsed in one go.
  */
-export async function parseJsonPieces(pieces: AsyncIterable<string>, whole: () => Promise<string>): Promise<unknown> {
-  const parser = new JsonPieceParser();
-  for await (const piece of pieces) if (!parser.push(piece)) return JSON.parse(await whole());
+export async function parseJsonBytes(pieces: AsyncIterable<Uint8Array>, whole: () => Promise<string>, pause: () => Promise<void> | undefined = timeSlices()): Promise<unknown> {
+  const parser = new JsonByteParser(pause);
+  for await (const piece of pieces) if (!(await parser.push(piece))) return JSON.parse(await whole());
   return (parser.end() ?? { value: JSON.parse(await whole()) }).value;
 }

@@ -3,7 +3,7 @@ import { isNotFound, isStorageFull } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
 import { base64ToBytes } from "../platform/base64";
-import { jsonBytePieces, parseJsonPieces, utf8Pieces } from "./codec";
+import { jsonBytePieces, parseJsonBytes, utf8Pieces } from "./codec";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -83,15 +83,15 @@ export async function decryptDocument<T = unknown>(text: string): Promise<T> {
 }
 
 /**
- * The value of an encrypted document's bytes; throws when any step fails. The plain text is decoded and
- * parsed piece by piece as the cipher gives it, so that a large data file is never held as text whole; where
- * a cut turns out to be no list of records, the document is read again and parsed in one go.
+ * The value of an encrypted document's bytes; throws when any step fails. The plain bytes are decoded and
+ * parsed cut by cut as the cipher gives them, so that a large data file is never held as text whole; where
+ * a cut turns out to be no list of records, the document is decrypted again and parsed in one go.
  */
 export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array): Promise<T> {
-  const text = () => utf8Pieces(decryptedPieces(platform().cipher, ciphertext));
-  return (await parseJsonPieces(text(), async () => {
+  const plain = () => decryptedPieces(platform().cipher, ciphertext);
+  return (await parseJsonBytes(plain(), async () => {
     let whole = "";
-    for await (const piece of text()) whole += piece;
+    for await (const piece of utf8Pieces(plain())) whole += piece;
     return whole;
   })) as T;
 }
@@ -289,10 +289,10 @@ export type WriteFileType = "pdf" | "csv" | "text" | "json";
 /** The written file's URL, or why nothing was written. */
 export type WriteFileOutcome = { url: string } | { failure: "full" | "write" | "encrypt" };
 
-/** Writes one file at a full path: PDF bytes as they are, CSV as UTF-8 text, anything else encrypted. */
+/** Writes one file at a full path: PDF bytes as they are, CSV as UTF-8 text (or its bytes as they are), anything else encrypted. */
 export async function writeFile(directoryPath: string, fileName: string, content: unknown, fileType: WriteFileType): Promise<WriteFileOutcome> {
   let data: string | Uint8Array;
-  if (fileType === "pdf") data = content as Uint8Array;
+  if (fileType === "pdf" || (fileType === "csv" && content instanceof Uint8Array)) data = content as Uint8Array;
   else if (fileType === "csv") data = String(content);
   else {
     const encrypted = await encryptData(content);
