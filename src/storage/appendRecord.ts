@@ -8,7 +8,7 @@
  */
 import { platform } from "../platform/current";
 import { base64ToBytes, bytesToBase64 } from "../platform/base64";
-import { utf8Encode } from "./codec";
+import { joinedBytes, utf8Encode } from "./codec";
 
 const BLOCK = 16;
 /** 48 bytes: three cipher blocks, sixteen Base64 groups of three bytes. */
@@ -16,16 +16,6 @@ const BOUNDARY = 48;
 const CLOSE = "]".charCodeAt(0);
 const OPEN = "[".charCodeAt(0);
 const OBJECT_END = "}".charCodeAt(0);
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
-}
 
 /**
  * The new end of an encrypted list document of `textLength` Base64 characters with one item appended:
@@ -53,9 +43,9 @@ export async function appendedTail(textLength: number, readFrom: (offset: number
   }
   const item = utf8Encode(itemJson);
   let next: Uint8Array;
-  if (from === 0 && plain.length === 2 && plain[0] === OPEN && plain[1] === CLOSE) next = concat(plain.subarray(0, 1), item, plain.subarray(1));
+  if (from === 0 && plain.length === 2 && plain[0] === OPEN && plain[1] === CLOSE) next = joinedBytes([plain.subarray(0, 1), item, plain.subarray(1)]);
   else if (plain.length >= 2 && plain[plain.length - 1] === CLOSE && plain[plain.length - 2] === OBJECT_END && (from > 0 || plain[0] === OPEN)) {
-    next = concat(plain.subarray(0, plain.length - 1), utf8Encode(","), item, plain.subarray(plain.length - 1));
+    next = joinedBytes([plain.subarray(0, plain.length - 1), utf8Encode(","), item, plain.subarray(plain.length - 1)]);
   } else return undefined;
   return { offset: (from / 3) * 4, text: bytesToBase64(await cipher.encrypt(next, iv(tail))) };
 }

@@ -7,20 +7,11 @@
 import type { Cipher } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
 import { bytesToBase64 } from "../platform/base64";
+import { joinedBytes } from "./codec";
 
 const BLOCK = 16;
 /** A little under 1 MiB: a multiple of 16 for the cipher and of 3 for Base64. */
 const PIECE = 48 * 21_845;
-
-function joined(pieces: Uint8Array[], length: number): Uint8Array {
-  const whole = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.length;
-  }
-  return whole;
-}
 
 /**
  * The Base64 text of the encryption of the bytes given in pieces of any size, as one call and one Base64 pass
@@ -45,7 +36,7 @@ export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8
     waiting.push(bytes);
     waitingLength += bytes.length;
     if (waitingLength <= PIECE) continue;
-    let all = joined(waiting, waitingLength);
+    let all = joinedBytes(waiting, waitingLength);
     let at = 0;
     // The last piece waits for what comes next: the end is encrypted with its padding.
     while (all.length - at > PIECE) {
@@ -56,7 +47,7 @@ export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8
     waiting = [all];
     waitingLength = all.length;
   }
-  await encryptPiece(joined(waiting, waitingLength), true);
+  await encryptPiece(joinedBytes(waiting, waitingLength), true);
   return texts;
 }
 
@@ -78,7 +69,7 @@ export async function* decryptedPieces(cipher: Cipher, encrypted: Uint8Array, pa
     let piece = encrypted.subarray(start, end);
     if (end < encrypted.length) {
       const padding = await cipher.encrypt(new Uint8Array(0), encrypted.subarray(end - BLOCK, end));
-      piece = joined([piece, padding], piece.length + BLOCK);
+      piece = joinedBytes([piece, padding], piece.length + BLOCK);
     }
     yield await cipher.decrypt(piece, iv);
     await pause();

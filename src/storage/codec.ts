@@ -76,13 +76,18 @@ export async function utf8OfTexts(texts: readonly string[], pause: () => Promise
     pieces.push(piece);
     total += piece.length;
   }
-  const bytes = new Uint8Array(total);
+  return joinedBytes(pieces, total);
+}
+
+/** Byte pieces one after another in one buffer. */
+export function joinedBytes(pieces: readonly Uint8Array[], length = pieces.reduce((total, piece) => total + piece.length, 0)): Uint8Array {
+  const whole = new Uint8Array(length);
   let at = 0;
   for (const piece of pieces) {
-    bytes.set(piece, at);
+    whole.set(piece, at);
     at += piece.length;
   }
-  return bytes;
+  return whole;
 }
 
 const UTF8_CHUNK = 1024 * 1024;
