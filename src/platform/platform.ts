@@ -57,6 +57,11 @@ export interface FileSystem {
   createFile(path: string): Promise<void>;
   /** Replaces the whole content atomically: after a failure the old content (or no file) remains. */
   replaceFile(path: string, content: string | Uint8Array): Promise<void>;
+  /**
+   * Writes a new file once, with no journal, every byte checked: for a copy that nothing reads before its
+   * writer has noted elsewhere that it is whole (a restore's staged copies). A failure may leave part of it.
+   */
+  writeCopy(path: string, content: string): Promise<void>;
   /** Appends text at the end, creating the file if it is missing. */
   appendText(path: string, text: string): Promise<void>;
   /** Removes a file; rejects with NotFoundError when it is missing. */
