@@ -35,25 +35,59 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
       await work();
       return performance.now() - start;
     };
-    // The least a backup and a restore can do: read and decrypt every document, and write each again.
-    const floor = await timed(async () => {
-      for (const path of paths) {
-        const text = await files.readText(path);
-        await backup.quietlyDecrypted(text);
-        await files.replaceFile(`${path}.floor`, text);
-        await files.removeFile(`${path}.floor`);
-      }
-    });
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+    // What the restore reads of the device and writes, noted on the page's file system, which the app's modules share.
+    const noted = { reads: 0, writes: 0, written: 0 };
+    const hidden = (path: string) => path.split("/").pop()!.startsWith(".");
+    for (const name of ["readText", "readBase64", "readTextFrom"] as const) {
+      const read = files[name] as (path: string, ...rest: unknown[]) => Promise<unknown>;
+      (files as unknown as Record<string, unknown>)[name] = (path: string, ...rest: unknown[]) => {
+        if (!hidden(path)) noted.reads++;
+        return read(path, ...rest);
+      };
+    }
+    for (const name of ["replaceFile", "writeCopy", "replaceFrom", "appendText"] as const) {
+      const write = files[name] as (path: string, ...rest: unknown[]) => Promise<unknown>;
+      (files as unknown as Record<string, unknown>)[name] = (path: string, ...rest: unknown[]) => {
+        noted.writes++;
+        noted.written += (rest.at(-1) as string | Uint8Array).length;
+        return write(path, ...rest);
+      };
+    }
+    const floors: number[] = [];
+    const restores: number[] = [];
     let text = "";
     const made = await timed(async () => (text = (await backup.makeBackup(false)).parts.join("")));
-    const restored = await timed(async () => {
-      const parsed = backup.parseBackup(text);
-      if ("message" in parsed) throw new Error(parsed.message);
-      const checked = await backup.checkDocuments(parsed.backup, backup.quietlyDecrypted);
-      if ("message" in checked) throw new Error(checked.message);
-      return backup.restoreBackup(parsed.backup, checked.decoded, "everything");
-    });
-    return `${(text.length / 1024 / 1024).toFixed(1)} MB: floor (read, decrypt and write every document) ${floor.toFixed(0)} ms; backup ${made.toFixed(0)} ms (${(made / floor).toFixed(1)}), restore ${restored.toFixed(0)} ms (${(restored / floor).toFixed(1)})`;
+    for (let run = 0; run < 5; run++) {
+      // The least a restore can do: read and decrypt every document, and write each once through the sync handles.
+      floors.push(
+        await timed(async () => {
+          for (const path of paths) {
+            const read = await files.readText(path);
+            await backup.quietlyDecrypted(read);
+            await files.writeCopy(`${path}.floor`, read);
+            await files.removeFile(`${path}.floor`);
+          }
+        }),
+      );
+      Object.assign(noted, { reads: 0, writes: 0, written: 0 });
+      restores.push(
+        await timed(async () => {
+          const parsed = await backup.parseBackup(text);
+          if ("message" in parsed) throw new Error(parsed.message);
+          const checked = await backup.checkDocuments(parsed.backup, backup.quietlyDecrypted);
+          if ("message" in checked) throw new Error(checked.message);
+          return backup.restoreBackup(parsed.backup, checked.decoded, "everything");
+        }),
+      );
+    }
+    const [floor, restored] = [median(floors), median(restores)];
+    const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    return (
+      `${megabytes(text.length)}, medians of five: floor (read and decrypt every document, write each once through the sync handles, checked as every write) ${floor.toFixed(0)} ms; ` +
+      `backup ${made.toFixed(0)} ms (once); restore (parse, check, stage, move) ${restored.toFixed(0)} ms, ${(restored / floor).toFixed(2)} × the floor (goal 1.5); ` +
+      `the restore read ${noted.reads} documents of the device and wrote ${noted.writes} files, its journal twice among them (${megabytes(noted.written)}, ${(noted.written / text.length).toFixed(2)} × the backup)`
+    );
   });
   console.log(`\nbackup and restore of 100 sessions x 1,000 records in Chromium on OPFS, ${line}\n`);
   await context.close();
