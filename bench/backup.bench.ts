@@ -43,7 +43,7 @@ it("a backup of 100 sessions with 1,000 records each, and its restore", async ()
   await nodeFixture();
   await createDirectoryTree();
   const restore = await timed(async () => {
-    const parsed = parseBackup(backup.result);
+    const parsed = await parseBackup(backup.result);
     if ("message" in parsed) throw new Error(parsed.message);
     const checked = await checkDocuments(parsed.backup, quietlyDecrypted);
     if ("message" in checked) throw new Error(checked.message);

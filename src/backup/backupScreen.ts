@@ -137,7 +137,7 @@ class BackupScreen {
   }
 
   private async checkFile(file: File, step: ProgressStep): Promise<void> {
-    const parsed = parseBackup(await file.text());
+    const parsed = await parseBackup(await file.text());
     if ("message" in parsed) {
       showErrorMessage(parsed.message);
       return;

@@ -80,7 +80,7 @@ describe("a restore", () => {
     await session("b.json", "Backup's b");
     await session("c.json", "Backup's c");
     const text = (await makeBackup(false)).parts.join("");
-    const parsed = parseBackup(text);
+    const parsed = await parseBackup(text);
     if ("message" in parsed) throw new Error(parsed.message);
     const checked = await checkDocuments(parsed.backup, quietlyDecrypted);
     if ("message" in checked) throw new Error(checked.message);
