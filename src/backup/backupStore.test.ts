@@ -7,8 +7,8 @@ import { createDirectoryTree } from "../storage/directories";
 import { decryptDocument, writeFileJson } from "../storage/fileStore";
 import { PASSWORD_FILE } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
-import { checkDocuments, parseBackup } from "./backupFile";
-import { makeBackup, quietlyDecrypted, restoreBackup } from "./backupStore";
+import { checkDocuments, parseBackup, sessionsOf } from "./backupFile";
+import { makeBackup, quietlyDecrypted, readDevice, restoreBackup } from "./backupStore";
 
 describe("the backup file", () => {
   it("is made of parts that joined are the JSON text of every document as stored, with the password when asked", async () => {
@@ -63,6 +63,29 @@ class NotedFileSystem extends NodeFileSystem {
     return super.writeCopy(path, content);
   }
 }
+
+describe("the device's sessions beside a chosen backup", () => {
+  it("are read as the bytes their Base64 stands for, an empty data file as no records, and none where a document is damaged", async () => {
+    const fixture = await nodeFixture();
+    await createDirectoryTree();
+    const app = `${fixture.base}Tallywick/`;
+    const definition = { title: "Birds", fields: [{ index: "1", title: "Name", dataTypeIndex: "1", required: false }], template: false };
+    await writeFileJson("DataEntrySessions/", "a.json", definition, "data-entry");
+    await writeFileJson("DataEntrySessions/", "b.json", { ...definition, title: "Bees" }, "data-entry");
+    await writeFileJson("Data", "a.json", [{ dateTimeStamp: "20190101000000", sessionValues: [] }, null]);
+    await writeRaw(`${app}Data/b.json`, "");
+    const steps: string[] = [];
+    const { paths, decoded } = await readDevice((doing, done, total) => steps.push(`${doing} ${done}/${total}`));
+    expect(paths).toEqual(["dataSessions.json", "DataEntrySessions/a.json", "DataEntrySessions/b.json", "Data/a.json", "Data/b.json"]);
+    expect(sessionsOf(decoded)).toEqual([
+      { fileName: "b.json", title: "Bees", records: 0 },
+      { fileName: "a.json", title: "Birds", records: 2 },
+    ]);
+    expect(steps).toEqual([0, 1, 2, 3, 4].map((done) => `Reading this device ${done}/5`));
+    await writeRaw(`${app}Data/b.json`, "not Base64");
+    expect((await readDevice()).decoded).toEqual(new Map());
+  });
+});
 
 describe("a restore", () => {
   const definition = (title: string) => ({ title, fields: [{ index: "1", title: "Name", dataTypeIndex: "1", required: false }], template: false });

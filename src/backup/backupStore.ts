@@ -3,13 +3,13 @@ import { version } from "../../package.json";
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ProgressStep } from "../shell/workProgress";
-import { decryptDocument, encryptData } from "../storage/fileStore";
+import { decryptCiphertext, decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, PASSWORD_FILE, TEMPLATES_DIRECTORY, TEMPLATES_LIST_FILE, type SessionListEntry } from "../storage/model";
 import { getAppDirectory, getDataFilesDirectory, getMainAppDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
 import { RESTORE_TURN, completeRestore, inAllTurns, stageRestore, type RestoreChange } from "./restoreJournal";
-import { BACKUP_FORMAT, BACKUP_VERSION, UNREADABLE, checkDocuments, sessionsOf, type BackupFile } from "./backupFile";
+import { BACKUP_FORMAT, BACKUP_VERSION, UNREADABLE, checkDocuments, kindOf, sessionsOf, type BackupFile } from "./backupFile";
 
 const LIST_FILES = [DATA_ENTRY_SESSIONS_LIST_FILE, TEMPLATES_LIST_FILE];
 const DIRECTORIES = [DATA_ENTRY_SESSIONS_DIRECTORY, TEMPLATES_DIRECTORY, `${DATA_FILES_DIRECTORY}/`];
@@ -51,10 +51,31 @@ export async function deviceDocuments(step: ProgressStep = () => undefined): Pro
 }
 
 /** The device's documents as stored, and decoded as a backup's are, when all of them decrypt and have their shape. */
-export async function readDevice(step: ProgressStep = () => undefined): Promise<{ documents: Record<string, string>; decoded: ReadonlyMap<string, unknown> }> {
+async function storedAndDecoded(step: ProgressStep): Promise<{ documents: Record<string, string>; decoded: ReadonlyMap<string, unknown> }> {
   const documents = await deviceDocuments(step);
   const checked = await checkDocuments({ documents } as BackupFile, quietlyDecrypted, "device", (done, total) => step("Checking this device", done, total));
   return { documents, decoded: "decoded" in checked ? checked.decoded : new Map() };
+}
+
+/**
+ * The paths of the device's documents, and the documents decoded as a backup's are when all of them decrypt
+ * and have their shape. Each is read as the bytes its Base64 stands for, decoded where the file is read, so
+ * that no large text comes to the page.
+ */
+export async function readDevice(step: ProgressStep = () => undefined): Promise<{ paths: string[]; decoded: ReadonlyMap<string, unknown> }> {
+  const { files } = platform();
+  const app = getAppDirectory();
+  const paths = await devicePaths();
+  const decrypted = async (path: string): Promise<unknown> => {
+    const ciphertext = await files.readBase64(app + path);
+    if (ciphertext === undefined) return UNREADABLE;
+    if (ciphertext.length === 0) return kindOf(path) === "data" ? [] : UNREADABLE;
+    return decryptCiphertext(ciphertext).catch(() => UNREADABLE);
+  };
+  // Each document stands in the check by its path, which the decryption reads.
+  const byPath = Object.fromEntries(paths.map((path) => [path, path]));
+  const checked = await checkDocuments({ documents: byPath } as unknown as BackupFile, decrypted, "device", (done, total) => step(READING_DEVICE, done, total));
+  return { paths, decoded: "decoded" in checked ? checked.decoded : new Map() };
 }
 
 /** Base64 needs no escape in JSON; anything else a damaged file may hold is escaped. */
@@ -66,10 +87,10 @@ const jsonText = (text: string) => (PLAIN_JSON_TEXT.test(text) ? `"${text}"` : J
  * stored, counted, with the password file when asked. Each document is a part of its own, so that no step
  * makes one text of them all.
  */
-export async function makeBackup(includePassword: boolean, step?: ProgressStep): Promise<{ fileName: string; parts: string[]; stamp: string }> {
+export async function makeBackup(includePassword: boolean, step: ProgressStep = () => undefined): Promise<{ fileName: string; parts: string[]; stamp: string }> {
   const host = platform();
   await host.ready();
-  const { documents, decoded } = await readDevice(step);
+  const { documents, decoded } = await storedAndDecoded(step);
   const sessions = sessionsOf(decoded);
   const stamp = getDateTimeStamp();
   const head: Omit<BackupFile, "documents"> = {

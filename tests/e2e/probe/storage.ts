@@ -11,8 +11,8 @@ import * as codec from "../../../src/platform/base64";
 import * as store from "../../../src/storage/fileStore";
 import { appendRecord, rememberStamps } from "../../../src/storage/appendRecord";
 import { writeChangedRecords } from "../../../src/storage/changedRecords";
-import { checkDocuments, parseBackup } from "../../../src/backup/backupFile";
-import { makeBackup, quietlyDecrypted, restoreBackup } from "../../../src/backup/backupStore";
+import { checkDocuments, checkListedFiles, parseBackup, sessionsOf } from "../../../src/backup/backupFile";
+import { makeBackup, quietlyDecrypted, readDevice, restoreBackup } from "../../../src/backup/backupStore";
 
 const host = createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__), showFileViewer);
 installPlatform(host);
@@ -28,4 +28,4 @@ function rawWriteRead(bytes: Uint8Array): Promise<number> {
   }).finally(() => worker.terminate());
 }
 
-Object.assign(window, { storageProbe: { rawWriteRead, appendRecord, rememberStamps, writeChangedRecords, cipher: host.cipher, backup: { makeBackup, restoreBackup, parseBackup, checkDocuments, quietlyDecrypted }, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
+Object.assign(window, { storageProbe: { rawWriteRead, appendRecord, rememberStamps, writeChangedRecords, cipher: host.cipher, backup: { makeBackup, restoreBackup, parseBackup, checkDocuments, checkListedFiles, sessionsOf, quietlyDecrypted, readDevice }, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
