@@ -3,7 +3,9 @@ import { version } from "../../package.json";
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ProgressStep } from "../shell/workProgress";
-import { decryptCiphertext, decryptDocument, encryptData } from "../storage/fileStore";
+import { base64ToBytesInPieces } from "../platform/base64";
+import { timeSlices } from "../platform/timeSlices";
+import { decryptCiphertext, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, PASSWORD_FILE, TEMPLATES_DIRECTORY, TEMPLATES_LIST_FILE, type SessionListEntry } from "../storage/model";
 import { getAppDirectory, getDataFilesDirectory, getMainAppDirectory } from "../storage/roots";
@@ -20,7 +22,7 @@ const RESTORE_PENDING = "The restore could not finish, and could not be undone e
 /** A document's value, or the mark of one that does not decrypt with this build's setting; never a message. */
 export async function quietlyDecrypted(text: string): Promise<unknown> {
   try {
-    return await decryptDocument(text);
+    return await decryptCiphertext(await base64ToBytesInPieces(text, timeSlices()));
   } catch {
     return UNREADABLE;
   }

@@ -63,3 +63,31 @@ export function bytesOfBase64(text: string): Uint8Array | undefined {
     return undefined;
   }
 }
+
+/** A megabyte of Base64 text: a whole number of groups of four. */
+const PIECE_CHARACTERS = 1 << 20;
+
+/**
+ * The bytes of standard Base64 text, decoded a megabyte at a time with the pause between, so that a long text
+ * does not hold the page; refuses what base64ToBytes refuses.
+ */
+export async function base64ToBytesInPieces(text: string, pause: () => Promise<void> | undefined): Promise<Uint8Array> {
+  if (text.length <= PIECE_CHARACTERS) return base64ToBytes(text);
+  if (text.length % 4 !== 0) throw new Error("not standard Base64 text");
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < text.length; at += PIECE_CHARACTERS) {
+    const piece = text.slice(at, at + PIECE_CHARACTERS);
+    // Padding ends the whole text, never a piece within it.
+    if (at + PIECE_CHARACTERS < text.length && piece.endsWith("=")) throw new Error("not standard Base64 text");
+    pieces.push(base64ToBytes(piece));
+    const paused = pause();
+    if (paused) await paused;
+  }
+  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
+}
