@@ -39,7 +39,7 @@ it("a backup of 100 sessions with 1,000 records each, and its restore", async ()
     await writeFileJson("Data", fileName, records);
   }
   const floorMs = await floor(`${source.base}Tallywick/`);
-  const backup = await timed(async () => (await makeBackup(false)).parts.join(""));
+  const backup = await timed(async () => new Blob((await makeBackup(false)).parts).text());
   await nodeFixture();
   await createDirectoryTree();
   const restore = await timed(async () => {

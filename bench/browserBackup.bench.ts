@@ -16,24 +16,23 @@ declare const storageProbe: {
 };
 
 /** What the bench's steps hand each other in the page. */
-declare const benchState: { text: string; chosen: { backup: BackupFile.BackupFile; decoded: Map<string, unknown> } };
+declare const benchState: { file: File; chosen: { backup: BackupFile.BackupFile; decoded: Map<string, unknown> } };
 
 /** The Backup screen's work, step by step as the screen does it, each with the longest block of the page while it ran. */
 async function blocksOfTheScreensWork(page: Page): Promise<string> {
   const steps: Array<[string, () => Promise<void>]> = [
     [
-      "backup (made, then a Blob of its parts)",
+      "backup (made, then the file of its parts)",
       async () => {
         const { parts } = await storageProbe.backup.makeBackup(false);
-        const blob = new Blob(parts, { type: "application/json" });
-        Object.assign(window, { benchState: { text: await blob.text() } });
+        Object.assign(window, { benchState: { file: new File(parts, "backup.json", { type: "application/json" }) } });
       },
     ],
     [
       "choosing it (read, parsed, checked, the device read)",
       async () => {
         const { backup } = storageProbe;
-        const parsed = await backup.parseBackup(await new File([benchState.text], "backup.json").text());
+        const parsed = await backup.parseBackup(await benchState.file.text());
         if ("message" in parsed) throw new Error(parsed.message);
         const checked = await backup.checkDocuments(parsed.backup, backup.quietlyDecrypted);
         if ("message" in checked) throw new Error(checked.message);
@@ -99,7 +98,7 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
     const floors: number[] = [];
     const restores: number[] = [];
     let text = "";
-    const made = await timed(async () => (text = (await backup.makeBackup(false)).parts.join("")));
+    const made = await timed(async () => (text = await new Blob((await backup.makeBackup(false)).parts).text()));
     for (let run = 0; run < 5; run++) {
       // The least a restore can do: read and decrypt every document, and write each once through the sync handles.
       floors.push(

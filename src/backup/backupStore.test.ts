@@ -22,7 +22,7 @@ describe("the backup file", () => {
     await platform().files.replaceFile(getMainAppDirectory() + PASSWORD_FILE, "c2VjcmV0");
     const steps: string[] = [];
     const { fileName, parts, stamp } = await makeBackup(true, (doing, done, total) => steps.push(`${doing} ${done}/${total}`));
-    const text = parts.join("");
+    const text = await new Blob(parts).text();
     const backup = JSON.parse(text);
     expect(fileName).toBe(`tallywick-backup-${stamp}.json`);
     expect(text).toBe(JSON.stringify(backup));
@@ -42,8 +42,8 @@ describe("the backup file", () => {
       },
       passwordFile: "c2VjcmV0",
     });
-    expect(steps).toEqual(["Reading this device 0/4", "Reading this device 1/4", "Reading this device 2/4", "Reading this device 3/4", "Checking this device 0/4", "Checking this device 1/4", "Checking this device 2/4", "Checking this device 3/4"]);
-    expect(JSON.parse((await makeBackup(false)).parts.join("")).passwordFile).toBeUndefined();
+    expect(steps).toEqual(["Reading this device 0/4", "Reading this device 1/4", "Reading this device 2/4", "Reading this device 3/4"]);
+    expect(JSON.parse(await new Blob((await makeBackup(false)).parts).text()).passwordFile).toBeUndefined();
   });
 });
 
@@ -102,7 +102,7 @@ describe("a restore", () => {
     };
     await session("b.json", "Backup's b");
     await session("c.json", "Backup's c");
-    const text = (await makeBackup(false)).parts.join("");
+    const text = await new Blob((await makeBackup(false)).parts).text();
     const parsed = await parseBackup(text);
     if ("message" in parsed) throw new Error(parsed.message);
     const checked = await checkDocuments(parsed.backup, quietlyDecrypted);

@@ -3,7 +3,7 @@ import { version } from "../../package.json";
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ProgressStep } from "../shell/workProgress";
-import { base64ToBytesInPieces } from "../platform/base64";
+import { base64Pieces, base64ToBytesInPieces } from "../platform/base64";
 import { timeSlices } from "../platform/timeSlices";
 import { decryptCiphertext, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
@@ -40,36 +40,18 @@ export async function devicePaths(): Promise<string[]> {
   return paths;
 }
 
-/** Every stored document of the app directory, as stored, by its path relative to the app directory. */
-export async function deviceDocuments(step: ProgressStep = () => undefined): Promise<Record<string, string>> {
-  const { files } = platform();
-  const paths = await devicePaths();
-  const documents: Record<string, string> = {};
-  for (const [i, path] of paths.entries()) {
-    step(READING_DEVICE, i, paths.length);
-    documents[path] = await files.readText(getAppDirectory() + path);
-  }
-  return documents;
-}
-
-/** The device's documents as stored, and decoded as a backup's are, when all of them decrypt and have their shape. */
-async function storedAndDecoded(step: ProgressStep): Promise<{ documents: Record<string, string>; decoded: ReadonlyMap<string, unknown> }> {
-  const documents = await deviceDocuments(step);
-  const checked = await checkDocuments({ documents } as BackupFile, quietlyDecrypted, "device", (done, total) => step("Checking this device", done, total));
-  return { documents, decoded: "decoded" in checked ? checked.decoded : new Map() };
-}
-
 /**
  * The paths of the device's documents, and the documents decoded as a backup's are when all of them decrypt
  * and have their shape. Each is read as the bytes its Base64 stands for, decoded where the file is read, so
- * that no large text comes to the page.
+ * that no large text comes to the page; kept, where given, takes those bytes (none: the file is no Base64).
  */
-export async function readDevice(step: ProgressStep = () => undefined): Promise<{ paths: string[]; decoded: ReadonlyMap<string, unknown> }> {
+export async function readDevice(step: ProgressStep = () => undefined, kept?: Map<string, Uint8Array | undefined>): Promise<{ paths: string[]; decoded: ReadonlyMap<string, unknown> }> {
   const { files } = platform();
   const app = getAppDirectory();
   const paths = await devicePaths();
   const decrypted = async (path: string): Promise<unknown> => {
     const ciphertext = await files.readBase64(app + path);
+    kept?.set(path, ciphertext);
     if (ciphertext === undefined) return UNREADABLE;
     if (ciphertext.length === 0) return kindOf(path) === "data" ? [] : UNREADABLE;
     return decryptCiphertext(ciphertext).catch(() => UNREADABLE);
@@ -85,14 +67,16 @@ const PLAIN_JSON_TEXT = /^[A-Za-z0-9+/=]*$/;
 const jsonText = (text: string) => (PLAIN_JSON_TEXT.test(text) ? `"${text}"` : JSON.stringify(text));
 
 /**
- * The backup file's name and its text in parts that joined are the JSON text of the backup: the documents as
- * stored, counted, with the password file when asked. Each document is a part of its own, so that no step
- * makes one text of them all.
+ * The backup file's name and its text in parts that joined (as a Blob) are the JSON text of the backup: the documents as
+ * stored, counted, with the password file when asked. A document is read once, as bytes, and its Base64 made
+ * again a megabyte at a time (the same text: the file's Base64 is standard), so that no step makes one text of
+ * them all or holds the page for long.
  */
-export async function makeBackup(includePassword: boolean, step: ProgressStep = () => undefined): Promise<{ fileName: string; parts: string[]; stamp: string }> {
+export async function makeBackup(includePassword: boolean, step: ProgressStep = () => undefined): Promise<{ fileName: string; parts: Array<string | Blob>; stamp: string }> {
   const host = platform();
   await host.ready();
-  const { documents, decoded } = await storedAndDecoded(step);
+  const ciphertexts = new Map<string, Uint8Array | undefined>();
+  const { paths, decoded } = await readDevice(step, ciphertexts);
   const sessions = sessionsOf(decoded);
   const stamp = getDateTimeStamp();
   const head: Omit<BackupFile, "documents"> = {
@@ -103,8 +87,24 @@ export async function makeBackup(includePassword: boolean, step: ProgressStep = 
     sessions: sessions.length,
     records: sessions.reduce((total, session) => total + session.records, 0),
   };
-  const parts = [`${JSON.stringify(head).slice(0, -1)},"documents":{`];
-  for (const [i, [path, text]] of Object.entries(documents).entries()) parts.push(`${i > 0 ? "," : ""}${JSON.stringify(path)}:`, jsonText(text));
+  const parts: Array<string | Blob> = [`${JSON.stringify(head).slice(0, -1)},"documents":{`];
+  const pause = timeSlices();
+  for (const [i, path] of paths.entries()) {
+    parts.push(`${i > 0 ? "," : ""}${JSON.stringify(path)}:`);
+    const ciphertext = ciphertexts.get(path);
+    if (ciphertext === undefined) {
+      parts.push(jsonText(await host.files.readText(getAppDirectory() + path)));
+      continue;
+    }
+    parts.push('"');
+    // Each piece goes into a Blob of its own between turns of the page: a file made of texts takes all their bytes at once.
+    for (const piece of await base64Pieces(ciphertext, pause)) {
+      parts.push(new Blob([piece]));
+      const paused = pause();
+      if (paused) await paused;
+    }
+    parts.push('"');
+  }
   const passwordPath = getMainAppDirectory() + PASSWORD_FILE;
   const password = includePassword && (await host.files.exists(passwordPath)) ? await host.files.readText(passwordPath) : undefined;
   parts.push(password === undefined ? "}}" : `},"passwordFile":${jsonText(password)}}`);

@@ -91,3 +91,17 @@ export async function base64ToBytesInPieces(text: string, pause: () => Promise<v
   }
   return bytes;
 }
+
+/** A megabyte of Base64 text's bytes: a multiple of 3, so that the pieces join without padding between them. */
+const PIECE_BYTES = (PIECE_CHARACTERS / 4) * 3;
+
+/** The Base64 of the bytes in pieces of a megabyte that joined are its text, with the pause between them. */
+export async function base64Pieces(bytes: Uint8Array, pause: () => Promise<void> | undefined): Promise<string[]> {
+  const pieces: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += PIECE_BYTES) {
+    pieces.push(bytesToBase64(bytes.subarray(offset, offset + PIECE_BYTES)));
+    const paused = pause();
+    if (paused) await paused;
+  }
+  return pieces;
+}
