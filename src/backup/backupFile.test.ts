@@ -77,6 +77,15 @@ describe("a backup is checked whole before anything of it is restored", () => {
     expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: new Map(Object.entries(device)) });
   });
 
+  it("asks for the browser's turn before each document, since a decryption may end without one", async () => {
+    let turns = 0;
+    await checkDocuments(backupOf(whole), decrypt, "backup", undefined, () => {
+      turns++;
+      return Promise.resolve();
+    });
+    expect(turns).toBe(Object.keys(whole).length);
+  });
+
   it("wants every listed session in the backup or on the device", async () => {
     const listed = { ...whole, "dataSessions.json": [entry("a.json"), entry("b.json", "On the device")], "templatesList.json": [entry("t.json")] };
     const checked = await checkDocuments(backupOf(listed), decrypt);

@@ -3,6 +3,7 @@ import { escapeHtml } from "../format/escape";
 import { dataTypeKeyOf } from "../storage/fieldTypes";
 import type { DataRecord, FieldDefinition, SessionDefinition, SessionListEntry } from "../storage/model";
 import { isReadableRecord } from "../storage/records";
+import { timeSlices } from "../platform/timeSlices";
 import { parseBackupText } from "./backupText";
 
 export const BACKUP_FORMAT = "tallywick-backup";
@@ -108,12 +109,16 @@ export async function checkDocuments(
   decrypt: (text: string) => Promise<unknown>,
   source: "backup" | "device" = "backup",
   progress: (done: number, total: number) => void = () => undefined,
+  pause: () => Promise<void> | undefined = timeSlices(),
 ): Promise<{ decoded: Map<string, unknown> } | { message: string }> {
   const whole = source === "backup";
   const decoded = new Map<string, unknown>();
   const unreadable: string[] = [];
   const documents = Object.entries(backup.documents);
   for (const [i, [path, content]] of documents.entries()) {
+    // A decryption may end without giving the browser a turn: many documents in a row would hold the page.
+    const paused = pause();
+    if (paused) await paused;
     progress(i, documents.length);
     const kind = kindOf(path)!;
     const value = content === "" && kind === "data" ? [] : await decrypt(content);
