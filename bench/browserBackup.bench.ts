@@ -125,7 +125,7 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
     const [floor, restored] = [median(floors), median(restores)];
     const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     return (
-      `${megabytes(text.length)}, medians of five: floor (read and decrypt every document, write each once through the sync handles, checked as every write) ${floor.toFixed(0)} ms; ` +
+      `${megabytes(text.length)}, medians of five: floor (read and decrypt every document, write each once through the sync handles, checked as every write, and remove it) ${floor.toFixed(0)} ms; ` +
       `backup ${made.toFixed(0)} ms (once); restore (parse, check, stage, move) ${restored.toFixed(0)} ms, ${(restored / floor).toFixed(2)} × the floor (goal 1.5); ` +
       `the restore read ${noted.reads} documents of the device and wrote ${noted.writes} files, its journal twice among them (${megabytes(noted.written)}, ${(noted.written / text.length).toFixed(2)} × the backup)`
     );
