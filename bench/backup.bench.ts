@@ -39,11 +39,11 @@ it("a backup of 100 sessions with 1,000 records each, and its restore", async ()
     await writeFileJson("Data", fileName, records);
   }
   const floorMs = await floor(`${source.base}Tallywick/`);
-  const backup = await timed(async () => (await makeBackup(false)).parts.join(""));
+  const backup = await timed(async () => new Blob((await makeBackup(false)).parts).text());
   await nodeFixture();
   await createDirectoryTree();
   const restore = await timed(async () => {
-    const parsed = parseBackup(backup.result);
+    const parsed = await parseBackup(backup.result);
     if ("message" in parsed) throw new Error(parsed.message);
     const checked = await checkDocuments(parsed.backup, quietlyDecrypted);
     if ("message" in checked) throw new Error(checked.message);

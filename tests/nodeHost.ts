@@ -96,6 +96,10 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async writeCopy(path: string, content: string): Promise<void> {
+    await fs.writeFile(path, content, "utf8").catch((error) => { throw translate(error, path); });
+  }
+
   /** One chunk of a replacement; a seam for tests that make writes fail part-way. */
   protected async writeBytes(handle: FileHandle, bytes: Uint8Array): Promise<void> {
     await handle.write(bytes);

@@ -61,16 +61,16 @@ describe("a backup is checked whole before anything of it is restored", () => {
     expect(await checkDocuments(backupOf(documents), decrypt)).toEqual({ message });
   });
 
-  it("refuses a document under a path the app does not write, before it decrypts anything", () => {
-    for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak", "../dataSessions.json", "dataSessions.json.bak", "x/DataEntrySessions/a.json", "DataEntrySessions/a.json.bak", "Templates/../a.json"]) expect(parseBackup(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
-    expect(parseBackup(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
+  it("refuses a document under a path the app does not write, before it decrypts anything", async () => {
+    for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak", "../dataSessions.json", "dataSessions.json.bak", "x/DataEntrySessions/a.json", "DataEntrySessions/a.json.bak", "Templates/../a.json"]) expect(await parseBackup(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
+    expect(await parseBackup(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
     // The message dialog shows markup: the path enters it as text.
-    expect(parseBackup(JSON.stringify(backupOf({ ...whole, "Data/<b>&.json": [] })))).toEqual({ message: damaged("Data/&lt;b&gt;&amp;.json") });
+    expect(await parseBackup(JSON.stringify(backupOf({ ...whole, "Data/<b>&.json": [] })))).toEqual({ message: damaged("Data/&lt;b&gt;&amp;.json") });
   });
 
   it("takes the documents under the paths the app writes, stamp-named", async () => {
     const stamped = { "dataSessions.json": [entry("20190101000000.json")], "templatesList.json": [], "DataEntrySessions/20190101000000.json": definition, "Templates/20190101000001.json": definition, "Data/20190101000000.json": [record] };
-    expect(parseBackup(JSON.stringify(backupOf(stamped)))).toEqual({ backup: backupOf(stamped) });
+    expect(await parseBackup(JSON.stringify(backupOf(stamped)))).toEqual({ backup: backupOf(stamped) });
     expect(await checkDocuments(backupOf(stamped), decrypt)).toEqual({ decoded: new Map(Object.entries(stamped)) });
   });
 
@@ -87,6 +87,15 @@ describe("a backup is checked whole before anything of it is restored", () => {
     expect(await checkDocuments(backupOf(numberAndLocation), decrypt)).toEqual({ decoded: new Map(Object.entries(numberAndLocation)) });
     const device = { ...whole, "Data/a.json": [null, record] };
     expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: new Map(Object.entries(device)) });
+  });
+
+  it("asks for the browser's turn before each document, since a decryption may end without one", async () => {
+    let turns = 0;
+    await checkDocuments(backupOf(whole), decrypt, "backup", undefined, () => {
+      turns++;
+      return Promise.resolve();
+    });
+    expect(turns).toBe(Object.keys(whole).length);
   });
 
   it("wants every listed session in the backup or on the device", async () => {
@@ -113,13 +122,13 @@ describe("the backup file around its documents", () => {
     ["documents as a list", text((backup) => ({ ...backup, documents: [] })), NOT_A_BACKUP],
     ["documents as null", text((backup) => ({ ...backup, documents: null })), NOT_A_BACKUP],
     ["a password file that is no text", text((backup) => ({ ...backup, passwordFile: 5 })), damaged("cbon.json")],
-  ])("refuses %s", (_, file, message) => {
-    expect(parseBackup(file)).toEqual({ message });
+  ])("refuses %s", async (_, file, message) => {
+    expect(await parseBackup(file)).toEqual({ message });
   });
 
-  it("takes a backup with or without its password file", () => {
-    expect(parseBackup(JSON.stringify(backupOf(whole)))).toEqual({ backup: backupOf(whole) });
-    expect(parseBackup(JSON.stringify(backupOf(whole, "pw")))).toEqual({ backup: backupOf(whole, "pw") });
+  it("takes a backup with or without its password file", async () => {
+    expect(await parseBackup(JSON.stringify(backupOf(whole)))).toEqual({ backup: backupOf(whole) });
+    expect(await parseBackup(JSON.stringify(backupOf(whole, "pw")))).toEqual({ backup: backupOf(whole, "pw") });
   });
 
   it("tells another cipher setting from a damaged document, an empty data file from a damaged one", async () => {

@@ -1,8 +1,10 @@
-/** The backup file: its shape, and the checks a file must pass before anything of it is restored; pure. */
+/** The backup file: its shape, and the checks a file must pass before anything of it is restored. */
 import { escapeHtml } from "../format/escape";
 import { dataTypeKeyOf } from "../storage/fieldTypes";
 import type { DataRecord, FieldDefinition, SessionDefinition, SessionListEntry } from "../storage/model";
 import { isReadableRecord } from "../storage/records";
+import { timeSlices } from "../platform/timeSlices";
+import { parseBackupText } from "./backupText";
 
 export const BACKUP_FORMAT = "tallywick-backup";
 export const BACKUP_VERSION = 1;
@@ -46,15 +48,10 @@ export const NO_SESSION_LIST = "This backup holds sessions but no session list, 
 export const leftOutOfList = (fileName: string) => `This backup holds the session ${escapeHtml(fileName)}, which its session list does not name, so it cannot be restored.`;
 export const unlisted = (fileName: string) => `The session list in this backup names ${escapeHtml(fileName)}, which neither the backup nor this device holds.`;
 
-/** The backup in a file's text, or the one line that says why it is none. */
-export function parseBackup(text: string): { backup: BackupFile } | { message: string } {
-  let value: Partial<BackupFile>;
-  try {
-    value = JSON.parse(text) as Partial<BackupFile>;
-  } catch {
-    return { message: NOT_A_BACKUP };
-  }
-  if (typeof value !== "object" || value === null || value.format !== BACKUP_FORMAT || value.version !== BACKUP_VERSION) return { message: NOT_A_BACKUP };
+/** The backup in a file's text, read a document at a time, or the one line that says why it is none. */
+export async function parseBackup(text: string): Promise<{ backup: BackupFile } | { message: string }> {
+  const value = (await parseBackupText(text)) as Partial<BackupFile> | undefined;
+  if (value === undefined || value.format !== BACKUP_FORMAT || value.version !== BACKUP_VERSION) return { message: NOT_A_BACKUP };
   const documents = value.documents;
   if (typeof documents !== "object" || documents === null || Array.isArray(documents)) return { message: NOT_A_BACKUP };
   for (const [path, content] of Object.entries(documents)) {
@@ -112,12 +109,16 @@ export async function checkDocuments(
   decrypt: (text: string) => Promise<unknown>,
   source: "backup" | "device" = "backup",
   progress: (done: number, total: number) => void = () => undefined,
+  pause: () => Promise<void> | undefined = timeSlices(),
 ): Promise<{ decoded: Map<string, unknown> } | { message: string }> {
   const whole = source === "backup";
   const decoded = new Map<string, unknown>();
   const unreadable: string[] = [];
   const documents = Object.entries(backup.documents);
   for (const [i, [path, content]] of documents.entries()) {
+    // A decryption may end without giving the browser a turn: many documents in a row would hold the page.
+    const paused = pause();
+    if (paused) await paused;
     progress(i, documents.length);
     const kind = kindOf(path)!;
     const value = content === "" && kind === "data" ? [] : await decrypt(content);

@@ -137,7 +137,7 @@ class BackupScreen {
   }
 
   private async checkFile(file: File, step: ProgressStep): Promise<void> {
-    const parsed = parseBackup(await file.text());
+    const parsed = await parseBackup(await file.text());
     if ("message" in parsed) {
       showErrorMessage(parsed.message);
       return;
@@ -148,7 +148,7 @@ class BackupScreen {
       return;
     }
     const onDevice = await readDevice(step);
-    const unlisted = checkListedFiles(checked.decoded, new Set(Object.keys(onDevice.documents)));
+    const unlisted = checkListedFiles(checked.decoded, new Set(onDevice.paths));
     if (unlisted !== undefined) {
       showErrorMessage(unlisted);
       return;
@@ -175,7 +175,18 @@ class BackupScreen {
     }
     if (written === undefined) return;
     showErrorMessage(mode === "everything" ? "The device now holds what the backup holds." : `Added what was missing: ${written} ${written === 1 ? "file" : "files"} written.`, "Restored");
-    await this.chooseFile();
+    await this.showDevice();
+  }
+
+  /** What the device holds after a restore, beside the backup, which stays chosen as it was checked. */
+  private async showDevice(): Promise<void> {
+    try {
+      const onDevice = await this.progress.run("Reading this device", (step) => readDevice(step));
+      byId("deviceSessions").replaceChildren(...sessionItems(sessionsOf(onDevice.decoded)));
+    } catch (error) {
+      log(`showDevice err: ${describeError(error)}`);
+      showErrorMessage("Error occurred reading the sessions on this device");
+    }
   }
 }
 

@@ -3,13 +3,15 @@ import { version } from "../../package.json";
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ProgressStep } from "../shell/workProgress";
-import { decryptDocument, encryptData } from "../storage/fileStore";
+import { base64Pieces, base64ToBytesInPieces } from "../platform/base64";
+import { timeSlices } from "../platform/timeSlices";
+import { decryptCiphertext, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, PASSWORD_FILE, TEMPLATES_DIRECTORY, TEMPLATES_LIST_FILE, type SessionListEntry } from "../storage/model";
 import { getAppDirectory, getDataFilesDirectory, getMainAppDirectory } from "../storage/roots";
 import { getDateTimeStamp } from "../storage/stamps";
-import { RESTORE_TURN, completeRestore, inAllTurns, stageRestore } from "./restoreJournal";
-import { BACKUP_FORMAT, BACKUP_VERSION, UNREADABLE, checkDocuments, sessionsOf, type BackupFile } from "./backupFile";
+import { RESTORE_TURN, completeRestore, inAllTurns, stageRestore, type RestoreChange } from "./restoreJournal";
+import { BACKUP_FORMAT, BACKUP_VERSION, UNREADABLE, checkDocuments, kindOf, sessionsOf, type BackupFile } from "./backupFile";
 
 const LIST_FILES = [DATA_ENTRY_SESSIONS_LIST_FILE, TEMPLATES_LIST_FILE];
 const DIRECTORIES = [DATA_ENTRY_SESSIONS_DIRECTORY, TEMPLATES_DIRECTORY, `${DATA_FILES_DIRECTORY}/`];
@@ -20,7 +22,7 @@ const RESTORE_PENDING = "The restore could not finish, and could not be undone e
 /** A document's value, or the mark of one that does not decrypt with this build's setting; never a message. */
 export async function quietlyDecrypted(text: string): Promise<unknown> {
   try {
-    return await decryptDocument(text);
+    return await decryptCiphertext(await base64ToBytesInPieces(text, timeSlices()));
   } catch {
     return UNREADABLE;
   }
@@ -28,26 +30,36 @@ export async function quietlyDecrypted(text: string): Promise<unknown> {
 
 const READING_DEVICE = "Reading this device";
 
-/** Every stored document of the app directory, as stored, by its path relative to the app directory. */
-export async function deviceDocuments(step: ProgressStep = () => undefined): Promise<Record<string, string>> {
+/** The paths of every stored document of the app directory, relative to it; the directories are listed, no file is read. */
+export async function devicePaths(): Promise<string[]> {
   const { files } = platform();
   const app = getAppDirectory();
   const paths: string[] = [];
   for (const name of LIST_FILES) if (await files.exists(app + name)) paths.push(name);
   for (const directory of DIRECTORIES) for (const name of await files.listFiles(app + directory)) if (name.endsWith(".json")) paths.push(directory + name);
-  const documents: Record<string, string> = {};
-  for (const [i, path] of paths.entries()) {
-    step(READING_DEVICE, i, paths.length);
-    documents[path] = await files.readText(app + path);
-  }
-  return documents;
+  return paths;
 }
 
-/** The device's documents as stored, and decoded as a backup's are, when all of them decrypt and have their shape. */
-export async function readDevice(step: ProgressStep = () => undefined): Promise<{ documents: Record<string, string>; decoded: ReadonlyMap<string, unknown> }> {
-  const documents = await deviceDocuments(step);
-  const checked = await checkDocuments({ documents } as BackupFile, quietlyDecrypted, "device", (done, total) => step("Checking this device", done, total));
-  return { documents, decoded: "decoded" in checked ? checked.decoded : new Map() };
+/**
+ * The paths of the device's documents, and the documents decoded as a backup's are when all of them decrypt
+ * and have their shape. Each is read as the bytes its Base64 stands for, decoded where the file is read, so
+ * that no large text comes to the page; kept, where given, takes those bytes (none: the file is no Base64).
+ */
+export async function readDevice(step: ProgressStep = () => undefined, kept?: Map<string, Uint8Array | undefined>): Promise<{ paths: string[]; decoded: ReadonlyMap<string, unknown> }> {
+  const { files } = platform();
+  const app = getAppDirectory();
+  const paths = await devicePaths();
+  const decrypted = async (path: string): Promise<unknown> => {
+    const ciphertext = await files.readBase64(app + path);
+    kept?.set(path, ciphertext);
+    if (ciphertext === undefined) return UNREADABLE;
+    if (ciphertext.length === 0) return kindOf(path) === "data" ? [] : UNREADABLE;
+    return decryptCiphertext(ciphertext).catch(() => UNREADABLE);
+  };
+  // Each document stands in the check by its path, which the decryption reads.
+  const byPath = Object.fromEntries(paths.map((path) => [path, path]));
+  const checked = await checkDocuments({ documents: byPath } as unknown as BackupFile, decrypted, "device", (done, total) => step(READING_DEVICE, done, total));
+  return { paths, decoded: "decoded" in checked ? checked.decoded : new Map() };
 }
 
 /** Base64 needs no escape in JSON; anything else a damaged file may hold is escaped. */
@@ -55,14 +67,16 @@ const PLAIN_JSON_TEXT = /^[A-Za-z0-9+/=]*$/;
 const jsonText = (text: string) => (PLAIN_JSON_TEXT.test(text) ? `"${text}"` : JSON.stringify(text));
 
 /**
- * The backup file's name and its text in parts that joined are the JSON text of the backup: the documents as
- * stored, counted, with the password file when asked. Each document is a part of its own, so that no step
- * makes one text of them all.
+ * The backup file's name and its text in parts that joined (as a Blob) are the JSON text of the backup: the documents as
+ * stored, counted, with the password file when asked. A document is read once, as bytes, and its Base64 made
+ * again a megabyte at a time (the same text: the file's Base64 is standard), so that no step makes one text of
+ * them all or holds the page for long.
  */
-export async function makeBackup(includePassword: boolean, step?: ProgressStep): Promise<{ fileName: string; parts: string[]; stamp: string }> {
+export async function makeBackup(includePassword: boolean, step: ProgressStep = () => undefined): Promise<{ fileName: string; parts: Array<string | Blob>; stamp: string }> {
   const host = platform();
   await host.ready();
-  const { documents, decoded } = await readDevice(step);
+  const ciphertexts = new Map<string, Uint8Array | undefined>();
+  const { paths, decoded } = await readDevice(step, ciphertexts);
   const sessions = sessionsOf(decoded);
   const stamp = getDateTimeStamp();
   const head: Omit<BackupFile, "documents"> = {
@@ -73,8 +87,24 @@ export async function makeBackup(includePassword: boolean, step?: ProgressStep):
     sessions: sessions.length,
     records: sessions.reduce((total, session) => total + session.records, 0),
   };
-  const parts = [`${JSON.stringify(head).slice(0, -1)},"documents":{`];
-  for (const [i, [path, text]] of Object.entries(documents).entries()) parts.push(`${i > 0 ? "," : ""}${JSON.stringify(path)}:`, jsonText(text));
+  const parts: Array<string | Blob> = [`${JSON.stringify(head).slice(0, -1)},"documents":{`];
+  const pause = timeSlices();
+  for (const [i, path] of paths.entries()) {
+    parts.push(`${i > 0 ? "," : ""}${JSON.stringify(path)}:`);
+    const ciphertext = ciphertexts.get(path);
+    if (ciphertext === undefined) {
+      parts.push(jsonText(await host.files.readText(getAppDirectory() + path)));
+      continue;
+    }
+    parts.push('"');
+    // Each piece goes into a Blob of its own between turns of the page: a file made of texts takes all their bytes at once.
+    for (const piece of await base64Pieces(ciphertext, pause)) {
+      parts.push(new Blob([piece]));
+      const paused = pause();
+      if (paused) await paused;
+    }
+    parts.push('"');
+  }
   const passwordPath = getMainAppDirectory() + PASSWORD_FILE;
   const password = includePassword && (await host.files.exists(passwordPath)) ? await host.files.readText(passwordPath) : undefined;
   parts.push(password === undefined ? "}}" : `},"passwordFile":${jsonText(password)}}`);
@@ -83,68 +113,83 @@ export async function makeBackup(includePassword: boolean, step?: ProgressStep):
 
 export type RestoreMode = "missing" | "everything";
 
-/**
- * What a restore writes, by full path, and what it removes; the session list is written last. Guards: the
- * data files of the sessions it takes away, whose turns it holds too, so that no save lands in one meanwhile.
- */
-interface RestorePlan {
-  writes: Array<[string, string]>;
-  removals: string[];
-  list?: string;
-  guards: string[];
+const SESSION_FILES = [DATA_ENTRY_SESSIONS_DIRECTORY, `${DATA_FILES_DIRECTORY}/`];
+
+/** The backup's sessions that no file of the device names, by the paths of their definition and data file. */
+function sessionsMissingFrom(decoded: ReadonlyMap<string, unknown>, known: ReadonlySet<string | undefined>): SessionListEntry[] {
+  return sessionsOf(decoded)
+    .filter((session) => !known.has(session.fileName))
+    .map(({ fileName, title }) => ({ fileName, title }));
 }
 
-async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, step?: ProgressStep): Promise<RestorePlan | undefined> {
+/**
+ * The turns a restore needs, by the device's paths: every file it may change, and the data files of the
+ * sessions it takes away, so that no save lands in one meanwhile.
+ */
+function turnsNeeded(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, device: readonly string[]): string[] {
   const app = getAppDirectory();
-  const device = await deviceDocuments(step);
-  if (mode === "everything") {
-    const writes = Object.entries(backup.documents).filter(([path]) => path !== DATA_ENTRY_SESSIONS_LIST_FILE).map(([path, text]): [string, string] => [app + path, text]);
-    if (backup.passwordFile !== undefined) writes.push([getMainAppDirectory() + PASSWORD_FILE, backup.passwordFile]);
-    const removals = Object.keys(device).filter((path) => !(path in backup.documents)).map((path) => app + path);
-    const deviceSessions = Object.keys(device).filter((path) => path.startsWith(DATA_ENTRY_SESSIONS_DIRECTORY)).map((path) => path.slice(DATA_ENTRY_SESSIONS_DIRECTORY.length));
-    const guards = deviceSessions.map((name) => `${getDataFilesDirectory()}${name}`);
-    return { writes, removals, list: backup.documents[DATA_ENTRY_SESSIONS_LIST_FILE], guards };
+  const listPath = app + DATA_ENTRY_SESSIONS_LIST_FILE;
+  if (mode === "missing") {
+    const known = new Set(device.map((path) => path.split("/").pop()));
+    return [listPath, ...sessionsMissingFrom(decoded, known).flatMap(({ fileName }) => SESSION_FILES.map((directory) => app + directory + fileName))];
   }
-  const deviceList = device[DATA_ENTRY_SESSIONS_LIST_FILE] === undefined ? [] : await quietlyDecrypted(device[DATA_ENTRY_SESSIONS_LIST_FILE]);
+  const sessions = device.filter((path) => path.startsWith(DATA_ENTRY_SESSIONS_DIRECTORY)).map((path) => `${getDataFilesDirectory()}${path.slice(DATA_ENTRY_SESSIONS_DIRECTORY.length)}`);
+  return [listPath, getMainAppDirectory() + PASSWORD_FILE, ...[...Object.keys(backup.documents), ...device].map((path) => app + path), ...sessions];
+}
+
+/**
+ * What a restore changes, in order, the session list last; made inside the turns, from the device's paths.
+ * The device's session list is the one document it reads, and only to add what is missing.
+ */
+async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, device: readonly string[]): Promise<RestoreChange[] | undefined> {
+  const { files } = platform();
+  const app = getAppDirectory();
+  const onDevice = new Set(device);
+  const change = (path: string, content: string | undefined): RestoreChange => ({ path: app + path, content, exists: onDevice.has(path) });
+  const listText = backup.documents[DATA_ENTRY_SESSIONS_LIST_FILE];
+  if (mode === "everything") {
+    const changes = Object.entries(backup.documents)
+      .filter(([path]) => path !== DATA_ENTRY_SESSIONS_LIST_FILE)
+      .map(([path, text]) => change(path, text));
+    const passwordPath = getMainAppDirectory() + PASSWORD_FILE;
+    if (backup.passwordFile !== undefined) changes.push({ path: passwordPath, content: backup.passwordFile, exists: await files.exists(passwordPath) });
+    changes.push(...device.filter((path) => !(path in backup.documents)).map((path) => change(path, undefined)));
+    if (listText !== undefined) changes.push(change(DATA_ENTRY_SESSIONS_LIST_FILE, listText));
+    return changes;
+  }
+  const deviceList = onDevice.has(DATA_ENTRY_SESSIONS_LIST_FILE) ? await quietlyDecrypted(await files.readText(app + DATA_ENTRY_SESSIONS_LIST_FILE)) : [];
   if (!Array.isArray(deviceList)) {
     showErrorMessage("The session list on this device cannot be read, so nothing was added.");
     return undefined;
   }
-  const known = new Set([...deviceList.map((entry) => (entry as SessionListEntry | null)?.fileName), ...Object.keys(device).map((path) => path.split("/").pop())]);
-  const missing = sessionsOf(decoded).filter((session) => !known.has(session.fileName));
-  const writes: Array<[string, string]> = [];
-  for (const { fileName } of missing) {
-    for (const path of [`DataEntrySessions/${fileName}`, `Data/${fileName}`]) if (backup.documents[path] !== undefined) writes.push([app + path, backup.documents[path]]);
-  }
-  const entries = missing.map(({ fileName, title }) => ({ fileName, title }));
-  const list = entries.length === 0 ? undefined : await encryptData([...entries, ...deviceList]);
-  return { writes, removals: [], list, guards: [] };
-}
-
-/** What the plan changes, in order: each file to write or (undefined) to remove, the session list last. */
-function changesOf(plan: RestorePlan): Array<[string, string | undefined]> {
-  const listPath = getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE;
-  return [...plan.writes, ...plan.removals.map((path): [string, undefined] => [path, undefined]), ...(plan.list === undefined ? [] : [[listPath, plan.list] as [string, string]])];
+  const known = new Set([...deviceList.map((entry) => (entry as SessionListEntry | null)?.fileName), ...device.map((path) => path.split("/").pop())]);
+  const missing = sessionsMissingFrom(decoded, known);
+  if (missing.length === 0) return [];
+  const changes = missing.flatMap(({ fileName }) => SESSION_FILES.map((directory) => directory + fileName).filter((path) => backup.documents[path] !== undefined).map((path) => change(path, backup.documents[path])));
+  const list = await encryptData([...missing, ...deviceList]);
+  if (list === undefined) return undefined;
+  return [...changes, change(DATA_ENTRY_SESSIONS_LIST_FILE, list)];
 }
 
 /**
  * Restores a checked backup in two phases, holding the turn of every file it changes: a copy of every new
- * and old content is staged first, then the files are rewritten, the session list last. Resolves with the
- * number of files changed, or with undefined after a message that says what the device holds.
+ * content is staged first, then the old files are moved aside and the copies into their places, the session
+ * list last. Resolves with the number of files changed, or with undefined after a message that says what the
+ * device holds.
  */
 export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, step: ProgressStep = () => undefined): Promise<number | undefined> {
   const { files } = platform();
   return platform().exclusive(RESTORE_TURN, async () => {
     let paths = new Set([getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE]);
-    // The plan is made again inside the turns it needs, until it needs no file it does not hold the turn of.
+    // The turns it needs follow from the device's paths, listed again inside them until it holds them all.
     for (;;) {
       const held = paths;
       const outcome = await inAllTurns(held, async () => {
-        const plan = await planRestore(backup, decoded, mode, step);
-        if (!plan) return { done: undefined };
-        const changes = changesOf(plan);
-        const needed = [...changes.map(([path]) => path), ...plan.guards];
+        const device = await devicePaths();
+        const needed = turnsNeeded(backup, decoded, mode, device);
         if (needed.some((path) => !held.has(path))) return { more: needed };
+        const changes = await planRestore(backup, decoded, mode, device);
+        if (!changes) return { done: undefined };
         try {
           for (const directory of DIRECTORIES) await files.makeDirectory(getAppDirectory() + directory);
           const steps = await stageRestore(changes, (done, total) => step("Restoring", done, total));

@@ -1,8 +1,9 @@
 /**
- * A restore in two phases, whole or not at all. Every file it changes gets a staged copy of its new content
- * and of its old one beside it, named in a journal; once all are staged, the journal says "forward" and the
- * files are rewritten from the copies, the session list last. A failure there, or a page closed at any step,
- * is finished by the next start from the journal: forward to the backup's set, or back to the device's.
+ * A restore in two phases, whole or not at all. Every file it writes gets a staged copy of its new content
+ * beside it, named in a journal with the name that its old content will take; once all are staged, the
+ * journal says "forward" and each old file is moved aside and its copy moved into its place, the session list
+ * last. A failure there, or a page closed at any step, is finished by the next start from the journal: forward
+ * to the backup's set, or back to the device's.
  */
 import { platform } from "../platform/current";
 import { isNotFound, isNotSupported } from "../platform/platform";
@@ -10,11 +11,18 @@ import { decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, info } from "../storage/log";
 import { getAppDirectory } from "../storage/roots";
 
-/** One file of a restore: its staged new content (none: the restore removes it) and its staged old one (none: it did not exist). */
+/** One file of a restore: its staged new content (none: the restore removes it) and where its old one goes aside (none: it did not exist). */
 export interface RestoreStep {
   path: string;
   next?: string;
   previous?: string;
+}
+
+/** A file that a restore changes: its new content (none: it is removed), and whether it exists now. */
+export interface RestoreChange {
+  path: string;
+  content?: string;
+  exists: boolean;
 }
 
 interface RestoreJournal {
@@ -70,29 +78,24 @@ async function removeCopies(steps: RestoreStep[], kinds: Array<"next" | "previou
 }
 
 /**
- * Stages the new content of each path (undefined: the restore removes the file) and a copy of its old
- * content. Resolves with the steps once every copy is whole and the journal says "forward"; after a
- * failure, every copy made is removed again and the failure rethrown: nothing of the device has changed.
+ * Stages the new content of each changed file as a copy beside it, each written once. Resolves with the
+ * steps once every copy is whole and the journal says "forward"; after a failure, every copy made is removed
+ * again and the failure rethrown: nothing of the device has changed.
  */
-export async function stageRestore(changes: Array<[string, string | undefined]>, progress: (done: number, total: number) => void = () => undefined): Promise<RestoreStep[]> {
+export async function stageRestore(changes: RestoreChange[], progress: (done: number, total: number) => void = () => undefined): Promise<RestoreStep[]> {
   const { files } = platform();
   const id = Math.random().toString(36).slice(2, 10);
-  const steps: RestoreStep[] = [];
-  for (const [path, content] of changes) {
-    const existed = await files.exists(path);
-    steps.push({ path, next: content === undefined ? undefined : stagedPath(path, id, "next"), previous: existed ? stagedPath(path, id, "previous") : undefined });
-  }
+  const steps = changes.map(({ path, content, exists }): RestoreStep => ({ path, next: content === undefined ? undefined : stagedPath(path, id, "next"), previous: exists ? stagedPath(path, id, "previous") : undefined }));
   try {
     await writeJournal({ direction: "staging", steps });
-    for (const [i, [path, content]] of changes.entries()) {
+    for (const [i, { content }] of changes.entries()) {
       progress(i, changes.length);
-      const step = steps[i]!;
-      if (step.next !== undefined) await files.replaceFile(step.next, content!);
-      if (step.previous !== undefined) await files.replaceFile(step.previous, await files.readText(path));
+      const { next } = steps[i]!;
+      if (next !== undefined) await files.writeCopy(next, content!);
     }
     await writeJournal({ direction: "forward", steps });
   } catch (error) {
-    await removeCopies(steps, ["next", "previous"]).catch(() => undefined);
+    await removeCopies(steps, ["next"]).catch(() => undefined);
     await removeIfThere(journalPath()).catch(() => undefined);
     throw error;
   }
@@ -100,39 +103,53 @@ export async function stageRestore(changes: Array<[string, string | undefined]>,
 }
 
 /**
- * Puts a staged copy in the file's place. Moving it writes no byte again, so a restore whose copies are staged
- * needs no more room to finish or to be undone; a host that cannot move files rewrites the file from the copy.
+ * Gives a file another name of its directory. A move writes no byte again, so a restore whose copies are
+ * staged needs no more room to finish or to be undone; a host that cannot move files rewrites the file instead.
  */
-async function putCopyInPlace(copy: string, path: string): Promise<void> {
+async function moveWithin(from: string, to: string): Promise<void> {
   const { files } = platform();
   try {
-    await files.moveFile(copy, path);
+    await files.moveFile(from, to);
   } catch (error) {
     if (!isNotSupported(error)) throw error;
-    await files.replaceFile(path, await files.readText(copy));
+    await files.replaceFile(to, await files.readText(from));
+    await files.removeFile(from);
   }
 }
 
-/** Puts every file of one set in place; a copy already moved in place by an earlier, cut-short run is gone, and its file done. */
-async function putInPlace(steps: RestoreStep[], kind: "next" | "previous"): Promise<void> {
+/**
+ * Moves each old file aside and its new copy into its place, the session list last. Resumed after a run cut
+ * short, a file whose copy is gone is in place already, and one whose old content is aside keeps it there.
+ */
+async function putForward(steps: RestoreStep[], resumed: boolean): Promise<void> {
   const { files } = platform();
-  for (const step of kind === "next" ? steps : [...steps].reverse()) {
-    const copy = step[kind];
-    if (copy === undefined) await removeIfThere(step.path);
-    else if (await files.exists(copy)) await putCopyInPlace(copy, step.path);
+  const there = (path: string) => (resumed ? files.exists(path) : Promise.resolve(true));
+  for (const step of steps) {
+    if (step.next !== undefined && !(await there(step.next))) continue;
+    if (step.previous !== undefined && !(resumed && (await files.exists(step.previous)))) await moveWithin(step.path, step.previous);
+    if (step.next !== undefined) await moveWithin(step.next, step.path);
+  }
+}
+
+/** Moves every old file back into its place, in the reverse order; a file that did not exist goes again. */
+async function putBack(steps: RestoreStep[]): Promise<void> {
+  const { files } = platform();
+  for (const step of [...steps].reverse()) {
+    if (step.previous === undefined) await removeIfThere(step.path);
+    else if (await files.exists(step.previous)) await moveWithin(step.previous, step.path);
   }
 }
 
 /**
  * Finishes a committed restore: forward, or where the device refuses that, back to what it held; the
  * copies and the journal go once the device holds one whole set. Pending when neither could finish: the
- * journal stays for the next start.
+ * journal stays for the next start. Resumed: a run cut short may have done some of it.
  */
-export async function completeRestore(steps: RestoreStep[], direction: "forward" | "back" = "forward"): Promise<RestoreOutcome> {
+export async function completeRestore(steps: RestoreStep[], direction: "forward" | "back" = "forward", resumed = false): Promise<RestoreOutcome> {
   if (direction === "forward") {
     try {
-      await putInPlace(steps, "next");
-      await removeCopies(steps, ["next", "previous"]).catch(() => undefined);
+      await putForward(steps, resumed);
+      await removeCopies(steps, ["previous"]).catch(() => undefined);
       await removeIfThere(journalPath()).catch(() => undefined);
       return "restored";
     } catch (error) {
@@ -143,7 +160,7 @@ export async function completeRestore(steps: RestoreStep[], direction: "forward"
     await writeJournal({ direction: "back", steps });
     // The new copies go first: the space they take is what the old content needs back.
     await removeCopies(steps, ["next"]);
-    await putInPlace(steps, "previous");
+    await putBack(steps);
     await removeCopies(steps, ["previous"]).catch(() => undefined);
     await removeIfThere(journalPath()).catch(() => undefined);
     return "undone";
@@ -168,7 +185,7 @@ export async function finishInterruptedRestore(): Promise<void> {
             info("an interrupted restore was undone before it changed anything");
             return;
           }
-          info(`an interrupted restore was finished: ${await completeRestore(journal.steps, journal.direction)}`);
+          info(`an interrupted restore was finished: ${await completeRestore(journal.steps, journal.direction, true)}`);
         },
       );
     });

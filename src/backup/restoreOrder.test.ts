@@ -8,13 +8,13 @@ import { getAppDirectory } from "../storage/roots";
 import { parseBackup } from "./backupFile";
 import { makeBackup, readDevice, restoreBackup, type RestoreMode } from "./backupStore";
 
-/** The node file system, noting each file that a restore puts in place or takes away, in order. */
+/** The node file system, noting each file that a restore puts in place or takes away (moved aside or removed), in order. */
 class NotingFileSystem extends NodeFileSystem {
   readonly changed: string[] = [];
 
   override async moveFile(from: string, to: string): Promise<void> {
     await super.moveFile(from, to);
-    this.changed.push(to);
+    this.changed.push(basename(to).startsWith(".") ? from : to);
   }
 
   override async removeFile(path: string): Promise<void> {
@@ -35,14 +35,14 @@ async function addSession(fileName: string, listed: Array<{ fileName: string; ti
 describe("a restore", () => {
   // A page that reads the session list while a restore runs must find every file the list names.
   it.each<[string, RestoreMode, string[]]>([
-    ["adding what is missing", "missing", ["DataEntrySessions/b.json", "Data/b.json", "dataSessions.json"]],
-    ["replacing everything", "everything", ["DataEntrySessions/b.json", "Data/b.json", "DataEntrySessions/c.json", "Data/c.json", "dataSessions.json"]],
+    ["adding what is missing", "missing", ["DataEntrySessions/b.json", "Data/b.json", "dataSessions.json", "dataSessions.json"]],
+    ["replacing everything", "everything", ["DataEntrySessions/b.json", "Data/b.json", "DataEntrySessions/c.json", "Data/c.json", "dataSessions.json", "dataSessions.json"]],
   ])("%s puts the session list in place after every other file", async (_name, mode, order) => {
     const files = new NotingFileSystem();
     await nodeFixture({ files });
     await createDirectoryTree();
     await addSession("b.json", [{ fileName: "b.json", title: "b" }]);
-    const backup = parseBackup((await makeBackup(false)).parts.join(""));
+    const backup = await parseBackup(await new Blob((await makeBackup(false)).parts).text());
     if (!("backup" in backup)) throw new Error(backup.message);
     const { decoded } = await readDevice();
     await files.removeFile(`${getAppDirectory()}DataEntrySessions/b.json`);
@@ -50,7 +50,7 @@ describe("a restore", () => {
     await addSession("c.json", [{ fileName: "c.json", title: "c" }]);
     files.changed.length = 0;
 
-    expect(await restoreBackup(backup.backup, decoded, mode)).toBe(order.length);
+    expect(await restoreBackup(backup.backup, decoded, mode)).toBe(new Set(order).size);
     expect(files.changed).toEqual(order.map((path) => getAppDirectory() + path));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesOfBase64, bytesOfBase64Bytes, chunkedBytesToBase64, loopBase64ToBytes } from "./base64";
+import { base64Pieces, base64ToBytes, base64ToBytesInPieces, bytesOfBase64, bytesOfBase64Bytes, chunkedBytesToBase64, loopBase64ToBytes } from "./base64";
 
 /** Sizes on and around each boundary of the fallback's chunks, and a document over 64 KiB. */
 const BASE64_SIZES = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_151, 49_152, 49_153, 70_001];
@@ -43,5 +43,30 @@ describe("Base64 read from a file's bytes a chunk at a time", () => {
   ])("refuses %s, as a read of the whole text does", (_, text) => {
     expect(bytesOfBase64(text)).toBeUndefined();
     expect(bytesOfBase64Bytes(ascii(text), 4)).toBeUndefined();
+  });
+});
+
+describe("Base64 decoded a megabyte at a time", () => {
+  const never = () => undefined;
+  const long = Buffer.from(bytesOf(3 * 786_432 + 2)).toString("base64");
+
+  it("gives the bytes of one decoding, for a short text and over the pieces of a long one", async () => {
+    // Compared as their Base64, which a deep comparison of millions of bytes takes seconds for.
+    for (const text of ["", "QUJD", long]) expect(Buffer.from(await base64ToBytesInPieces(text, never)).toString("base64")).toBe(text);
+  });
+
+  it("makes the text of the bytes in pieces that join without padding between them", async () => {
+    const pieces = await base64Pieces(Buffer.from(long, "base64"), never);
+    expect(pieces.length).toBe(4);
+    expect(pieces.join("")).toBe(long);
+    expect(await base64Pieces(new Uint8Array(0), never)).toEqual([]);
+  });
+
+  it.each([
+    ["padding within the text, at a piece's end", `${long.slice(0, (1 << 20) - 4)}QQ==${long.slice(1 << 20)}`],
+    ["a character outside the alphabet in a later piece", `${long.slice(0, -8)}QU*DQUJD`],
+    ["a length that is no multiple of four", `${long}A`],
+  ])("refuses %s", async (_, text) => {
+    await expect(base64ToBytesInPieces(text, never)).rejects.toThrow();
   });
 });

@@ -91,3 +91,45 @@ export function bytesOfBase64Bytes(ascii: Uint8Array, chunk = TEXT_CHUNK): Uint8
   }
   return written === bytes.length ? bytes : undefined;
 }
+
+/** A megabyte of Base64 text: a whole number of groups of four. */
+const PIECE_CHARACTERS = 1 << 20;
+
+/**
+ * The bytes of standard Base64 text, decoded a megabyte at a time with the pause between, so that a long text
+ * does not hold the page; refuses what base64ToBytes refuses.
+ */
+export async function base64ToBytesInPieces(text: string, pause: () => Promise<void> | undefined): Promise<Uint8Array> {
+  if (text.length <= PIECE_CHARACTERS) return base64ToBytes(text);
+  if (text.length % 4 !== 0) throw new Error("not standard Base64 text");
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < text.length; at += PIECE_CHARACTERS) {
+    const piece = text.slice(at, at + PIECE_CHARACTERS);
+    // Padding ends the whole text, never a piece within it.
+    if (at + PIECE_CHARACTERS < text.length && piece.endsWith("=")) throw new Error("not standard Base64 text");
+    pieces.push(base64ToBytes(piece));
+    const paused = pause();
+    if (paused) await paused;
+  }
+  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
+}
+
+/** A megabyte of Base64 text's bytes: a multiple of 3, so that the pieces join without padding between them. */
+const PIECE_BYTES = (PIECE_CHARACTERS / 4) * 3;
+
+/** The Base64 of the bytes in pieces of a megabyte that joined are its text, with the pause between them. */
+export async function base64Pieces(bytes: Uint8Array, pause: () => Promise<void> | undefined): Promise<string[]> {
+  const pieces: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += PIECE_BYTES) {
+    pieces.push(bytesToBase64(bytes.subarray(offset, offset + PIECE_BYTES)));
+    const paused = pause();
+    if (paused) await paused;
+  }
+  return pieces;
+}

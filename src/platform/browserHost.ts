@@ -115,7 +115,7 @@ function watchInstallOffer(): { onOffer(listener: (install: () => Promise<void>)
 
 /** The browser host: OPFS, localStorage, the page's own memory, the browser's boxes. */
 /** A file's content as the parts of a Blob: a text given in parts stays in parts. */
-function blobParts(content: string | Uint8Array | readonly string[]): BlobPart[] {
+function blobParts(content: string | Uint8Array | readonly (string | Blob)[]): BlobPart[] {
   return typeof content === "string" || content instanceof Uint8Array ? [content as BlobPart] : [...content];
 }
 

@@ -14,6 +14,7 @@ export const FILE_OPERATIONS = [
   "replaceFrom",
   "createFile",
   "replaceFile",
+  "writeCopy",
   "appendText",
   "removeFile",
   "moveFile",

@@ -46,6 +46,8 @@ export interface OpfsWriter {
   /** Replaces the bytes from an offset on, whole or not at all. */
   replaceFrom(file: FileEntry, offset: number, content: Uint8Array): Promise<void>;
   replace(file: FileEntry, content: string | Uint8Array): Promise<void>;
+  /** Writes a new file once, unjournaled, every byte checked. */
+  writeCopy(file: FileEntry, content: Uint8Array): Promise<void>;
   append(file: FileEntry, text: string): Promise<void>;
   remove(file: FileEntry): Promise<void>;
   /** Gives a file of the same directory its name in place of whatever had it, writing no byte again. */
@@ -145,6 +147,10 @@ export class OpfsFileSystem implements FileSystem {
 
   async replaceFile(path: string, content: string | Uint8Array): Promise<void> {
     await this.writer.replace(await this.entry(path), content);
+  }
+
+  async writeCopy(path: string, content: string): Promise<void> {
+    await this.writer.writeCopy(await this.entry(path), encoder.encode(content));
   }
 
   async appendText(path: string, text: string): Promise<void> {

@@ -141,8 +141,8 @@ async function writeJournal(file: FileEntry, write: PendingWrite): Promise<void>
   await access.close();
 }
 
-/** Puts a journal's bytes into the file and removes the journal once the file is known to hold them. */
-async function applyJournal(file: FileEntry, write: PendingWrite): Promise<void> {
+/** Writes the bytes into the file at their offset, the file ending after them, and checks every byte. */
+async function writeInPlace(file: FileEntry, write: PendingWrite): Promise<void> {
   const access = await openSyncAccess(await fileHandle(file, true));
   try {
     const end = write.offset + write.data.length;
@@ -158,6 +158,11 @@ async function applyJournal(file: FileEntry, write: PendingWrite): Promise<void>
   } finally {
     await access.close();
   }
+}
+
+/** Puts a journal's bytes into the file and removes the journal once the file is known to hold them. */
+async function applyJournal(file: FileEntry, write: PendingWrite): Promise<void> {
+  await writeInPlace(file, write);
   await faultPoint("journal-remove", file.path);
   await file.parent.removeEntry(journalName(file.name));
 }
@@ -240,6 +245,13 @@ export const journalWriter: OpfsWriter = {
   replaceFrom: (file, offset, content) => journaledWrite(file, content, () => offset),
 
   replace: (file, content) => journaledWrite(file, typeof content === "string" ? utf8Bytes(content) : content, () => 0),
+
+  // A copy that nothing reads before its writer says it is whole needs no journal: it is written once.
+  writeCopy: (file, content) =>
+    inFileTurn(file.path, "exclusive", async () => {
+      await faultPoint("write", file.path);
+      await writeInPlace(file, { data: content, offset: 0 });
+    }),
 
   append: (file, text) => journaledWrite(file, utf8Bytes(text), (size) => size),
 

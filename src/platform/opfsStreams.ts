@@ -133,6 +133,9 @@ export const streamWriter: OpfsWriter = {
       await writeThroughStream(handle, file.path, encoder.encode(text), (await handle.getFile()).size, true);
     }),
 
+  // A stream swaps its content in on close: the copy is whole or the file is empty.
+  writeCopy: (file, content) => namingFullStore(file.parent, content.length, async () => writeWhole(await fileHandle(file, true), file.path, content)),
+
   async remove(file) {
     await fileHandle(file);
     await file.parent.removeEntry(file.name);

@@ -57,6 +57,11 @@ export interface FileSystem {
   createFile(path: string): Promise<void>;
   /** Replaces the whole content atomically: after a failure the old content (or no file) remains. */
   replaceFile(path: string, content: string | Uint8Array): Promise<void>;
+  /**
+   * Writes a new file once, with no journal, every byte checked: for a copy that nothing reads before its
+   * writer has noted elsewhere that it is whole (a restore's staged copies). A failure may leave part of it.
+   */
+  writeCopy(path: string, content: string): Promise<void>;
   /** Appends text at the end, creating the file if it is missing. */
   appendText(path: string, text: string): Promise<void>;
   /** Removes a file; rejects with NotFoundError when it is missing. */
@@ -139,13 +144,13 @@ export interface Platform {
    * An address from which the user can download a copy of a file the app wrote where the user cannot
    * reach it (the browser's private file system), or none where written files are the user's already.
    */
-  downloadUrl(content: string | Uint8Array | readonly string[], mimeType: string): string | undefined;
+  downloadUrl(content: string | Uint8Array | readonly (string | Blob)[], mimeType: string): string | undefined;
   /** Gives up an address that downloadUrl made. */
   releaseDownloadUrl(url: string): void;
   /** Whether the device's share sheet takes files (phones mostly; most desktop browsers do not). */
   canShareFiles(): boolean;
   /** Hands a file to the device's share sheet; resolves once the user has chosen or cancelled. */
-  shareFile(fileName: string, content: string | readonly string[], mimeType: string): Promise<void>;
+  shareFile(fileName: string, content: string | readonly (string | Blob)[], mimeType: string): Promise<void>;
   /** Shows a written file, by its type, to the user; a copy the user downloads from the viewer takes the name given. */
   openFileInViewer(url: string, mimeType: string, downloadName?: string): Promise<void>;
   /** Console-only diagnostic line. */

@@ -161,6 +161,11 @@ describe("backup and restore", () => {
     expect(await readOpfsFile(page, `${APP}Data/20190101000000.json`)).toBe(shared);
     expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}dataSessions.json`))!)).map((entry: { title: string }) => entry.title)).toEqual(["Only in backup", "Shared", "Only on device"]);
     expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}Data/20190303000000.json`))!))).toEqual(records(2, "c"));
+    await closeMessage(page);
+    // The device's side of the summary is read again; the backup's stays chosen for another restore.
+    await expect.poll(() => page.locator("#deviceSessions li").allTextContents()).toEqual(["Only in backup (2 records)", "Shared (4 records)", "Only on device (0 records)"]);
+    expect(await page.locator("#backupSessions li").allTextContents()).toEqual(["Shared (1 record)", "Only in backup (2 records)"]);
+    expect(await page.getByRole("button", { name: "Add what is missing" }).isEnabled()).toBe(true);
     await context.close();
   });
 

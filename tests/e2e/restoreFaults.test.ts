@@ -97,8 +97,8 @@ describe.each(["everything", "missing"] as const)("a restore (%s)", (mode) => {
       expect(await hiddenFiles(page)).toEqual([]);
       await closeMessage(page);
     }
-    // Staging, the commit and the rewrite are many writes: every one of them was tried.
-    expect(writes).toBeGreaterThan(5);
+    // Every write was tried: the journal's two and one staged copy of each file the restore writes, no more.
+    expect(writes).toBe(mode === "everything" ? 2 + 5 : 2 + 3);
     await context.close();
   });
 });

@@ -10,8 +10,8 @@ import { createDirectoryTree } from "../../../src/storage/directories";
 import * as codec from "../../../src/platform/base64";
 import * as store from "../../../src/storage/fileStore";
 import * as dataFile from "../../../src/storage/dataFile";
-import { checkDocuments, parseBackup } from "../../../src/backup/backupFile";
-import { makeBackup, quietlyDecrypted, restoreBackup } from "../../../src/backup/backupStore";
+import { checkDocuments, checkListedFiles, parseBackup, sessionsOf } from "../../../src/backup/backupFile";
+import { makeBackup, quietlyDecrypted, readDevice, restoreBackup } from "../../../src/backup/backupStore";
 
 const host = createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__), showFileViewer);
 installPlatform(host);
@@ -27,4 +27,4 @@ function rawWriteRead(bytes: Uint8Array): Promise<number> {
   }).finally(() => worker.terminate());
 }
 
-Object.assign(window, { storageProbe: { rawWriteRead, ...dataFile, cipher: host.cipher, backup: { makeBackup, restoreBackup, parseBackup, checkDocuments, quietlyDecrypted }, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
+Object.assign(window, { storageProbe: { rawWriteRead, ...dataFile, cipher: host.cipher, backup: { makeBackup, restoreBackup, parseBackup, checkDocuments, checkListedFiles, sessionsOf, quietlyDecrypted, readDevice }, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
