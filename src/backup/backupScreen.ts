@@ -10,7 +10,7 @@ import { describeError, log } from "../storage/log";
 import { deleteCsvExports, storageUse, type FilesOfAKind } from "../storage/storageUse";
 import { checkDocuments, checkListedFiles, parseBackup, sessionsOf, type BackupFile, type SessionSummary } from "./backupFile";
 import { markBackedUp } from "./backupReminder";
-import { makeBackup, quietlyDecrypted, readDevice, restoreBackup, type RestoreMode } from "./backupStore";
+import { makeBackup, quietlyDecrypted, readDevice, restoreBackup, type RestoreMode, type RestoreOutcome } from "./backupStore";
 
 function sessionItems(sessions: SessionSummary[]): HTMLElement[] {
   if (sessions.length === 0) return [element("li", { text: "No sessions" })];
@@ -167,13 +167,17 @@ class BackupScreen {
     if (chosen.backup.passwordFile !== undefined) question.push(PASSWORD_NOTE);
     if (mode === "everything" && !(await platform().confirm(question.join("\n\n")))) return;
     this.restoring = true;
-    let written: number | undefined;
+    let outcome: RestoreOutcome;
     try {
-      written = await this.progress.run("Restoring", (step) => restoreBackup(chosen.backup, chosen.decoded, mode, step));
+      outcome = await this.progress.run("Restoring", (step) => restoreBackup(chosen.backup, chosen.decoded, mode, step));
     } finally {
       this.restoring = false;
     }
-    if (written === undefined) return;
+    if ("message" in outcome) {
+      showErrorMessage(outcome.message);
+      return;
+    }
+    const written = outcome.restored;
     showErrorMessage(mode === "everything" ? "The device now holds what the backup holds." : `Added what was missing: ${written} ${written === 1 ? "file" : "files"} written.`, "Restored");
     await this.showDevice();
   }

@@ -128,7 +128,7 @@ describe("a restore", () => {
   it("replacing everything reads no document of the device and writes each of the backup's once, then moves", async () => {
     const { files, app, backup, decoded } = await deviceAndBackup();
     // The backup's five documents written, the device's session a taken away.
-    expect(await restoreBackup(backup, decoded, "everything")).toBe(7);
+    expect(await restoreBackup(backup, decoded, "everything")).toEqual({ restored: 7 });
     expect(await contentOf(app)).toEqual(backup.documents);
     expect(files.noted.filter(notJournal).map(staged).sort()).toEqual(Object.keys(backup.documents).map((path) => `copy ${app}${path.replace(/[^/]+$/, ".$&")}`).sort());
   });
@@ -136,10 +136,18 @@ describe("a restore", () => {
   it("adding what is missing reads the device's session list alone and writes the missing session's files and the list once each", async () => {
     const { files, app, backup, decoded } = await deviceAndBackup();
     const before = await contentOf(app);
-    expect(await restoreBackup(backup, decoded, "missing")).toBe(3);
+    expect(await restoreBackup(backup, decoded, "missing")).toEqual({ restored: 3 });
     const after = await contentOf(app);
     expect(after).toMatchObject({ "DataEntrySessions/a.json": before["DataEntrySessions/a.json"], "Data/b.json": before["Data/b.json"], "Data/c.json": backup.documents["Data/c.json"] });
     expect(await decryptDocument(after["dataSessions.json"]!)).toEqual([{ fileName: "c.json", title: "Backup's c" }, ...(await decryptDocument<unknown[]>(before["dataSessions.json"]!))]);
     expect(files.noted.filter(notJournal).map(staged)).toEqual([`read ${app}dataSessions.json`, `copy ${app}DataEntrySessions/.c.json`, `copy ${app}Data/.c.json`, `copy ${app}.dataSessions.json`]);
+  });
+
+  it("adds nothing, and says why, where the device's session list is no list", async () => {
+    const { app, backup, decoded } = await deviceAndBackup();
+    await writeFileJson("", "dataSessions.json", { title: "no list" });
+    const before = await contentOf(app);
+    expect(await restoreBackup(backup, decoded, "missing")).toEqual({ message: "The session list on this device cannot be read, so nothing was added." });
+    expect(await contentOf(app)).toEqual(before);
   });
 });

@@ -1,7 +1,6 @@
 /** Backup and restore on the device: what the app directory holds, read as stored and written back whole or not at all. */
 import { version } from "../../package.json";
 import { platform } from "../platform/current";
-import { showErrorMessage } from "../shell/messageDialog";
 import type { ProgressStep } from "../shell/workProgress";
 import { base64Pieces, base64ToBytesInPieces } from "../platform/base64";
 import { timeSlices } from "../platform/timeSlices";
@@ -141,7 +140,7 @@ function turnsNeeded(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, 
  * What a restore changes, in order, the session list last; made inside the turns, from the device's paths.
  * The device's session list is the one document it reads, and only to add what is missing.
  */
-async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, device: readonly string[]): Promise<RestoreChange[] | undefined> {
+async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, device: readonly string[]): Promise<RestoreChange[] | { message: string }> {
   const { files } = platform();
   const app = getAppDirectory();
   const onDevice = new Set(device);
@@ -158,49 +157,46 @@ async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unkn
     return changes;
   }
   const deviceList = onDevice.has(DATA_ENTRY_SESSIONS_LIST_FILE) ? await quietlyDecrypted(await files.readText(app + DATA_ENTRY_SESSIONS_LIST_FILE)) : [];
-  if (!Array.isArray(deviceList)) {
-    showErrorMessage("The session list on this device cannot be read, so nothing was added.");
-    return undefined;
-  }
+  if (!Array.isArray(deviceList)) return { message: "The session list on this device cannot be read, so nothing was added." };
   const known = new Set([...deviceList.map((entry) => (entry as SessionListEntry | null)?.fileName), ...device.map((path) => path.split("/").pop())]);
   const missing = sessionsMissingFrom(decoded, known);
   if (missing.length === 0) return [];
   const changes = missing.flatMap(({ fileName }) => SESSION_FILES.map((directory) => directory + fileName).filter((path) => backup.documents[path] !== undefined).map((path) => change(path, backup.documents[path])));
   const list = await encryptData([...missing, ...deviceList]);
-  if (list === undefined) return undefined;
+  if (list === undefined) return { message: RESTORE_FAILED };
   return [...changes, change(DATA_ENTRY_SESSIONS_LIST_FILE, list)];
 }
 
 /**
  * Restores a checked backup in two phases, holding the turn of every file it changes: a copy of every new
  * content is staged first, then the old files are moved aside and the copies into their places, the session
- * list last. Resolves with the number of files changed, or with undefined after a message that says what the
- * device holds.
+ * list last. Resolves with the number of files changed, or with the message that says what the device holds.
  */
-export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, step: ProgressStep = () => undefined): Promise<number | undefined> {
+export type RestoreOutcome = { restored: number } | { message: string };
+
+export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, step: ProgressStep = () => undefined): Promise<RestoreOutcome> {
   const { files } = platform();
   return platform().exclusive(RESTORE_TURN, async () => {
     let paths = new Set([getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE]);
     // The turns it needs follow from the device's paths, listed again inside them until it holds them all.
     for (;;) {
       const held = paths;
-      const outcome = await inAllTurns(held, async () => {
+      const outcome = await inAllTurns(held, async (): Promise<{ more: string[] } | { done: RestoreOutcome }> => {
         const device = await devicePaths();
         const needed = turnsNeeded(backup, decoded, mode, device);
         if (needed.some((path) => !held.has(path))) return { more: needed };
         const changes = await planRestore(backup, decoded, mode, device);
-        if (!changes) return { done: undefined };
+        if (!Array.isArray(changes)) return { done: changes };
         try {
           for (const directory of DIRECTORIES) await files.makeDirectory(getAppDirectory() + directory);
           const steps = await stageRestore(changes, (done, total) => step("Restoring", done, total));
           const finished = await completeRestore(steps);
-          if (finished === "restored") return { done: changes.length };
-          showErrorMessage(finished === "undone" ? RESTORE_FAILED : RESTORE_PENDING);
+          if (finished === "restored") return { done: { restored: changes.length } };
+          return { done: { message: finished === "undone" ? RESTORE_FAILED : RESTORE_PENDING } };
         } catch (error) {
           log(`restoreBackup err: ${describeError(error)}`);
-          showErrorMessage(RESTORE_FAILED);
+          return { done: { message: RESTORE_FAILED } };
         }
-        return { done: undefined };
       });
       if ("done" in outcome) return outcome.done;
       paths = new Set([...held, ...outcome.more]);

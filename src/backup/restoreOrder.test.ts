@@ -50,7 +50,7 @@ describe("a restore", () => {
     await addSession("c.json", [{ fileName: "c.json", title: "c" }]);
     files.changed.length = 0;
 
-    expect(await restoreBackup(backup.backup, decoded, mode)).toBe(new Set(order).size);
+    expect(await restoreBackup(backup.backup, decoded, mode)).toEqual({ restored: new Set(order).size });
     expect(files.changed).toEqual(order.map((path) => getAppDirectory() + path));
   });
 });
