@@ -1,7 +1,18 @@
 /** The backup file: its shape, and the checks a file must pass before anything of it is restored. */
 import { escapeHtml } from "../format/escape";
 import { dataTypeKeyOf } from "../storage/fieldTypes";
-import type { DataRecord, FieldDefinition, SessionDefinition, SessionListEntry } from "../storage/model";
+import {
+  DATA_ENTRY_SESSIONS_DIRECTORY,
+  DATA_ENTRY_SESSIONS_LIST_FILE,
+  DATA_FILES_DIRECTORY,
+  PASSWORD_FILE,
+  TEMPLATES_DIRECTORY,
+  TEMPLATES_LIST_FILE,
+  type DataRecord,
+  type FieldDefinition,
+  type SessionDefinition,
+  type SessionListEntry,
+} from "../storage/model";
 import { isReadableRecord } from "../storage/records";
 import { timeSlices } from "../platform/timeSlices";
 import { parseBackupText } from "./backupText";
@@ -25,16 +36,18 @@ export interface BackupFile {
 export type DocumentKind = "list" | "definition" | "data";
 
 /** The documents a backup may hold; any other path (a "..", a directory of its own) is refused. */
+const DOCUMENT_NAME = "[\\w-]+\\.json";
+const oneOf = (...names: string[]) => `(${names.map((name) => name.replace(/[.]/g, "\\.")).join("|")})`;
 const KINDS: ReadonlyArray<[RegExp, DocumentKind]> = [
-  [/^(dataSessions|templatesList)\.json$/, "list"],
-  [/^(DataEntrySessions|Templates)\/[\w-]+\.json$/, "definition"],
-  [/^Data\/[\w-]+\.json$/, "data"],
+  [new RegExp(`^${oneOf(DATA_ENTRY_SESSIONS_LIST_FILE, TEMPLATES_LIST_FILE)}$`), "list"],
+  [new RegExp(`^${oneOf(DATA_ENTRY_SESSIONS_DIRECTORY, TEMPLATES_DIRECTORY)}${DOCUMENT_NAME}$`), "definition"],
+  [new RegExp(`^${DATA_FILES_DIRECTORY}/${DOCUMENT_NAME}$`), "data"],
 ];
 
-const SESSION_LIST = "dataSessions.json";
+const SESSION_LIST = DATA_ENTRY_SESSIONS_LIST_FILE;
 
 /** The directory whose definitions the entries of a list file name. */
-const LISTED_IN: Readonly<Record<string, string>> = { [SESSION_LIST]: "DataEntrySessions/", "templatesList.json": "Templates/" };
+const LISTED_IN: Readonly<Record<string, string>> = { [SESSION_LIST]: DATA_ENTRY_SESSIONS_DIRECTORY, [TEMPLATES_LIST_FILE]: TEMPLATES_DIRECTORY };
 
 export function kindOf(path: string): DocumentKind | undefined {
   return KINDS.find(([pattern]) => pattern.test(path))?.[1];
@@ -57,7 +70,7 @@ export async function parseBackup(text: string): Promise<{ backup: BackupFile } 
   for (const [path, content] of Object.entries(documents)) {
     if (!kindOf(path) || typeof content !== "string") return { message: damaged(path) };
   }
-  if (value.passwordFile !== undefined && typeof value.passwordFile !== "string") return { message: damaged("cbon.json") };
+  if (value.passwordFile !== undefined && typeof value.passwordFile !== "string") return { message: damaged(PASSWORD_FILE) };
   return { backup: value as BackupFile };
 }
 
@@ -129,7 +142,7 @@ export async function checkDocuments(
   const passwordReadable = backup.passwordFile === undefined || typeof (await decrypt(backup.passwordFile)) === "string";
   if (unreadable.length > 0 && decoded.size === 0) return { message: OTHER_CIPHER };
   if (unreadable.length > 0) return { message: damaged(unreadable[0]!) };
-  if (!passwordReadable) return { message: damaged("cbon.json") };
+  if (!passwordReadable) return { message: damaged(PASSWORD_FILE) };
   if (whole && !decoded.has(SESSION_LIST) && [...decoded.keys()].some((path) => kindOf(path) !== "list")) return { message: NO_SESSION_LIST };
   const leftOut = whole ? sessionLeftOut(decoded) : undefined;
   if (leftOut !== undefined) return { message: leftOutOfList(leftOut) };
@@ -161,5 +174,5 @@ export function sessionsOf(decoded: ReadonlyMap<string, unknown>): SessionSummar
   const list = (decoded.get(SESSION_LIST) as unknown[] | undefined) ?? [];
   return list
     .filter((entry): entry is SessionListEntry => typeof (entry as SessionListEntry | null)?.fileName === "string" && typeof (entry as SessionListEntry).title === "string")
-    .map((entry) => ({ fileName: entry.fileName, title: entry.title, records: ((decoded.get(`Data/${entry.fileName}`) as DataRecord[] | undefined) ?? []).length }));
+    .map((entry) => ({ fileName: entry.fileName, title: entry.title, records: ((decoded.get(`${DATA_FILES_DIRECTORY}/${entry.fileName}`) as DataRecord[] | undefined) ?? []).length }));
 }
