@@ -6,6 +6,7 @@ import type { Visit } from "../shell/visit";
 import { WorkProgress, type ProgressStep } from "../shell/workProgress";
 import { BACKUP_PAGE } from "../shell/screenNames";
 import { formatBytes } from "../format/bytes";
+import { countText } from "../format/numberText";
 import { describeError, log } from "../storage/log";
 import { deleteCsvExports, storageUse, type FilesOfAKind } from "../storage/storageUse";
 import { checkDocuments, checkListedFiles, parseBackup, sessionsOf, type BackupFile, type SessionSummary } from "./backupFile";
@@ -20,8 +21,8 @@ function sessionItems(sessions: SessionSummary[]): HTMLElement[] {
 const LEAVE_DURING_RESTORE = "The restore is still under way: it goes on while you are on other screens, which may show the device as it was until it is done. Leave this screen?";
 const PASSWORD_NOTE = "The backup carries an app password: Replace everything makes it the password of this app.";
 
-const filesText = (count: number) => `${count.toLocaleString("en")} ${count === 1 ? "file" : "files"}`;
-const exportsText = (count: number) => `${count.toLocaleString("en")} CSV ${count === 1 ? "export" : "exports"}`;
+const filesText = (count: number) => `${countText(count)} ${count === 1 ? "file" : "files"}`;
+const exportsText = (count: number) => `${countText(count)} CSV ${count === 1 ? "export" : "exports"}`;
 
 function storageSummary(total: number, estimate: { usage: number; quota: number } | undefined): string {
   const taken = `Tallywick's files take ${formatBytes(total)}.`;

@@ -2,6 +2,7 @@
  * The sign of life of long work: past half a second a progress bar with its text, which screen readers hear
  * politely, and the screen's buttons locked until the work ends.
  */
+import { countText } from "../format/numberText";
 const SHOWN_AFTER_MS = 500;
 /** How often the text may change: often enough to show that the work goes on, seldom enough to be heard. */
 const TEXT_EVERY_MS = 1_000;
@@ -48,7 +49,7 @@ export class WorkProgress {
     const step: ProgressStep = (now, done, total) => {
       this.bar.max = Math.max(total, 1);
       this.bar.value = done;
-      const next = `${now}: ${done.toLocaleString("en")} of ${total.toLocaleString("en")} ${total === 1 ? "file" : "files"}`;
+      const next = `${now}: ${countText(done)} of ${countText(total)} ${total === 1 ? "file" : "files"}`;
       const changedWork = !latest.startsWith(`${now}:`);
       latest = next;
       if (!shown) return;
