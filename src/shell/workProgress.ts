@@ -3,6 +3,7 @@
  * politely, and the screen's buttons locked until the work ends.
  */
 import { countText } from "../format/numberText";
+
 const SHOWN_AFTER_MS = 500;
 /** How often the text may change: often enough to show that the work goes on, seldom enough to be heard. */
 const TEXT_EVERY_MS = 1_000;
