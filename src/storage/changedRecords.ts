@@ -32,9 +32,43 @@ async function* endOfList(records: readonly unknown[], at: number): AsyncGenerat
   }
 }
 
-async function* withHead(head: Uint8Array, rest: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+async function* withHead(head: Uint8Array, rest: Iterable<Uint8Array>): AsyncGenerator<Uint8Array> {
   yield head;
   yield* rest;
+}
+
+/** The pieces' bytes from an offset on, without copying them. */
+function piecesFrom(pieces: readonly Uint8Array[], offset: number): Uint8Array[] {
+  const rest: Uint8Array[] = [];
+  for (const piece of pieces) {
+    if (offset >= piece.length) offset -= piece.length;
+    else {
+      rest.push(piece.subarray(offset));
+      offset = 0;
+    }
+  }
+  return rest;
+}
+
+const jsonLength = (record: unknown) => utf8Encode(JSON.stringify(record) ?? "null").length;
+
+/**
+ * The new end of the list (as endOfList gives it) made of the changed records' JSON and the old end's bytes
+ * from the records both lists end with: those are the very objects read, so their JSON is not written again.
+ */
+function endAfterChange(before: readonly unknown[], after: readonly unknown[], at: number, oldEnd: readonly Uint8Array[]): Uint8Array[] {
+  let kept = 0;
+  while (at + kept < before.length && at + kept < after.length && before[before.length - 1 - kept] === after[after.length - 1 - kept]) kept++;
+  // Where the old end, with a comma before each record, holds the first kept record: at 0 it lacks the first comma.
+  let skip = at === 0 && before.length > 0 ? -1 : 0;
+  for (let i = at; i < before.length - kept; i++) skip += 1 + jsonLength(before[i]);
+  let changed = "";
+  for (let i = at; i < after.length - kept; i++) changed += `,${JSON.stringify(after[i]) ?? "null"}`;
+  const end = [utf8Encode(changed), ...(skip < 0 ? [COMMA, ...oldEnd] : piecesFrom(oldEnd, skip))].filter((piece) => piece.length > 0);
+  // The first record of the list has no comma before it.
+  const first = end[0];
+  if (at === 0 && first && first[0] === COMMA[0]) end[0] = first.subarray(1);
+  return end;
 }
 
 async function collected(pieces: AsyncIterable<Uint8Array>): Promise<{ pieces: Uint8Array[]; length: number }> {
@@ -129,6 +163,6 @@ export async function changedTail(
   } catch {
     return undefined;
   }
-  const text = (await encryptToBase64(cipher, withHead(head, endOfList(after, at)), pause, iv)).join("");
+  const text = (await encryptToBase64(cipher, withHead(head, endAfterChange(before, after, at, oldEnd.pieces)), pause, iv)).join("");
   return { offset: (from / 3) * 4, text };
 }
