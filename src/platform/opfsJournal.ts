@@ -1,6 +1,7 @@
 import { faultPoint } from "./fileFaults";
 import { bytesFrom, canMoveFiles, fileHandle, fullStore, isMissingEntry, moveInPlace, removeIfStale, statOf, type FileEntry, type MovableHandle, type OpfsWriter } from "./opfs";
 import { NotFoundError } from "./platform";
+import { sameBytes } from "./sameBytes";
 import { runInTurn } from "./turns";
 
 /**
@@ -45,7 +46,7 @@ async function expectBytes(access: SyncAccessHandle, bytes: Uint8Array, at: numb
     const part = bytes.subarray(done, done + buffer.length);
     const into = buffer.subarray(0, part.length);
     const read = await access.read(into, { at: at + done });
-    if (read !== part.length || !into.every((byte, i) => byte === part[i])) throw fullStore("the file reads back other bytes than were written");
+    if (read !== part.length || !sameBytes(into, part)) throw fullStore("the file reads back other bytes than were written");
   }
 }
 

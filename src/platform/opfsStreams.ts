@@ -1,6 +1,7 @@
 import { faultPoint } from "./fileFaults";
 import { bytesFrom, canMoveFiles, fileHandle, fullStore, isMissingEntry, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
 import { isStorageFull } from "./platform";
+import { sameBytes } from "./sameBytes";
 
 /** Whether the page can write through writable streams (Chrome 86+, Firefox 111+, Safari 26+). */
 export function hasWritableStreams(): boolean {
@@ -29,7 +30,7 @@ async function expectWritten(handle: FileSystemFileHandle, bytes: Uint8Array, at
   if (file.size !== at + bytes.length) throw fullStore(`the file holds ${file.size} bytes where ${at + bytes.length} were written`);
   for (let done = 0; done < bytes.length; done += CHECK_BYTES) {
     const back = new Uint8Array(await file.slice(at + done, at + done + CHECK_BYTES).arrayBuffer());
-    if (!back.every((byte, i) => byte === bytes[done + i])) throw fullStore("the file reads back other bytes than were written");
+    if (!sameBytes(back, bytes.subarray(done, done + CHECK_BYTES))) throw fullStore("the file reads back other bytes than were written");
   }
 }
 

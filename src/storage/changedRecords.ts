@@ -7,6 +7,7 @@
  * rewritten whole instead. The bytes are those that a whole rewrite would write.
  */
 import type { Cipher } from "../platform/platform";
+import { sameBytes } from "../platform/sameBytes";
 import { timeSlices } from "../platform/timeSlices";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
 import { jsonBytePieces, utf8Encode } from "./codec";
@@ -99,7 +100,7 @@ async function holdsBytes(pieces: AsyncIterable<Uint8Array>, expected: readonly 
       const part = expected[index];
       if (!part) return false;
       const length = Math.min(part.length - at, piece.length - i);
-      for (let j = 0; j < length; j++) if (piece[i + j] !== part[at + j]) return false;
+      if (!sameBytes(piece.subarray(i, i + length), part.subarray(at, at + length))) return false;
       i += length;
       at += length;
       if (at === part.length) [index, at] = [index + 1, 0];

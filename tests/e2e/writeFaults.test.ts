@@ -111,7 +111,7 @@ describe.each([
     }
     await first.close();
     const second = await probePage(context);
-    expect((await opfsTree(second)).filter((file) => file.endsWith(".journal") || file.endsWith(".whole"))).toEqual([]);
+    expect((await opfsTree(second)).filter((file) => /\.(journal|whole|whole\.partial)$/.test(file))).toEqual([]);
     for (const entry of list) {
       const expected = entry.written ? WRITES[entry.write].after : WRITES[entry.write].before;
       expect({ case: entry.name, stored: await readOpfsFile(second, DIRECTORY + entry.name) }).toEqual({ case: entry.name, stored: expected });
