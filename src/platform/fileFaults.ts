@@ -5,7 +5,8 @@
 export interface FileFault {
   /**
    * The step of a write at which the fault strikes: "write" before anything is written, on either path;
-   * "journal-write", "journal-seal", "target-write", "target-flush", "journal-remove" in the file worker;
+   * "journal-write", "journal-seal", "target-write", "target-flush", "journal-remove" in the file worker
+   * (where a whole write goes through a copy beside the file: "copy-write");
    * "stream-write", "stream-close" on the page; "move" between the removal of a file and the move of
    * another into its name, on either.
    */

@@ -233,7 +233,7 @@ export async function removeIfStale(directory: FileSystemDirectoryHandle, name: 
   if (TEMPORARY.test(name) && now - (await handle.getFile()).lastModified > STALE_AFTER_MS) await directory.removeEntry(name);
 }
 
-type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
+export type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
 /** Whether the browser moves files in its private file system (Chrome 110+, Firefox 111+, Safari 16.4+). */
 export function canMoveFiles(): boolean {

@@ -1,5 +1,7 @@
 import { faultPoint } from "./fileFaults";
-import { bytesFrom, fileHandle, fullStore, isMissingEntry, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
+import { bytesFrom, canMoveFiles, fileHandle, fullStore, isMissingEntry, moveInPlace, removeIfStale, statOf, type FileEntry, type MovableHandle, type OpfsWriter } from "./opfs";
+import { NotFoundError } from "./platform";
+import { sameBytes } from "./sameBytes";
 import { runInTurn } from "./turns";
 
 /**
@@ -44,7 +46,7 @@ async function expectBytes(access: SyncAccessHandle, bytes: Uint8Array, at: numb
     const part = bytes.subarray(done, done + buffer.length);
     const into = buffer.subarray(0, part.length);
     const read = await access.read(into, { at: at + done });
-    if (read !== part.length || !into.every((byte, i) => byte === part[i])) throw fullStore("the file reads back other bytes than were written");
+    if (read !== part.length || !sameBytes(into, part)) throw fullStore("the file reads back other bytes than were written");
   }
 }
 
@@ -57,6 +59,7 @@ const JOURNAL_MARK = 0x54574a32;
 const DIGEST_BYTES = 32;
 export const TRAILER_BYTES = 16 + DIGEST_BYTES;
 const JOURNAL_NAME = /^\.(.+)\.journal$/;
+const COPY_NAME = /^\.(.+)\.whole(?:\.partial)?$/;
 
 export interface PendingWrite {
   data: Uint8Array;
@@ -66,6 +69,14 @@ export interface PendingWrite {
 function journalName(name: string): string {
   return `.${name}.journal`;
 }
+
+/** The new content of a file written whole beside it, before it takes the file's name; whole once it has this name. */
+function copyOf(file: FileEntry): FileEntry {
+  return { parent: file.parent, name: `.${file.name}.whole`, path: file.path };
+}
+
+/** The copy while it is written. */
+const partialName = (copy: FileEntry) => `${copy.name}.partial`;
 
 async function digestOf(data: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.digest("SHA-256", data as BufferSource));
@@ -102,8 +113,12 @@ function inFileTurn<T>(path: string, mode: LockMode, task: () => Promise<T>): Pr
 }
 
 async function journalOf(file: FileEntry): Promise<FileSystemFileHandle | undefined> {
+  return handleNamed(file.parent, journalName(file.name));
+}
+
+async function handleNamed(parent: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | undefined> {
   try {
-    return await file.parent.getFileHandle(journalName(file.name));
+    return await parent.getFileHandle(name);
   } catch (error) {
     if (isMissingEntry(error)) return undefined;
     throw error;
@@ -173,6 +188,7 @@ async function applyJournal(file: FileEntry, write: PendingWrite): Promise<void>
  * its content is what the file holds: that content is returned.
  */
 async function settle(file: FileEntry): Promise<Uint8Array | undefined> {
+  await settleCopy(file);
   const journal = await journalOf(file);
   if (!journal) return undefined;
   const write = await parseJournal(await bytesFrom(journal));
@@ -191,6 +207,18 @@ async function settle(file: FileEntry): Promise<Uint8Array | undefined> {
     content.set(write.data, write.offset);
     return content;
   }
+}
+
+/**
+ * A whole copy left beside the file: while the file is there, its write had not reached the move and the copy
+ * goes; without the file, the copy was whole before the file made way for it, and takes its name.
+ */
+async function settleCopy(file: FileEntry): Promise<void> {
+  const copy = copyOf(file);
+  await file.parent.removeEntry(partialName(copy)).catch(() => undefined);
+  if (!(await handleNamed(file.parent, copy.name))) return;
+  if (await handleNamed(file.parent, file.name)) await file.parent.removeEntry(copy.name);
+  else await moveInPlace(copy, file);
 }
 
 /** Settles the file, or fails where a journal the file still refuses holds what the file is: a write or a move over it would lose that. */
@@ -222,6 +250,48 @@ function journaledWrite(file: FileEntry, data: Uint8Array, offsetFrom: (size: nu
   });
 }
 
+/**
+ * A whole write where the browser moves files: the content is written once, to a copy beside the file, checked
+ * and read back, and then takes the file's name. A journal would write every byte twice.
+ */
+function writtenBeside(file: FileEntry, data: Uint8Array): Promise<void> {
+  return inFileTurn(file.path, "exclusive", async () => {
+    await faultPoint("write", file.path);
+    await settleWhole(file);
+    const copy = copyOf(file);
+    const written: MovableHandle = await file.parent.getFileHandle(partialName(copy), { create: true });
+    const access = await openSyncAccess(written);
+    try {
+      await access.truncate(0);
+      await expectSize(access, 0);
+      const half = data.length >> 1;
+      await writeAll(access, data.subarray(0, half), 0);
+      await faultPoint("copy-write", file.path);
+      await writeAll(access, data.subarray(half), half);
+      await access.flush();
+      await expectSize(access, data.length);
+      await expectBytes(access, data, 0);
+    } catch (error) {
+      await access.close();
+      await file.parent.removeEntry(partialName(copy)).catch(() => undefined);
+      throw error;
+    }
+    await access.close();
+    await written.move!(file.parent, copy.name);
+    try {
+      await moveInPlace(copy, file);
+    } catch (error) {
+      // Until the file has made way the write did not happen; once it has, the copy is what the file holds.
+      if (await handleNamed(file.parent, file.name)) {
+        await file.parent.removeEntry(copy.name).catch(() => undefined);
+        throw error;
+      }
+      // Should the copy not take the name now, the next read of the file, or the next start, moves it in.
+      await settleCopy(file).catch(() => undefined);
+    }
+  });
+}
+
 const encoder = new TextEncoder();
 
 /** UTF-8 bytes of a text; a text all of ASCII, as every encrypted document is, goes straight into a buffer of its length, which is faster. */
@@ -230,21 +300,34 @@ function utf8Bytes(text: string): Uint8Array {
   return encoder.encodeInto(text, bytes).read === text.length ? bytes : encoder.encode(text);
 }
 
+/** A missing file is looked at again in the file's own turn, where a copy left beside it may take its name. */
+async function unlessMissing<T>(read: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof NotFoundError) return undefined;
+    throw error;
+  }
+}
+
 /** The file worker's writer: sync access handles, the one write path that Safari before 26 has. */
 export const journalWriter: OpfsWriter = {
   async read(file, offset = 0) {
-    const clean = await inFileTurn(file.path, "shared", async () => ((await journalOf(file)) ? undefined : bytesFrom(await fileHandle(file), offset)));
+    const clean = await inFileTurn(file.path, "shared", async () => ((await journalOf(file)) ? undefined : unlessMissing(async () => bytesFrom(await fileHandle(file), offset))));
     return clean ?? inFileTurn(file.path, "exclusive", async () => ((await settle(file)) ?? (await bytesFrom(await fileHandle(file)))).subarray(offset));
   },
 
   async stat(file) {
-    const clean = await inFileTurn(file.path, "shared", async () => ((await journalOf(file)) ? undefined : statOf(await fileHandle(file))));
+    const clean = await inFileTurn(file.path, "shared", async () => ((await journalOf(file)) ? undefined : unlessMissing(async () => statOf(await fileHandle(file)))));
     return clean ?? inFileTurn(file.path, "exclusive", async () => ((await settle(file)) === undefined ? statOf(await fileHandle(file)) : Promise.reject(new DOMException("the file holds a write it could not finish", "InvalidStateError"))));
   },
 
   replaceFrom: (file, offset, content) => journaledWrite(file, content, () => offset),
 
-  replace: (file, content) => journaledWrite(file, typeof content === "string" ? utf8Bytes(content) : content, () => 0),
+  replace(file, content) {
+    const data = typeof content === "string" ? utf8Bytes(content) : content;
+    return canMoveFiles() ? writtenBeside(file, data) : journaledWrite(file, data, () => 0);
+  },
 
   // A copy that nothing reads before its writer says it is whole needs no journal: it is written once.
   writeCopy: (file, content) =>
@@ -277,7 +360,7 @@ export const journalWriter: OpfsWriter = {
   },
 
   async tidy(directory, path, name, handle, now) {
-    const journaled = JOURNAL_NAME.exec(name)?.[1];
+    const journaled = JOURNAL_NAME.exec(name)?.[1] ?? COPY_NAME.exec(name)?.[1];
     if (journaled === undefined) return removeIfStale(directory, name, handle, now);
     const file = { parent: directory, name: journaled, path: path + journaled };
     await inFileTurn(file.path, "exclusive", () => settle(file));

@@ -1,6 +1,7 @@
 import { faultPoint } from "./fileFaults";
 import { bytesFrom, canMoveFiles, fileHandle, fullStore, isMissingEntry, moveInPlace, removeIfStale, statOf, type FileEntry, type OpfsWriter } from "./opfs";
 import { isStorageFull } from "./platform";
+import { sameBytes } from "./sameBytes";
 
 /** Whether the page can write through writable streams (Chrome 86+, Firefox 111+, Safari 26+). */
 export function hasWritableStreams(): boolean {
@@ -29,21 +30,24 @@ async function expectWritten(handle: FileSystemFileHandle, bytes: Uint8Array, at
   if (file.size !== at + bytes.length) throw fullStore(`the file holds ${file.size} bytes where ${at + bytes.length} were written`);
   for (let done = 0; done < bytes.length; done += CHECK_BYTES) {
     const back = new Uint8Array(await file.slice(at + done, at + done + CHECK_BYTES).arrayBuffer());
-    if (!back.every((byte, i) => byte === bytes[done + i])) throw fullStore("the file reads back other bytes than were written");
+    if (!sameBytes(back, bytes.subarray(done, done + CHECK_BYTES))) throw fullStore("the file reads back other bytes than were written");
   }
 }
 
 /**
  * A writable stream commits only on close, so an aborted or failed write keeps the old content; the bytes are
  * read back after the close, so that a store that took them short is not taken for one that took them whole.
+ * The file's bytes before the offset go into the new content as a slice of the file: the browser copies them
+ * so in about half the time it takes to keep the existing data.
  */
-async function writeThroughStream(handle: FileSystemFileHandle, path: string, bytes: Uint8Array, at: number, keepExistingData: boolean): Promise<void> {
-  const writable = await handle.createWritable({ keepExistingData });
+async function writeThroughStream(handle: FileSystemFileHandle, path: string, bytes: Uint8Array, at: number): Promise<void> {
+  const before = at > 0 ? (await handle.getFile()).slice(0, at) : undefined;
+  const writable = await handle.createWritable();
   try {
     await faultPoint("write", path);
-    await writable.write({ type: "write", position: at, data: bytes as BufferSource });
+    if (before) await writable.write(before);
+    await writable.write(bytes as BufferSource);
     await faultPoint("stream-write", path);
-    if (keepExistingData) await writable.truncate(at + bytes.length);
     await faultPoint("stream-close", path);
     await writable.close();
   } catch (error) {
@@ -86,7 +90,7 @@ async function namingFullStore(parent: FileSystemDirectoryHandle, length: number
 const bytesOf = (content: string | Uint8Array) => (typeof content === "string" ? encoder.encode(content) : content);
 
 function writeWhole(handle: FileSystemFileHandle, path: string, content: string | Uint8Array): Promise<void> {
-  return writeThroughStream(handle, path, bytesOf(content), 0, false);
+  return writeThroughStream(handle, path, bytesOf(content), 0);
 }
 
 /**
@@ -112,7 +116,7 @@ export const streamWriter: OpfsWriter = {
 
   stat: async (file) => statOf(await fileHandle(file)),
 
-  replaceFrom: async (file, offset, content) => namingFullStore(file.parent, content.length, async () => writeThroughStream(await fileHandle(file), file.path, content, offset, true)),
+  replaceFrom: async (file, offset, content) => namingFullStore(file.parent, content.length, async () => writeThroughStream(await fileHandle(file), file.path, content, offset)),
 
   replace: (file, content) =>
     namingFullStore(file.parent, content.length, async () => {
@@ -130,7 +134,7 @@ export const streamWriter: OpfsWriter = {
   append: (file, text) =>
     namingFullStore(file.parent, text.length, async () => {
       const handle = await fileHandle(file, true);
-      await writeThroughStream(handle, file.path, encoder.encode(text), (await handle.getFile()).size, true);
+      await writeThroughStream(handle, file.path, encoder.encode(text), (await handle.getFile()).size);
     }),
 
   // A stream swaps its content in on close: the copy is whole or the file is empty.

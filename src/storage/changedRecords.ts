@@ -2,14 +2,14 @@
  * A delete or a modify costs what it changes. In CBC every ciphertext block before the first changed
  * plaintext block stays as it was, so the records before the changed one keep their bytes in the file: the
  * file is rewritten from the boundary of 48 ciphertext bytes (three cipher blocks, sixteen Base64 groups)
- * before the changed record on. The stored end is first encrypted again from what was read and compared
- * with the file, so that a file the app did not write as it writes (other spacing, other escapes) is
+ * before the changed record on. The stored end is first decrypted and compared with what was read, written
+ * as the app writes it, so that a file the app did not write as it writes (other spacing, other escapes) is
  * rewritten whole instead. The bytes are those that a whole rewrite would write.
  */
 import type { Cipher } from "../platform/platform";
+import { sameBytes } from "../platform/sameBytes";
 import { timeSlices } from "../platform/timeSlices";
-import { encryptToBase64 } from "./cipherPieces";
-import { bytesToBase64 } from "../platform/base64";
+import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
 import { jsonBytePieces, utf8Encode } from "./codec";
 
 const BLOCK = 16;
@@ -33,6 +33,45 @@ async function* endOfList(records: readonly unknown[], at: number): AsyncGenerat
   }
 }
 
+async function* withHead(head: Uint8Array, rest: Iterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  yield head;
+  yield* rest;
+}
+
+/** The pieces' bytes from an offset on, without copying them. */
+function piecesFrom(pieces: readonly Uint8Array[], offset: number): Uint8Array[] {
+  const rest: Uint8Array[] = [];
+  for (const piece of pieces) {
+    if (offset >= piece.length) offset -= piece.length;
+    else {
+      rest.push(piece.subarray(offset));
+      offset = 0;
+    }
+  }
+  return rest;
+}
+
+const jsonLength = (record: unknown) => utf8Encode(JSON.stringify(record) ?? "null").length;
+
+/**
+ * The new end of the list (as endOfList gives it) made of the changed records' JSON and the old end's bytes
+ * from the records both lists end with: those are the very objects read, so their JSON is not written again.
+ */
+function endAfterChange(before: readonly unknown[], after: readonly unknown[], at: number, oldEnd: readonly Uint8Array[]): Uint8Array[] {
+  let kept = 0;
+  while (at + kept < before.length && at + kept < after.length && before[before.length - 1 - kept] === after[after.length - 1 - kept]) kept++;
+  // Where the old end, with a comma before each record, holds the first kept record: at 0 it lacks the first comma.
+  let skip = at === 0 && before.length > 0 ? -1 : 0;
+  for (let i = at; i < before.length - kept; i++) skip += 1 + jsonLength(before[i]);
+  let changed = "";
+  for (let i = at; i < after.length - kept; i++) changed += `,${JSON.stringify(after[i]) ?? "null"}`;
+  const end = [utf8Encode(changed), ...(skip < 0 ? [COMMA, ...oldEnd] : piecesFrom(oldEnd, skip))].filter((piece) => piece.length > 0);
+  // The first record of the list has no comma before it.
+  const first = end[0];
+  if (at === 0 && first && first[0] === COMMA[0]) end[0] = first.subarray(1);
+  return end;
+}
+
 async function collected(pieces: AsyncIterable<Uint8Array>): Promise<{ pieces: Uint8Array[]; length: number }> {
   const all: Uint8Array[] = [];
   let length = 0;
@@ -52,9 +91,31 @@ function bytesBefore(records: readonly unknown[], at: number, count: number): Ui
   return bytes.subarray(bytes.length - count);
 }
 
-async function* joinedWith(head: Uint8Array, rest: readonly Uint8Array[]): AsyncGenerator<Uint8Array> {
-  yield head;
-  yield* rest;
+/** Whether the pieces, joined, are the bytes of `expected` joined. */
+async function holdsBytes(pieces: AsyncIterable<Uint8Array>, expected: readonly Uint8Array[]): Promise<boolean> {
+  let index = 0;
+  let at = 0;
+  for await (const piece of pieces) {
+    for (let i = 0; i < piece.length; ) {
+      const part = expected[index];
+      if (!part) return false;
+      const length = Math.min(part.length - at, piece.length - i);
+      if (!sameBytes(piece.subarray(i, i + length), part.subarray(at, at + length))) return false;
+      i += length;
+      at += length;
+      if (at === part.length) [index, at] = [index + 1, 0];
+    }
+  }
+  while (expected[index]?.length === 0) index++;
+  return index === expected.length;
+}
+
+/** The length of the list's JSON bytes before the comma before record `at`: "[" and the records before it. */
+async function lengthBefore(records: readonly unknown[], at: number): Promise<number> {
+  let length = 0;
+  for await (const piece of jsonBytePieces(records.slice(0, at))) length += piece.length;
+  // That list's own "]" goes.
+  return length - 1;
 }
 
 /** The first position where the new list differs from the old one: records kept are the very objects read. */
@@ -86,6 +147,8 @@ export async function changedTail(
   } catch {
     return undefined;
   }
+  // A change near the start is found so from the shorter side: the records before it.
+  if (longestEnd < 1 && at < before.length / 2 && plainLength - (await lengthBefore(before, at)) > longestEnd * plainLength) return undefined;
   const oldEnd = await collected(endOfList(before, at));
   if (oldEnd.length > longestEnd * plainLength) return undefined;
   const changeAt = plainLength - oldEnd.length;
@@ -95,16 +158,12 @@ export async function changedTail(
   const head = bytesBefore(before, at, changeAt - from);
   const iv = from === 0 ? undefined : stored.subarray(from - BLOCK, from);
   const pause = timeSlices();
-  // The file's end as the app would write what was read: it must be what the file holds.
-  let checkedTo = from;
-  for (const text of await encryptToBase64(cipher, joinedWith(head, oldEnd.pieces), pause, iv)) {
-    const length = (text.length / 4) * 3 - (text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0);
-    if (bytesToBase64(stored.subarray(checkedTo, checkedTo + length)) !== text) return undefined;
-    checkedTo += length;
-    const paused = pause();
-    if (paused) await paused;
+  // The file's end, decrypted, must be the app's own writing of what was read: the same bytes then encrypt to the same end.
+  try {
+    if (!(await holdsBytes(decryptedPieces(cipher, stored.subarray(from), pause, iv), [head, ...oldEnd.pieces]))) return undefined;
+  } catch {
+    return undefined;
   }
-  if (checkedTo !== stored.length) return undefined;
-  const text = (await encryptToBase64(cipher, joinedWith(head, (await collected(endOfList(after, at))).pieces), pause, iv)).join("");
+  const text = (await encryptToBase64(cipher, withHead(head, endAfterChange(before, after, at, oldEnd.pieces)), pause, iv)).join("");
   return { offset: (from / 3) * 4, text };
 }

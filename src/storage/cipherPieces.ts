@@ -56,16 +56,17 @@ export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8
  * takes each as it comes never holds the whole plain text, and joining tens of megabytes would itself be a
  * block of the page. A piece before the last has no padding of its own; a block of padding encrypted after
  * its last block (the encryption of nothing, with that block as the IV) makes it whole. Only the last
- * piece's padding is checked, as in one call.
+ * piece's padding is checked, as in one call. With an IV, the bytes are decrypted as the end of a document
+ * whose ciphertext block before them is that IV.
  */
-export async function* decryptedPieces(cipher: Cipher, encrypted: Uint8Array, pause: () => Promise<void> | undefined = timeSlices()): AsyncGenerator<Uint8Array> {
+export async function* decryptedPieces(cipher: Cipher, encrypted: Uint8Array, pause: () => Promise<void> | undefined = timeSlices(), startIv?: Uint8Array): AsyncGenerator<Uint8Array> {
   if (encrypted.length <= PIECE || encrypted.length % BLOCK !== 0) {
-    yield await cipher.decrypt(encrypted);
+    yield await cipher.decrypt(encrypted, startIv);
     return;
   }
   for (let start = 0; start < encrypted.length; start += PIECE) {
     const end = Math.min(start + PIECE, encrypted.length);
-    const iv = start === 0 ? undefined : encrypted.subarray(start - BLOCK, start);
+    const iv = start === 0 ? startIv : encrypted.subarray(start - BLOCK, start);
     let piece = encrypted.subarray(start, end);
     if (end < encrypted.length) {
       const padding = await cipher.encrypt(new Uint8Array(0), encrypted.subarray(end - BLOCK, end));

@@ -228,12 +228,15 @@ describe("a change that does nothing", () => {
 });
 
 describe("a delete or a modify that rewrites from the changed record on", () => {
-  /** The changes of a list of records: each record deleted, and each record given the values of another. */
+  /** The changes of a list of records: each record deleted, each record given the values of another, and a record added. */
   function changesOf(random: (below: number) => number, records: object[], stamp: () => string): Array<{ what: string; after: object[] }> {
-    return records.flatMap((record, at) => [
-      { what: `delete ${at}`, after: records.filter((_, i) => i !== at) },
-      { what: `modify ${at}`, after: records.map((kept, i) => (i === at ? { ...record, sessionValues: recordOf(random, stamp()).sessionValues } : kept)) },
-    ]);
+    return [
+      ...records.flatMap((record, at) => [
+        { what: `delete ${at}`, after: records.filter((_, i) => i !== at) },
+        { what: `modify ${at}`, after: records.map((kept, i) => (i === at ? { ...record, sessionValues: recordOf(random, stamp()).sessionValues } : kept)) },
+      ]),
+      { what: `add ${records.length}`, after: [...records, recordOf(random, stamp())] },
+    ];
   }
 
   it("writes, for every record of hundreds of random lists, the very bytes of a whole rewrite, and only from the changed record's boundary on", async () => {

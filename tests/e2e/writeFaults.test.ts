@@ -21,15 +21,19 @@ const WRITES = {
 } as const;
 type WriteKind = keyof typeof WRITES;
 
-/** The steps of a write on each path, and whether the write has happened once a step is reached. */
-const STEPS: Record<"worker" | "page", Array<{ step: string; written: boolean }>> = {
+/** The steps of a write on each path, the writes that pass them (all when not named), and whether the write has happened once a step is reached. */
+const STEPS: Record<"worker" | "page", Array<{ step: string; written: boolean; writes?: WriteKind[] }>> = {
   worker: [
     { step: "write", written: false },
-    { step: "journal-write", written: false },
-    { step: "journal-seal", written: false },
-    { step: "target-write", written: true },
-    { step: "target-flush", written: true },
-    { step: "journal-remove", written: true },
+    // A whole write goes to a copy beside the file, which then takes the file's name.
+    { step: "copy-write", written: false, writes: ["replace", "create"] },
+    { step: "move", written: true, writes: ["replace", "create"] },
+    // A write from an offset goes through a journal.
+    { step: "journal-write", written: false, writes: ["append", "tail"] },
+    { step: "journal-seal", written: false, writes: ["append", "tail"] },
+    { step: "target-write", written: true, writes: ["append", "tail"] },
+    { step: "target-flush", written: true, writes: ["append", "tail"] },
+    { step: "journal-remove", written: true, writes: ["append", "tail"] },
   ],
   page: [
     { step: "write", written: false },
@@ -47,7 +51,7 @@ async function probePage(context: Awaited<ReturnType<typeof freshPage>>["context
 }
 
 function cases(path: "worker" | "page") {
-  return STEPS[path].flatMap(({ step, written }) => (Object.keys(WRITES) as WriteKind[]).map((write) => ({ step, written, write, name: `${write}-${step}.txt` })));
+  return STEPS[path].flatMap(({ step, written, writes = Object.keys(WRITES) as WriteKind[] }) => writes.map((write) => ({ step, written, write, name: `${write}-${step}.txt` })));
 }
 
 async function prepare(page: Page, list: ReturnType<typeof cases>): Promise<void> {
@@ -107,7 +111,7 @@ describe.each([
     }
     await first.close();
     const second = await probePage(context);
-    expect((await opfsTree(second)).filter((file) => file.endsWith(".journal"))).toEqual([]);
+    expect((await opfsTree(second)).filter((file) => /\.(journal|whole|whole\.partial)$/.test(file))).toEqual([]);
     for (const entry of list) {
       const expected = entry.written ? WRITES[entry.write].after : WRITES[entry.write].before;
       expect({ case: entry.name, stored: await readOpfsFile(second, DIRECTORY + entry.name) }).toEqual({ case: entry.name, stored: expected });
