@@ -1,13 +1,11 @@
 import { it } from "vitest";
 import type { Page } from "playwright-core";
-import { nodeEncrypt } from "../tests/nodeCrypto";
-import { heading, openApp, openScreen, storeItem, waitForIndex } from "../tests/e2e/app";
+import { heading, openApp, openScreen, waitForIndex } from "../tests/e2e/app";
 import { stopWatchingBlocksApart, watchBlocks } from "../tests/e2e/blocks";
-import { useBrowser, writeOpfsFile } from "../tests/e2e/browser";
-import { BENCH_FIELDS, benchRecords } from "./reportFixture";
+import { useBrowser } from "../tests/e2e/browser";
+import { storeBenchSession } from "./reportFixture";
 
 const { browser } = useBrowser();
-const APP = "storage/Tallywick/";
 const RUNS = 5;
 
 interface Step {
@@ -109,11 +107,7 @@ it("the report's opening, Copy and the CSV at 100,000 records in Chromium: block
   const { context, page } = await openApp(browser(), { agreed: true });
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await waitForIndex(page);
-  while ((await storeItem(page, "directoriesCreated")) !== "true") await page.waitForTimeout(50);
-  await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: BENCH_FIELDS, template: false })));
-  const stored = nodeEncrypt(JSON.stringify(benchRecords(count)));
-  await writeOpfsFile(page, `${APP}Data/s.json`, stored);
-  await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
+  const stored = await storeBenchSession(page, count);
   const runs = new Map<string, Step[]>(STEPS.map((step) => [step, []]));
   const record = (step: (typeof STEPS)[number], measured: Step) => runs.get(step)!.push(measured);
   const heaps = await heapWatch(page);

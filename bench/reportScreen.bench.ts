@@ -1,15 +1,13 @@
 import type { Page } from "playwright-core";
 import { it } from "vitest";
-import { nodeEncrypt } from "../tests/nodeCrypto";
 import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../tests/testCipher";
-import { heading, openApp, openScreen, storeItem, waitForIndex } from "../tests/e2e/app";
+import { heading, openApp, openScreen, waitForIndex } from "../tests/e2e/app";
 import { stopWatchingBlocksApart, watchBlocks } from "../tests/e2e/blocks";
-import { useBrowser, writeOpfsFile } from "../tests/e2e/browser";
+import { useBrowser } from "../tests/e2e/browser";
 import { type Floors, installPageTimer, measureFloors } from "./pageTimer";
-import { BENCH_FIELDS, benchRecords } from "./reportFixture";
+import { APP, storeBenchSession } from "./reportFixture";
 
 const { browser } = useBrowser();
-const APP = "storage/Tallywick/";
 
 interface Timing {
   ms: number;
@@ -58,11 +56,7 @@ it("the report screen in Chromium: each step timed inside the page against its f
   for (const count of [1_000, 10_000, 100_000]) {
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);
-    while ((await storeItem(page, "directoriesCreated")) !== "true") await page.waitForTimeout(50);
-    await writeOpfsFile(page, `${APP}DataEntrySessions/s.json`, nodeEncrypt(JSON.stringify({ title: "Bench", fields: BENCH_FIELDS, template: false })));
-    const stored = nodeEncrypt(JSON.stringify(benchRecords(count)));
-    await writeOpfsFile(page, `${APP}Data/s.json`, stored);
-    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "s.json", title: "Bench" }])));
+    const stored = await storeBenchSession(page, count);
     const floors = await page.evaluate(measureFloors, [`${APP}Data/s.json`, TEST_CIPHER_KEY, TEST_CIPHER_IV] as [string, string, string]);
     // The user's yes to the delete's question is given at once, so that no answer through the driver is timed.
     await page.evaluate(() => (window.confirm = () => true));
