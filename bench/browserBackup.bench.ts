@@ -4,7 +4,7 @@ import type * as BackupStore from "../src/backup/backupStore";
 import type { BrowserFileSystem } from "../src/platform/fileOperations";
 import type { Page } from "playwright-core";
 import { stopWatchingBlocks, watchBlocks } from "../tests/e2e/blocks";
-import { baseUrl, freshPage, useBrowser } from "../tests/e2e/browser";
+import { freshPage, openStorageProbe, useBrowser } from "../tests/e2e/browser";
 
 const { browser } = useBrowser();
 
@@ -56,8 +56,7 @@ async function blocksOfTheScreensWork(page: Page): Promise<string> {
 
 it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OPFS", async () => {
   const { context, page } = await freshPage(browser());
-  await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
-  await page.waitForFunction(() => "storageProbe" in window);
+  await openStorageProbe(page);
   const line = await page.evaluate(async () => {
     await storageProbe.createDirectoryTree();
     const app = "storage/Tallywick/";
@@ -136,8 +135,7 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
 
 it("the Backup screen's work on a session of 100,000 records in Chromium, on OPFS", async () => {
   const { context, page } = await freshPage(browser());
-  await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
-  await page.waitForFunction(() => "storageProbe" in window);
+  await openStorageProbe(page);
   const megabytes = await page.evaluate(async () => {
     await storageProbe.createDirectoryTree();
     const fileName = "20190101000000.json";

@@ -1,6 +1,6 @@
 import { it } from "vitest";
 import type { HostSettings } from "../tests/e2e/browser";
-import { baseUrl, freshPage, useBrowser } from "../tests/e2e/browser";
+import { freshPage, openStorageProbe, useBrowser } from "../tests/e2e/browser";
 
 const { browser } = useBrowser();
 
@@ -21,8 +21,7 @@ declare const storageProbe: Probe;
 
 async function measure(settings: HostSettings): Promise<string[]> {
   const { context, page } = await freshPage(browser(), settings);
-  await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
-  await page.waitForFunction(() => "storageProbe" in window);
+  await openStorageProbe(page);
   const lines = await page.evaluate(async () => {
     await storageProbe.createDirectoryTree();
     // A record is saved into a session that is on the device.

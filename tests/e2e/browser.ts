@@ -60,6 +60,12 @@ export function faultStruck(page: Page): Promise<void> {
 }
 
 /** A fresh context and page; the host settings apply to every load of the page in it. */
+/** Opens the test build's storage probe page in the page and waits until its probe is there. */
+export async function openStorageProbe(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
+  await page.waitForFunction(() => "storageProbe" in window);
+}
+
 export async function freshPage(
   browser: Browser,
   settings: HostSettings = {},

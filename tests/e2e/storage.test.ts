@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { openApp, waitForIndex } from "./app";
-import { DISK_FULL, baseUrl, freshPage, injectFileFault, opfsTree, readOpfsFile, useBrowser, writeOpfsFile } from "./browser";
+import { DISK_FULL, freshPage, injectFileFault, openStorageProbe, opfsTree, readOpfsFile, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
 
@@ -10,8 +10,7 @@ declare const storageProbe: Probe;
 
 async function probePage(settings = {}) {
   const { context, page } = await freshPage(browser(), settings);
-  await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
-  await page.waitForFunction(() => "storageProbe" in window);
+  await openStorageProbe(page);
   return { context, page };
 }
 

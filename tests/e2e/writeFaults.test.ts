@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { FileFault } from "../../src/platform/fileFaults";
 import type { BrowserFileSystem } from "../../src/platform/fileOperations";
-import { baseUrl, faultStruck, freshPage, injectFileFault, opfsTree, readOpfsFile, useBrowser, type HostSettings } from "./browser";
+import { faultStruck, freshPage, injectFileFault, openStorageProbe, opfsTree, readOpfsFile, useBrowser, type HostSettings } from "./browser";
 
 const { browser } = useBrowser();
 
@@ -44,8 +44,7 @@ const STEPS: Record<"worker" | "page", Array<{ step: string; written: boolean; w
 
 async function probePage(context: Awaited<ReturnType<typeof freshPage>>["context"]): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
-  await page.waitForFunction(() => "storageProbe" in window);
+  await openStorageProbe(page);
   await page.evaluate(() => storageProbe.createDirectoryTree());
   return page;
 }
