@@ -1,4 +1,5 @@
 /** Standard Base64 (RFC 4648, "+" and "/", padded): the browser's own where it has it, else a loop. */
+import { joinedBytes } from "./joinedBytes";
 
 /** A multiple of 3, so that the Base64 of consecutive chunks joins without padding in between. */
 const BASE64_CHUNK = 3 * 8192;
@@ -111,13 +112,7 @@ export async function base64ToBytesInPieces(text: string, pause: () => Promise<v
     const paused = pause();
     if (paused) await paused;
   }
-  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
+  return joinedBytes(pieces);
 }
 
 /** A megabyte of Base64 text's bytes: a multiple of 3, so that the pieces join without padding between them. */

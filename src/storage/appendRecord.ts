@@ -8,7 +8,8 @@
  */
 import { platform } from "../platform/current";
 import { base64ToBytes, bytesToBase64 } from "../platform/base64";
-import { joinedBytes, utf8Encode } from "./codec";
+import { joinedBytes } from "../platform/joinedBytes";
+import { utf8Encode } from "./codec";
 
 const BLOCK = 16;
 /** 48 bytes: three cipher blocks, sixteen Base64 groups of three bytes. */

@@ -7,7 +7,7 @@
 import type { Cipher } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
 import { bytesToBase64 } from "../platform/base64";
-import { joinedBytes } from "./codec";
+import { joinedBytes } from "../platform/joinedBytes";
 
 const BLOCK = 16;
 /** A little under 1 MiB: a multiple of 16 for the cipher and of 3 for Base64. */

@@ -1,4 +1,5 @@
 /** The encrypted document's text steps: JSON, UTF-8 and Base64, each linear in the size. */
+import { joinedBytes } from "../platform/joinedBytes";
 import { timeSlices } from "../platform/timeSlices";
 
 /** Compact JSON; characters outside ASCII are written as themselves. */
@@ -77,17 +78,6 @@ export async function utf8OfTexts(texts: readonly string[], pause: () => Promise
     total += piece.length;
   }
   return joinedBytes(pieces, total);
-}
-
-/** Byte pieces one after another in one buffer. */
-export function joinedBytes(pieces: readonly Uint8Array[], length = pieces.reduce((total, piece) => total + piece.length, 0)): Uint8Array {
-  const whole = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.length;
-  }
-  return whole;
 }
 
 const UTF8_CHUNK = 1024 * 1024;
