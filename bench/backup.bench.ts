@@ -47,11 +47,13 @@ it("a backup of 100 sessions with 1,000 records each, and its restore", async ()
     if ("message" in parsed) throw new Error(parsed.message);
     const checked = await checkDocuments(parsed.backup, quietlyDecrypted);
     if ("message" in checked) throw new Error(checked.message);
-    return restoreBackup(parsed.backup, checked.decoded, "everything");
+    const restored = await restoreBackup(parsed.backup, checked.decoded, "everything");
+    if ("message" in restored) throw new Error(restored.message);
+    return restored.restored;
   });
   const megabytes = (backup.result.length / 1024 / 1024).toFixed(1);
   console.log(
     `\nbackup of 100 sessions x 1,000 records (${megabytes} MB): floor (read and write the same files) ${floorMs.toFixed(0)} ms; ` +
-      `backup ${backup.ms.toFixed(0)} ms (${(backup.ms / floorMs).toFixed(1)}), restore ${restore.ms.toFixed(0)} ms (${(restore.ms / floorMs).toFixed(1)}), ${restore.result} files written\n`,
+      `backup ${backup.ms.toFixed(0)} ms (${(backup.ms / floorMs).toFixed(1)}), restore ${restore.ms.toFixed(0)} ms (${(restore.ms / floorMs).toFixed(1)}), ${restore.result} documents restored\n`,
   );
 });

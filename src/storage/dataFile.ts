@@ -6,6 +6,7 @@
  */
 import { platform } from "../platform/current";
 import type { FileStat } from "../platform/platform";
+import { forEachInSlices } from "../platform/timeSlices";
 import { appendedTail } from "./appendRecord";
 import { changedTail, LONGEST_END } from "./changedRecords";
 import { toJsonText } from "./codec";
@@ -47,16 +48,23 @@ function knownFiles(): Map<string, KnownStamps> {
 
 const dataFilePath = (fileName: string) => getDataFilesDirectory() + fileName;
 
-const stampsOf = (records: readonly unknown[]) => new Set(records.filter(isReadableRecord).map((record) => record.dateTimeStamp));
+/** The stamps of the records, gathered in slices: a set of 100,000 stamps made at once holds the page for about 70 ms. */
+async function stampsOf(records: readonly unknown[]): Promise<Set<string>> {
+  const stamps = new Set<string>();
+  await forEachInSlices(records, (record) => {
+    if (isReadableRecord(record)) stamps.add(record.dateTimeStamp);
+  });
+  return stamps;
+}
 
-function remember(path: string, { size, lastModified }: FileStat, records: readonly unknown[]): void {
-  knownFiles().set(path, { size, lastModified, stamps: stampsOf(records), count: records.length });
+async function remember(path: string, { size, lastModified }: FileStat, records: readonly unknown[]): Promise<void> {
+  knownFiles().set(path, { size, lastModified, stamps: await stampsOf(records), count: records.length });
 }
 
 /** Remembers the stamps of a data file just written whole, with the file's size and time. */
 async function rememberWritten(path: string, records: readonly unknown[]): Promise<void> {
   try {
-    remember(path, await platform().files.stat(path), records);
+    await remember(path, await platform().files.stat(path), records);
   } catch {
     knownFiles().delete(path);
   }
@@ -89,7 +97,7 @@ export async function countRecords(fileName: string): Promise<number | undefined
     if (!Array.isArray(records)) return undefined;
     count = records.length;
     if (sameStat(before, await files.stat(path))) {
-      remember(path, before, records);
+      await remember(path, before, records);
       return count;
     }
   }
@@ -205,7 +213,7 @@ export function addRecord(fileName: string, sessionValues: DataRecord["sessionVa
     const read = await readDataFile(DATA_FILES_DIRECTORY, fileName, true);
     const stored = recordsRead(read, true);
     if (!Array.isArray(stored)) return stored;
-    const stamps = stampsOf(stored);
+    const stamps = await stampsOf(stored);
     const records = [...stored, { dateTimeStamp: await freeStamp((stamp) => stamps.has(stamp)), sessionValues }];
     const written = await writeChanged(fileName, read, records);
     return written === true ? { count: records.length } : written;
