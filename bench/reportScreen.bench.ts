@@ -19,11 +19,14 @@ declare const timePress: (press: () => void, done: () => boolean) => Promise<num
 
 /**
  * Times the action inside the page (the press and its proof are run there), with the longest task the page ran
- * meanwhile, the longest gap between its frames and the peak used heap (sampled by the DevTools protocol).
+ * meanwhile, the longest gap between its frames and the peak used heap (sampled by the DevTools protocol, from a
+ * heap whose garbage was collected before the press).
  */
 async function timed(page: Page, action: () => Promise<number>): Promise<Timing> {
-  await page.evaluate(watchBlocks);
   const cdp = await page.context().newCDPSession(page);
+  // What earlier actions left for the collector is not this action's memory.
+  await cdp.send("HeapProfiler.collectGarbage");
+  await page.evaluate(watchBlocks);
   let heap = 0;
   let sampling = true;
   const sampled = (async () => {
@@ -110,7 +113,7 @@ it("the report screen in Chromium: each step timed inside the page against its f
       "",
       "the report screen in Chromium, six fields, medians of 5, each step timed inside the page from the press to the change that proves it done (the delete's question answered at once).",
       "Floors, measured in the same page: read = the data file read from OPFS, Base64, one WebCrypto decrypt, decode, JSON.parse, one pass; rows = one pass making each record's row of texts; sort = a native sort of those rows; text = the rows joined into one delimited text.",
-      "Goal: no block over 50 ms and no gap between frames over 50 ms; a delete at most 1.3 × the read floor.",
+      "Goal: no block over 50 ms and no gap between frames over 50 ms, the peak used heap at most 3 × the stored file at 100,000 records; the delete here is of the first record of the file (the sort puts it first), so its own floor is the read and a whole rewrite: the file store bench sets each delete against it.",
       "The CPU runs at full speed: Chromium cannot slow a worker's CPU, and a slowed page beside a full-speed file worker would misstate what each costs.",
       ...lines,
       "",
