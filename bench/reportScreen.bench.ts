@@ -113,7 +113,7 @@ it("the report screen in Chromium: each step timed inside the page against its f
       "",
       "the report screen in Chromium, six fields, medians of 5, each step timed inside the page from the press to the change that proves it done (the delete's question answered at once).",
       "Floors, measured in the same page: read = the data file read from OPFS, Base64, one WebCrypto decrypt, decode, JSON.parse, one pass; rows = one pass making each record's row of texts; sort = a native sort of those rows; text = the rows joined into one delimited text.",
-      "Goal: no block over 50 ms and no gap between frames over 50 ms, the peak used heap at most 3 × the stored file at 100,000 records; the delete here is of the first record of the file (the sort puts it first), so its own floor is the read and a whole rewrite: the file store bench sets each delete against it.",
+      "Goal: no block over 50 ms and no gap between frames over 50 ms, the peak used heap at most 3 × the stored file at 100,000 records; the records deleted here lie anywhere in the file (each the first of a sort by a text field), so a delete's own floor, the read and the rewrite from the changed record on, is set against it in the file store bench.",
       "The CPU runs at full speed: Chromium cannot slow a worker's CPU, and a slowed page beside a full-speed file worker would misstate what each costs.",
       ...lines,
       "",
