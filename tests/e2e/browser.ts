@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { findChromium } from "../../scripts/chromium.mjs";
+import { precacheEntries } from "../../scripts/precacheList.mjs";
 import type { FileFault } from "../../src/platform/fileFaults";
 
 const CHROMIUM_FLAGS = [
@@ -176,4 +177,23 @@ export async function holdTurn(page: Page, name: string): Promise<() => Promise<
     name,
   );
   return () => page.evaluate(() => (window as unknown as { releaseTurn: () => void }).releaseTurn());
+}
+
+/**
+ * What the origin's storage uses once the service worker has kept every file, the PDF's too, which it fetches
+ * after the app's: the precache counts against the quota, and a quota set before it is complete shrinks later.
+ */
+export async function storageUsage(page: Page): Promise<number> {
+  const urls = precacheEntries("dist-test").map((entry) => entry.url);
+  await page.waitForFunction(
+    async (wanted) => {
+      await navigator.serviceWorker.ready;
+      const name = (await caches.keys()).find((key) => key.startsWith("tallywick-app-"));
+      const cache = name ? await caches.open(name) : undefined;
+      return cache !== undefined && (await Promise.all(wanted.map((url) => cache.match(new URL(url, location.href).href)))).every(Boolean);
+    },
+    urls,
+    { polling: 100, timeout: 30_000 },
+  );
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { nodeDecrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, shownMessage, storeItem, waitForIndex } from "./app";
 import { APP, backupText, chooseBackup, sessionsOnDevice, started, storedFiles } from "./backupFixture";
-import { opfsTree, readOpfsFile, useBrowser } from "./browser";
+import { opfsTree, readOpfsFile, storageUsage, useBrowser } from "./browser";
 import { DATA_FILE, FIELDS, SESSION, openReports, viewFields } from "./reports";
 
 const { browser } = useBrowser();
@@ -22,14 +22,6 @@ interface Stored {
   sessionValues: Array<{ index: string; value: unknown }>;
 }
 
-/** What the app's storage uses now, the service worker's precache included, which counts against the quota too. */
-function usage(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    return (await navigator.storage.estimate()).usage ?? 0;
-  });
-}
-
 const sessions = new WeakMap<Page, CDPSession>();
 
 /** The quota of the page's origin; the override lasts while its DevTools session does, so the session is kept. */
@@ -41,7 +33,7 @@ async function setQuota(context: BrowserContext, page: Page, quotaSize: number):
 
 /** Room again, then a new start, which finishes whatever a write left: what the device holds from then on. */
 async function restartWithRoom(context: BrowserContext, page: Page): Promise<void> {
-  await setQuota(context, page, (await usage(page)) + 500 * 1024 * 1024);
+  await setQuota(context, page, (await storageUsage(page)) + 500 * 1024 * 1024);
   await page.goto(new URL(page.url()).origin + "/");
   await waitForIndex(page);
 }
@@ -75,7 +67,7 @@ describe.each(CASES)("a full device with $room to spare, written through the $fi
     await openScreen(page, "dataEntry");
     const note = page.getByLabel(NOTE);
     await note.waitFor();
-    await setQuota(context, page, (await usage(page)) + bytes);
+    await setQuota(context, page, (await storageUsage(page)) + bytes);
     await note.fill("typed on a full device");
     await page.getByRole("button", { name: "Submit" }).click();
     const saved = await Promise.race([
@@ -86,7 +78,7 @@ describe.each(CASES)("a full device with $room to spare, written through the $fi
       expect((await shownMessage(page)).body).toBe(RECORD_NOT_SAVED);
       await closeMessage(page);
       expect(await note.inputValue()).toBe("typed on a full device");
-      await setQuota(context, page, (await usage(page)) + 500 * 1024 * 1024);
+      await setQuota(context, page, (await storageUsage(page)) + 500 * 1024 * 1024);
       await page.getByRole("button", { name: "Submit" }).click();
       await expect.poll(() => alerts.some((alert) => alert.startsWith("Data save successful"))).toBe(true);
     }
@@ -103,7 +95,7 @@ describe.each(CASES)("a full device with $room to spare, written through the $fi
     const { context, page } = await openReports(browser(), stored, { settings: { fileSystem } });
     await viewFields(page, [NOTE]);
     const row = page.locator("#dataReportsTable tbody tr", { hasText: "note 1 x" });
-    await setQuota(context, page, (await usage(page)) + bytes);
+    await setQuota(context, page, (await storageUsage(page)) + bytes);
     await row.getByRole("button", { name: action }).click();
     let changed: boolean;
     if (action === "Modify") {
@@ -169,7 +161,7 @@ describe.each([0.3, 1.2, 2, 3])("a restore with room for %d × the backup", (roo
     const text = backupText(BACKUP);
     await chooseBackup(page, text);
     await page.locator("#restoreSummary").waitFor();
-    await setQuota(context, page, (await usage(page)) + Math.round(room * text.length));
+    await setQuota(context, page, (await storageUsage(page)) + Math.round(room * text.length));
     await page.getByRole("button", { name: mode }).click();
     const message = (await shownMessage(page)).body;
     expect([NOTHING_RESTORED, done]).toContain(message);
@@ -192,7 +184,7 @@ describe("an app started on a full store", () => {
   it("opens, says the store is full, lists, reports and exports the records, and keeps a record it cannot save", async () => {
     const stored = bigRecords(50);
     const { context, page, alerts } = await openReports(browser(), stored);
-    await setQuota(context, page, await usage(page));
+    await setQuota(context, page, await storageUsage(page));
     await page.reload();
     await waitForIndex(page);
     const notice = page.locator("#storageFullNotice");

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { closeMessage, heading, openScreen, shownMessage, waitForIndex } from "./app";
 import { APP, backupText, chooseBackup, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
-import { acceptDialogs, faultStruck, injectFileFault, opfsTree, useBrowser } from "./browser";
+import { acceptDialogs, faultStruck, injectFileFault, opfsTree, storageUsage, useBrowser } from "./browser";
 import { formBuilt } from "./entry";
 
 const { browser } = useBrowser();
@@ -155,11 +155,7 @@ describe("a restore on a device short of space", () => {
     const big = BACKUP.map((session) => ({ ...session, records: records(1500, `${session.title} ${"x".repeat(200)}`) }));
     const text = backupText(big);
     const cdp = await context.newCDPSession(page);
-    // The usage once the service worker's precache is complete, which counts against the quota too.
-    const usage = await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      return (await navigator.storage.estimate()).usage ?? 0;
-    });
+    const usage = await storageUsage(page);
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(page.url()).origin, quotaSize: usage + Math.round(room * text.length) });
     await chooseBackup(page, text);
     await page.locator("#restoreSummary").waitFor();
