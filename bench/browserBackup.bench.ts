@@ -77,7 +77,7 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
     };
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
     // What the restore reads of the device and writes, noted on the page's file system, which the app's modules share.
-    const noted = { reads: 0, writes: 0, written: 0 };
+    const noted = { reads: 0, writes: 0, written: 0, moves: 0 };
     const hidden = (path: string) => path.split("/").pop()!.startsWith(".");
     for (const name of ["readText", "readBase64", "readTextFrom"] as const) {
       const read = files[name] as (path: string, ...rest: unknown[]) => Promise<unknown>;
@@ -94,6 +94,11 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
         return write(path, ...rest);
       };
     }
+    const move = files.moveFile;
+    files.moveFile = (from, to) => {
+      noted.moves++;
+      return move(from, to);
+    };
     const floors: number[] = [];
     const restores: number[] = [];
     let text = "";
@@ -110,7 +115,7 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
           }
         }),
       );
-      Object.assign(noted, { reads: 0, writes: 0, written: 0 });
+      Object.assign(noted, { reads: 0, writes: 0, written: 0, moves: 0 });
       restores.push(
         await timed(async () => {
           const parsed = await backup.parseBackup(text);
@@ -126,7 +131,7 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
     return (
       `${megabytes(text.length)}, medians of five: floor (read and decrypt every document, write each once through the sync handles, checked as every write, and remove it) ${floor.toFixed(0)} ms; ` +
       `backup ${made.toFixed(0)} ms (once); restore (parse, check, stage, move) ${restored.toFixed(0)} ms, ${(restored / floor).toFixed(2)} × the floor (goal 1.5); ` +
-      `the restore read ${noted.reads} documents of the device and wrote ${noted.writes} files, its journal twice among them (${megabytes(noted.written)}, ${(noted.written / text.length).toFixed(2)} × the backup)`
+      `the restore read ${noted.reads} documents of the device and wrote ${noted.writes} files, its journal twice among them (${megabytes(noted.written)}, ${(noted.written / text.length).toFixed(2)} × the backup), and made ${noted.moves} moves, several files at a time`
     );
   });
   console.log(`\nbackup and restore of 100 sessions x 1,000 records in Chromium on OPFS, ${line}; ${await blocksOfTheScreensWork(page)}\n`);

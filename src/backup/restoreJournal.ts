@@ -10,6 +10,7 @@ import { isNotFound, isNotSupported } from "../platform/platform";
 import { decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, info } from "../storage/log";
 import { getAppDirectory } from "../storage/roots";
+import { sideBySide } from "./sideBySide";
 
 /** One file of a restore: its staged new content (none: the restore removes it) and where its old one goes aside (none: it did not exist). */
 export interface RestoreStep {
@@ -74,7 +75,10 @@ export function inAllTurns<T>(paths: Iterable<string>, task: () => Promise<T>): 
 }
 
 async function removeCopies(steps: RestoreStep[], kinds: Array<"next" | "previous">): Promise<void> {
-  for (const step of steps) for (const kind of kinds) if (step[kind] !== undefined) await removeIfThere(step[kind]);
+  await sideBySide(
+    steps.flatMap((step) => kinds.map((kind) => step[kind]).filter((path) => path !== undefined)),
+    removeIfThere,
+  );
 }
 
 /**
@@ -124,20 +128,25 @@ async function moveWithin(from: string, to: string): Promise<void> {
 async function putForward(steps: RestoreStep[], resumed: boolean): Promise<void> {
   const { files } = platform();
   const there = (path: string) => (resumed ? files.exists(path) : Promise.resolve(true));
-  for (const step of steps) {
-    if (step.next !== undefined && !(await there(step.next))) continue;
+  const forward = async (step: RestoreStep) => {
+    if (step.next !== undefined && !(await there(step.next))) return;
     if (step.previous !== undefined && !(resumed && (await files.exists(step.previous)))) await moveWithin(step.path, step.previous);
     if (step.next !== undefined) await moveWithin(step.next, step.path);
-  }
+  };
+  // Each file's own moves stay in order; the files go side by side, and the last (the session list) after them all.
+  await sideBySide(steps.slice(0, -1), forward);
+  for (const step of steps.slice(-1)) await forward(step);
 }
 
-/** Moves every old file back into its place, in the reverse order; a file that did not exist goes again. */
+/** Moves every old file back into its place, the session list first; a file that did not exist goes again. */
 async function putBack(steps: RestoreStep[]): Promise<void> {
   const { files } = platform();
-  for (const step of [...steps].reverse()) {
+  const back = async (step: RestoreStep) => {
     if (step.previous === undefined) await removeIfThere(step.path);
     else if (await files.exists(step.previous)) await moveWithin(step.previous, step.path);
-  }
+  };
+  for (const step of steps.slice(-1)) await back(step);
+  await sideBySide(steps.slice(0, -1), back);
 }
 
 /**

@@ -35,22 +35,27 @@ async function addSession(fileName: string, listed: Array<{ fileName: string; ti
 describe("a restore", () => {
   // A page that reads the session list while a restore runs must find every file the list names.
   it.each<[string, RestoreMode, string[]]>([
-    ["adding what is missing", "missing", ["DataEntrySessions/b.json", "Data/b.json", "dataSessions.json", "dataSessions.json"]],
-    ["replacing everything", "everything", ["DataEntrySessions/b.json", "Data/b.json", "DataEntrySessions/c.json", "Data/c.json", "dataSessions.json", "dataSessions.json"]],
-  ])("%s puts the session list in place after every other file", async (_name, mode, order) => {
+    ["adding what is missing", "missing", ["DataEntrySessions/b.json", "Data/b.json"]],
+    // a is on both sides: its old file is taken away and the backup's put in its place.
+    ["replacing everything", "everything", ["DataEntrySessions/a.json", "DataEntrySessions/a.json", "Data/a.json", "Data/a.json", "DataEntrySessions/b.json", "Data/b.json", "DataEntrySessions/c.json", "Data/c.json"]],
+  ])("%s puts the session list in place after every other file", async (_name, mode, others) => {
     const files = new NotingFileSystem();
     await nodeFixture({ files });
     await createDirectoryTree();
-    await addSession("b.json", [{ fileName: "b.json", title: "b" }]);
+    await addSession("a.json", [{ fileName: "a.json", title: "a" }]);
+    await addSession("b.json", [{ fileName: "a.json", title: "a" }, { fileName: "b.json", title: "b" }]);
     const backup = await parseBackup(await new Blob((await makeBackup(false)).parts).text());
     if (!("backup" in backup)) throw new Error(backup.message);
     const { decoded } = await readDevice();
     await files.removeFile(`${getAppDirectory()}DataEntrySessions/b.json`);
     await files.removeFile(`${getAppDirectory()}Data/b.json`);
-    await addSession("c.json", [{ fileName: "c.json", title: "c" }]);
+    await addSession("c.json", [{ fileName: "a.json", title: "a" }, { fileName: "c.json", title: "c" }]);
     files.changed.length = 0;
 
-    expect(await restoreBackup(backup.backup, decoded, mode)).toEqual({ restored: new Set(order).size });
-    expect(files.changed).toEqual(order.map((path) => getAppDirectory() + path));
+    expect(await restoreBackup(backup.backup, decoded, mode)).toEqual({ restored: new Set(others).size + 1 });
+    // The other files go side by side, in no fixed order; the list is taken away and put in place after them.
+    const list = `${getAppDirectory()}dataSessions.json`;
+    expect(files.changed.slice(-2)).toEqual([list, list]);
+    expect(files.changed.slice(0, -2).sort()).toEqual(others.map((path) => getAppDirectory() + path).sort());
   });
 });

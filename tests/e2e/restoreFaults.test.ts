@@ -101,6 +101,36 @@ describe.each(["everything", "missing"] as const)("a restore (%s)", (mode) => {
     expect(writes).toBe(mode === "everything" ? 2 + 5 : 2 + 3);
     await context.close();
   });
+
+  // The files are moved side by side; one that fails there has the others put back, whatever each had reached.
+  it("that fails at any one move leaves the device whole, as before where the move was the restore's own, and no copy behind", async () => {
+    const { context, page } = await started(browser());
+    await sessionsOnDevice(page, DEVICE);
+    const before = await storedFiles(page);
+    await restore(page, mode);
+    await shownMessage(page);
+    const after = await storedFiles(page);
+    await closeMessage(page);
+    const outcomes: string[] = [];
+    for (let moves = 0; ; moves++) {
+      await clearApp(page);
+      await sessionsOnDevice(page, DEVICE);
+      await injectFileFault(page, { step: "move", kind: "fail", skip: moves });
+      await restore(page, mode);
+      const message = await shownMessage(page);
+      if (!(await hasStruck(page))) break;
+      const now = JSON.stringify(await storedFiles(page));
+      // The journal's own writes move a checked copy into its name too, and finish that move once more.
+      outcomes.push(now === JSON.stringify(before) ? `before: ${message.body}` : now === JSON.stringify(after) ? `after: ${message.title}` : "a mix");
+      expect(await hiddenFiles(page)).toEqual([]);
+      await closeMessage(page);
+    }
+    const undone = "before: Nothing was restored: the device refused to store the backup. The device holds what it held before.";
+    // Each file of the device taken away and each of the backup's put in place.
+    const restoresMoves = mode === "everything" ? 5 + 5 : 2 + 2;
+    expect(outcomes.sort()).toEqual(["after: Restored", "after: Restored", ...Array<string>(restoresMoves).fill(undone)]);
+    await context.close();
+  });
 });
 
 describe("a restore cut short by a closed page", () => {
