@@ -297,6 +297,33 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
   });
 });
 
+describe("a delete or a modify beside the records the screen holds", () => {
+  type Change = (chosen: ReturnType<typeof chosenAt> & object, held: readonly unknown[]) => Promise<{ records: unknown[] } | { failure: string }>;
+  const AT = 2_500;
+  it.each<[string, Change, (records: readonly DataRecord[]) => DataRecord[]]>([
+    ["delete", (chosen, held) => deleteRecord("s.json", chosen, held), (records) => records.filter((_, i) => i !== AT)],
+    ["modify", (chosen, held) => replaceRecord("s.json", chosen, [], held), (records) => records.map((record, i) => (i === AT ? { ...record, sessionValues: [] } : record))],
+  ])("a %s answers with the screen's own objects where the file holds the same, and the file's where another page changed them", async (what, change, changed) => {
+    const random = randomness(7);
+    // Enough records for the file to be parsed cut by cut.
+    const held = Array.from({ length: 3_000 }, (_, n) => recordOf(random, String(20190101000000 + n)));
+    const inFile: DataRecord[] = held.map((record, i) => {
+      if (i === 10) return { ...record, sessionValues: [{ index: "20180101000001", value: "another page's" }] };
+      // The same values with their members in another order have another text.
+      if (i === 20) return { sessionValues: record.sessionValues, dateTimeStamp: record.dateTimeStamp };
+      return record;
+    });
+    const { stored } = await withSessions({ "s.json": inFile });
+    const answer = await change(chosenAt(held, AT)!, held);
+    const wanted = changed(inFile);
+    expect(answer).toEqual({ records: wanted });
+    expect(await recordsIn(stored("s.json"))).toEqual(wanted);
+    const own = new Set<unknown>(held);
+    const notOwn = (answer as { records: unknown[] }).records.filter((record) => !own.has(record));
+    expect(notOwn).toEqual(what === "modify" ? [inFile[10], inFile[20], wanted[AT]] : [inFile[10], inFile[20]]);
+  });
+});
+
 describe("the count of records", () => {
   const records = (count: number, from = 0) => Array.from({ length: count }, (_, n) => ({ dateTimeStamp: String(20190101000000 + from + n), sessionValues: [{ index: "1", value: `v${n}` }] }));
 

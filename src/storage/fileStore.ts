@@ -3,7 +3,7 @@ import { isNotFound, isStorageFull } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
 import { base64ToBytes } from "../platform/base64";
-import { jsonBytePieces, parseJsonBytes, utf8Pieces } from "./codec";
+import { jsonBytePieces, parseJsonBytes, utf8Pieces, type KeepRecord } from "./codec";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -85,22 +85,24 @@ export async function decryptDocument<T = unknown>(text: string): Promise<T> {
 /**
  * The value of an encrypted document's bytes; throws when any step fails. The plain bytes are decoded and
  * parsed cut by cut as the cipher gives them, so that a large data file is never held as text whole; where
- * a cut turns out to be no list of records, the document is decrypted again and parsed in one go.
+ * a cut turns out to be no list of records, the document is decrypted again and parsed in one go. A record
+ * of a list parsed cut by cut is kept as `keep` says.
  */
-export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array): Promise<T> {
+export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array, keep?: KeepRecord): Promise<T> {
   const plain = () => decryptedPieces(platform().cipher, ciphertext);
-  return (await parseJsonBytes(plain(), async () => {
-    let whole = "";
-    for await (const piece of utf8Pieces(plain())) whole += piece;
-    return whole;
-  })) as T;
+  const whole = async () => {
+    let text = "";
+    for await (const piece of utf8Pieces(plain())) text += piece;
+    return text;
+  };
+  return (await parseJsonBytes(plain(), whole, timeSlices(), keep)) as T;
 }
 
 /** A document's value from its text, or from the bytes its Base64 stands for (none: the text is no Base64). */
-export async function decryptData<T = unknown>(document: string | Uint8Array | undefined): Promise<T | undefined> {
+export async function decryptData<T = unknown>(document: string | Uint8Array | undefined, keep?: KeepRecord): Promise<T | undefined> {
   try {
     if (document === undefined) throw new Error("not standard Base64 text");
-    return await (typeof document === "string" ? decryptDocument<T>(document) : decryptCiphertext<T>(document));
+    return await (typeof document === "string" ? decryptDocument<T>(document) : decryptCiphertext<T>(document, keep));
   } catch (error) {
     // A parser's message quotes the decrypted text; the log is not encrypted, so only the kind of failure goes there.
     log(`decryptData err: ${error instanceof Error ? error.name : typeof error}`);
@@ -229,12 +231,12 @@ export async function readFileJson<T = unknown>(directory: string, fileName: str
   return failure ? { value, failure } : { value };
 }
 
-/** Reads a data file as readFileJson does, keeping the bytes it was read from. */
-export function readDataFile(directory: string, fileName: string, createFile = false): Promise<DataFileRead> {
-  return readDocument(directory, fileName, createFile, false);
+/** Reads a data file as readFileJson does, keeping the bytes it was read from; each record read is kept as `keep` says. */
+export function readDataFile(directory: string, fileName: string, createFile = false, keep?: KeepRecord): Promise<DataFileRead> {
+  return readDocument(directory, fileName, createFile, false, keep);
 }
 
-async function readDocument<T>(directory: string, fileName: string, createFile: boolean, useAppDirectory: boolean): Promise<ReadResult<T> & { ciphertext?: Uint8Array }> {
+async function readDocument<T>(directory: string, fileName: string, createFile: boolean, useAppDirectory: boolean, keep?: KeepRecord): Promise<ReadResult<T> & { ciphertext?: Uint8Array }> {
   const host = platform();
   const directoryPath = useAppDirectory ? getMainAppDirectory() : getAppDirectory() + directory;
   try {
@@ -264,7 +266,7 @@ async function readDocument<T>(directory: string, fileName: string, createFile: 
     return { value: undefined };
   }
   if (ciphertext?.length === 0) return { value: undefined };
-  const value = await decryptData<T>(ciphertext);
+  const value = await decryptData<T>(ciphertext, keep);
   if (value === undefined) return { value: undefined, failure: "decrypt" };
   return { value: orNothing(value), ciphertext };
 }
