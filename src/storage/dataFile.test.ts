@@ -12,7 +12,7 @@ import { addRecord, countRecords, deleteRecord, deleteRecords, deleteSession, fr
 import { createDirectoryTree } from "./directories";
 import { writeFileJson } from "./fileStore";
 import type { DataRecord } from "./model";
-import { chosenAt } from "./records";
+import { chosenAt, type ChosenRecord } from "./records";
 
 /** A repeatable stream of numbers, so that a failing case can be found again. */
 function randomness(seed: number): (below: number) => number {
@@ -298,7 +298,7 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
 });
 
 describe("a delete or a modify beside the records the screen holds", () => {
-  type Change = (chosen: ReturnType<typeof chosenAt> & object, held: readonly unknown[]) => Promise<{ records: unknown[] } | { failure: string }>;
+  type Change = (chosen: ChosenRecord, held: readonly unknown[]) => Promise<{ records: unknown[] } | { failure: string }>;
   const AT = 2_500;
   it.each<[string, Change, (records: readonly DataRecord[]) => DataRecord[]]>([
     ["delete", (chosen, held) => deleteRecord("s.json", chosen, held), (records) => records.filter((_, i) => i !== AT)],
