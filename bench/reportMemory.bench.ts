@@ -100,9 +100,34 @@ async function measure(page: Page, heaps: Awaited<ReturnType<typeof heapWatch>>,
   return { ms, before, ...peak, ...(await page.evaluate(stopWatchingBlocksApart)) };
 }
 
-const STEPS = ["open the report", "View data", "Manual Export", "Copy", "CSV file"] as const;
+const STEPS = ["open the report", "View data", "Manual Export", "Copy", "CSV file", "delete the first", "delete the last", "modify-save the first", "modify-save the last"] as const;
 
-it("the report's opening, Copy and the CSV at 100,000 records in Chromium: blocks and the peak used heap", async () => {
+const firstRow = (page: Page) => page.locator("#dataReportsTable tbody tr").first();
+
+/** The table of every field, on page 1 in stored order. */
+async function viewData(page: Page): Promise<void> {
+  while ((await heading(page).textContent()) !== "Data Reports") await page.waitForTimeout(20);
+  await page.getByRole("button", { name: "Check all" }).click();
+  await page.getByRole("button", { name: "View data" }).click();
+  await firstRow(page).waitFor();
+}
+
+/** The last record first: the table sorted by the stamp, descending. */
+async function lastRecordFirst(page: Page): Promise<void> {
+  const stampHead = page.locator("#dateTimeStamp [data-sort-column]");
+  await stampHead.click();
+  await page.locator("#dateTimeStamp[data-sorted='ASC']").waitFor();
+  await stampHead.click();
+  await page.locator("#dateTimeStamp[data-sorted='DESC']").waitFor();
+}
+
+/** The first row's record opened in the data entry form, with its first field changed. */
+async function modifyFirstRow(page: Page, run: number): Promise<void> {
+  await firstRow(page).locator("[data-modify-record]").click();
+  await page.locator("#dataEntryForm").getByLabel("Field 0", { exact: true }).fill(`changed ${run}`);
+}
+
+it("the report's opening, Copy, the CSV, a delete and a modify-save at 100,000 records in Chromium: blocks and the peak used heap", async () => {
   const count = 100_000;
   const { context, page } = await openApp(browser(), { agreed: true });
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -111,6 +136,8 @@ it("the report's opening, Copy and the CSV at 100,000 records in Chromium: block
   const runs = new Map<string, Step[]>(STEPS.map((step) => [step, []]));
   const record = (step: (typeof STEPS)[number], measured: Step) => runs.get(step)!.push(measured);
   const heaps = await heapWatch(page);
+  // The delete's question is answered at once, so that no answer through the driver is sampled.
+  await page.evaluate(() => (window.confirm = () => true));
   for (let run = 0; run < RUNS; run++) {
     await openScreen(page, "list");
     record("open the report", await measure(page, heaps, () => page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click(), "#fieldChooser input"));
@@ -128,6 +155,18 @@ it("the report's opening, Copy and the CSV at 100,000 records in Chromium: block
     record("CSV file", await measure(page, heaps, () => page.locator("#createCSVFileButton").click(), "#errorModal.show", "CSV file"));
     await page.locator("#errorModal.show .modal-footer button").first().click();
     await page.locator("#errorModal.show").waitFor({ state: "detached" });
+    // A delete rebuilds the table unsorted on page 1: done once its first row is the one expected there.
+    const second = (await page.locator("#dataReportsTable tbody tr").nth(1).textContent())!;
+    record("delete the first", await measure(page, heaps, () => firstRow(page).locator("[data-delete-record]").click(), "#dataReportsTable tbody tr", second));
+    await lastRecordFirst(page);
+    record("delete the last", await measure(page, heaps, () => firstRow(page).locator("[data-delete-record]").click(), "#dataReportsTable tbody tr", second));
+    // The first record lies in the file's first half, which is written whole; the last one's change only its end.
+    await modifyFirstRow(page, run);
+    record("modify-save the first", await measure(page, heaps, () => page.getByRole("button", { name: "Submit" }).click(), "#fieldChooser input"));
+    await viewData(page);
+    await lastRecordFirst(page);
+    await modifyFirstRow(page, run);
+    record("modify-save the last", await measure(page, heaps, () => page.getByRole("button", { name: "Submit" }).click(), "#fieldChooser input"));
   }
   await context.close();
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -139,13 +178,13 @@ it("the report's opening, Copy and the CSV at 100,000 records in Chromium: block
     const peak = (of: (timing: Step) => number) => Math.max(...timings.map(of));
     const ratio = (bytes: number) => `${(bytes / stored.length).toFixed(2)} ×`;
     return (
-      `${step.padEnd(16)} ${median.toFixed(0).padStart(5)} ms; longest task ${longest === 0 ? "none over 50 ms (the browser reports no shorter one)" : `${longest.toFixed(0)} ms`}, longest gap between frames ${gap.toFixed(0)} ms (${(Math.max(longest, gap) / 50).toFixed(2)} × the goal's 50 ms); ` +
+      `${step.padEnd(22)} ${median.toFixed(0).padStart(5)} ms; longest task ${longest === 0 ? "none over 50 ms (the browser reports no shorter one)" : `${longest.toFixed(0)} ms`}, longest gap between frames ${gap.toFixed(0)} ms (${(Math.max(longest, gap) / 50).toFixed(2)} × the goal's 50 ms); ` +
       `peak used heap ${mb(peak((timing) => timing.heap))} (${mb(peak((timing) => timing.before))} before), ${ratio(peak((timing) => timing.heap))} the stored file (${(peak((timing) => timing.heap) / stored.length / 3).toFixed(2)} × the goal's 3 ×); ` +
       `with the file worker ${ratio(peak((timing) => timing.withWorker))}, and their array buffers ${ratio(peak((timing) => timing.withBuffers))}`
     );
   });
   console.log(
-    `\nthe report's opening, Copy and the CSV in Chromium, ${count.toLocaleString("en")} records of six fields, stored file ${mb(stored.length)}: ` +
+    `\nthe report's opening, Copy, the CSV, a delete and a modify-save (of the first record and of the last) in Chromium, ${count.toLocaleString("en")} records of six fields, stored file ${mb(stored.length)}: ` +
       `median of ${RUNS} timed inside the page from the press to what proves it done, the worst block and heap of any run\n${lines.join("\n")}\n`,
   );
 }, 900_000);

@@ -430,7 +430,7 @@ class DataEntryScreen {
   /** The record into the data file: added, or in place of the one chosen; resolves with the file's records (none known after an add). */
   private async save(values: FieldValue[]): Promise<unknown[] | undefined> {
     try {
-      const outcome = this.modify ? await replaceRecord(this.fileName, chosenIn(this.modify.records, this.modify.record)!, values) : await addRecord(this.fileName, values);
+      const outcome = this.modify ? await replaceRecord(this.fileName, chosenIn(this.modify.records, this.modify.record)!, values, this.modify.records) : await addRecord(this.fileName, values);
       if ("failure" in outcome) {
         showStoreFailure(outcome.failure, NOT_SAVED);
         return undefined;

@@ -318,7 +318,7 @@ class ReportScreen {
     }
     let deleted: Awaited<ReturnType<typeof deleteRecord>>;
     try {
-      deleted = await deleteRecord(this.currentSessionFileName, chosen);
+      deleted = await deleteRecord(this.currentSessionFileName, chosen, this.currentDataObject);
     } catch (error) {
       log(`removeRecord err: ${describeError(error)}`);
       showErrorMessage("Error occurred removing record");

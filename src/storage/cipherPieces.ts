@@ -20,8 +20,7 @@ const PIECE = 48 * 21_845;
  * Base64 of consecutive pieces joins. With an IV, the bytes are encrypted as the end of a document whose
  * ciphertext block before them is that IV.
  */
-export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices(), startIv?: Uint8Array): Promise<string[]> {
-  const texts: string[] = [];
+export async function* encryptedBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices(), startIv?: Uint8Array): AsyncGenerator<string> {
   let waiting: Uint8Array[] = [];
   let waitingLength = 0;
   let iv = startIv;
@@ -29,8 +28,9 @@ export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8
     const encrypted = await cipher.encrypt(piece, iv);
     const kept = last ? encrypted : encrypted.subarray(0, piece.length);
     if (!last) iv = kept.slice(kept.length - BLOCK);
-    texts.push(bytesToBase64(kept));
+    const text = bytesToBase64(kept);
     await pause();
+    return text;
   };
   for await (const bytes of plain) {
     waiting.push(bytes);
@@ -40,14 +40,20 @@ export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8
     let at = 0;
     // The last piece waits for what comes next: the end is encrypted with its padding.
     while (all.length - at > PIECE) {
-      await encryptPiece(all.subarray(at, at + PIECE), false);
+      yield await encryptPiece(all.subarray(at, at + PIECE), false);
       at += PIECE;
     }
     all = all.slice(at);
     waiting = [all];
     waitingLength = all.length;
   }
-  await encryptPiece(joinedBytes(waiting, waitingLength), true);
+  yield await encryptPiece(joinedBytes(waiting, waitingLength), true);
+}
+
+/** The pieces of encryptedBase64, all of them: for a text that is wanted whole. */
+export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices(), startIv?: Uint8Array): Promise<string[]> {
+  const texts: string[] = [];
+  for await (const text of encryptedBase64(cipher, plain, pause, startIv)) texts.push(text);
   return texts;
 }
 

@@ -141,6 +141,9 @@ function recordsOf(text: string): unknown[] | undefined {
   return Array.isArray(parsed) && parsed.every((record) => typeof (record as { dateTimeStamp?: unknown } | null)?.dateTimeStamp === "string") ? parsed : undefined;
 }
 
+/** The object to keep for a record parsed at its place in the list: the record itself, or one the same. */
+export type KeepRecord = (record: unknown, at: number) => unknown;
+
 /**
  * A JSON document's UTF-8 bytes taken in pieces as they come. A record list as the app writes it is cut where a
  * record begins (in ASCII, so that no character is split), each cut decoded and parsed on its own: its text is
@@ -160,7 +163,10 @@ class JsonByteParser {
   private readonly kept: string[] = [];
   private readonly records: unknown[] = [];
 
-  constructor(private readonly pause: () => Promise<void> | undefined) {}
+  constructor(
+    private readonly pause: () => Promise<void> | undefined,
+    private readonly keep: KeepRecord,
+  ) {}
 
   async push(piece: Uint8Array): Promise<boolean> {
     if (this.mode === "whole") {
@@ -196,7 +202,7 @@ class JsonByteParser {
     if (this.length < 2 || this.waiting[this.length - 1] !== CLOSING || this.waiting[this.length - 2] !== BRACE_CLOSING) return undefined;
     const records = recordsOf(this.decoder.decode(this.waiting.subarray(0, this.length)));
     if (!records) return undefined;
-    for (const record of records) this.records.push(record);
+    for (const record of records) this.records.push(this.keep(record, this.records.length));
     return { value: this.records };
   }
 
@@ -225,7 +231,7 @@ class JsonByteParser {
     this.waiting[cut] = CLOSING;
     const records = recordsOf(this.decoder.decode(this.waiting.subarray(0, cut + 1)));
     if (!records) return false;
-    for (const record of records) this.records.push(record);
+    for (const record of records) this.records.push(this.keep(record, this.records.length));
     this.waiting.copyWithin(1, cut + 1, this.length);
     this.waiting[0] = OPENING;
     this.length -= cut;
@@ -237,10 +243,16 @@ class JsonByteParser {
 /**
  * The value of a JSON document given as its UTF-8 bytes in pieces as they come: a long record list parsed a cut
  * of records at a time, the browser given its turn between cuts, anything else in one go. Where a cut of a
- * record list turns out to be no list of records, `whole` gives the text again, to be parsed in one go.
+ * record list turns out to be no list of records, `whole` gives the text again, to be parsed in one go. A
+ * record parsed cut by cut is kept as `keep` says.
  */
-export async function parseJsonBytes(pieces: AsyncIterable<Uint8Array>, whole: () => Promise<string>, pause: () => Promise<void> | undefined = timeSlices()): Promise<unknown> {
-  const parser = new JsonByteParser(pause);
+export async function parseJsonBytes(
+  pieces: AsyncIterable<Uint8Array>,
+  whole: () => Promise<string>,
+  pause: () => Promise<void> | undefined = timeSlices(),
+  keep: KeepRecord = (record) => record,
+): Promise<unknown> {
+  const parser = new JsonByteParser(pause, keep);
   for await (const piece of pieces) if (!(await parser.push(piece))) return JSON.parse(await whole());
   return (parser.end() ?? { value: JSON.parse(await whole()) }).value;
 }

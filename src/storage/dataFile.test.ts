@@ -12,7 +12,7 @@ import { addRecord, countRecords, deleteRecord, deleteRecords, deleteSession, fr
 import { createDirectoryTree } from "./directories";
 import { writeFileJson } from "./fileStore";
 import type { DataRecord } from "./model";
-import { chosenAt } from "./records";
+import { chosenAt, type ChosenRecord } from "./records";
 
 /** A repeatable stream of numbers, so that a failing case can be found again. */
 function randomness(seed: number): (below: number) => number {
@@ -294,6 +294,33 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
     // What the delete wrote, the page knows: an add goes onto the tail.
     expect(await addRecord("s.json", [])).toEqual({ count: fewer.length + 1 });
     expect(files.tailWrites).toHaveLength(3);
+  });
+});
+
+describe("a delete or a modify beside the records the screen holds", () => {
+  type Change = (chosen: ChosenRecord, held: readonly unknown[]) => Promise<{ records: unknown[] } | { failure: string }>;
+  const AT = 2_500;
+  it.each<[string, Change, (records: readonly DataRecord[]) => DataRecord[]]>([
+    ["delete", (chosen, held) => deleteRecord("s.json", chosen, held), (records) => records.filter((_, i) => i !== AT)],
+    ["modify", (chosen, held) => replaceRecord("s.json", chosen, [], held), (records) => records.map((record, i) => (i === AT ? { ...record, sessionValues: [] } : record))],
+  ])("a %s answers with the screen's own objects where the file holds the same, and the file's where another page changed them", async (what, change, changed) => {
+    const random = randomness(7);
+    // Enough records for the file to be parsed cut by cut.
+    const held = Array.from({ length: 3_000 }, (_, n) => recordOf(random, String(20190101000000 + n)));
+    const inFile: DataRecord[] = held.map((record, i) => {
+      if (i === 10) return { ...record, sessionValues: [{ index: "20180101000001", value: "another page's" }] };
+      // The same values with their members in another order have another text.
+      if (i === 20) return { sessionValues: record.sessionValues, dateTimeStamp: record.dateTimeStamp };
+      return record;
+    });
+    const { stored } = await withSessions({ "s.json": inFile });
+    const answer = await change(chosenAt(held, AT)!, held);
+    const wanted = changed(inFile);
+    expect(answer).toEqual({ records: wanted });
+    expect(await recordsIn(stored("s.json"))).toEqual(wanted);
+    const own = new Set<unknown>(held);
+    const notOwn = (answer as { records: unknown[] }).records.filter((record) => !own.has(record));
+    expect(notOwn).toEqual(what === "modify" ? [inFile[10], inFile[20], wanted[AT]] : [inFile[10], inFile[20]]);
   });
 });
 

@@ -13,7 +13,7 @@ import { toJsonText } from "./codec";
 import { changeListFile, decryptCiphertext, deleteFile, readDataFile, writeFailure, writeFileJson, type DataFileRead, type StoreFailure, type StoreOutcome } from "./fileStore";
 import { describeError, info, log } from "./log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, type DataRecord } from "./model";
-import { isReadableRecord, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
+import { isReadableRecord, keepingHeld, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
 import { getDataFilesDirectory, getSessionsDirectory } from "./roots";
 import { sessionIsGone } from "./sessionList";
 import { freeStamp } from "./stamps";
@@ -180,16 +180,17 @@ function recordsRead(read: DataFileRead, missingIsEmpty: boolean): unknown[] | {
 
 /**
  * One change of the file in its turn: the records read, changed, written. A save asks whether the session is
- * still there in the same turn, which a restore that takes sessions away holds too.
+ * still there in the same turn, which a restore that takes sessions away holds too. The records the screen
+ * holds (`held`) stand in for those read the same at their place.
  */
 function changeInTurn(
   fileName: string,
   change: (records: unknown[]) => unknown[] | DataFileFailed,
-  options: { sessionMustExist: boolean; missingIsEmpty: boolean },
+  options: { sessionMustExist: boolean; missingIsEmpty: boolean; held: readonly unknown[] },
 ): Promise<{ records: unknown[] } | DataFileFailed> {
   return platform().exclusive(dataFilePath(fileName), async () => {
     if (options.sessionMustExist && (await sessionIsGone(fileName))) return { failure: "sessionGone" as const };
-    const read = await readDataFile(DATA_FILES_DIRECTORY, fileName);
+    const read = await readDataFile(DATA_FILES_DIRECTORY, fileName, false, keepingHeld(options.held));
     const stored = recordsRead(read, options.missingIsEmpty);
     if (!Array.isArray(stored)) return stored;
     const records = change(stored);
@@ -220,17 +221,20 @@ export function addRecord(fileName: string, sessionValues: DataRecord["sessionVa
   });
 }
 
-/** Replaces the values of the record the user chose; resolves with the file's records as written. */
-export function replaceRecord(fileName: string, chosen: ChosenRecord, sessionValues: DataRecord["sessionValues"]): Promise<{ records: unknown[] } | DataFileFailed> {
-  return changeInTurn(fileName, (records) => withRecordReplaced(records, chosen, sessionValues), { sessionMustExist: true, missingIsEmpty: false });
+/**
+ * Replaces the values of the record the user chose; resolves with the file's records as written, of which
+ * those the same as the screen's (`held`, the list it chose from) are its own objects.
+ */
+export function replaceRecord(fileName: string, chosen: ChosenRecord, sessionValues: DataRecord["sessionValues"], held: readonly unknown[] = []): Promise<{ records: unknown[] } | DataFileFailed> {
+  return changeInTurn(fileName, (records) => withRecordReplaced(records, chosen, sessionValues), { sessionMustExist: true, missingIsEmpty: false, held });
 }
 
 /** Why a delete of a record did nothing: a delete asks nothing of the session. */
 export type RecordDeleteFailure = Exclude<DataFileFailure, "sessionGone">;
 
-/** Deletes the record the user chose; resolves with the records the file keeps. */
-export function deleteRecord(fileName: string, chosen: ChosenRecord): Promise<{ records: unknown[] } | { failure: RecordDeleteFailure }> {
-  const deleted = changeInTurn(fileName, (records) => (records.length === 0 ? { failure: "noRecords" } : withRecordDeleted(records, chosen)), { sessionMustExist: false, missingIsEmpty: true });
+/** Deletes the record the user chose; resolves with the records the file keeps, those the same as the screen's (`held`) its own objects. */
+export function deleteRecord(fileName: string, chosen: ChosenRecord, held: readonly unknown[] = []): Promise<{ records: unknown[] } | { failure: RecordDeleteFailure }> {
+  const deleted = changeInTurn(fileName, (records) => (records.length === 0 ? { failure: "noRecords" } : withRecordDeleted(records, chosen)), { sessionMustExist: false, missingIsEmpty: true, held });
   return deleted as Promise<{ records: unknown[] } | { failure: RecordDeleteFailure }>;
 }
 

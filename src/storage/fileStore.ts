@@ -1,9 +1,9 @@
 import { platform } from "../platform/current";
 import { isNotFound, isStorageFull } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
-import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
+import { decryptedPieces, encryptedBase64 } from "./cipherPieces";
 import { base64ToBytes } from "../platform/base64";
-import { jsonBytePieces, parseJsonBytes, utf8Pieces } from "./codec";
+import { jsonBytePieces, parseJsonBytes, utf8Pieces, type KeepRecord } from "./codec";
 import { describeError, info, log } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -63,18 +63,20 @@ function orNothing<T>(value: T | undefined): T | undefined {
   return value === null || value === false || value === 0 || value === "" ? undefined : value;
 }
 
-/** A document's stored text in pieces that joined are that text; none after the log line. */
-async function encryptedPieces(value: unknown): Promise<string[] | undefined> {
+/** A document's stored text, each piece taken as it is made; false after the log line. */
+async function encryptedPieces(value: unknown, take: (text: string) => void): Promise<boolean> {
   try {
-    return await encryptToBase64(platform().cipher, jsonBytePieces(value));
+    for await (const text of encryptedBase64(platform().cipher, jsonBytePieces(value))) take(text);
+    return true;
   } catch (error) {
     log(`encryptData err: ${describeError(error)}`);
-    return undefined;
+    return false;
   }
 }
 
 export async function encryptData(value: unknown): Promise<string | undefined> {
-  return (await encryptedPieces(value))?.join("");
+  const texts: string[] = [];
+  return (await encryptedPieces(value, (text) => texts.push(text))) ? texts.join("") : undefined;
 }
 
 /** The value of an encrypted document; throws when any step fails. */
@@ -85,22 +87,24 @@ export async function decryptDocument<T = unknown>(text: string): Promise<T> {
 /**
  * The value of an encrypted document's bytes; throws when any step fails. The plain bytes are decoded and
  * parsed cut by cut as the cipher gives them, so that a large data file is never held as text whole; where
- * a cut turns out to be no list of records, the document is decrypted again and parsed in one go.
+ * a cut turns out to be no list of records, the document is decrypted again and parsed in one go. A record
+ * of a list parsed cut by cut is kept as `keep` says.
  */
-export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array): Promise<T> {
+export async function decryptCiphertext<T = unknown>(ciphertext: Uint8Array, keep?: KeepRecord): Promise<T> {
   const plain = () => decryptedPieces(platform().cipher, ciphertext);
-  return (await parseJsonBytes(plain(), async () => {
-    let whole = "";
-    for await (const piece of utf8Pieces(plain())) whole += piece;
-    return whole;
-  })) as T;
+  const whole = async () => {
+    let text = "";
+    for await (const piece of utf8Pieces(plain())) text += piece;
+    return text;
+  };
+  return (await parseJsonBytes(plain(), whole, timeSlices(), keep)) as T;
 }
 
 /** A document's value from its text, or from the bytes its Base64 stands for (none: the text is no Base64). */
-export async function decryptData<T = unknown>(document: string | Uint8Array | undefined): Promise<T | undefined> {
+export async function decryptData<T = unknown>(document: string | Uint8Array | undefined, keep?: KeepRecord): Promise<T | undefined> {
   try {
     if (document === undefined) throw new Error("not standard Base64 text");
-    return await (typeof document === "string" ? decryptDocument<T>(document) : decryptCiphertext<T>(document));
+    return await (typeof document === "string" ? decryptDocument<T>(document) : decryptCiphertext<T>(document, keep));
   } catch (error) {
     // A parser's message quotes the decrypted text; the log is not encrypted, so only the kind of failure goes there.
     log(`decryptData err: ${error instanceof Error ? error.name : typeof error}`);
@@ -110,17 +114,19 @@ export async function decryptData<T = unknown>(document: string | Uint8Array | u
 
 /**
  * A document as the bytes of its stored text (Base64 is ASCII), for a whole write: the text of a large data
- * file is never joined into one string, which would be copied whole once more on its way to the file.
+ * file is never joined into one string, which would be copied whole once more on its way to the file, and
+ * each piece of it is bytes as soon as it is made, so that the page never holds the whole text.
  */
 async function encryptedBytesForWrite(value: unknown): Promise<Uint8Array | undefined> {
-  const pieces = await encryptedPieces(value);
-  if (pieces === undefined) return undefined;
-  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
   const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  if (!(await encryptedPieces(value, (text) => pieces.push(encoder.encode(text))))) return undefined;
+  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
   const pause = timeSlices();
   let at = 0;
   for (const piece of pieces) {
-    at += encoder.encodeInto(piece, bytes.subarray(at)).written;
+    bytes.set(piece, at);
+    at += piece.length;
     const paused = pause();
     if (paused) await paused;
   }
@@ -229,12 +235,12 @@ export async function readFileJson<T = unknown>(directory: string, fileName: str
   return failure ? { value, failure } : { value };
 }
 
-/** Reads a data file as readFileJson does, keeping the bytes it was read from. */
-export function readDataFile(directory: string, fileName: string, createFile = false): Promise<DataFileRead> {
-  return readDocument(directory, fileName, createFile, false);
+/** Reads a data file as readFileJson does, keeping the bytes it was read from; each record read is kept as `keep` says. */
+export function readDataFile(directory: string, fileName: string, createFile = false, keep?: KeepRecord): Promise<DataFileRead> {
+  return readDocument(directory, fileName, createFile, false, keep);
 }
 
-async function readDocument<T>(directory: string, fileName: string, createFile: boolean, useAppDirectory: boolean): Promise<ReadResult<T> & { ciphertext?: Uint8Array }> {
+async function readDocument<T>(directory: string, fileName: string, createFile: boolean, useAppDirectory: boolean, keep?: KeepRecord): Promise<ReadResult<T> & { ciphertext?: Uint8Array }> {
   const host = platform();
   const directoryPath = useAppDirectory ? getMainAppDirectory() : getAppDirectory() + directory;
   try {
@@ -264,7 +270,7 @@ async function readDocument<T>(directory: string, fileName: string, createFile: 
     return { value: undefined };
   }
   if (ciphertext?.length === 0) return { value: undefined };
-  const value = await decryptData<T>(ciphertext);
+  const value = await decryptData<T>(ciphertext, keep);
   if (value === undefined) return { value: undefined, failure: "decrypt" };
   return { value: orNothing(value), ciphertext };
 }

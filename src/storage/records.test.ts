@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chosenAt, chosenIn, findChosenRecord, isReadableRecord, withRecordDeleted, withRecordReplaced } from "./records";
+import { chosenAt, chosenIn, findChosenRecord, isReadableRecord, keepingHeld, sameJson, withRecordDeleted, withRecordReplaced } from "./records";
 
 const record = (stamp: string, value: string) => ({ dateTimeStamp: stamp, sessionValues: [{ index: "1", value }] });
 const solo = record("20190101000000", "solo");
@@ -74,5 +74,38 @@ describe("the records after a change of the chosen one", () => {
     const chosen = { record: second, occurrence: 1 };
     expect(withRecordReplaced(file, chosen, values)).toEqual({ failure });
     expect(withRecordDeleted(file, chosen)).toEqual({ failure });
+  });
+});
+
+describe("the page's own objects kept for records read unchanged", () => {
+  const parsed = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
+  const nested = { dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "a\u00e9\n" }, { index: "2", value: true }, { index: "3", value: [1, null, { deep: "x" }] }] };
+
+  it.each([
+    ["a record and its parsed copy", nested, parsed(nested), true],
+    ["members in another order, which write another text", { a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    ["a member more", { a: 1 }, { a: 1, b: null }, false],
+    ["a member less", { a: 1, b: 2 }, { a: 1 }, false],
+    ["a number and its text", { value: 1 }, { value: "1" }, false],
+    ["false and an empty text", [false], [""], false],
+    ["null and an empty object", [null], [{}], false],
+    ["a list and an object of its members", ["x"], { 0: "x" }, false],
+    ["lists of other lengths", [1, 2], [1, 2, 3], false],
+    ["a value changed deep inside", nested, { ...nested, sessionValues: [...nested.sessionValues.slice(0, 2), { index: "3", value: [1, null, { deep: "y" }] }] }, false],
+  ])("%s", (_, a, b, same) => {
+    expect([sameJson(a, b), sameJson(b, a)]).toEqual([same, same]);
+  });
+
+  it("keeps the held object where the one read at its place is the same, else the one read", () => {
+    const held = [record("20190101000001", "a"), record("20190101000002", "b")];
+    const keep = keepingHeld(held);
+    const sameAsFirst = parsed(held[0]);
+    expect(keep(sameAsFirst, 0)).toBe(held[0]);
+    // The same record one place on (another page added one before it) is not taken for the one held there.
+    expect(keep(sameAsFirst, 1)).toBe(sameAsFirst);
+    const changed = record("20190101000002", "changed");
+    expect(keep(changed, 1)).toBe(changed);
+    const beyond = parsed(held[1]);
+    expect(keep(beyond, 2)).toBe(beyond);
   });
 });

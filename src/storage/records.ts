@@ -1,4 +1,8 @@
-/** Finding in a data file the record that a user chose, and telling records the screens can read from damaged ones. */
+/**
+ * Finding in a data file the record that a user chose, telling records the screens can read from damaged
+ * ones, and keeping the page's own objects for the records a read finds unchanged.
+ */
+import type { KeepRecord } from "./codec";
 import type { DataRecord } from "./model";
 
 /**
@@ -15,8 +19,32 @@ export function isReadableRecord(value: unknown): value is DataRecord {
   return typeof value === "object" && value !== null && typeof (value as DataRecord).dateTimeStamp === "string" && Array.isArray((value as DataRecord).sessionValues);
 }
 
+/** Whether two parsed JSON values are the same, their members in the same order: both have one JSON text. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  // One list of keys, not two: this runs for every record of a file.
+  const bKeys = Object.keys(b);
+  let i = 0;
+  for (const key in a) if (key !== bKeys[i++] || !sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  return i === bKeys.length;
+}
+
 function sameRecord(a: unknown, b: DataRecord): boolean {
-  return isReadableRecord(a) && a.dateTimeStamp === b.dateTimeStamp && JSON.stringify(a.sessionValues) === JSON.stringify(b.sessionValues);
+  return isReadableRecord(a) && a.dateTimeStamp === b.dateTimeStamp && sameJson(a.sessionValues, b.sessionValues);
+}
+
+/**
+ * For a data file read while the page holds its records: a record read that is the same as the one the page
+ * holds at its place is kept as the page's object, so that a change does not hold every record twice.
+ */
+export function keepingHeld(held: readonly unknown[]): KeepRecord {
+  return (record, at) => (at < held.length && sameJson(held[at], record) ? held[at] : record);
 }
 
 /** The record at a position of the list the screen shows, with its place among the records of its stamp. */
