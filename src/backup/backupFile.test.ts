@@ -34,6 +34,12 @@ const decrypt = async (text: string) => {
   }
 };
 
+/** A file's backup, or the message that refuses it. */
+async function parsed(text: string): Promise<BackupFile | { message: string }> {
+  const read = await parseBackup(new Blob([text]));
+  return "backup" in read ? read.backup : read;
+}
+
 const whole = { "dataSessions.json": [entry("a.json")], "DataEntrySessions/a.json": definition, "Data/a.json": [record] };
 
 describe("a backup is checked whole before anything of it is restored", () => {
@@ -62,15 +68,15 @@ describe("a backup is checked whole before anything of it is restored", () => {
   });
 
   it("refuses a document under a path the app does not write, before it decrypts anything", async () => {
-    for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak", "../dataSessions.json", "dataSessions.json.bak", "x/DataEntrySessions/a.json", "DataEntrySessions/a.json.bak", "Templates/../a.json"]) expect(await parseBackup(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
-    expect(await parseBackup(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
+    for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak", "../dataSessions.json", "dataSessions.json.bak", "x/DataEntrySessions/a.json", "DataEntrySessions/a.json.bak", "Templates/../a.json"]) expect(await parsed(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
+    expect(await parsed(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
     // The message dialog shows markup: the path enters it as text.
-    expect(await parseBackup(JSON.stringify(backupOf({ ...whole, "Data/<b>&.json": [] })))).toEqual({ message: damaged("Data/&lt;b&gt;&amp;.json") });
+    expect(await parsed(JSON.stringify(backupOf({ ...whole, "Data/<b>&.json": [] })))).toEqual({ message: damaged("Data/&lt;b&gt;&amp;.json") });
   });
 
   it("takes the documents under the paths the app writes, stamp-named", async () => {
     const stamped = { "dataSessions.json": [entry("20190101000000.json")], "templatesList.json": [], "DataEntrySessions/20190101000000.json": definition, "Templates/20190101000001.json": definition, "Data/20190101000000.json": [record] };
-    expect(await parseBackup(JSON.stringify(backupOf(stamped)))).toEqual({ backup: backupOf(stamped) });
+    expect(await parsed(JSON.stringify(backupOf(stamped)))).toEqual(backupOf(stamped));
     expect(await checkDocuments(backupOf(stamped), decrypt)).toEqual({ decoded: new Map(Object.entries(stamped)) });
   });
 
@@ -123,12 +129,12 @@ describe("the backup file around its documents", () => {
     ["documents as null", text((backup) => ({ ...backup, documents: null })), NOT_A_BACKUP],
     ["a password file that is no text", text((backup) => ({ ...backup, passwordFile: 5 })), damaged("cbon.json")],
   ])("refuses %s", async (_, file, message) => {
-    expect(await parseBackup(file)).toEqual({ message });
+    expect(await parsed(file)).toEqual({ message });
   });
 
   it("takes a backup with or without its password file", async () => {
-    expect(await parseBackup(JSON.stringify(backupOf(whole)))).toEqual({ backup: backupOf(whole) });
-    expect(await parseBackup(JSON.stringify(backupOf(whole, "pw")))).toEqual({ backup: backupOf(whole, "pw") });
+    expect(await parsed(JSON.stringify(backupOf(whole)))).toEqual(backupOf(whole));
+    expect(await parsed(JSON.stringify(backupOf(whole, "pw")))).toEqual(backupOf(whole, "pw"));
   });
 
   it("tells another cipher setting from a damaged document, an empty data file from a damaged one", async () => {

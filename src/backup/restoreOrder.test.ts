@@ -42,7 +42,7 @@ describe("a restore", () => {
     await nodeFixture({ files });
     await createDirectoryTree();
     await addSession("b.json", [{ fileName: "b.json", title: "b" }]);
-    const backup = await parseBackup(await new Blob((await makeBackup(false)).parts).text());
+    const backup = await parseBackup(new Blob((await makeBackup(false)).parts));
     if (!("backup" in backup)) throw new Error(backup.message);
     const { decoded } = await readDevice();
     await files.removeFile(`${getAppDirectory()}DataEntrySessions/b.json`);
