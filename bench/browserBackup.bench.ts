@@ -54,7 +54,7 @@ async function blocksOfTheScreensWork(page: Page): Promise<string> {
     }
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-  return `longest block, medians of five (goal 50 ms): ${[...blocks].map(([name, values]) => `${name} ${median(values).toFixed(0)} ms`).join(", ")}`;
+  return `longest block, medians of five (goal 50 ms): ${[...blocks].map(([name, values]) => `${name} ${median(values).toFixed(0)} ms (${values.map((value) => value.toFixed(0)).join(", ")})`).join(", ")}`;
 }
 
 it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OPFS", async () => {

@@ -40,6 +40,9 @@ async function parsed(text: string): Promise<BackupFile | { message: string }> {
   return "backup" in read ? read.backup : read;
 }
 
+/** The documents as checked: the lists and definitions as they are, each data file by its number of records. */
+const checkedOf = (documents: Record<string, unknown>) => new Map(Object.entries(documents).map(([path, value]) => [path, path.startsWith("Data/") ? (value as unknown[]).length : value]));
+
 const whole = { "dataSessions.json": [entry("a.json")], "DataEntrySessions/a.json": definition, "Data/a.json": [record] };
 
 describe("a backup is checked whole before anything of it is restored", () => {
@@ -77,11 +80,11 @@ describe("a backup is checked whole before anything of it is restored", () => {
   it("takes the documents under the paths the app writes, stamp-named", async () => {
     const stamped = { "dataSessions.json": [entry("20190101000000.json")], "templatesList.json": [], "DataEntrySessions/20190101000000.json": definition, "Templates/20190101000001.json": definition, "Data/20190101000000.json": [record] };
     expect(await parsed(JSON.stringify(backupOf(stamped)))).toEqual(backupOf(stamped));
-    expect(await checkDocuments(backupOf(stamped), decrypt)).toEqual({ decoded: new Map(Object.entries(stamped)) });
+    expect(await checkDocuments(backupOf(stamped), decrypt)).toEqual({ decoded: checkedOf(stamped) });
   });
 
   it("takes a whole backup, an empty one, and a device's own files with damaged records", async () => {
-    expect(await checkDocuments(backupOf(whole, "secret"), decrypt)).toEqual({ decoded: new Map(Object.entries(whole)) });
+    expect(await checkDocuments(backupOf(whole, "secret"), decrypt)).toEqual({ decoded: checkedOf(whole) });
     expect(await checkDocuments(backupOf({}), decrypt)).toEqual({ decoded: new Map() });
     // Lists alone need no session list: a device with a template list and no session is backed up so.
     expect(await checkDocuments(backupOf({ "templatesList.json": [] }), decrypt)).toEqual({ decoded: new Map([["templatesList.json", []]]) });
@@ -90,9 +93,9 @@ describe("a backup is checked whole before anything of it is restored", () => {
       "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", title: "Count", dataTypeIndex: "7", required: false, minimum: 0 }, { index: "2", title: "Site", dataTypeIndex: "8", required: false, accuracyNeeded: 10 }] },
       "Data/a.json": [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "-3.5" }, { index: "2", value: "51.5072200 -0.1275000  12" }] }],
     };
-    expect(await checkDocuments(backupOf(numberAndLocation), decrypt)).toEqual({ decoded: new Map(Object.entries(numberAndLocation)) });
+    expect(await checkDocuments(backupOf(numberAndLocation), decrypt)).toEqual({ decoded: checkedOf(numberAndLocation) });
     const device = { ...whole, "Data/a.json": [null, record] };
-    expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: new Map(Object.entries(device)) });
+    expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: checkedOf(device) });
   });
 
   it("asks for the browser's turn before each document, since a decryption may end without one", async () => {
@@ -111,7 +114,7 @@ describe("a backup is checked whole before anything of it is restored", () => {
     expect(checkListedFiles(decoded, new Set())).toBe(unlisted("b.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json"]))).toBe(unlisted("t.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json", "Templates/t.json"]))).toBeUndefined();
-    expect(checkListedFiles(new Map(Object.entries(whole)), new Set())).toBeUndefined();
+    expect(checkListedFiles(checkedOf(whole), new Set())).toBeUndefined();
   });
 });
 
@@ -144,7 +147,7 @@ describe("the backup file around its documents", () => {
     expect(await checkDocuments(unreadable(backupOf(whole), "Data/a.json"), decrypt)).toEqual({ message: damaged("Data/a.json") });
     expect(await checkDocuments({ ...backupOf(whole), passwordFile: "not json" }, decrypt)).toEqual({ message: damaged("cbon.json") });
     expect(await checkDocuments({ ...backupOf(whole), passwordFile: JSON.stringify(5) }, decrypt)).toEqual({ message: damaged("cbon.json") });
-    expect(await checkDocuments({ ...backupOf(whole), documents: { ...backupOf(whole).documents, "Data/a.json": "" } }, decrypt)).toEqual({ decoded: new Map(Object.entries({ ...whole, "Data/a.json": [] })) });
+    expect(await checkDocuments({ ...backupOf(whole), documents: { ...backupOf(whole).documents, "Data/a.json": "" } }, decrypt)).toEqual({ decoded: checkedOf({ ...whole, "Data/a.json": [] }) });
     expect(await checkDocuments({ ...backupOf(whole), documents: { ...backupOf(whole).documents, "dataSessions.json": "" } }, decrypt)).toEqual({ message: damaged("dataSessions.json") });
     for (const definition of [null, "Birds", { fields: [] }]) expect(await checkDocuments(backupOf({ ...whole, "DataEntrySessions/a.json": definition }), decrypt)).toEqual({ message: damaged("DataEntrySessions/a.json") });
   });
@@ -152,7 +155,7 @@ describe("the backup file around its documents", () => {
   it("counts each listed session's records, past entries the device's own list holds damaged", () => {
     const decoded = new Map<string, unknown>([
       ["dataSessions.json", [entry("a.json"), null, { fileName: 5 }, { fileName: "c.json" }, entry("b.json", "Empty")]],
-      ["Data/a.json", [record, record, null]],
+      ["Data/a.json", 3],
     ]);
     expect(sessionsOf(decoded)).toEqual([
       { fileName: "a.json", title: "Birds", records: 3 },

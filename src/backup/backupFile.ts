@@ -8,7 +8,6 @@ import {
   PASSWORD_FILE,
   TEMPLATES_DIRECTORY,
   TEMPLATES_LIST_FILE,
-  type DataRecord,
   type FieldDefinition,
   type SessionDefinition,
   type SessionListEntry,
@@ -118,7 +117,9 @@ function sessionLeftOut(decoded: ReadonlyMap<string, unknown>): string | undefin
 export const UNREADABLE = Symbol("unreadable");
 
 /**
- * Every document decrypted and checked for the shape of its kind. An empty data file is an empty list.
+ * Every document decrypted and checked for the shape of its kind: the lists and definitions as decoded, a
+ * data file by the number of its records (an empty one has none), which is all that is asked of it later: a
+ * hundred thousand records kept would make every collection of the page's garbage long enough to hold it.
  * None that decrypts means another cipher setting; one that does not, or has the wrong shape, is damaged.
  */
 export async function checkDocuments(
@@ -141,7 +142,7 @@ export async function checkDocuments(
     const value = content === "" && kind === "data" ? [] : await decrypt(content, path);
     if (value === UNREADABLE) unreadable.push(path);
     else if (!hasShape(kind, value, whole)) return { message: damaged(path) };
-    else decoded.set(path, value);
+    else decoded.set(path, kind === "data" ? (value as unknown[]).length : value);
   }
   const passwordReadable = backup.passwordFile === undefined || typeof (await decrypt(backup.passwordFile, PASSWORD_FILE)) === "string";
   if (unreadable.length > 0 && decoded.size === 0) return { message: OTHER_CIPHER };
@@ -173,10 +174,10 @@ export interface SessionSummary {
   records: number;
 }
 
-/** The sessions of a set of documents, by their list, with the count of their records. */
+/** The sessions of a set of checked documents, by their list, with the count of their records. */
 export function sessionsOf(decoded: ReadonlyMap<string, unknown>): SessionSummary[] {
   const list = (decoded.get(SESSION_LIST) as unknown[] | undefined) ?? [];
   return list
     .filter((entry): entry is SessionListEntry => typeof (entry as SessionListEntry | null)?.fileName === "string" && typeof (entry as SessionListEntry).title === "string")
-    .map((entry) => ({ fileName: entry.fileName, title: entry.title, records: ((decoded.get(`${DATA_FILES_DIRECTORY}/${entry.fileName}`) as DataRecord[] | undefined) ?? []).length }));
+    .map((entry) => ({ fileName: entry.fileName, title: entry.title, records: (decoded.get(`${DATA_FILES_DIRECTORY}/${entry.fileName}`) as number | undefined) ?? 0 }));
 }
