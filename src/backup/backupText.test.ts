@@ -58,16 +58,22 @@ describe("a backup's text read a document at a time", () => {
     expect(Object.fromEntries([...documentBytes].map(([path, bytes]) => [path, Buffer.from(bytes).toString()]))).toEqual({ a: "QUJD", e: "", f: "é" });
   });
 
+  const turnsReading = async (documents: Record<string, string>) => {
+    let turns = 0;
+    await parseBackupText(JSON.stringify({ documents }), () => {
+      turns++;
+      return Promise.resolve();
+    });
+    return turns;
+  };
+
   it("asks for the browser's turn every megabyte of the file read and of a document decoded", async () => {
-    const turnsReading = async (document: string) => {
-      let turns = 0;
-      await parseBackupText(JSON.stringify({ documents: { a: document } }), () => {
-        turns++;
-        return Promise.resolve();
-      });
-      return turns;
-    };
     // Three megabytes and a little more are four slices of the file to read and four pieces to decode, where a short document is one of each.
-    expect((await turnsReading(big("A").repeat(3))) - (await turnsReading("A"))).toBe(6);
+    expect((await turnsReading({ a: big("A").repeat(3) })) - (await turnsReading({ a: "A" }))).toBe(6);
+  });
+
+  it("asks for the browser's turn after each document, however short", async () => {
+    const documents = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`Data/${i}.json`, "QUJD"]));
+    expect((await turnsReading(documents)) - (await turnsReading({ a: "QUJD" }))).toBeGreaterThanOrEqual(9);
   });
 });

@@ -105,14 +105,15 @@ class JsonScanner {
         return this.parsed(start, end + 1) as string;
       }
       text += part;
+      if (quote < 0 && window.length < PIECE) this.fail();
+      // Many short documents in a row would hold the page as long as one long one.
+      const paused = this.pause();
+      if (paused) await paused;
       if (quote >= 0) {
         this.at = piece + quote + 1;
         this.plainBytes = this.bytes.subarray(start + 1, piece + quote);
         return text;
       }
-      if (window.length < PIECE) this.fail();
-      const paused = this.pause();
-      if (paused) await paused;
     }
   }
 
