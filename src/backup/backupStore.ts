@@ -73,14 +73,14 @@ export async function readDevice(step: ProgressStep = () => undefined, kept?: Ma
 async function backupHead(step: ProgressStep, ciphertexts: Map<string, Uint8Array | undefined>): Promise<{ paths: string[]; head: Omit<BackupFile, "documents"> }> {
   const { paths, decoded } = await readDevice(step, ciphertexts);
   const sessions = sessionsOf(decoded);
-  const head = {
+  const head: Omit<BackupFile, "documents"> = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     appVersion: version,
     stamp: getDateTimeStamp(),
     sessions: sessions.length,
     records: sessions.reduce((total, session) => total + session.records, 0),
-  } as const;
+  };
   return { paths, head };
 }
 

@@ -1,4 +1,5 @@
 /** Standard Base64 (RFC 4648, "+" and "/", padded): the browser's own where it has it, else a loop. */
+
 /** A multiple of 3, so that the Base64 of consecutive chunks joins without padding in between. */
 const BASE64_CHUNK = 3 * 8192;
 
