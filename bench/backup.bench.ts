@@ -39,7 +39,7 @@ it("a backup of 100 sessions with 1,000 records each, and its restore", async ()
     await writeFileJson("Data", fileName, records);
   }
   const floorMs = await floor(`${source.base}Tallywick/`);
-  const backup = await timed(async () => new Blob((await makeBackup(false)).parts).text());
+  const backup = await timed(async () => new Blob((await makeBackup(false)).parts));
   await nodeFixture();
   await createDirectoryTree();
   const restore = await timed(async () => {
@@ -51,7 +51,7 @@ it("a backup of 100 sessions with 1,000 records each, and its restore", async ()
     if ("message" in restored) throw new Error(restored.message);
     return restored.restored;
   });
-  const megabytes = (backup.result.length / 1024 / 1024).toFixed(1);
+  const megabytes = (backup.result.size / 1024 / 1024).toFixed(1);
   console.log(
     `\nbackup of 100 sessions x 1,000 records (${megabytes} MB): floor (read and write the same files) ${floorMs.toFixed(0)} ms; ` +
       `backup ${backup.ms.toFixed(0)} ms (${(backup.ms / floorMs).toFixed(1)}), restore ${restore.ms.toFixed(0)} ms (${(restore.ms / floorMs).toFixed(1)}), ${restore.result} documents restored\n`,

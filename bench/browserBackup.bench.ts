@@ -32,9 +32,9 @@ async function blocksOfTheScreensWork(page: Page): Promise<string> {
       "choosing it (read, parsed, checked, the device read)",
       async () => {
         const { backup } = storageProbe;
-        const parsed = await backup.parseBackup(await benchState.file.text());
+        const parsed = await backup.parseBackup(benchState.file);
         if ("message" in parsed) throw new Error(parsed.message);
-        const checked = await backup.checkDocuments(parsed.backup, backup.quietlyDecrypted);
+        const checked = await backup.checkDocuments(parsed.backup, (text, path) => backup.quietlyDecrypted(parsed.documentBytes.get(path) ?? text));
         if ("message" in checked) throw new Error(checked.message);
         const onDevice = await backup.readDevice();
         if (backup.checkListedFiles(checked.decoded, new Set(onDevice.paths))) throw new Error("a listed file is missing");
@@ -45,13 +45,16 @@ async function blocksOfTheScreensWork(page: Page): Promise<string> {
     ["Replace everything", async () => void (await storageProbe.backup.restoreBackup(benchState.chosen.backup, benchState.chosen.decoded, "everything"))],
     ["the summary after it (the device read)", async () => void storageProbe.backup.sessionsOf((await storageProbe.backup.readDevice()).decoded)],
   ];
-  const lines: string[] = [];
-  for (const [name, step] of steps) {
-    await page.evaluate(watchBlocks);
-    await page.evaluate(step);
-    lines.push(`${name} ${(await page.evaluate(stopWatchingBlocks)).toFixed(0)} ms`);
+  const blocks = new Map<string, number[]>(steps.map(([name]) => [name, []]));
+  for (let run = 0; run < 5; run++) {
+    for (const [name, step] of steps) {
+      await page.evaluate(watchBlocks);
+      await page.evaluate(step);
+      blocks.get(name)!.push(await page.evaluate(stopWatchingBlocks));
+    }
   }
-  return `longest block (goal 50 ms): ${lines.join(", ")}`;
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  return `longest block, medians of five (goal 50 ms): ${[...blocks].map(([name, values]) => `${name} ${median(values).toFixed(0)} ms (${values.map((value) => value.toFixed(0)).join(", ")})`).join(", ")}`;
 }
 
 it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OPFS", async () => {
@@ -101,8 +104,8 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
     };
     const floors: number[] = [];
     const restores: number[] = [];
-    let text = "";
-    const made = await timed(async () => (text = await new Blob((await backup.makeBackup(false)).parts).text()));
+    let file = new Blob();
+    const made = await timed(async () => (file = new Blob((await backup.makeBackup(false)).parts)));
     for (let run = 0; run < 5; run++) {
       // The least a restore can do: read and decrypt every document, and write each once through the sync handles.
       floors.push(
@@ -118,7 +121,7 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
       Object.assign(noted, { reads: 0, writes: 0, written: 0, moves: 0 });
       restores.push(
         await timed(async () => {
-          const parsed = await backup.parseBackup(text);
+          const parsed = await backup.parseBackup(file);
           if ("message" in parsed) throw new Error(parsed.message);
           const checked = await backup.checkDocuments(parsed.backup, backup.quietlyDecrypted);
           if ("message" in checked) throw new Error(checked.message);
@@ -129,9 +132,9 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
     const [floor, restored] = [median(floors), median(restores)];
     const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     return (
-      `${megabytes(text.length)}, medians of five: floor (read and decrypt every document, write each once through the sync handles, checked as every write, and remove it) ${floor.toFixed(0)} ms; ` +
+      `${megabytes(file.size)}, medians of five: floor (read and decrypt every document, write each once through the sync handles, checked as every write, and remove it) ${floor.toFixed(0)} ms; ` +
       `backup ${made.toFixed(0)} ms (once); restore (parse, check, stage, move) ${restored.toFixed(0)} ms, ${(restored / floor).toFixed(2)} × the floor (goal 1.5); ` +
-      `the restore read ${noted.reads} documents of the device and wrote ${noted.writes} files, its journal twice among them (${megabytes(noted.written)}, ${(noted.written / text.length).toFixed(2)} × the backup), and made ${noted.moves} moves, several files at a time`
+      `the restore read ${noted.reads} documents of the device and wrote ${noted.writes} files, its journal twice among them (${megabytes(noted.written)}, ${(noted.written / file.size).toFixed(2)} × the backup), and made ${noted.moves} moves, several files at a time`
     );
   });
   console.log(`\nbackup and restore of 100 sessions x 1,000 records in Chromium on OPFS, ${line}; ${await blocksOfTheScreensWork(page)}\n`);

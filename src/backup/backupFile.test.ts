@@ -34,6 +34,15 @@ const decrypt = async (text: string) => {
   }
 };
 
+/** A file's backup, or the message that refuses it. */
+async function parsed(text: string): Promise<BackupFile | { message: string }> {
+  const read = await parseBackup(new Blob([text]));
+  return "backup" in read ? read.backup : read;
+}
+
+/** The documents as checked: the lists and definitions as they are, each data file by its number of records. */
+const checkedOf = (documents: Record<string, unknown>) => new Map(Object.entries(documents).map(([path, value]) => [path, path.startsWith("Data/") ? (value as unknown[]).length : value]));
+
 const whole = { "dataSessions.json": [entry("a.json")], "DataEntrySessions/a.json": definition, "Data/a.json": [record] };
 
 describe("a backup is checked whole before anything of it is restored", () => {
@@ -62,20 +71,20 @@ describe("a backup is checked whole before anything of it is restored", () => {
   });
 
   it("refuses a document under a path the app does not write, before it decrypts anything", async () => {
-    for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak", "../dataSessions.json", "dataSessions.json.bak", "x/DataEntrySessions/a.json", "DataEntrySessions/a.json.bak", "Templates/../a.json"]) expect(await parseBackup(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
-    expect(await parseBackup(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
+    for (const path of ["Data/../cbon.json", "../Data/a.json", "x/Data/a.json", "Data/a.json/b.json", "Data/a.json.bak", "../dataSessions.json", "dataSessions.json.bak", "x/DataEntrySessions/a.json", "DataEntrySessions/a.json.bak", "Templates/../a.json"]) expect(await parsed(JSON.stringify(backupOf({ ...whole, [path]: [] })))).toEqual({ message: damaged(path) });
+    expect(await parsed(JSON.stringify({ ...backupOf(whole), documents: { "Data/a.json": 5 } }))).toEqual({ message: damaged("Data/a.json") });
     // The message dialog shows markup: the path enters it as text.
-    expect(await parseBackup(JSON.stringify(backupOf({ ...whole, "Data/<b>&.json": [] })))).toEqual({ message: damaged("Data/&lt;b&gt;&amp;.json") });
+    expect(await parsed(JSON.stringify(backupOf({ ...whole, "Data/<b>&.json": [] })))).toEqual({ message: damaged("Data/&lt;b&gt;&amp;.json") });
   });
 
   it("takes the documents under the paths the app writes, stamp-named", async () => {
     const stamped = { "dataSessions.json": [entry("20190101000000.json")], "templatesList.json": [], "DataEntrySessions/20190101000000.json": definition, "Templates/20190101000001.json": definition, "Data/20190101000000.json": [record] };
-    expect(await parseBackup(JSON.stringify(backupOf(stamped)))).toEqual({ backup: backupOf(stamped) });
-    expect(await checkDocuments(backupOf(stamped), decrypt)).toEqual({ decoded: new Map(Object.entries(stamped)) });
+    expect(await parsed(JSON.stringify(backupOf(stamped)))).toEqual(backupOf(stamped));
+    expect(await checkDocuments(backupOf(stamped), decrypt)).toEqual({ decoded: checkedOf(stamped) });
   });
 
   it("takes a whole backup, an empty one, and a device's own files with damaged records", async () => {
-    expect(await checkDocuments(backupOf(whole, "secret"), decrypt)).toEqual({ decoded: new Map(Object.entries(whole)) });
+    expect(await checkDocuments(backupOf(whole, "secret"), decrypt)).toEqual({ decoded: checkedOf(whole) });
     expect(await checkDocuments(backupOf({}), decrypt)).toEqual({ decoded: new Map() });
     // Lists alone need no session list: a device with a template list and no session is backed up so.
     expect(await checkDocuments(backupOf({ "templatesList.json": [] }), decrypt)).toEqual({ decoded: new Map([["templatesList.json", []]]) });
@@ -84,9 +93,9 @@ describe("a backup is checked whole before anything of it is restored", () => {
       "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", title: "Count", dataTypeIndex: "7", required: false, minimum: 0 }, { index: "2", title: "Site", dataTypeIndex: "8", required: false, accuracyNeeded: 10 }] },
       "Data/a.json": [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "-3.5" }, { index: "2", value: "51.5072200 -0.1275000  12" }] }],
     };
-    expect(await checkDocuments(backupOf(numberAndLocation), decrypt)).toEqual({ decoded: new Map(Object.entries(numberAndLocation)) });
+    expect(await checkDocuments(backupOf(numberAndLocation), decrypt)).toEqual({ decoded: checkedOf(numberAndLocation) });
     const device = { ...whole, "Data/a.json": [null, record] };
-    expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: new Map(Object.entries(device)) });
+    expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: checkedOf(device) });
   });
 
   it("asks for the browser's turn before each document, since a decryption may end without one", async () => {
@@ -105,7 +114,7 @@ describe("a backup is checked whole before anything of it is restored", () => {
     expect(checkListedFiles(decoded, new Set())).toBe(unlisted("b.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json"]))).toBe(unlisted("t.json"));
     expect(checkListedFiles(decoded, new Set(["DataEntrySessions/b.json", "Templates/t.json"]))).toBeUndefined();
-    expect(checkListedFiles(new Map(Object.entries(whole)), new Set())).toBeUndefined();
+    expect(checkListedFiles(checkedOf(whole), new Set())).toBeUndefined();
   });
 });
 
@@ -123,12 +132,12 @@ describe("the backup file around its documents", () => {
     ["documents as null", text((backup) => ({ ...backup, documents: null })), NOT_A_BACKUP],
     ["a password file that is no text", text((backup) => ({ ...backup, passwordFile: 5 })), damaged("cbon.json")],
   ])("refuses %s", async (_, file, message) => {
-    expect(await parseBackup(file)).toEqual({ message });
+    expect(await parsed(file)).toEqual({ message });
   });
 
   it("takes a backup with or without its password file", async () => {
-    expect(await parseBackup(JSON.stringify(backupOf(whole)))).toEqual({ backup: backupOf(whole) });
-    expect(await parseBackup(JSON.stringify(backupOf(whole, "pw")))).toEqual({ backup: backupOf(whole, "pw") });
+    expect(await parsed(JSON.stringify(backupOf(whole)))).toEqual(backupOf(whole));
+    expect(await parsed(JSON.stringify(backupOf(whole, "pw")))).toEqual(backupOf(whole, "pw"));
   });
 
   it("tells another cipher setting from a damaged document, an empty data file from a damaged one", async () => {
@@ -138,7 +147,7 @@ describe("the backup file around its documents", () => {
     expect(await checkDocuments(unreadable(backupOf(whole), "Data/a.json"), decrypt)).toEqual({ message: damaged("Data/a.json") });
     expect(await checkDocuments({ ...backupOf(whole), passwordFile: "not json" }, decrypt)).toEqual({ message: damaged("cbon.json") });
     expect(await checkDocuments({ ...backupOf(whole), passwordFile: JSON.stringify(5) }, decrypt)).toEqual({ message: damaged("cbon.json") });
-    expect(await checkDocuments({ ...backupOf(whole), documents: { ...backupOf(whole).documents, "Data/a.json": "" } }, decrypt)).toEqual({ decoded: new Map(Object.entries({ ...whole, "Data/a.json": [] })) });
+    expect(await checkDocuments({ ...backupOf(whole), documents: { ...backupOf(whole).documents, "Data/a.json": "" } }, decrypt)).toEqual({ decoded: checkedOf({ ...whole, "Data/a.json": [] }) });
     expect(await checkDocuments({ ...backupOf(whole), documents: { ...backupOf(whole).documents, "dataSessions.json": "" } }, decrypt)).toEqual({ message: damaged("dataSessions.json") });
     for (const definition of [null, "Birds", { fields: [] }]) expect(await checkDocuments(backupOf({ ...whole, "DataEntrySessions/a.json": definition }), decrypt)).toEqual({ message: damaged("DataEntrySessions/a.json") });
   });
@@ -146,7 +155,7 @@ describe("the backup file around its documents", () => {
   it("counts each listed session's records, past entries the device's own list holds damaged", () => {
     const decoded = new Map<string, unknown>([
       ["dataSessions.json", [entry("a.json"), null, { fileName: 5 }, { fileName: "c.json" }, entry("b.json", "Empty")]],
-      ["Data/a.json", [record, record, null]],
+      ["Data/a.json", 3],
     ]);
     expect(sessionsOf(decoded)).toEqual([
       { fileName: "a.json", title: "Birds", records: 3 },

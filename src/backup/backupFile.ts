@@ -8,14 +8,13 @@ import {
   PASSWORD_FILE,
   TEMPLATES_DIRECTORY,
   TEMPLATES_LIST_FILE,
-  type DataRecord,
   type FieldDefinition,
   type SessionDefinition,
   type SessionListEntry,
 } from "../storage/model";
 import { isReadableRecord } from "../storage/records";
 import { timeSlices } from "../platform/timeSlices";
-import { parseBackupText } from "./backupText";
+import { parseBackupFile } from "./backupText";
 
 export const BACKUP_FORMAT = "tallywick-backup";
 export const BACKUP_VERSION = 1;
@@ -61,9 +60,13 @@ export const NO_SESSION_LIST = "This backup holds sessions but no session list, 
 export const leftOutOfList = (fileName: string) => `This backup holds the session ${escapeHtml(fileName)}, which its session list does not name, so it cannot be restored.`;
 export const unlisted = (fileName: string) => `The session list in this backup names ${escapeHtml(fileName)}, which neither the backup nor this device holds.`;
 
-/** The backup in a file's text, read a document at a time, or the one line that says why it is none. */
-export async function parseBackup(text: string): Promise<{ backup: BackupFile } | { message: string }> {
-  const value = (await parseBackupText(text)) as Partial<BackupFile> | undefined;
+/**
+ * The backup a file holds, read a document at a time, with the bytes of each document's text as the file holds
+ * them (where it needs no unescaping), or the one line that says why it is none.
+ */
+export async function parseBackup(file: Blob): Promise<{ backup: BackupFile; documentBytes: ReadonlyMap<string, Uint8Array> } | { message: string }> {
+  const read = await parseBackupFile(file);
+  const value = read?.value as Partial<BackupFile> | undefined;
   if (value === undefined || value.format !== BACKUP_FORMAT || value.version !== BACKUP_VERSION) return { message: NOT_A_BACKUP };
   const documents = value.documents;
   if (typeof documents !== "object" || documents === null || Array.isArray(documents)) return { message: NOT_A_BACKUP };
@@ -71,7 +74,7 @@ export async function parseBackup(text: string): Promise<{ backup: BackupFile } 
     if (!kindOf(path) || typeof content !== "string") return { message: damaged(path) };
   }
   if (value.passwordFile !== undefined && typeof value.passwordFile !== "string") return { message: damaged(PASSWORD_FILE) };
-  return { backup: value as BackupFile };
+  return { backup: value as BackupFile, documentBytes: read!.documentBytes };
 }
 
 /** A list entry names its file by a plain file name, never by a path. */
@@ -114,12 +117,14 @@ function sessionLeftOut(decoded: ReadonlyMap<string, unknown>): string | undefin
 export const UNREADABLE = Symbol("unreadable");
 
 /**
- * Every document decrypted and checked for the shape of its kind. An empty data file is an empty list.
+ * Every document decrypted and checked for the shape of its kind: the lists and definitions as decoded, a
+ * data file by the number of its records (an empty one has none), which is all that is asked of it later: a
+ * hundred thousand records kept would make every collection of the page's garbage long enough to hold it.
  * None that decrypts means another cipher setting; one that does not, or has the wrong shape, is damaged.
  */
 export async function checkDocuments(
   backup: BackupFile,
-  decrypt: (text: string) => Promise<unknown>,
+  decrypt: (text: string, path: string) => Promise<unknown>,
   source: "backup" | "device" = "backup",
   progress: (done: number, total: number) => void = () => undefined,
   pause: () => Promise<void> | undefined = timeSlices(),
@@ -134,12 +139,12 @@ export async function checkDocuments(
     if (paused) await paused;
     progress(i, documents.length);
     const kind = kindOf(path)!;
-    const value = content === "" && kind === "data" ? [] : await decrypt(content);
+    const value = content === "" && kind === "data" ? [] : await decrypt(content, path);
     if (value === UNREADABLE) unreadable.push(path);
     else if (!hasShape(kind, value, whole)) return { message: damaged(path) };
-    else decoded.set(path, value);
+    else decoded.set(path, kind === "data" ? (value as unknown[]).length : value);
   }
-  const passwordReadable = backup.passwordFile === undefined || typeof (await decrypt(backup.passwordFile)) === "string";
+  const passwordReadable = backup.passwordFile === undefined || typeof (await decrypt(backup.passwordFile, PASSWORD_FILE)) === "string";
   if (unreadable.length > 0 && decoded.size === 0) return { message: OTHER_CIPHER };
   if (unreadable.length > 0) return { message: damaged(unreadable[0]!) };
   if (!passwordReadable) return { message: damaged(PASSWORD_FILE) };
@@ -169,10 +174,10 @@ export interface SessionSummary {
   records: number;
 }
 
-/** The sessions of a set of documents, by their list, with the count of their records. */
+/** The sessions of a set of checked documents, by their list, with the count of their records. */
 export function sessionsOf(decoded: ReadonlyMap<string, unknown>): SessionSummary[] {
   const list = (decoded.get(SESSION_LIST) as unknown[] | undefined) ?? [];
   return list
     .filter((entry): entry is SessionListEntry => typeof (entry as SessionListEntry | null)?.fileName === "string" && typeof (entry as SessionListEntry).title === "string")
-    .map((entry) => ({ fileName: entry.fileName, title: entry.title, records: ((decoded.get(`${DATA_FILES_DIRECTORY}/${entry.fileName}`) as DataRecord[] | undefined) ?? []).length }));
+    .map((entry) => ({ fileName: entry.fileName, title: entry.title, records: (decoded.get(`${DATA_FILES_DIRECTORY}/${entry.fileName}`) as number | undefined) ?? 0 }));
 }

@@ -138,12 +138,14 @@ class BackupScreen {
   }
 
   private async checkFile(file: File, step: ProgressStep): Promise<void> {
-    const parsed = await parseBackup(await file.text());
+    const parsed = await parseBackup(file);
     if ("message" in parsed) {
       showErrorMessage(parsed.message);
       return;
     }
-    const checked = await checkDocuments(parsed.backup, quietlyDecrypted, "backup", (done, total) => step("Checking the backup", done, total));
+    // Decrypted from the file's bytes: the text of a big document would be copied whole to be read.
+    const decrypt = (text: string, path: string) => quietlyDecrypted(parsed.documentBytes.get(path) ?? text);
+    const checked = await checkDocuments(parsed.backup, decrypt, "backup", (done, total) => step("Checking the backup", done, total));
     if ("message" in checked) {
       showErrorMessage(checked.message);
       return;

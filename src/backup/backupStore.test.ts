@@ -102,8 +102,7 @@ describe("a restore", () => {
     };
     await session("b.json", "Backup's b");
     await session("c.json", "Backup's c");
-    const text = await new Blob((await makeBackup(false)).parts).text();
-    const parsed = await parseBackup(text);
+    const parsed = await parseBackup(new Blob((await makeBackup(false)).parts));
     if ("message" in parsed) throw new Error(parsed.message);
     const checked = await checkDocuments(parsed.backup, quietlyDecrypted);
     if ("message" in checked) throw new Error(checked.message);

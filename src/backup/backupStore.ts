@@ -2,7 +2,7 @@
 import { version } from "../../package.json";
 import { platform } from "../platform/current";
 import type { ProgressStep } from "../shell/workProgress";
-import { base64Pieces, base64ToBytesInPieces } from "../platform/base64";
+import { base64Pieces, base64ToBytesInPieces, bytesOfBase64BytesInPieces } from "../platform/base64";
 import { timeSlices } from "../platform/timeSlices";
 import { decryptCiphertext, encryptData } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
@@ -18,10 +18,14 @@ const DIRECTORIES = [DATA_ENTRY_SESSIONS_DIRECTORY, TEMPLATES_DIRECTORY, `${DATA
 const RESTORE_FAILED = "Nothing was restored: the device refused to store the backup. The device holds what it held before.";
 const RESTORE_PENDING = "The restore could not finish, and could not be undone either: the device refuses to store files. Tallywick finishes it when it next starts; free some space on the device first.";
 
-/** A document's value, or the mark of one that does not decrypt with this build's setting; never a message. */
-export async function quietlyDecrypted(text: string): Promise<unknown> {
+/**
+ * A document's value, from its text or from that text's bytes, or the mark of one that does not decrypt with
+ * this build's setting; never a message.
+ */
+export async function quietlyDecrypted(document: string | Uint8Array): Promise<unknown> {
   try {
-    return await decryptCiphertext(await base64ToBytesInPieces(text, timeSlices()));
+    const ciphertext = typeof document === "string" ? await base64ToBytesInPieces(document, timeSlices()) : await bytesOfBase64BytesInPieces(document, timeSlices());
+    return ciphertext === undefined ? UNREADABLE : await decryptCiphertext(ciphertext);
   } catch {
     return UNREADABLE;
   }
@@ -61,6 +65,25 @@ export async function readDevice(step: ProgressStep = () => undefined, kept?: Ma
   return { paths, decoded: "decoded" in checked ? checked.decoded : new Map() };
 }
 
+/**
+ * The device's paths and the head of a backup of it, with the counts of its sessions and records. The
+ * documents decoded for the counts are let go on return: while they live, each collection of the page's
+ * garbage walks every record, long enough to hold the page.
+ */
+async function backupHead(step: ProgressStep, ciphertexts: Map<string, Uint8Array | undefined>): Promise<{ paths: string[]; head: Omit<BackupFile, "documents"> }> {
+  const { paths, decoded } = await readDevice(step, ciphertexts);
+  const sessions = sessionsOf(decoded);
+  const head: Omit<BackupFile, "documents"> = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    appVersion: version,
+    stamp: getDateTimeStamp(),
+    sessions: sessions.length,
+    records: sessions.reduce((total, session) => total + session.records, 0),
+  };
+  return { paths, head };
+}
+
 /** Base64 needs no escape in JSON; anything else a damaged file may hold is escaped. */
 const PLAIN_JSON_TEXT = /^[A-Za-z0-9+/=]*$/;
 const jsonText = (text: string) => (PLAIN_JSON_TEXT.test(text) ? `"${text}"` : JSON.stringify(text));
@@ -75,17 +98,8 @@ export async function makeBackup(includePassword: boolean, step: ProgressStep = 
   const host = platform();
   await host.ready();
   const ciphertexts = new Map<string, Uint8Array | undefined>();
-  const { paths, decoded } = await readDevice(step, ciphertexts);
-  const sessions = sessionsOf(decoded);
-  const stamp = getDateTimeStamp();
-  const head: Omit<BackupFile, "documents"> = {
-    format: BACKUP_FORMAT,
-    version: BACKUP_VERSION,
-    appVersion: version,
-    stamp,
-    sessions: sessions.length,
-    records: sessions.reduce((total, session) => total + session.records, 0),
-  };
+  const { paths, head } = await backupHead(step, ciphertexts);
+  const stamp = head.stamp;
   const parts: Array<string | Blob> = [`${JSON.stringify(head).slice(0, -1)},"documents":{`];
   const pause = timeSlices();
   for (const [i, path] of paths.entries()) {

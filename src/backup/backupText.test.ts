@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { parseBackupText } from "./backupText";
+import { parseBackupFile } from "./backupText";
+
+const parseBackupText = async (text: string, pause: () => Promise<void> | undefined) => (await parseBackupFile(new Blob([text]), pause))?.value;
 
 const never = () => undefined;
 const big = (char: string) => char.repeat((1 << 20) + 17);
@@ -19,11 +21,14 @@ describe("a backup's text read a document at a time", () => {
     ["an empty object", "{}"],
     ["a document longer than a piece, escaped past the first piece", JSON.stringify({ documents: { a: `${big("A")}\n"end"` } })],
     ["a document longer than a piece", JSON.stringify({ documents: { a: big("A"), b: "after" } })],
+    ["a character whose bytes the end of a piece cuts", JSON.stringify({ documents: { a: `${"A".repeat((1 << 20) - 1)}é€${"B".repeat(9)}` }, stamp: "ü" })],
+    ["a byte order mark before the object", '\ufeff{"documents":{"a":"b"}}'],
   ])("takes %s as JSON.parse does", async (_, text) => {
     const parsed = await parseBackupText(text, never);
-    expect(parsed).toEqual(JSON.parse(text));
-    expect(Object.keys(parsed!)).toEqual(Object.keys(JSON.parse(text)));
-    if (typeof parsed!.documents === "object" && parsed!.documents !== null) expect(Object.entries(parsed!.documents)).toEqual(Object.entries(JSON.parse(text).documents));
+    const expected = JSON.parse(text.replace(/^\ufeff/, ""));
+    expect(parsed).toEqual(expected);
+    expect(Object.keys(parsed!)).toEqual(Object.keys(expected));
+    if (typeof parsed!.documents === "object" && parsed!.documents !== null) expect(Object.entries(parsed!.documents)).toEqual(Object.entries(expected.documents));
   });
 
   it.each([
@@ -42,20 +47,33 @@ describe("a backup's text read a document at a time", () => {
     ["null", "null"],
     ["a list", '[{"documents":{}}]'],
     ["nothing", ""],
+    ["bytes that are no UTF-8 around the documents", new Uint8Array([...Buffer.from('{"stamp":"'), 0xff, ...Buffer.from('","documents":{}}')])],
   ])("refuses %s", async (_, text) => {
-    expect(await parseBackupText(text, never)).toBeUndefined();
+    expect(await parseBackupFile(new Blob([text]), never)).toBeUndefined();
   });
 
-  it("asks for the browser's turn every megabyte of a document", async () => {
-    const turnsReading = async (document: string) => {
-      let turns = 0;
-      await parseBackupText(JSON.stringify({ documents: { a: document } }), () => {
-        turns++;
-        return Promise.resolve();
-      });
-      return turns;
-    };
-    // Three megabytes and a little more are four pieces, where a short document is one.
-    expect((await turnsReading(big("A").repeat(3))) - (await turnsReading("A"))).toBe(3);
+  it("gives the bytes of each document that stands as it is in the file, and of no other", async () => {
+    const text = '{"documents":{"a":"QUJD","b":"one \\" two","c":5,"d":"x","d":7,"e":"","f":"\u00e9"}}';
+    const { documentBytes } = (await parseBackupFile(new Blob([text]), never))!;
+    expect(Object.fromEntries([...documentBytes].map(([path, bytes]) => [path, Buffer.from(bytes).toString()]))).toEqual({ a: "QUJD", e: "", f: "é" });
+  });
+
+  const turnsReading = async (documents: Record<string, string>) => {
+    let turns = 0;
+    await parseBackupText(JSON.stringify({ documents }), () => {
+      turns++;
+      return Promise.resolve();
+    });
+    return turns;
+  };
+
+  it("asks for the browser's turn every megabyte of the file read and of a document decoded", async () => {
+    // Three megabytes and a little more are four slices of the file to read and four pieces to decode, where a short document is one of each.
+    expect((await turnsReading({ a: big("A").repeat(3) })) - (await turnsReading({ a: "A" }))).toBe(6);
+  });
+
+  it("asks for the browser's turn after each document, however short", async () => {
+    const documents = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`Data/${i}.json`, "QUJD"]));
+    expect((await turnsReading(documents)) - (await turnsReading({ a: "QUJD" }))).toBeGreaterThanOrEqual(9);
   });
 });

@@ -44,7 +44,7 @@ describe("a restore", () => {
     await createDirectoryTree();
     await addSession("a.json", [{ fileName: "a.json", title: "a" }]);
     await addSession("b.json", [{ fileName: "a.json", title: "a" }, { fileName: "b.json", title: "b" }]);
-    const backup = await parseBackup(await new Blob((await makeBackup(false)).parts).text());
+    const backup = await parseBackup(new Blob((await makeBackup(false)).parts));
     if (!("backup" in backup)) throw new Error(backup.message);
     const { decoded } = await readDevice();
     await files.removeFile(`${getAppDirectory()}DataEntrySessions/b.json`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64Pieces, base64ToBytes, base64ToBytesInPieces, bytesOfBase64, bytesOfBase64Bytes, chunkedBytesToBase64, loopBase64ToBytes } from "./base64";
+import { base64Pieces, base64ToBytes, base64ToBytesInPieces, bytesOfBase64, bytesOfBase64Bytes, bytesOfBase64BytesInPieces, chunkedBytesToBase64, loopBase64ToBytes } from "./base64";
 
 /** Sizes on and around each boundary of the fallback's chunks, and a document over 64 KiB. */
 const BASE64_SIZES = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_151, 49_152, 49_153, 70_001];
@@ -52,7 +52,10 @@ describe("Base64 decoded a megabyte at a time", () => {
 
   it("gives the bytes of one decoding, for a short text and over the pieces of a long one", async () => {
     // Compared as their Base64, which a deep comparison of millions of bytes takes seconds for.
-    for (const text of ["", "QUJD", long]) expect(Buffer.from(await base64ToBytesInPieces(text, never)).toString("base64")).toBe(text);
+    for (const text of ["", "QUJD", long]) {
+      expect(Buffer.from(await base64ToBytesInPieces(text, never)).toString("base64")).toBe(text);
+      expect(Buffer.from((await bytesOfBase64BytesInPieces(Buffer.from(text, "latin1"), never))!).toString("base64")).toBe(text);
+    }
   });
 
   it("makes the text of the bytes in pieces that join without padding between them", async () => {
@@ -68,5 +71,6 @@ describe("Base64 decoded a megabyte at a time", () => {
     ["a length that is no multiple of four", `${long}A`],
   ])("refuses %s", async (_, text) => {
     await expect(base64ToBytesInPieces(text, never)).rejects.toThrow();
+    expect(await bytesOfBase64BytesInPieces(Buffer.from(text, "latin1"), never)).toBeUndefined();
   });
 });

@@ -1,5 +1,4 @@
 /** Standard Base64 (RFC 4648, "+" and "/", padded): the browser's own where it has it, else a loop. */
-import { joinedBytes } from "./joinedBytes";
 
 /** A multiple of 3, so that the Base64 of consecutive chunks joins without padding in between. */
 const BASE64_CHUNK = 3 * 8192;
@@ -69,32 +68,68 @@ export function bytesOfBase64(text: string): Uint8Array | undefined {
 const TEXT_CHUNK = 4 * 1024 * 1024;
 const PAD = 0x3d;
 
+/** How many padding characters end Base64 text, by its last two character codes. */
+const paddingOf = (last: number | undefined, beforeLast: number | undefined) => (last === PAD ? 1 : 0) + (beforeLast === PAD ? 1 : 0);
+
+/**
+ * Base64 text decoded a piece at a time (each a whole number of groups of four, given by its bounds) into one
+ * array of the bytes it stands for, so that no piece is joined to the others afterwards: a step after each
+ * piece, and at the end the bytes, or undefined where the text is no standard Base64.
+ */
+function* decodedInPieces(length: number, padding: number, pieceAt: (start: number, end: number) => string, chunk: number): Generator<void, Uint8Array | undefined> {
+  if (length % 4 !== 0) return undefined;
+  const bytes = new Uint8Array(length === 0 ? 0 : (length / 4) * 3 - padding);
+  let written = 0;
+  for (let at = 0; at < length; at += chunk) {
+    const text = pieceAt(at, Math.min(length, at + chunk));
+    // Padding ends the whole text only.
+    if (at + chunk < length && text.includes("=")) return undefined;
+    const decoded = bytesOfBase64(text);
+    if (decoded === undefined || written + decoded.length > bytes.length) return undefined;
+    bytes.set(decoded, written);
+    written += decoded.length;
+    yield;
+  }
+  return written === bytes.length ? bytes : undefined;
+}
+
+function toTheEnd<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+async function inSlices<T>(steps: Generator<void, T>, pause: () => Promise<void> | undefined): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    const paused = pause();
+    if (paused) await paused;
+  }
+}
+
+// Any byte outside ASCII reads as a character outside the alphabet, which the decoder refuses.
+const asciiPieces = (ascii: Uint8Array) => {
+  const latin1 = new TextDecoder("latin1");
+  return (start: number, end: number) => latin1.decode(ascii.subarray(start, end));
+};
+
 /**
  * The bytes that a file's Base64 text stands for, given as the file's bytes, or undefined where they are no
  * standard Base64: decoded a few megabytes at a time, so that the text of a big file is never one string.
  */
 export function bytesOfBase64Bytes(ascii: Uint8Array, chunk = TEXT_CHUNK): Uint8Array | undefined {
-  if (ascii.length % 4 !== 0) return undefined;
-  const padding = ascii.length === 0 ? 0 : (ascii[ascii.length - 1] === PAD ? 1 : 0) + (ascii[ascii.length - 2] === PAD ? 1 : 0);
-  const bytes = new Uint8Array((ascii.length / 4) * 3 - padding);
-  // Any byte outside ASCII reads as a character outside the alphabet, which the decoder refuses.
-  const latin1 = new TextDecoder("latin1");
-  let written = 0;
-  for (let at = 0; at < ascii.length; at += chunk) {
-    const last = at + chunk >= ascii.length;
-    const text = latin1.decode(ascii.subarray(at, at + chunk));
-    // Padding ends the whole text only.
-    if (!last && text.includes("=")) return undefined;
-    const decoded = bytesOfBase64(text);
-    if (decoded === undefined || written + decoded.length > bytes.length) return undefined;
-    bytes.set(decoded, written);
-    written += decoded.length;
-  }
-  return written === bytes.length ? bytes : undefined;
+  return toTheEnd(decodedInPieces(ascii.length, paddingOf(ascii.at(-1), ascii.at(-2)), asciiPieces(ascii), chunk));
 }
 
 /** A megabyte of Base64 text: a whole number of groups of four. */
 const PIECE_CHARACTERS = 1 << 20;
+
+/** The same, a megabyte at a time with the pause between, so that a long text does not hold the page. */
+export function bytesOfBase64BytesInPieces(ascii: Uint8Array, pause: () => Promise<void> | undefined): Promise<Uint8Array | undefined> {
+  return inSlices(decodedInPieces(ascii.length, paddingOf(ascii.at(-1), ascii.at(-2)), asciiPieces(ascii), PIECE_CHARACTERS), pause);
+}
 
 /**
  * The bytes of standard Base64 text, decoded a megabyte at a time with the pause between, so that a long text
@@ -102,17 +137,9 @@ const PIECE_CHARACTERS = 1 << 20;
  */
 export async function base64ToBytesInPieces(text: string, pause: () => Promise<void> | undefined): Promise<Uint8Array> {
   if (text.length <= PIECE_CHARACTERS) return base64ToBytes(text);
-  if (text.length % 4 !== 0) throw new Error("not standard Base64 text");
-  const pieces: Uint8Array[] = [];
-  for (let at = 0; at < text.length; at += PIECE_CHARACTERS) {
-    const piece = text.slice(at, at + PIECE_CHARACTERS);
-    // Padding ends the whole text, never a piece within it.
-    if (at + PIECE_CHARACTERS < text.length && piece.endsWith("=")) throw new Error("not standard Base64 text");
-    pieces.push(base64ToBytes(piece));
-    const paused = pause();
-    if (paused) await paused;
-  }
-  return joinedBytes(pieces);
+  const bytes = await inSlices(decodedInPieces(text.length, paddingOf(text.charCodeAt(text.length - 1), text.charCodeAt(text.length - 2)), (start, end) => text.slice(start, end), PIECE_CHARACTERS), pause);
+  if (bytes === undefined) throw new Error("not standard Base64 text");
+  return bytes;
 }
 
 /** A megabyte of Base64 text's bytes: a multiple of 3, so that the pieces join without padding between them. */
