@@ -60,13 +60,13 @@ export function faultStruck(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as FaultHooks).faultStruck);
 }
 
-/** A fresh context and page; the host settings apply to every load of the page in it. */
 /** Opens the test build's storage probe page in the page and waits until its probe is there. */
 export async function openStorageProbe(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}tests/e2e/probe/storage.html`);
   await page.waitForFunction(() => "storageProbe" in window);
 }
 
+/** A fresh context and page; the host settings apply to every load of the page in it. */
 export async function freshPage(
   browser: Browser,
   settings: HostSettings = {},
