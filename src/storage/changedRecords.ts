@@ -10,7 +10,7 @@ import type { Cipher } from "../platform/platform";
 import { sameBytes } from "../platform/sameBytes";
 import { timeSlices } from "../platform/timeSlices";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
-import { jsonBytePieces, utf8Encode } from "./codec";
+import { jsonBytePieces, utf8Encode, utf8OfTexts } from "./codec";
 
 const BLOCK = 16;
 const BOUNDARY = 48;
@@ -129,7 +129,8 @@ function firstChange(stored: readonly unknown[], next: readonly unknown[]): numb
  * The new end of a data file whose ciphertext is `stored` and whose records, as read from it, are `before`,
  * once they are `after` (the same objects up to the changed record): the character offset of its Base64 text
  * to rewrite from and the text to write there. Undefined where the file's end is not the app's own writing of
- * those records, or nothing changed, or the end to rewrite is more than `longestEnd` of the file.
+ * those records, or nothing changed, or the end to rewrite is more than `longestEnd` of the file. The text
+ * comes as its bytes: one text of tens of megabytes costs more to encode where it is written than to make.
  */
 export async function changedTail(
   cipher: Cipher,
@@ -137,7 +138,7 @@ export async function changedTail(
   before: readonly unknown[],
   after: readonly unknown[],
   longestEnd = 1,
-): Promise<{ offset: number; text: string } | undefined> {
+): Promise<{ offset: number; bytes: Uint8Array } | undefined> {
   const at = firstChange(before, after);
   if ((at === before.length && at === after.length) || at > before.length || stored.length < BLOCK || stored.length % BLOCK !== 0) return undefined;
   let plainLength: number;
@@ -164,6 +165,6 @@ export async function changedTail(
   } catch {
     return undefined;
   }
-  const text = (await encryptToBase64(cipher, withHead(head, endAfterChange(before, after, at, oldEnd.pieces)), pause, iv)).join("");
-  return { offset: (from / 3) * 4, text };
+  const texts = await encryptToBase64(cipher, withHead(head, endAfterChange(before, after, at, oldEnd.pieces)), pause, iv);
+  return { offset: (from / 3) * 4, bytes: await utf8OfTexts(texts, pause) };
 }
