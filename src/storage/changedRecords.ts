@@ -9,8 +9,8 @@
 import type { Cipher } from "../platform/platform";
 import { sameBytes } from "../platform/sameBytes";
 import { timeSlices } from "../platform/timeSlices";
-import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
-import { jsonBytePieces, utf8Encode, utf8OfTexts } from "./codec";
+import { decryptedPieces, encryptToBase64Bytes } from "./cipherPieces";
+import { jsonBytePieces, utf8Encode } from "./codec";
 
 const BLOCK = 16;
 const BOUNDARY = 48;
@@ -130,7 +130,7 @@ function firstChange(stored: readonly unknown[], next: readonly unknown[]): numb
  * once they are `after` (the same objects up to the changed record): the character offset of its Base64 text
  * to rewrite from and the text to write there. Undefined where the file's end is not the app's own writing of
  * those records, or nothing changed, or the end to rewrite is more than `longestEnd` of the file. The text
- * comes as its bytes: one text of tens of megabytes costs more to encode where it is written than to make.
+ * comes as its ASCII bytes, which the file takes as they are.
  */
 export async function changedTail(
   cipher: Cipher,
@@ -165,6 +165,6 @@ export async function changedTail(
   } catch {
     return undefined;
   }
-  const texts = await encryptToBase64(cipher, withHead(head, endAfterChange(before, after, at, oldEnd.pieces)), pause, iv);
-  return { offset: (from / 3) * 4, bytes: await utf8OfTexts(texts, pause) };
+  const bytes = await encryptToBase64Bytes(cipher, withHead(head, endAfterChange(before, after, at, oldEnd.pieces)), pause, iv);
+  return { offset: (from / 3) * 4, bytes };
 }

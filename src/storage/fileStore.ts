@@ -1,7 +1,6 @@
 import { platform } from "../platform/current";
 import { isNotFound, isStorageFull } from "../platform/platform";
-import { timeSlices } from "../platform/timeSlices";
-import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
+import { decryptedPieces, encryptToBase64, encryptToBase64Bytes } from "./cipherPieces";
 import { base64ToBytes } from "../platform/base64";
 import { jsonBytePieces, parseJsonBytes, utf8Pieces } from "./codec";
 import { describeError, info, log } from "./log";
@@ -113,18 +112,12 @@ export async function decryptData<T = unknown>(document: string | Uint8Array | u
  * file is never joined into one string, which would be copied whole once more on its way to the file.
  */
 async function encryptedBytesForWrite(value: unknown): Promise<Uint8Array | undefined> {
-  const pieces = await encryptedPieces(value);
-  if (pieces === undefined) return undefined;
-  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
-  const encoder = new TextEncoder();
-  const pause = timeSlices();
-  let at = 0;
-  for (const piece of pieces) {
-    at += encoder.encodeInto(piece, bytes.subarray(at)).written;
-    const paused = pause();
-    if (paused) await paused;
+  try {
+    return await encryptToBase64Bytes(platform().cipher, jsonBytePieces(value));
+  } catch (error) {
+    log(`encryptData err: ${describeError(error)}`);
+    return undefined;
   }
-  return bytes;
 }
 
 const LIST_FILES: Record<SaveType, { listFileName: string; replace: boolean }> = {
