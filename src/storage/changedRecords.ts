@@ -15,8 +15,11 @@ import { jsonBytePieces, utf8Encode } from "./codec";
 const BLOCK = 16;
 const BOUNDARY = 48;
 const COMMA = utf8Encode(",");
-/** An end longer than half the file costs more to check and rewrite than the whole file costs to write. */
-export const LONGEST_END = 0.5;
+/**
+ * An end longer than three quarters of the file costs more to check (its JSON made and its bytes decrypted)
+ * and rewrite than the whole file costs to make and write.
+ */
+export const LONGEST_END = 0.75;
 
 /** The bytes of a record list's JSON text from the comma before record `at` on ("," is left out for `at` 0). */
 async function* endOfList(records: readonly unknown[], at: number): AsyncGenerator<Uint8Array> {
@@ -149,7 +152,7 @@ export async function changedTail(
     return undefined;
   }
   // A change near the start is found so from the shorter side: the records before it.
-  if (longestEnd < 1 && at < before.length / 2 && plainLength - (await lengthBefore(before, at)) > longestEnd * plainLength) return undefined;
+  if (longestEnd < 1 && at < before.length * (1 - longestEnd) && plainLength - (await lengthBefore(before, at)) > longestEnd * plainLength) return undefined;
   const oldEnd = await collected(endOfList(before, at));
   if (oldEnd.length > longestEnd * plainLength) return undefined;
   const changeAt = plainLength - oldEnd.length;
