@@ -298,6 +298,8 @@ const halves = (data: Uint8Array): [Uint8Array, Uint8Array] => [data.subarray(0,
 
 /** The file's bytes before the offset, which a new end written from there keeps. */
 async function bytesBefore(file: FileEntry, offset: number): Promise<Uint8Array> {
+  // A write from the start needs no file yet.
+  if (offset === 0) return new Uint8Array(0);
   const head = new Uint8Array(await (await (await fileHandle(file)).getFile()).slice(0, offset).arrayBuffer());
   if (head.length !== offset) throw new DOMException(`the file ends before ${offset}`, "InvalidStateError");
   return head;

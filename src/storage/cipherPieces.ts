@@ -41,7 +41,7 @@ export async function encryptToBase64Bytes(cipher: Cipher, plain: AsyncIterable<
 }
 
 async function encryptInPieces<T>(cipher: Cipher, plain: AsyncIterable<Uint8Array>, encoded: (ciphertext: Uint8Array) => T, pause: Pause, startIv: Uint8Array | undefined): Promise<T[]> {
-  const texts: T[] = [];
+  const encodedPieces: T[] = [];
   let waiting: Uint8Array[] = [];
   let waitingLength = 0;
   let iv = startIv;
@@ -49,7 +49,7 @@ async function encryptInPieces<T>(cipher: Cipher, plain: AsyncIterable<Uint8Arra
     const encrypted = await cipher.encrypt(piece, iv);
     const kept = last ? encrypted : encrypted.subarray(0, piece.length);
     if (!last) iv = kept.slice(kept.length - BLOCK);
-    texts.push(encoded(kept));
+    encodedPieces.push(encoded(kept));
     await pause();
   };
   for await (const bytes of plain) {
@@ -68,7 +68,7 @@ async function encryptInPieces<T>(cipher: Cipher, plain: AsyncIterable<Uint8Arra
     waitingLength = all.length;
   }
   await encryptPiece(joinedBytes(waiting, waitingLength), true);
-  return texts;
+  return encodedPieces;
 }
 
 /**
