@@ -73,9 +73,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /** The bytes before the offset and the new text after them, replaced whole as any write. */
-  async replaceFrom(path: string, offset: number, text: string): Promise<void> {
+  async replaceFrom(path: string, offset: number, content: string | Uint8Array): Promise<void> {
     const before = (await fs.readFile(path).catch((error) => { throw translate(error, path); })).subarray(0, offset);
-    await this.replaceFile(path, Buffer.concat([before, Buffer.from(text, "utf8")]));
+    await this.replaceFile(path, Buffer.concat([before, typeof content === "string" ? Buffer.from(content, "utf8") : content]));
   }
 
   async replaceFile(path: string, content: string | Uint8Array): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64Pieces, base64ToBytes, base64ToBytesInPieces, bytesOfBase64, bytesOfBase64Bytes, bytesOfBase64BytesInPieces, chunkedBytesToBase64, loopBase64ToBytes } from "./base64";
+import { base64Bytes, base64Pieces, base64ToBytes, base64ToBytesInPieces, bytesOfBase64, bytesOfBase64Bytes, bytesOfBase64BytesInPieces, chunkedBytesToBase64, loopBase64ToBytes } from "./base64";
 
 /** Sizes on and around each boundary of the fallback's chunks, and a document over 64 KiB. */
 const BASE64_SIZES = [0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_151, 49_152, 49_153, 70_001];
@@ -8,11 +8,12 @@ function bytesOf(size: number): Uint8Array {
   return Uint8Array.from({ length: size }, (_, i) => (i * 131 + 7) % 256);
 }
 
-describe("the Base64 fallbacks", () => {
+describe("the Base64 fallbacks and the Base64 made as bytes", () => {
   it.each(BASE64_SIZES)("give the standard text for %i bytes and read it back", (size) => {
     const bytes = bytesOf(size);
     const text = chunkedBytesToBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString("base64"));
+    expect(Buffer.from(base64Bytes(bytes)).toString("latin1")).toBe(text);
     expect(Buffer.from(loopBase64ToBytes(text))).toEqual(Buffer.from(bytes));
     expect(Buffer.from(base64ToBytes(text))).toEqual(Buffer.from(bytes));
     // The fallbacks go byte by byte: tens of kilobytes take seconds on a busy machine.

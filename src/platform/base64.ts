@@ -155,3 +155,45 @@ export async function base64Pieces(bytes: Uint8Array, pause: () => Promise<void>
   }
   return pieces;
 }
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+let characterPairs: Uint16Array | undefined;
+
+/** The two ASCII characters of every 12 bits, as one 16-bit store in this machine's byte order. */
+function pairsOfCharacters(): Uint16Array {
+  if (characterPairs) return characterPairs;
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  characterPairs = new Uint16Array(4096);
+  for (let bits = 0; bits < 4096; bits++) {
+    const [first, second] = [ALPHABET.charCodeAt(bits >> 6), ALPHABET.charCodeAt(bits & 63)];
+    characterPairs[bits] = littleEndian ? first | (second << 8) : (first << 8) | second;
+  }
+  return characterPairs;
+}
+
+/**
+ * The ASCII bytes of the bytes' standard Base64, made as bytes: the browser's own Base64 makes a text, whose
+ * encoding into bytes for a file took three times as long as this.
+ */
+export function base64Bytes(bytes: Uint8Array): Uint8Array {
+  const ascii = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  const pairs = pairsOfCharacters();
+  // A new buffer starts aligned, so its groups can be stored two characters at a time.
+  const stores = new Uint16Array(ascii.buffer, 0, (whole / 3) * 2);
+  for (let from = 0, to = 0; from < whole; from += 3, to += 2) {
+    const group = (bytes[from]! << 16) | (bytes[from + 1]! << 8) | bytes[from + 2]!;
+    stores[to] = pairs[group >> 12]!;
+    stores[to + 1] = pairs[group & 4095]!;
+  }
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const group = (bytes[whole]! << 16) | ((two ? bytes[whole + 1]! : 0) << 8);
+    const at = (whole / 3) * 4;
+    ascii[at] = ALPHABET.charCodeAt(group >> 18);
+    ascii[at + 1] = ALPHABET.charCodeAt((group >> 12) & 63);
+    ascii[at + 2] = two ? ALPHABET.charCodeAt((group >> 6) & 63) : PAD;
+    ascii[at + 3] = PAD;
+  }
+  return ascii;
+}

@@ -136,8 +136,8 @@ export class OpfsFileSystem implements FileSystem {
     return decoder.decode(await this.writer.read(await this.entry(path), offset));
   }
 
-  async replaceFrom(path: string, offset: number, text: string): Promise<void> {
-    await this.writer.replaceFrom(await this.entry(path), offset, encoder.encode(text));
+  async replaceFrom(path: string, offset: number, content: string | Uint8Array): Promise<void> {
+    await this.writer.replaceFrom(await this.entry(path), offset, typeof content === "string" ? encoder.encode(content) : content);
   }
 
   async createFile(path: string): Promise<void> {

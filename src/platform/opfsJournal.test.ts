@@ -117,6 +117,10 @@ class MemoryDirectory {
       kind: "file" as const,
       name,
       getFile: async () => new File([bytes().slice()], name, { lastModified: 1 }),
+      async move(_parent: unknown, newName: string) {
+        directory.files.set(newName, bytes());
+        directory.files.delete(name);
+      },
       createSyncAccessHandle: async () => ({
         read(buffer: Uint8Array, { at }: { at: number }) {
           const part = bytes().subarray(at, at + buffer.length);
@@ -214,6 +218,30 @@ describe("the file worker's journaled writes", () => {
     await settled[door]!(directory, file);
     expect([...directory.files.keys()]).toEqual(["a.json"]);
     expect(directory.text("a.json")).toBe(content);
+  });
+
+  it("write a new end at least as long as what it keeps to a copy beside the file where files move, and through the journal where the store has no room for that copy", async () => {
+    vi.stubGlobal("FileSystemFileHandle", class {
+      move() {}
+    });
+    const [old, end] = ["o".repeat(300), encoded("e".repeat(150))];
+    for (const { room, path } of [
+      { room: Infinity, path: "copy" },
+      // The copy takes 250 bytes beside the file, the journal 150 and its trailer.
+      { room: 300 + 220, path: "journal" },
+    ]) {
+      const { directory, file } = directoryWith(old, room);
+      // A journal would meet this fault; the copy does not.
+      void injectFileFault({ step: "journal-write", kind: "fail" });
+      const written = journalWriter.replaceFrom(file, 100, end).then(() => "written", (error: Error) => error.message);
+      expect({ path, outcome: await written }).toEqual({ path, outcome: path === "copy" ? "written" : "injected fault at journal-write" });
+      if (path === "journal") {
+        expect(directory.text("a.json")).toBe(old);
+        await journalWriter.replaceFrom(file, 100, end);
+      }
+      expect([...directory.files.keys()]).toEqual(["a.json"]);
+      expect(directory.text("a.json")).toBe(`${old.slice(0, 100)}${"e".repeat(150)}`);
+    }
   });
 
   it("refuse a write on a store short of room for its journal, and keep the file as it was", async () => {

@@ -1,6 +1,6 @@
 import { faultPoint } from "./fileFaults";
 import { bytesFrom, canMoveFiles, fileHandle, fullStore, isMissingEntry, moveInPlace, removeIfStale, statOf, type FileEntry, type MovableHandle, type OpfsWriter } from "./opfs";
-import { NotFoundError } from "./platform";
+import { isStorageFull, NotFoundError } from "./platform";
 import { sameBytes } from "./sameBytes";
 import { runInTurn } from "./turns";
 
@@ -251,26 +251,28 @@ function journaledWrite(file: FileEntry, data: Uint8Array, offsetFrom: (size: nu
 }
 
 /**
- * A whole write where the browser moves files: the content is written once, to a copy beside the file, checked
- * and read back, and then takes the file's name. A journal would write every byte twice.
+ * A whole write where the browser moves files: the content, given in two parts read in the file's turn, is
+ * written once, to a copy beside the file, checked and read back, and then takes the file's name. A journal
+ * would write every byte twice.
  */
-function writtenBeside(file: FileEntry, data: Uint8Array): Promise<void> {
+function writtenBeside(file: FileEntry, contentOf: () => Promise<[Uint8Array, Uint8Array]>): Promise<void> {
   return inFileTurn(file.path, "exclusive", async () => {
     await faultPoint("write", file.path);
     await settleWhole(file);
+    const [first, second] = await contentOf();
     const copy = copyOf(file);
     const written: MovableHandle = await file.parent.getFileHandle(partialName(copy), { create: true });
     const access = await openSyncAccess(written);
     try {
       await access.truncate(0);
       await expectSize(access, 0);
-      const half = data.length >> 1;
-      await writeAll(access, data.subarray(0, half), 0);
+      await writeAll(access, first, 0);
       await faultPoint("copy-write", file.path);
-      await writeAll(access, data.subarray(half), half);
+      await writeAll(access, second, first.length);
       await access.flush();
-      await expectSize(access, data.length);
-      await expectBytes(access, data, 0);
+      await expectSize(access, first.length + second.length);
+      await expectBytes(access, first, 0);
+      await expectBytes(access, second, first.length);
     } catch (error) {
       await access.close();
       await file.parent.removeEntry(partialName(copy)).catch(() => undefined);
@@ -290,6 +292,33 @@ function writtenBeside(file: FileEntry, data: Uint8Array): Promise<void> {
       await settleCopy(file).catch(() => undefined);
     }
   });
+}
+
+const halves = (data: Uint8Array): [Uint8Array, Uint8Array] => [data.subarray(0, data.length >> 1), data.subarray(data.length >> 1)];
+
+/** The file's bytes before the offset, which a new end written from there keeps. */
+async function bytesBefore(file: FileEntry, offset: number): Promise<Uint8Array> {
+  // A write from the start needs no file yet.
+  if (offset === 0) return new Uint8Array(0);
+  const head = new Uint8Array(await (await (await fileHandle(file)).getFile()).slice(0, offset).arrayBuffer());
+  if (head.length !== offset) throw new DOMException(`the file ends before ${offset}`, "InvalidStateError");
+  return head;
+}
+
+/**
+ * A new end at least as long as the bytes kept before it costs less written once, with those bytes, to a copy
+ * that takes the file's name than twice through the journal. The copy needs room for the whole file: where
+ * the store refuses it that room, the journal, which needs room for the end alone, writes it.
+ */
+async function replacedFrom(file: FileEntry, offset: number, content: Uint8Array): Promise<void> {
+  if (canMoveFiles() && content.length >= offset) {
+    try {
+      return await writtenBeside(file, async () => [await bytesBefore(file, offset), content]);
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+    }
+  }
+  return journaledWrite(file, content, () => offset);
 }
 
 const encoder = new TextEncoder();
@@ -322,11 +351,11 @@ export const journalWriter: OpfsWriter = {
     return clean ?? inFileTurn(file.path, "exclusive", async () => ((await settle(file)) === undefined ? statOf(await fileHandle(file)) : Promise.reject(new DOMException("the file holds a write it could not finish", "InvalidStateError"))));
   },
 
-  replaceFrom: (file, offset, content) => journaledWrite(file, content, () => offset),
+  replaceFrom: replacedFrom,
 
   replace(file, content) {
     const data = typeof content === "string" ? utf8Bytes(content) : content;
-    return canMoveFiles() ? writtenBeside(file, data) : journaledWrite(file, data, () => 0);
+    return canMoveFiles() ? writtenBeside(file, async () => halves(data)) : journaledWrite(file, data, () => 0);
   },
 
   // A copy that nothing reads before its writer says it is whole needs no journal: it is written once.

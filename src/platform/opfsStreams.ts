@@ -22,9 +22,10 @@ async function removeSoon(parent: FileSystemDirectoryHandle, name: string): Prom
 }
 
 const encoder = new TextEncoder();
-const CHECK_BYTES = 1 << 20;
+/** Each slice read back costs a round trip to the browser's file store: a megabyte at a time took twice as long. */
+const CHECK_BYTES = 8 << 20;
 
-/** Fails unless the file is as long as written and holds the written bytes at their offset, read back a megabyte at a time. */
+/** Fails unless the file is as long as written and holds the written bytes at their offset, read back 8 MiB at a time. */
 async function expectWritten(handle: FileSystemFileHandle, bytes: Uint8Array, at: number): Promise<void> {
   const file = await handle.getFile();
   if (file.size !== at + bytes.length) throw fullStore(`the file holds ${file.size} bytes where ${at + bytes.length} were written`);

@@ -51,8 +51,8 @@ export interface FileSystem {
   stat(path: string): Promise<FileStat>;
   /** The text of a file from a byte offset to its end; for files of ASCII text, as encrypted documents are. */
   readTextFrom(path: string, offset: number): Promise<string>;
-  /** Replaces the content from a byte offset on with the text, whole or not at all; the bytes before stay. */
-  replaceFrom(path: string, offset: number, text: string): Promise<void>;
+  /** Replaces the content from a byte offset on with the text (or its UTF-8 bytes), whole or not at all; the bytes before stay. */
+  replaceFrom(path: string, offset: number, content: string | Uint8Array): Promise<void>;
   /** Creates an empty file if it is missing; an existing file is left alone. */
   createFile(path: string): Promise<void>;
   /** Replaces the whole content atomically: after a failure the old content (or no file) remains. */

@@ -9,14 +9,17 @@
 import type { Cipher } from "../platform/platform";
 import { sameBytes } from "../platform/sameBytes";
 import { timeSlices } from "../platform/timeSlices";
-import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
+import { decryptedPieces, encryptToBase64Bytes } from "./cipherPieces";
 import { jsonBytePieces, utf8Encode } from "./codec";
 
 const BLOCK = 16;
 const BOUNDARY = 48;
 const COMMA = utf8Encode(",");
-/** An end longer than half the file costs more to check and rewrite than the whole file costs to write. */
-export const LONGEST_END = 0.5;
+/**
+ * An end longer than three quarters of the file costs more to check (its JSON made and its bytes decrypted)
+ * and rewrite than the whole file costs to make and write.
+ */
+export const LONGEST_END = 0.75;
 
 /** The bytes of a record list's JSON text from the comma before record `at` on ("," is left out for `at` 0). */
 async function* endOfList(records: readonly unknown[], at: number): AsyncGenerator<Uint8Array> {
@@ -129,7 +132,8 @@ function firstChange(stored: readonly unknown[], next: readonly unknown[]): numb
  * The new end of a data file whose ciphertext is `stored` and whose records, as read from it, are `before`,
  * once they are `after` (the same objects up to the changed record): the character offset of its Base64 text
  * to rewrite from and the text to write there. Undefined where the file's end is not the app's own writing of
- * those records, or nothing changed, or the end to rewrite is more than `longestEnd` of the file.
+ * those records, or nothing changed, or the end to rewrite is more than `longestEnd` of the file. The text
+ * comes as its ASCII bytes, which the file takes as they are.
  */
 export async function changedTail(
   cipher: Cipher,
@@ -137,7 +141,7 @@ export async function changedTail(
   before: readonly unknown[],
   after: readonly unknown[],
   longestEnd = 1,
-): Promise<{ offset: number; text: string } | undefined> {
+): Promise<{ offset: number; bytes: Uint8Array } | undefined> {
   const at = firstChange(before, after);
   if ((at === before.length && at === after.length) || at > before.length || stored.length < BLOCK || stored.length % BLOCK !== 0) return undefined;
   let plainLength: number;
@@ -148,7 +152,7 @@ export async function changedTail(
     return undefined;
   }
   // A change near the start is found so from the shorter side: the records before it.
-  if (longestEnd < 1 && at < before.length / 2 && plainLength - (await lengthBefore(before, at)) > longestEnd * plainLength) return undefined;
+  if (longestEnd < 1 && at < before.length * (1 - longestEnd) && plainLength - (await lengthBefore(before, at)) > longestEnd * plainLength) return undefined;
   const oldEnd = await collected(endOfList(before, at));
   if (oldEnd.length > longestEnd * plainLength) return undefined;
   const changeAt = plainLength - oldEnd.length;
@@ -164,6 +168,6 @@ export async function changedTail(
   } catch {
     return undefined;
   }
-  const text = (await encryptToBase64(cipher, withHead(head, endAfterChange(before, after, at, oldEnd.pieces)), pause, iv)).join("");
-  return { offset: (from / 3) * 4, text };
+  const bytes = await encryptToBase64Bytes(cipher, withHead(head, endAfterChange(before, after, at, oldEnd.pieces)), pause, iv);
+  return { offset: (from / 3) * 4, bytes };
 }

@@ -6,12 +6,14 @@
  */
 import type { Cipher } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
-import { bytesToBase64 } from "../platform/base64";
+import { base64Bytes, bytesToBase64 } from "../platform/base64";
 import { joinedBytes } from "../platform/joinedBytes";
 
 const BLOCK = 16;
 /** A little under 1 MiB: a multiple of 16 for the cipher and of 3 for Base64. */
 const PIECE = 48 * 21_845;
+
+type Pause = () => Promise<void> | undefined;
 
 /**
  * The Base64 text of the encryption of the bytes given in pieces of any size, as one call and one Base64 pass
@@ -20,7 +22,26 @@ const PIECE = 48 * 21_845;
  * Base64 of consecutive pieces joins. With an IV, the bytes are encrypted as the end of a document whose
  * ciphertext block before them is that IV.
  */
-export async function* encryptedBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices(), startIv?: Uint8Array): AsyncGenerator<string> {
+export function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: Pause = timeSlices(), startIv?: Uint8Array): Promise<string[]> {
+  return encryptInPieces(cipher, plain, bytesToBase64, pause, startIv);
+}
+
+/** The same Base64 text as its ASCII bytes, for a file: made as bytes, never as a text to encode. */
+export async function encryptToBase64Bytes(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: Pause = timeSlices(), startIv?: Uint8Array): Promise<Uint8Array> {
+  const pieces = await encryptInPieces(cipher, plain, base64Bytes, pause, startIv);
+  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
+  let at = 0;
+  // Tens of megabytes copied in one go would hold the page.
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+    await pause();
+  }
+  return bytes;
+}
+
+async function encryptInPieces<T>(cipher: Cipher, plain: AsyncIterable<Uint8Array>, encoded: (ciphertext: Uint8Array) => T, pause: Pause, startIv: Uint8Array | undefined): Promise<T[]> {
+  const encodedPieces: T[] = [];
   let waiting: Uint8Array[] = [];
   let waitingLength = 0;
   let iv = startIv;
@@ -28,9 +49,8 @@ export async function* encryptedBase64(cipher: Cipher, plain: AsyncIterable<Uint
     const encrypted = await cipher.encrypt(piece, iv);
     const kept = last ? encrypted : encrypted.subarray(0, piece.length);
     if (!last) iv = kept.slice(kept.length - BLOCK);
-    const text = bytesToBase64(kept);
+    encodedPieces.push(encoded(kept));
     await pause();
-    return text;
   };
   for await (const bytes of plain) {
     waiting.push(bytes);
@@ -40,21 +60,15 @@ export async function* encryptedBase64(cipher: Cipher, plain: AsyncIterable<Uint
     let at = 0;
     // The last piece waits for what comes next: the end is encrypted with its padding.
     while (all.length - at > PIECE) {
-      yield await encryptPiece(all.subarray(at, at + PIECE), false);
+      await encryptPiece(all.subarray(at, at + PIECE), false);
       at += PIECE;
     }
     all = all.slice(at);
     waiting = [all];
     waitingLength = all.length;
   }
-  yield await encryptPiece(joinedBytes(waiting, waitingLength), true);
-}
-
-/** The pieces of encryptedBase64, all of them: for a text that is wanted whole. */
-export async function encryptToBase64(cipher: Cipher, plain: AsyncIterable<Uint8Array>, pause: () => Promise<void> | undefined = timeSlices(), startIv?: Uint8Array): Promise<string[]> {
-  const texts: string[] = [];
-  for await (const text of encryptedBase64(cipher, plain, pause, startIv)) texts.push(text);
-  return texts;
+  await encryptPiece(joinedBytes(waiting, waitingLength), true);
+  return encodedPieces;
 }
 
 /**

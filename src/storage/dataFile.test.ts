@@ -49,9 +49,9 @@ async function storedDataFile(app: string, name: string): Promise<string> {
 class WatchedFiles extends NodeFileSystem {
   tailWrites: number[] = [];
   refusal: Error | undefined;
-  override async replaceFrom(path: string, offset: number, text: string): Promise<void> {
+  override async replaceFrom(path: string, offset: number, content: string | Uint8Array): Promise<void> {
     this.tailWrites.push(offset);
-    return super.replaceFrom(path, offset, text);
+    return super.replaceFrom(path, offset, content);
   }
   protected override async writeBytes(handle: FileHandle, bytes: Uint8Array): Promise<void> {
     if (this.refusal) throw this.refusal;
@@ -252,7 +252,7 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
         const tail = await changedTail(platform().cipher, new Uint8Array(Buffer.from(stored, "base64")), before, after);
         // The change starts after "[" and the records before it: the rewrite starts at the 48 bytes' boundary before that.
         const changeAt = at === 0 ? 1 : Buffer.byteLength(JSON.stringify(before.slice(0, at))) - 1;
-        expect({ round, what, offset: tail?.offset, stored: tail && stored.slice(0, tail.offset) + tail.text }).toEqual({
+        expect({ round, what, offset: tail?.offset, stored: tail && stored.slice(0, tail.offset) + Buffer.from(tail.bytes).toString("latin1") }).toEqual({
           round,
           what,
           offset: (Math.floor(changeAt / 48) * 48 * 4) / 3,

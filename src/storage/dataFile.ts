@@ -160,7 +160,7 @@ async function writeChanged(fileName: string, read: DataFileRead, records: unkno
     return written;
   }
   try {
-    await host.files.replaceFrom(path, tail.offset, tail.text);
+    await host.files.replaceFrom(path, tail.offset, tail.bytes);
   } catch (error) {
     knownFiles().delete(path);
     log(`writeFileJson err: ${describeError(error)}`);

@@ -1,7 +1,7 @@
 import { platform } from "../platform/current";
 import { isNotFound, isStorageFull } from "../platform/platform";
 import { timeSlices } from "../platform/timeSlices";
-import { decryptedPieces, encryptedBase64 } from "./cipherPieces";
+import { decryptedPieces, encryptToBase64, encryptToBase64Bytes } from "./cipherPieces";
 import { base64ToBytes } from "../platform/base64";
 import { jsonBytePieces, parseJsonBytes, utf8Pieces, type KeepRecord } from "./codec";
 import { describeError, info, log } from "./log";
@@ -63,20 +63,18 @@ function orNothing<T>(value: T | undefined): T | undefined {
   return value === null || value === false || value === 0 || value === "" ? undefined : value;
 }
 
-/** A document's stored text, each piece taken as it is made; false after the log line. */
-async function encryptedPieces(value: unknown, take: (text: string) => void): Promise<boolean> {
+/** A document's stored text in pieces that joined are that text; none after the log line. */
+async function encryptedPieces(value: unknown): Promise<string[] | undefined> {
   try {
-    for await (const text of encryptedBase64(platform().cipher, jsonBytePieces(value))) take(text);
-    return true;
+    return await encryptToBase64(platform().cipher, jsonBytePieces(value));
   } catch (error) {
     log(`encryptData err: ${describeError(error)}`);
-    return false;
+    return undefined;
   }
 }
 
 export async function encryptData(value: unknown): Promise<string | undefined> {
-  const texts: string[] = [];
-  return (await encryptedPieces(value, (text) => texts.push(text))) ? texts.join("") : undefined;
+  return (await encryptedPieces(value))?.join("");
 }
 
 /** The value of an encrypted document; throws when any step fails. */
@@ -115,22 +113,15 @@ export async function decryptData<T = unknown>(document: string | Uint8Array | u
 /**
  * A document as the bytes of its stored text (Base64 is ASCII), for a whole write: the text of a large data
  * file is never joined into one string, which would be copied whole once more on its way to the file, and
- * each piece of it is bytes as soon as it is made, so that the page never holds the whole text.
+ * its Base64 is made as bytes, so that the page never holds the whole text.
  */
 async function encryptedBytesForWrite(value: unknown): Promise<Uint8Array | undefined> {
-  const encoder = new TextEncoder();
-  const pieces: Uint8Array[] = [];
-  if (!(await encryptedPieces(value, (text) => pieces.push(encoder.encode(text))))) return undefined;
-  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
-  const pause = timeSlices();
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-    const paused = pause();
-    if (paused) await paused;
+  try {
+    return await encryptToBase64Bytes(platform().cipher, jsonBytePieces(value));
+  } catch (error) {
+    log(`encryptData err: ${describeError(error)}`);
+    return undefined;
   }
-  return bytes;
 }
 
 const LIST_FILES: Record<SaveType, { listFileName: string; replace: boolean }> = {

@@ -125,6 +125,37 @@ describe("the file store on the browser host", () => {
     await context.close();
   });
 
+  it.each([{ path: "the file worker", settings: {} }, { path: "the page", settings: { fileSystem: "page" } }])(
+    "deletes and modifies records near the start, before and after the middle and at the end through $path, the bytes those of a whole rewrite",
+    async ({ settings }) => {
+      const { context, page } = await probePage(settings);
+      await page.evaluate(() => storageProbe.createDirectoryTree());
+      const records = Array.from({ length: 400 }, (_, r) => ({ dateTimeStamp: String(20190101000000 + r), sessionValues: [{ index: "1", value: `Zeile ${r} äöü ✓ ${"x".repeat(r % 50)}` }] }));
+      await page.evaluate(async (value) => {
+        // A modify is saved into a session that is on the device.
+        await storageProbe.writeFileJson("DataEntrySessions/", "s.json", { title: "S", fields: [], template: false });
+        await storageProbe.writeFileJson("Data", "s.json", value);
+      }, records);
+      let expected = records;
+      // Near the start the file is written whole; past the first quarter from the changed record on: in the
+      // worker an end longer than what stays through a copy beside the file, a shorter one through the journal.
+      for (const at of [20, 150, 300, 395]) {
+        const outcomes = await page.evaluate(
+          async ([chosen, changed]) => [
+            await storageProbe.replaceRecord("s.json", { record: chosen, occurrence: 0 }, [{ index: "1", value: "geändert ✓" }]),
+            await storageProbe.deleteRecord("s.json", { record: changed, occurrence: 0 }),
+          ],
+          [expected[at]!, expected[at + 1]!] as const,
+        );
+        expected = expected.flatMap((record, i) => (i === at ? [{ ...record, sessionValues: [{ index: "1", value: "geändert ✓" }] }] : i === at + 1 ? [] : [record]));
+        expect(outcomes.map((outcome) => "records" in outcome)).toEqual([true, true]);
+        expect({ at, stored: await readOpfsFile(page, "storage/Tallywick/Data/s.json") }).toEqual({ at, stored: nodeEncrypt(JSON.stringify(expected)) });
+      }
+      expect((await opfsTree(page)).filter((file) => file.split("/").pop()!.startsWith("."))).toEqual([]);
+      await context.close();
+    },
+  );
+
   it("removes at start what a write cut short left behind a minute or more ago, and keeps a newer one", async () => {
     const { context, page } = await openApp(browser(), { agreed: true });
     await waitForIndex(page);

@@ -17,7 +17,9 @@ const WRITES = {
   replace: { before: OLD as string | null, after: NEW },
   create: { before: null, after: NEW },
   append: { before: OLD, after: OLD + NEW },
-  tail: { before: OLD, after: OLD.slice(0, 10) + NEW },
+  // An end from an offset: in the worker one longer than the bytes before it goes to a copy beside the file, a shorter one through the journal.
+  "long-end": { before: OLD, after: OLD.slice(0, 10) + NEW },
+  "short-end": { before: OLD, after: `${OLD.slice(0, 20)}end` },
 } as const;
 type WriteKind = keyof typeof WRITES;
 
@@ -26,14 +28,14 @@ const STEPS: Record<"worker" | "page", Array<{ step: string; written: boolean; w
   worker: [
     { step: "write", written: false },
     // A whole write goes to a copy beside the file, which then takes the file's name.
-    { step: "copy-write", written: false, writes: ["replace", "create"] },
-    { step: "move", written: true, writes: ["replace", "create"] },
-    // A write from an offset goes through a journal.
-    { step: "journal-write", written: false, writes: ["append", "tail"] },
-    { step: "journal-seal", written: false, writes: ["append", "tail"] },
-    { step: "target-write", written: true, writes: ["append", "tail"] },
-    { step: "target-flush", written: true, writes: ["append", "tail"] },
-    { step: "journal-remove", written: true, writes: ["append", "tail"] },
+    { step: "copy-write", written: false, writes: ["replace", "create", "long-end"] },
+    { step: "move", written: true, writes: ["replace", "create", "long-end"] },
+    // Any other write from an offset goes through a journal.
+    { step: "journal-write", written: false, writes: ["append", "short-end"] },
+    { step: "journal-seal", written: false, writes: ["append", "short-end"] },
+    { step: "target-write", written: true, writes: ["append", "short-end"] },
+    { step: "target-flush", written: true, writes: ["append", "short-end"] },
+    { step: "journal-remove", written: true, writes: ["append", "short-end"] },
   ],
   page: [
     { step: "write", written: false },
@@ -65,7 +67,14 @@ async function prepare(page: Page, list: ReturnType<typeof cases>): Promise<void
 function startWrite(page: Page, write: WriteKind, path: string): Promise<boolean> {
   return page.evaluate(
     ([kind, filePath, content]) =>
-      (kind === "append" ? storageProbe.files.appendText(filePath, content) : kind === "tail" ? storageProbe.files.replaceFrom(filePath, 10, content) : storageProbe.files.replaceFile(filePath, content)).then(
+      (kind === "append"
+        ? storageProbe.files.appendText(filePath, content)
+        : kind === "long-end"
+          ? storageProbe.files.replaceFrom(filePath, 10, content)
+          : kind === "short-end"
+            ? storageProbe.files.replaceFrom(filePath, 20, "end")
+            : storageProbe.files.replaceFile(filePath, content)
+      ).then(
         () => true,
         () => false,
       ),
