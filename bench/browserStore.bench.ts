@@ -9,11 +9,12 @@ interface Probe {
   writeFileJson(directory: string, fileName: string, value: unknown): Promise<unknown>;
   readFileJson(directory: string, fileName: string): Promise<{ value: unknown }>;
   rawWriteRead(bytes: Uint8Array): Promise<number>;
+  rawStreamRewrite(size: number, end: Uint8Array): Promise<number>;
   countRecords(fileName: string): Promise<number | undefined>;
   addRecord(fileName: string, sessionValues: unknown[]): Promise<unknown>;
   deleteRecord(fileName: string, chosen: { record: unknown; occurrence: number }): Promise<{ records: unknown[] } | { failure: string }>;
   replaceRecord(fileName: string, chosen: { record: unknown; occurrence: number }, sessionValues: unknown[]): Promise<{ records: unknown[] } | { failure: string }>;
-  files: { readBase64(path: string): Promise<Uint8Array | undefined> };
+  files: { readBase64(path: string): Promise<Uint8Array | undefined>; stat(path: string): Promise<{ size: number }> };
   cipher: { decrypt(bytes: Uint8Array): Promise<Uint8Array> };
   codec: { bytesToBase64(bytes: Uint8Array): string; base64ToBytes(text: string): Uint8Array };
 }
@@ -22,7 +23,8 @@ declare const storageProbe: Probe;
 async function measure(settings: HostSettings): Promise<string[]> {
   const { context, page } = await freshPage(browser(), settings);
   await openStorageProbe(page);
-  const lines = await page.evaluate(async () => {
+  const onPage = settings.fileSystem === "page";
+  const lines = await page.evaluate(async (onPage) => {
     await storageProbe.createDirectoryTree();
     // A record is saved into a session that is on the device.
     await storageProbe.writeFileJson("DataEntrySessions/", "bench.json", { title: "Bench", fields: [], template: false });
@@ -67,9 +69,10 @@ async function measure(settings: HostSettings): Promise<string[]> {
       }
       const append = appendMs.sort((a, b) => a - b)[2]!;
       // A delete and a modify read the file whole in its turn and rewrite it from the changed record on. Their
-      // floor: the file read through the worker, decrypted in one WebCrypto call, decoded, parsed, one pass;
-      // then the bare rewrite of the records from the changed one on (JSON, WebCrypto, Base64, and the bare
-      // write and read of those bytes through a sync access handle).
+      // floor: the file read, decrypted in one WebCrypto call, decoded, parsed, one pass; then the bare rewrite
+      // of the records from the changed one on (JSON, WebCrypto, Base64, and the bare write and read of those
+      // bytes by the path's own means: a sync access handle in a worker, or on the page a writable stream that
+      // keeps the bytes before them).
       const median = (runs: number[]) => runs.sort((a, b) => a - b)[2]!;
       const floorRuns: number[] = [];
       for (let run = 0; run < 5; run++) {
@@ -89,7 +92,8 @@ async function measure(settings: HostSettings): Promise<string[]> {
         const work = await timed(async () => {
           stored = new TextEncoder().encode(codec.bytesToBase64(new Uint8Array(await crypto.subtle.encrypt(algorithm, key, new TextEncoder().encode(JSON.stringify(records))))));
         });
-        return work + (await storageProbe.rawWriteRead(stored));
+        const size = (await storageProbe.files.stat("storage/Tallywick/Data/bench.json")).size;
+        return work + (await (onPage ? storageProbe.rawStreamRewrite(size, stored) : storageProbe.rawWriteRead(stored)));
       };
       const changes: string[] = [];
       // What the file holds as the report shows it, for choosing the record to change; the change reads the file itself.
@@ -117,7 +121,7 @@ async function measure(settings: HostSettings): Promise<string[]> {
       );
     }
     return out;
-  });
+  }, onPage);
   await context.close();
   return lines;
 }
@@ -131,7 +135,7 @@ it("write and read back one data file in Chromium, on OPFS, through the file wor
       "file store in Chromium on OPFS, one data file of ten-field records; the floor includes the bare sync-handle write and read, timed inside a worker of its own, so that the copy of the bytes into that worker is left out of it (the store's own copy into the file worker is in its times) (goal: (write+read)/floor at most 1.3 at 10,000; an append at 100,000 at most 5 × the one at 1,000 and at most 50 ms)",
       "through the file worker (sync access handles: a whole write, and an end from an offset at least as long as the bytes it keeps, to a copy that takes the file's name; a shorter end through a journal):",
       ...worker,
-      "through the page (writable streams, where a browser refuses sync handles):",
+      "through the page (writable streams, where a browser refuses sync handles; a delete's and a modify's floor is the bare rewrite of the end through such a stream, which copies the bytes before it):",
       ...page,
       "",
     ].join("\n"),

@@ -27,4 +27,27 @@ function rawWriteRead(bytes: Uint8Array): Promise<number> {
   }).finally(() => worker.terminate());
 }
 
-Object.assign(window, { storageProbe: { rawWriteRead, ...dataFile, cipher: host.cipher, backup: { makeBackup, restoreBackup, parseBackup, checkDocuments, checkListedFiles, sessionsOf, quietlyDecrypted, readDevice }, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
+/**
+ * Milliseconds of the bare rewrite of a file's end through a writable stream on the page, as where a browser
+ * refuses sync handles: a file of `size` bytes whose last `end.length` bytes are written anew, then read back.
+ * The stream keeps the bytes before them, which the browser copies: that copy is the page's to pay.
+ */
+async function rawStreamRewrite(size: number, end: Uint8Array): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle("raw-stream-bench.bin", { create: true });
+  const whole = Math.max(size, end.length);
+  const filled = await handle.createWritable();
+  await filled.write(new Uint8Array(whole));
+  await filled.close();
+  const start = performance.now();
+  const stream = await handle.createWritable({ keepExistingData: true });
+  await stream.write({ type: "write", position: whole - end.length, data: end as Uint8Array<ArrayBuffer> });
+  await stream.close();
+  const back = new Uint8Array(await (await handle.getFile()).slice(whole - end.length).arrayBuffer());
+  const milliseconds = performance.now() - start;
+  if (back.length !== end.length) throw new Error("the end did not read back");
+  await root.removeEntry("raw-stream-bench.bin");
+  return milliseconds;
+}
+
+Object.assign(window, { storageProbe: { rawWriteRead, rawStreamRewrite, ...dataFile, cipher: host.cipher, backup: { makeBackup, restoreBackup, parseBackup, checkDocuments, checkListedFiles, sessionsOf, quietlyDecrypted, readDevice }, ...store, codec, createDirectoryTree, messages, files, injectFileFault: (fault: FileFault) => files.injectFault(fault) } });
