@@ -8,9 +8,9 @@ export function hasWritableStreams(): boolean {
   return typeof FileSystemFileHandle !== "undefined" && typeof (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable === "function";
 }
 
-/** The browser may hold a failed write's file for a moment after the stream was aborted. */
+/** The browser may hold a failed write's file for a moment after the stream was aborted; longer on a busy device. */
 async function removeSoon(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
+  for (let attempt = 0; attempt < 8; attempt++) {
     try {
       await parent.removeEntry(name);
       return;
