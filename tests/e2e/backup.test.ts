@@ -49,12 +49,12 @@ describe("backup and restore", () => {
     await second.context.close();
   });
 
-  it("writes a data file of several megabytes byte for byte, and again from the same chosen backup", async () => {
+  it.each(["worker", "page"] as const)("writes a data file of several megabytes byte for byte through the %s, and again from the same chosen backup", async (fileSystem) => {
     // Some 3.8 MB stored: written in pieces of a megabyte, the last one short.
     const many = records(30_000, "many");
     const text = backupText([{ stamp: "20190101000000", title: "Many", records: many }]);
     const stored = JSON.parse(text).documents["Data/20190101000000.json"];
-    const { context, page } = await started(browser());
+    const { context, page } = await started(browser(), { settings: { fileSystem } });
     await chooseBackup(page, text);
     await page.locator("#restoreSummary").waitFor();
     for (let restore = 0; restore < 2; restore++) {
