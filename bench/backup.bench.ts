@@ -47,7 +47,7 @@ it("a backup of 100 sessions with 1,000 records each, and its restore", async ()
     if ("message" in parsed) throw new Error(parsed.message);
     const checked = await checkDocuments(parsed.backup, quietlyDecrypted);
     if ("message" in checked) throw new Error(checked.message);
-    const restored = await restoreBackup(parsed.backup, checked.decoded, "everything");
+    const restored = await restoreBackup({ backup: parsed.backup, decoded: checked.decoded, documentBytes: parsed.documentBytes }, "everything");
     if ("message" in restored) throw new Error(restored.message);
     return restored.restored;
   });

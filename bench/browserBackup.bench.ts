@@ -16,7 +16,7 @@ declare const storageProbe: {
 };
 
 /** What the bench's steps hand each other in the page. */
-declare const benchState: { file: File; chosen: { backup: BackupFile.BackupFile; decoded: Map<string, unknown> } };
+declare const benchState: { file: File; chosen: BackupStore.ChosenBackup };
 
 /** The Backup screen's work, step by step as the screen does it, each with the longest block of the page while it ran. */
 async function blocksOfTheScreensWork(page: Page): Promise<string> {
@@ -39,10 +39,10 @@ async function blocksOfTheScreensWork(page: Page): Promise<string> {
         const onDevice = await backup.readDevice();
         if (backup.checkListedFiles(checked.decoded, new Set(onDevice.paths))) throw new Error("a listed file is missing");
         backup.sessionsOf(onDevice.decoded);
-        benchState.chosen = { backup: parsed.backup, decoded: checked.decoded };
+        benchState.chosen = { backup: parsed.backup, decoded: checked.decoded, documentBytes: parsed.documentBytes };
       },
     ],
-    ["Replace everything", async () => void (await storageProbe.backup.restoreBackup(benchState.chosen.backup, benchState.chosen.decoded, "everything"))],
+    ["Replace everything", async () => void (await storageProbe.backup.restoreBackup(benchState.chosen, "everything"))],
     ["the summary after it (the device read)", async () => void storageProbe.backup.sessionsOf((await storageProbe.backup.readDevice()).decoded)],
   ];
   const blocks = new Map<string, number[]>(steps.map(([name]) => [name, []]));
@@ -93,7 +93,8 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
       const write = files[name] as (path: string, ...rest: unknown[]) => Promise<unknown>;
       (files as unknown as Record<string, unknown>)[name] = (path: string, ...rest: unknown[]) => {
         noted.writes++;
-        noted.written += (rest.at(-1) as string | Uint8Array).length;
+        const content = rest.at(-1) as string | Uint8Array | Uint8Array[];
+        noted.written += Array.isArray(content) ? content.reduce((total, piece) => total + piece.length, 0) : content.length;
         return write(path, ...rest);
       };
     }
@@ -125,7 +126,7 @@ it("a backup of 100 sessions of 1,000 records and its restore in Chromium, on OP
           if ("message" in parsed) throw new Error(parsed.message);
           const checked = await backup.checkDocuments(parsed.backup, backup.quietlyDecrypted);
           if ("message" in checked) throw new Error(checked.message);
-          return backup.restoreBackup(parsed.backup, checked.decoded, "everything");
+          return backup.restoreBackup({ backup: parsed.backup, decoded: checked.decoded, documentBytes: parsed.documentBytes }, "everything");
         }),
       );
     }

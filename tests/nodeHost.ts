@@ -96,8 +96,8 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async writeCopy(path: string, content: string): Promise<void> {
-    await fs.writeFile(path, content, "utf8").catch((error) => { throw translate(error, path); });
+  async writeCopy(path: string, content: string | readonly Uint8Array[]): Promise<void> {
+    await fs.writeFile(path, typeof content === "string" ? content : Buffer.concat(content), "utf8").catch((error) => { throw translate(error, path); });
   }
 
   /** One chunk of a replacement; a seam for tests that make writes fail part-way. */

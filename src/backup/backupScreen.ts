@@ -9,9 +9,9 @@ import { formatBytes } from "../format/bytes";
 import { countText } from "../format/numberText";
 import { describeError, log } from "../storage/log";
 import { deleteCsvExports, storageUse, type FilesOfAKind } from "../storage/storageUse";
-import { checkDocuments, checkListedFiles, parseBackup, sessionsOf, type BackupFile, type SessionSummary } from "./backupFile";
+import { checkDocuments, checkListedFiles, parseBackup, sessionsOf, type SessionSummary } from "./backupFile";
 import { markBackedUp } from "./backupReminder";
-import { makeBackup, quietlyDecrypted, readDevice, restoreBackup, type RestoreMode, type RestoreOutcome } from "./backupStore";
+import { makeBackup, quietlyDecrypted, readDevice, restoreBackup, type ChosenBackup, type RestoreMode, type RestoreOutcome } from "./backupStore";
 
 function sessionItems(sessions: SessionSummary[]): HTMLElement[] {
   if (sessions.length === 0) return [element("li", { text: "No sessions" })];
@@ -32,7 +32,7 @@ function storageSummary(total: number, estimate: { usage: number; quota: number 
 
 /** The backup screen's state for one visit: the backup file chosen and checked. */
 class BackupScreen {
-  private chosen: { backup: BackupFile; decoded: Map<string, unknown> } | undefined;
+  private chosen: ChosenBackup | undefined;
   private csvExports: FilesOfAKind = { count: 0, bytes: 0 };
   private restoring = false;
   private readonly progress = new WorkProgress(byId("backupProgressText"), byId<HTMLProgressElement>("backupProgressBar"), () => [
@@ -156,7 +156,7 @@ class BackupScreen {
       showErrorMessage(unlisted);
       return;
     }
-    this.chosen = { backup: parsed.backup, decoded: checked.decoded };
+    this.chosen = { backup: parsed.backup, decoded: checked.decoded, documentBytes: parsed.documentBytes };
     byId("restorePasswordNote").hidden = parsed.backup.passwordFile === undefined;
     byId("backupSessions").replaceChildren(...sessionItems(sessionsOf(checked.decoded)));
     byId("deviceSessions").replaceChildren(...sessionItems(sessionsOf(onDevice.decoded)));
@@ -172,7 +172,7 @@ class BackupScreen {
     this.restoring = true;
     let outcome: RestoreOutcome;
     try {
-      outcome = await this.progress.run("Restoring", (step) => restoreBackup(chosen.backup, chosen.decoded, mode, step));
+      outcome = await this.progress.run("Restoring", (step) => restoreBackup(chosen, mode, step));
     } finally {
       this.restoring = false;
     }

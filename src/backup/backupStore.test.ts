@@ -58,7 +58,7 @@ class NotedFileSystem extends NodeFileSystem {
     this.noted.push(`replace ${path}`);
     return super.replaceFile(path, content);
   }
-  override async writeCopy(path: string, content: string) {
+  override async writeCopy(path: string, content: string | readonly Uint8Array[]) {
     this.noted.push(`copy ${path}`);
     return super.writeCopy(path, content);
   }
@@ -111,7 +111,7 @@ describe("a restore", () => {
     await session("a.json", "Device's a");
     await session("b.json", "Device's b");
     files.noted.length = 0;
-    return { files, app: `${fixture.base}Tallywick/`, backup: parsed.backup, decoded: checked.decoded };
+    return { files, app: `${fixture.base}Tallywick/`, backup: parsed.backup, chosen: { backup: parsed.backup, decoded: checked.decoded, documentBytes: parsed.documentBytes } };
   }
 
   const contentOf = async (app: string) => {
@@ -125,17 +125,17 @@ describe("a restore", () => {
   const staged = (noted: string) => noted.replace(/\.restore-\w+\.next$/, "");
 
   it("replacing everything reads no document of the device and writes each of the backup's once, then moves", async () => {
-    const { files, app, backup, decoded } = await deviceAndBackup();
+    const { files, app, backup, chosen } = await deviceAndBackup();
     // The backup's five documents written, the device's session a taken away.
-    expect(await restoreBackup(backup, decoded, "everything")).toEqual({ restored: 7 });
+    expect(await restoreBackup(chosen, "everything")).toEqual({ restored: 7 });
     expect(await contentOf(app)).toEqual(backup.documents);
     expect(files.noted.filter(notJournal).map(staged).sort()).toEqual(Object.keys(backup.documents).map((path) => `copy ${app}${path.replace(/[^/]+$/, ".$&")}`).sort());
   });
 
   it("adding what is missing reads the device's session list alone and writes the missing session's files and the list once each", async () => {
-    const { files, app, backup, decoded } = await deviceAndBackup();
+    const { files, app, backup, chosen } = await deviceAndBackup();
     const before = await contentOf(app);
-    expect(await restoreBackup(backup, decoded, "missing")).toEqual({ restored: 3 });
+    expect(await restoreBackup(chosen, "missing")).toEqual({ restored: 3 });
     const after = await contentOf(app);
     expect(after).toMatchObject({ "DataEntrySessions/a.json": before["DataEntrySessions/a.json"], "Data/b.json": before["Data/b.json"], "Data/c.json": backup.documents["Data/c.json"] });
     expect(await decryptDocument(after["dataSessions.json"]!)).toEqual([{ fileName: "c.json", title: "Backup's c" }, ...(await decryptDocument<unknown[]>(before["dataSessions.json"]!))]);
@@ -143,10 +143,10 @@ describe("a restore", () => {
   });
 
   it("adds nothing, and says why, where the device's session list is no list", async () => {
-    const { app, backup, decoded } = await deviceAndBackup();
+    const { app, chosen } = await deviceAndBackup();
     await writeFileJson("", "dataSessions.json", { title: "no list" });
     const before = await contentOf(app);
-    expect(await restoreBackup(backup, decoded, "missing")).toEqual({ message: "The session list on this device cannot be read, so nothing was added." });
+    expect(await restoreBackup(chosen, "missing")).toEqual({ message: "The session list on this device cannot be read, so nothing was added." });
     expect(await contentOf(app)).toEqual(before);
   });
 });

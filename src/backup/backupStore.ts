@@ -126,6 +126,17 @@ export async function makeBackup(includePassword: boolean, step: ProgressStep = 
 
 export type RestoreMode = "missing" | "everything";
 
+/**
+ * A backup as the user chose it and it was checked: its documents decoded, and the bytes of each document's
+ * text that the file holds as it stands, from which its copy is written (its text is made of pieces, and
+ * handing it to the file system would join them into one long text).
+ */
+export interface ChosenBackup {
+  backup: BackupFile;
+  decoded: ReadonlyMap<string, unknown>;
+  documentBytes?: ReadonlyMap<string, Uint8Array>;
+}
+
 const SESSION_FILES = [DATA_ENTRY_SESSIONS_DIRECTORY, `${DATA_FILES_DIRECTORY}/`];
 
 /** The backup's sessions that no file of the device names, by the paths of their definition and data file. */
@@ -139,7 +150,7 @@ function sessionsMissingFrom(decoded: ReadonlyMap<string, unknown>, known: Reado
  * The turns a restore needs, by the device's paths: every file it may change, and the data files of the
  * sessions it takes away, so that no save lands in one meanwhile.
  */
-function turnsNeeded(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, device: readonly string[]): string[] {
+function turnsNeeded({ backup, decoded }: ChosenBackup, mode: RestoreMode, device: readonly string[]): string[] {
   const app = getAppDirectory();
   const listPath = app + DATA_ENTRY_SESSIONS_LIST_FILE;
   if (mode === "missing") {
@@ -154,20 +165,21 @@ function turnsNeeded(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, 
  * What a restore changes, in order, the session list last; made inside the turns, from the device's paths.
  * The device's session list is the one document it reads, and only to add what is missing.
  */
-async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, device: readonly string[]): Promise<RestoreChange[] | { message: string }> {
+async function planRestore({ backup, decoded, documentBytes }: ChosenBackup, mode: RestoreMode, device: readonly string[]): Promise<RestoreChange[] | { message: string }> {
   const { files } = platform();
   const app = getAppDirectory();
   const onDevice = new Set(device);
-  const change = (path: string, content: string | undefined): RestoreChange => ({ path: app + path, content, exists: onDevice.has(path) });
+  const change = (path: string, content: string | Uint8Array | undefined): RestoreChange => ({ path: app + path, content, exists: onDevice.has(path) });
+  const fromBackup = (path: string) => change(path, documentBytes?.get(path) ?? backup.documents[path]);
   const listText = backup.documents[DATA_ENTRY_SESSIONS_LIST_FILE];
   if (mode === "everything") {
     const changes = Object.entries(backup.documents)
       .filter(([path]) => path !== DATA_ENTRY_SESSIONS_LIST_FILE)
-      .map(([path, text]) => change(path, text));
+      .map(([path]) => fromBackup(path));
     const passwordPath = getMainAppDirectory() + PASSWORD_FILE;
     if (backup.passwordFile !== undefined) changes.push({ path: passwordPath, content: backup.passwordFile, exists: await files.exists(passwordPath) });
     changes.push(...device.filter((path) => !(path in backup.documents)).map((path) => change(path, undefined)));
-    if (listText !== undefined) changes.push(change(DATA_ENTRY_SESSIONS_LIST_FILE, listText));
+    if (listText !== undefined) changes.push(fromBackup(DATA_ENTRY_SESSIONS_LIST_FILE));
     return changes;
   }
   const deviceList = onDevice.has(DATA_ENTRY_SESSIONS_LIST_FILE) ? await quietlyDecrypted(await files.readText(app + DATA_ENTRY_SESSIONS_LIST_FILE)) : [];
@@ -175,7 +187,7 @@ async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unkn
   const known = new Set([...deviceList.map((entry) => (entry as SessionListEntry | null)?.fileName), ...device.map((path) => path.split("/").pop())]);
   const missing = sessionsMissingFrom(decoded, known);
   if (missing.length === 0) return [];
-  const changes = missing.flatMap(({ fileName }) => SESSION_FILES.map((directory) => directory + fileName).filter((path) => backup.documents[path] !== undefined).map((path) => change(path, backup.documents[path])));
+  const changes = missing.flatMap(({ fileName }) => SESSION_FILES.map((directory) => directory + fileName).filter((path) => backup.documents[path] !== undefined).map(fromBackup));
   const list = await encryptData([...missing, ...deviceList]);
   if (list === undefined) return { message: RESTORE_FAILED };
   return [...changes, change(DATA_ENTRY_SESSIONS_LIST_FILE, list)];
@@ -188,7 +200,7 @@ async function planRestore(backup: BackupFile, decoded: ReadonlyMap<string, unkn
  */
 export type RestoreOutcome = { restored: number } | { message: string };
 
-export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<string, unknown>, mode: RestoreMode, step: ProgressStep = () => undefined): Promise<RestoreOutcome> {
+export async function restoreBackup(chosen: ChosenBackup, mode: RestoreMode, step: ProgressStep = () => undefined): Promise<RestoreOutcome> {
   const { files } = platform();
   return platform().exclusive(RESTORE_TURN, async () => {
     let paths = new Set([getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE]);
@@ -197,9 +209,9 @@ export async function restoreBackup(backup: BackupFile, decoded: ReadonlyMap<str
       const held = paths;
       const outcome = await inAllTurns(held, async (): Promise<{ more: string[] } | { done: RestoreOutcome }> => {
         const device = await devicePaths();
-        const needed = turnsNeeded(backup, decoded, mode, device);
+        const needed = turnsNeeded(chosen, mode, device);
         if (needed.some((path) => !held.has(path))) return { more: needed };
-        const changes = await planRestore(backup, decoded, mode, device);
+        const changes = await planRestore(chosen, mode, device);
         if (!Array.isArray(changes)) return { done: changes };
         try {
           for (const directory of DIRECTORIES) await files.makeDirectory(getAppDirectory() + directory);

@@ -7,6 +7,7 @@
  */
 import { platform } from "../platform/current";
 import { isNotFound, isNotSupported } from "../platform/platform";
+import { timeSlices } from "../platform/timeSlices";
 import { decryptDocument, encryptData } from "../storage/fileStore";
 import { describeError, info } from "../storage/log";
 import { getAppDirectory } from "../storage/roots";
@@ -19,10 +20,10 @@ export interface RestoreStep {
   previous?: string;
 }
 
-/** A file that a restore changes: its new content (none: it is removed), and whether it exists now. */
+/** A file that a restore changes: its new content, as text or as its bytes (none: it is removed), and whether it exists now. */
 export interface RestoreChange {
   path: string;
-  content?: string;
+  content?: string | Uint8Array;
   exists: boolean;
 }
 
@@ -81,6 +82,22 @@ async function removeCopies(steps: RestoreStep[], kinds: Array<"next" | "previou
   );
 }
 
+const PIECE = 1 << 20;
+
+/**
+ * The bytes copied a megabyte at a time into pieces of their own, for the file system to take over: one copy
+ * of a big document, or its text, would hold the page, and the chosen backup keeps its bytes for another restore.
+ */
+async function piecesOf(bytes: Uint8Array, pause: () => Promise<void> | undefined): Promise<Uint8Array[]> {
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += PIECE) {
+    pieces.push(bytes.slice(at, at + PIECE));
+    const paused = pause();
+    if (paused) await paused;
+  }
+  return pieces;
+}
+
 /**
  * Stages the new content of each changed file as a copy beside it, each written once. Resolves with the
  * steps once every copy is whole and the journal says "forward"; after a failure, every copy made is removed
@@ -92,10 +109,11 @@ export async function stageRestore(changes: RestoreChange[], progress: (done: nu
   const steps = changes.map(({ path, content, exists }): RestoreStep => ({ path, next: content === undefined ? undefined : stagedPath(path, id, "next"), previous: exists ? stagedPath(path, id, "previous") : undefined }));
   try {
     await writeJournal({ direction: "staging", steps });
+    const pause = timeSlices();
     for (const [i, { content }] of changes.entries()) {
       progress(i, changes.length);
       const { next } = steps[i]!;
-      if (next !== undefined) await files.writeCopy(next, content!);
+      if (next !== undefined) await files.writeCopy(next, typeof content === "string" ? content : await piecesOf(content!, pause));
     }
     await writeJournal({ direction: "forward", steps });
   } catch (error) {

@@ -52,7 +52,7 @@ describe("a restore", () => {
     await addSession("c.json", [{ fileName: "a.json", title: "a" }, { fileName: "c.json", title: "c" }]);
     files.changed.length = 0;
 
-    expect(await restoreBackup(backup.backup, decoded, mode)).toEqual({ restored: new Set(others).size + 1 });
+    expect(await restoreBackup({ backup: backup.backup, decoded }, mode)).toEqual({ restored: new Set(others).size + 1 });
     // The other files go side by side, in no fixed order; the list is taken away and put in place after them.
     const list = `${getAppDirectory()}dataSessions.json`;
     expect(files.changed.slice(-2)).toEqual([list, list]);

@@ -1,5 +1,6 @@
 import { bytesOfBase64Bytes } from "./base64";
 import { faultPoint, injectFileFault, type FileFault } from "./fileFaults";
+import { joinedBytes } from "./joinedBytes";
 import { NotFoundError, type FetchResult, type FileStat, type FileSystem } from "./platform";
 
 function segments(path: string): string[] {
@@ -149,8 +150,8 @@ export class OpfsFileSystem implements FileSystem {
     await this.writer.replace(await this.entry(path), content);
   }
 
-  async writeCopy(path: string, content: string): Promise<void> {
-    await this.writer.writeCopy(await this.entry(path), encoder.encode(content));
+  async writeCopy(path: string, content: string | readonly Uint8Array[]): Promise<void> {
+    await this.writer.writeCopy(await this.entry(path), typeof content === "string" ? encoder.encode(content) : joinedBytes(content));
   }
 
   async appendText(path: string, text: string): Promise<void> {

@@ -60,8 +60,10 @@ export interface FileSystem {
   /**
    * Writes a new file once, with no journal, every byte checked: for a copy that nothing reads before its
    * writer has noted elsewhere that it is whole (a restore's staged copies). A failure may leave part of it.
+   * Bytes come in pieces written one after another, each with a buffer of its own that the file system takes
+   * over (the file worker's host moves them to the worker instead of copying them): the caller lets them go.
    */
-  writeCopy(path: string, content: string): Promise<void>;
+  writeCopy(path: string, content: string | readonly Uint8Array[]): Promise<void>;
   /** Appends text at the end, creating the file if it is missing. */
   appendText(path: string, text: string): Promise<void>;
   /** Removes a file; rejects with NotFoundError when it is missing. */

@@ -7,6 +7,11 @@ function failureOf(error: { name: string; message: string }): Error {
   return Object.assign(new Error(error.message), { name: error.name });
 }
 
+/** A copy's pieces go to the worker as they are, not copied on the page: the file system takes them over. */
+function handedOver(operation: FileRequest["operation"], args: unknown[]): Transferable[] {
+  return operation === "writeCopy" && Array.isArray(args[1]) ? (args[1] as Uint8Array[]).map((piece) => piece.buffer as ArrayBuffer) : [];
+}
+
 /**
  * Starts the file worker and resolves with the file system it serves, or with nothing where the browser
  * cannot run it or gives it no sync access handles.
@@ -26,7 +31,7 @@ export async function startFileWorker(root: string): Promise<BrowserFileSystem |
       if (broken) return reject(broken);
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      worker.postMessage({ id, operation, args } satisfies FileRequest);
+      worker.postMessage({ id, operation, args } satisfies FileRequest, handedOver(operation, args));
     });
   worker.addEventListener("message", (event: MessageEvent<FileReply>) => {
     const reply = event.data;

@@ -3,7 +3,7 @@ import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, readOpfsFile, shownMessage, waitForIndex } from "./app";
 import { injectFileFault, useBrowser, writeOpfsFile } from "./browser";
 import { formBuilt, openEntry } from "./entry";
-import { APP, chooseBackup, definition, downloadBackup, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
+import { APP, backupText, chooseBackup, definition, downloadBackup, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
 
 const { browser } = useBrowser();
 describe("backup and restore", () => {
@@ -47,6 +47,26 @@ describe("backup and restore", () => {
     await second.page.getByRole("button", { name: "View data" }).click();
     expect(await second.page.locator("#dataReportsTable tbody td:nth-child(2)").allTextContents()).toEqual(["robin 0", "robin 1", "robin 2"]);
     await second.context.close();
+  });
+
+  it.each(["worker", "page"] as const)("writes a data file of several megabytes byte for byte through the %s, and again from the same chosen backup", async (fileSystem) => {
+    // Some 3.8 MB stored: written in pieces of a megabyte, the last one short.
+    const many = records(30_000, "many");
+    const text = backupText([{ stamp: "20190101000000", title: "Many", records: many }]);
+    const stored = JSON.parse(text).documents["Data/20190101000000.json"];
+    const { context, page } = await started(browser(), { settings: { fileSystem } });
+    await chooseBackup(page, text);
+    await page.locator("#restoreSummary").waitFor();
+    for (let restore = 0; restore < 2; restore++) {
+      await page.getByRole("button", { name: "Replace everything" }).click();
+      expect(await shownMessage(page)).toEqual({ title: "Restored", body: "The device now holds what the backup holds." });
+      await closeMessage(page);
+      const restored = (await readOpfsFile(page, `${APP}Data/20190101000000.json`))!;
+      expect([restored.length, restored === stored]).toEqual([stored.length, true]);
+      expect(JSON.parse(nodeDecrypt(restored))).toEqual(many);
+      await writeOpfsFile(page, `${APP}Data/20190101000000.json`, nodeEncrypt("[]"));
+    }
+    await context.close();
   });
 
   it("shows a restore's progress, locks the screen's buttons meanwhile, and asks before the menu leaves it", async () => {

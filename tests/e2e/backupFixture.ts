@@ -2,12 +2,12 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
 import { openApp, openScreen, storeItem, waitForIndex } from "./app";
-import { opfsTree, readOpfsBytes, writeOpfsFile } from "./browser";
+import { opfsTree, readOpfsBytes, writeOpfsFile, type HostSettings } from "./browser";
 
 export const APP = "storage/Tallywick/";
 
-export async function started(browser: Browser, options: { viewport?: { width: number; height: number } } = {}) {
-  const app = await openApp(browser, { agreed: true, viewport: options.viewport });
+export async function started(browser: Browser, options: { viewport?: { width: number; height: number }; settings?: HostSettings } = {}) {
+  const app = await openApp(browser, { agreed: true, viewport: options.viewport, settings: options.settings });
   await waitForIndex(app.page);
   await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
   return app;
