@@ -181,7 +181,8 @@ export async function holdTurn(page: Page, name: string): Promise<() => Promise<
 
 /**
  * What the origin's storage uses once the service worker has kept every file, the PDF's too, which it fetches
- * after the app's: the precache counts against the quota, and a quota set before it is complete shrinks later.
+ * after the app's, and the count has settled: the precache counts against the quota, and a quota set before
+ * it is complete shrinks later.
  */
 export async function storageUsage(page: Page): Promise<number> {
   const urls = precacheEntries("dist-test").map((entry) => entry.url);
@@ -195,5 +196,16 @@ export async function storageUsage(page: Page): Promise<number> {
     urls,
     { polling: 100, timeout: 30_000 },
   );
-  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  // Chromium counts what the cache took a while after it took it: the usage is read until it holds still.
+  return page.evaluate(async () => {
+    const usage = async () => (await navigator.storage.estimate()).usage ?? 0;
+    let last = await usage();
+    for (let same = 0; same < 3; ) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const now = await usage();
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+    return last;
+  });
 }
