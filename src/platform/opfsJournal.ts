@@ -300,7 +300,6 @@ function writtenBeside(file: FileEntry, firstOf: () => Promise<Uint8Array>, seco
   });
 }
 
-
 /** The file's bytes before the offset, which a new end written from there keeps. */
 async function bytesBefore(file: FileEntry, offset: number): Promise<Uint8Array> {
   // A write from the start needs no file yet.
