@@ -78,6 +78,11 @@ export class NodeFileSystem implements FileSystem {
     await this.replaceFile(path, Buffer.concat([before, typeof content === "string" ? Buffer.from(content, "utf8") : content]));
   }
 
+  async replaceFromWhenMade(path: string, offset: number, _length: number, content: Promise<Uint8Array | undefined>): Promise<void> {
+    const bytes = await content;
+    if (bytes) await this.replaceFrom(path, offset, bytes);
+  }
+
   async replaceFile(path: string, content: string | Uint8Array): Promise<void> {
     const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
     const temporary = join(dirname(path), `.${Math.random().toString(36).slice(2)}.partial`);

@@ -94,7 +94,7 @@ export function roomWatch(choice: Promise<{ files: BrowserFileSystem; full: bool
 }
 
 /** The operations that write, whose outcome tells whether the store has room. */
-const WRITES: ReadonlySet<FileOperation> = new Set(["replaceFrom", "replaceFile", "writeCopy", "appendText", "createFile", "makeDirectory"]);
+const WRITES: ReadonlySet<FileOperation> = new Set(["replaceFrom", "replaceFromWhenMade", "replaceFile", "writeCopy", "appendText", "createFile", "makeDirectory"]);
 
 /** A file system whose operations wait for the choice of where files are kept, then go there; each write's outcome goes through the watch. */
 export function chosenFileSystem(choice: Promise<{ files: BrowserFileSystem }>, watched: <T>(write: Promise<T>) => Promise<T>): BrowserFileSystem {

@@ -12,6 +12,7 @@ export const FILE_OPERATIONS = [
   "stat",
   "readTextFrom",
   "replaceFrom",
+  "replaceFromWhenMade",
   "createFile",
   "replaceFile",
   "writeCopy",
@@ -32,7 +33,8 @@ export type BrowserFileSystem = Pick<OpfsFileSystem, FileOperation>;
 
 export interface FileRequest {
   id: number;
-  operation: FileOperation | "start";
+  /** A write of bytes still being made on the page goes as its begin and, once they are made, its end. */
+  operation: FileOperation | "start" | "beginReplaceFrom" | "endReplaceFrom";
   args: unknown[];
 }
 

@@ -38,6 +38,21 @@ async function syncHandleOpens(directory: FileSystemDirectoryHandle, name: strin
   }
 }
 
+/** The ends that the page still makes, per file, in the order their writes began. */
+const endsToCome = new Map<string, Array<(bytes: Uint8Array | undefined) => void>>();
+
+function beginReplaceFrom(path: string, offset: number, length: number): Promise<void> {
+  const content = new Promise<Uint8Array | undefined>((resolve) => endsToCome.set(path, [...(endsToCome.get(path) ?? []), resolve]));
+  return files.replaceFromWhenMade(path, offset, length, content);
+}
+
+async function endReplaceFrom(path: string, bytes: Uint8Array | undefined): Promise<void> {
+  const [next, ...rest] = endsToCome.get(path) ?? [];
+  if (rest.length > 0) endsToCome.set(path, rest);
+  else endsToCome.delete(path);
+  next?.(bytes);
+}
+
 function errorOf(error: unknown): { name: string; message: string } {
   return error instanceof Error || error instanceof DOMException ? { name: error.name, message: error.message } : { name: "Error", message: String(error) };
 }
@@ -47,9 +62,13 @@ scope.addEventListener("message", (event: MessageEvent<FileRequest>) => {
   const work =
     operation === "start"
       ? syncHandlesWork(String(args[0]))
-      : isFileOperation(operation)
-        ? (files[operation] as (...given: unknown[]) => Promise<unknown>).apply(files, args)
-        : Promise.reject(new Error(`no file operation ${String(operation)}`));
+      : operation === "beginReplaceFrom"
+        ? beginReplaceFrom(String(args[0]), Number(args[1]), Number(args[2]))
+        : operation === "endReplaceFrom"
+          ? endReplaceFrom(String(args[0]), args[1] as Uint8Array | undefined)
+          : isFileOperation(operation)
+            ? (files[operation] as (...given: unknown[]) => Promise<unknown>).apply(files, args)
+            : Promise.reject(new Error(`no file operation ${String(operation)}`));
   void work.then(
     // Bytes go to the page as they are, not copied.
     (value) => scope.postMessage({ id, value } satisfies FileReply, value instanceof Uint8Array ? [value.buffer] : []),

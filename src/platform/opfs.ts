@@ -46,6 +46,8 @@ export interface OpfsWriter {
   stat(file: FileEntry): Promise<FileStat>;
   /** Replaces the bytes from an offset on, whole or not at all. */
   replaceFrom(file: FileEntry, offset: number, content: Uint8Array): Promise<void>;
+  /** As replaceFrom, for bytes still being made, where the writer can start on the bytes that stay meanwhile. */
+  replaceFromWhenMade?(file: FileEntry, offset: number, length: number, content: Promise<Uint8Array | undefined>): Promise<void>;
   replace(file: FileEntry, content: string | Uint8Array): Promise<void>;
   /** Writes a new file once, unjournaled, every byte checked. */
   writeCopy(file: FileEntry, content: Uint8Array): Promise<void>;
@@ -139,6 +141,13 @@ export class OpfsFileSystem implements FileSystem {
 
   async replaceFrom(path: string, offset: number, content: string | Uint8Array): Promise<void> {
     await this.writer.replaceFrom(await this.entry(path), offset, typeof content === "string" ? encoder.encode(content) : content);
+  }
+
+  async replaceFromWhenMade(path: string, offset: number, length: number, content: Promise<Uint8Array | undefined>): Promise<void> {
+    const file = await this.entry(path);
+    if (this.writer.replaceFromWhenMade) return this.writer.replaceFromWhenMade(file, offset, length, content);
+    const bytes = await content;
+    if (bytes) await this.writer.replaceFrom(file, offset, bytes);
   }
 
   async createFile(path: string): Promise<void> {

@@ -251,34 +251,40 @@ function journaledWrite(file: FileEntry, data: Uint8Array, offsetFrom: (size: nu
 }
 
 /**
- * A whole write where the browser moves files: the content, given in two parts read in the file's turn, is
- * written once, to a copy beside the file, checked and read back, and then takes the file's name. A journal
- * would write every byte twice.
+ * A whole write where the browser moves files: the content, given in two parts, the first read in the file's
+ * turn and the second perhaps still being made meanwhile, is written once, to a copy beside the file, checked
+ * and read back, and then takes the file's name. A journal would write every byte twice. A second part that
+ * comes as undefined writes nothing.
  */
-function writtenBeside(file: FileEntry, contentOf: () => Promise<[Uint8Array, Uint8Array]>): Promise<void> {
+function writtenBeside(file: FileEntry, firstOf: () => Promise<Uint8Array>, secondPart: Promise<Uint8Array | undefined>): Promise<void> {
   return inFileTurn(file.path, "exclusive", async () => {
     await faultPoint("write", file.path);
     await settleWhole(file);
-    const [first, second] = await contentOf();
+    const first = await firstOf();
     const copy = copyOf(file);
     const written: MovableHandle = await file.parent.getFileHandle(partialName(copy), { create: true });
     const access = await openSyncAccess(written);
+    let second: Uint8Array | undefined;
     try {
       await access.truncate(0);
       await expectSize(access, 0);
       await writeAll(access, first, 0);
       await faultPoint("copy-write", file.path);
-      await writeAll(access, second, first.length);
-      await access.flush();
-      await expectSize(access, first.length + second.length);
-      await expectBytes(access, first, 0);
-      await expectBytes(access, second, first.length);
+      second = await secondPart;
+      if (second) {
+        await writeAll(access, second, first.length);
+        await access.flush();
+        await expectSize(access, first.length + second.length);
+        await expectBytes(access, first, 0);
+        await expectBytes(access, second, first.length);
+      }
     } catch (error) {
       await access.close();
       await file.parent.removeEntry(partialName(copy)).catch(() => undefined);
       throw error;
     }
     await access.close();
+    if (!second) return file.parent.removeEntry(partialName(copy));
     await written.move!(file.parent, copy.name);
     try {
       await moveInPlace(copy, file);
@@ -294,8 +300,6 @@ function writtenBeside(file: FileEntry, contentOf: () => Promise<[Uint8Array, Ui
   });
 }
 
-const halves = (data: Uint8Array): [Uint8Array, Uint8Array] => [data.subarray(0, data.length >> 1), data.subarray(data.length >> 1)];
-
 /** The file's bytes before the offset, which a new end written from there keeps. */
 async function bytesBefore(file: FileEntry, offset: number): Promise<Uint8Array> {
   // A write from the start needs no file yet.
@@ -307,18 +311,20 @@ async function bytesBefore(file: FileEntry, offset: number): Promise<Uint8Array>
 
 /**
  * A new end at least as long as the bytes kept before it costs less written once, with those bytes, to a copy
- * that takes the file's name than twice through the journal. The copy needs room for the whole file: where
- * the store refuses it that room, the journal, which needs room for the end alone, writes it.
+ * that takes the file's name than twice through the journal; the bytes kept are copied while the end is
+ * still being made. The copy needs room for the whole file: where the store refuses it that room, the
+ * journal, which needs room for the end alone, writes it.
  */
-async function replacedFrom(file: FileEntry, offset: number, content: Uint8Array): Promise<void> {
-  if (canMoveFiles() && content.length >= offset) {
+async function replacedFrom(file: FileEntry, offset: number, length: number, content: Promise<Uint8Array | undefined>): Promise<void> {
+  if (canMoveFiles() && length >= offset) {
     try {
-      return await writtenBeside(file, async () => [await bytesBefore(file, offset), content]);
+      return await writtenBeside(file, () => bytesBefore(file, offset), content);
     } catch (error) {
       if (!isStorageFull(error)) throw error;
     }
   }
-  return journaledWrite(file, content, () => offset);
+  const bytes = await content;
+  if (bytes) await journaledWrite(file, bytes, () => offset);
 }
 
 const encoder = new TextEncoder();
@@ -351,11 +357,14 @@ export const journalWriter: OpfsWriter = {
     return clean ?? inFileTurn(file.path, "exclusive", async () => ((await settle(file)) === undefined ? statOf(await fileHandle(file)) : Promise.reject(new DOMException("the file holds a write it could not finish", "InvalidStateError"))));
   },
 
-  replaceFrom: replacedFrom,
+  replaceFrom: (file, offset, content) => replacedFrom(file, offset, content.length, Promise.resolve(content)),
+
+  replaceFromWhenMade: replacedFrom,
 
   replace(file, content) {
     const data = typeof content === "string" ? utf8Bytes(content) : content;
-    return canMoveFiles() ? writtenBeside(file, async () => halves(data)) : journaledWrite(file, data, () => 0);
+    const half = data.length >> 1;
+    return canMoveFiles() ? writtenBeside(file, async () => data.subarray(0, half), Promise.resolve(data.subarray(half))) : journaledWrite(file, data, () => 0);
   },
 
   // A copy that nothing reads before its writer says it is whole needs no journal: it is written once.

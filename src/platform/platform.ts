@@ -53,6 +53,11 @@ export interface FileSystem {
   readTextFrom(path: string, offset: number): Promise<string>;
   /** Replaces the content from a byte offset on with the text (or its UTF-8 bytes), whole or not at all; the bytes before stay. */
   replaceFrom(path: string, offset: number, content: string | Uint8Array): Promise<void>;
+  /**
+   * As replaceFrom, for bytes still being made that will be `length` bytes long: the host may start on the
+   * bytes that stay meanwhile. Content that comes as undefined writes nothing.
+   */
+  replaceFromWhenMade(path: string, offset: number, length: number, content: Promise<Uint8Array | undefined>): Promise<void>;
   /** Creates an empty file if it is missing; an existing file is left alone. */
   createFile(path: string): Promise<void>;
   /** Replaces the whole content atomically: after a failure the old content (or no file) remains. */

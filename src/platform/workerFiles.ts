@@ -54,5 +54,15 @@ export async function startFileWorker(root: string): Promise<BrowserFileSystem |
     worker.terminate();
     return undefined;
   }
-  return forwardingFileSystem(call);
+  const files = forwardingFileSystem(call);
+  // The worker starts on the bytes that stay while the page still makes the new ones, which follow once made.
+  files.replaceFromWhenMade = (path, offset, length, content) => {
+    const written = call("beginReplaceFrom", [path, offset, length]);
+    void content
+      .catch(() => undefined)
+      .then((bytes) => call("endReplaceFrom", [path, bytes]))
+      .catch(() => undefined);
+    return written as Promise<void>;
+  };
+  return files;
 }

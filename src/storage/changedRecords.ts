@@ -128,12 +128,20 @@ function firstChange(stored: readonly unknown[], next: readonly unknown[]): numb
   return at;
 }
 
+/** The Base64 length of the ciphertext from a block boundary on, for a plain text of this length in all. */
+function base64LengthFrom(from: number, plainLength: number): number {
+  const cipherLength = (Math.floor(plainLength / BLOCK) + 1) * BLOCK;
+  return Math.ceil((cipherLength - from) / 3) * 4;
+}
+
 /**
  * The new end of a data file whose ciphertext is `stored` and whose records, as read from it, are `before`,
  * once they are `after` (the same objects up to the changed record): the character offset of its Base64 text
- * to rewrite from and the text to write there. Undefined where the file's end is not the app's own writing of
- * those records, or nothing changed, or the end to rewrite is more than `longestEnd` of the file. The text
- * comes as its ASCII bytes, which the file takes as they are.
+ * to rewrite from, the length of the text to write there, and the text, still being made (a check of the old
+ * end and the encryption), so that the file's writer can start on the bytes that stay meanwhile. Undefined
+ * where nothing changed or the end to rewrite is more than `longestEnd` of the file; the text comes as
+ * undefined where the file's end is not the app's own writing of those records. It comes as its ASCII bytes,
+ * which the file takes as they are.
  */
 export async function changedTail(
   cipher: Cipher,
@@ -141,7 +149,7 @@ export async function changedTail(
   before: readonly unknown[],
   after: readonly unknown[],
   longestEnd = 1,
-): Promise<{ offset: number; bytes: Uint8Array } | undefined> {
+): Promise<{ offset: number; length: number; bytes: Promise<Uint8Array | undefined> } | undefined> {
   const at = firstChange(before, after);
   if ((at === before.length && at === after.length) || at > before.length || stored.length < BLOCK || stored.length % BLOCK !== 0) return undefined;
   let plainLength: number;
@@ -161,13 +169,17 @@ export async function changedTail(
   const from = Math.floor(changeAt / BOUNDARY) * BOUNDARY;
   const head = bytesBefore(before, at, changeAt - from);
   const iv = from === 0 ? undefined : stored.subarray(from - BLOCK, from);
-  const pause = timeSlices();
-  // The file's end, decrypted, must be the app's own writing of what was read: the same bytes then encrypt to the same end.
-  try {
-    if (!(await holdsBytes(decryptedPieces(cipher, stored.subarray(from), pause, iv), [head, ...oldEnd.pieces]))) return undefined;
-  } catch {
-    return undefined;
-  }
-  const bytes = await encryptToBase64Bytes(cipher, withHead(head, endAfterChange(before, after, at, oldEnd.pieces)), pause, iv);
-  return { offset: (from / 3) * 4, bytes };
+  const newEnd = endAfterChange(before, after, at, oldEnd.pieces);
+  const newLength = newEnd.reduce((sum, piece) => sum + piece.length, changeAt);
+  const made = async () => {
+    const pause = timeSlices();
+    // The file's end, decrypted, must be the app's own writing of what was read: the same bytes then encrypt to the same end.
+    try {
+      if (!(await holdsBytes(decryptedPieces(cipher, stored.subarray(from), pause, iv), [head, ...oldEnd.pieces]))) return undefined;
+    } catch {
+      return undefined;
+    }
+    return encryptToBase64Bytes(cipher, withHead(head, newEnd), pause, iv);
+  };
+  return { offset: (from / 3) * 4, length: base64LengthFrom(from, newLength), bytes: made() };
 }

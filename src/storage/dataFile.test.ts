@@ -250,12 +250,15 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
       for (const { what, after } of changesOf(random, before, next)) {
         const at = Number(what.split(" ")[1]);
         const tail = await changedTail(platform().cipher, new Uint8Array(Buffer.from(stored, "base64")), before, after);
+        const bytes = await tail?.bytes;
         // The change starts after "[" and the records before it: the rewrite starts at the 48 bytes' boundary before that.
         const changeAt = at === 0 ? 1 : Buffer.byteLength(JSON.stringify(before.slice(0, at))) - 1;
-        expect({ round, what, offset: tail?.offset, stored: tail && stored.slice(0, tail.offset) + Buffer.from(tail.bytes).toString("latin1") }).toEqual({
+        // The length told before the bytes are made is theirs: the file worker chooses its way of writing by it.
+        expect({ round, what, offset: tail?.offset, length: tail?.length, stored: bytes && stored.slice(0, tail!.offset) + Buffer.from(bytes).toString("latin1") }).toEqual({
           round,
           what,
           offset: (Math.floor(changeAt / 48) * 48 * 4) / 3,
+          length: bytes?.length,
           stored: nodeEncrypt(JSON.stringify(after)),
         });
       }
@@ -270,7 +273,7 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
     for (const written of [`[${records.map((record) => JSON.stringify(record)).join(", ")}]`, JSON.stringify(records).replace(/é/g, "\\u00e9")]) {
       expect(written).not.toBe(JSON.stringify(records));
       const bytes = new Uint8Array(Buffer.from(nodeEncrypt(written), "base64"));
-      expect(await changedTail(cipher, bytes, records, records.slice(0, -1))).toBeUndefined();
+      expect(await (await changedTail(cipher, bytes, records, records.slice(0, -1)))?.bytes).toBeUndefined();
       await writeRaw(`${app}Data/s.json`, nodeEncrypt(written));
       expect(await deleteRecord("s.json", chosenAt(records, 150)!)).toEqual({ records: records.filter((_, i) => i !== 150) });
       expect(await stored("s.json")).toBe(nodeEncrypt(JSON.stringify(records.filter((_, i) => i !== 150))));

@@ -147,28 +147,31 @@ async function appendToKnownFile(path: string, sessionValues: DataRecord["sessio
 
 /**
  * Writes the records after a change of those read from the file in this turn (`read` keeps the file's
- * bytes): from the changed record's block on where it can, else whole.
+ * bytes): from the changed record's block on where it can, else whole. The host starts on the bytes that
+ * stay while the new end is made.
  */
 async function writeChanged(fileName: string, read: DataFileRead, records: unknown[]): Promise<StoreOutcome> {
   const host = platform();
   const path = dataFilePath(fileName);
   const tail = read.ciphertext && Array.isArray(read.value) ? await changedTail(host.cipher, read.ciphertext, read.value, records, LONGEST_END) : undefined;
-  if (!tail) {
-    const written = await writeFileJson(DATA_FILES_DIRECTORY, fileName, records);
-    if (written === true) await rememberWritten(path, records);
-    else knownFiles().delete(path);
-    return written;
+  if (tail) {
+    try {
+      await host.files.replaceFromWhenMade(path, tail.offset, tail.length, tail.bytes);
+    } catch (error) {
+      knownFiles().delete(path);
+      log(`writeFileJson err: ${describeError(error)}`);
+      return writeFailure(error);
+    }
+    if (await tail.bytes) {
+      info("writeFile success: ", fileName);
+      await rememberWritten(path, records);
+      return true;
+    }
   }
-  try {
-    await host.files.replaceFrom(path, tail.offset, tail.bytes);
-  } catch (error) {
-    knownFiles().delete(path);
-    log(`writeFileJson err: ${describeError(error)}`);
-    return writeFailure(error);
-  }
-  info("writeFile success: ", fileName);
-  await rememberWritten(path, records);
-  return true;
+  const written = await writeFileJson(DATA_FILES_DIRECTORY, fileName, records);
+  if (written === true) await rememberWritten(path, records);
+  else knownFiles().delete(path);
+  return written;
 }
 
 /** The file's records as read in its turn, or why there are none to change. */

@@ -20,6 +20,8 @@ const WRITES = {
   // An end from an offset: in the worker one longer than the bytes before it goes to a copy beside the file, a shorter one through the journal.
   "long-end": { before: OLD, after: OLD.slice(0, 10) + NEW },
   "short-end": { before: OLD, after: `${OLD.slice(0, 20)}end` },
+  // A long end that the page still makes while the worker copies the bytes before it.
+  "made-end": { before: OLD, after: OLD.slice(0, 10) + NEW },
 } as const;
 type WriteKind = keyof typeof WRITES;
 
@@ -28,8 +30,8 @@ const STEPS: Record<"worker" | "page", Array<{ step: string; written: boolean; w
   worker: [
     { step: "write", written: false },
     // A whole write goes to a copy beside the file, which then takes the file's name.
-    { step: "copy-write", written: false, writes: ["replace", "create", "long-end"] },
-    { step: "move", written: true, writes: ["replace", "create", "long-end"] },
+    { step: "copy-write", written: false, writes: ["replace", "create", "long-end", "made-end"] },
+    { step: "move", written: true, writes: ["replace", "create", "long-end", "made-end"] },
     // Any other write from an offset goes through a journal.
     { step: "journal-write", written: false, writes: ["append", "short-end"] },
     { step: "journal-seal", written: false, writes: ["append", "short-end"] },
@@ -73,7 +75,9 @@ function startWrite(page: Page, write: WriteKind, path: string): Promise<boolean
           ? storageProbe.files.replaceFrom(filePath, 10, content)
           : kind === "short-end"
             ? storageProbe.files.replaceFrom(filePath, 20, "end")
-            : storageProbe.files.replaceFile(filePath, content)
+            : kind === "made-end"
+              ? storageProbe.files.replaceFromWhenMade(filePath, 10, content.length, Promise.resolve(new TextEncoder().encode(content)))
+              : storageProbe.files.replaceFile(filePath, content)
       ).then(
         () => true,
         () => false,
@@ -125,6 +129,28 @@ describe.each([
       expect({ case: entry.name, stored: await readOpfsFile(second, DIRECTORY + entry.name) }).toEqual({ case: entry.name, stored: expected });
       expect({ case: entry.name, ...(await contentOf(second, DIRECTORY + entry.name)) }).toEqual({ case: entry.name, read: expected, stored: expected });
     }
+    await context.close();
+  });
+
+  it("when the end of a write is still being made: an end that comes as nothing, or a page closed before it comes, leaves the old content", async () => {
+    const { context } = await freshPage(browser(), settings);
+    const first = await probePage(context);
+    const [nothing, closed] = [`${DIRECTORY}nothing.txt`, `${DIRECTORY}closed.txt`];
+    await first.evaluate(
+      async ([paths, old, content]) => {
+        for (const path of paths!) await storageProbe.files.replaceFile(path, old!);
+        await storageProbe.files.replaceFromWhenMade(paths![0]!, 10, content!.length, Promise.resolve(undefined));
+        void storageProbe.files.replaceFromWhenMade(paths![1]!, 10, content!.length, new Promise(() => undefined));
+      },
+      [[nothing, closed], OLD, NEW] as const,
+    );
+    expect(await contentOf(first, nothing)).toEqual({ read: OLD, stored: OLD });
+    expect(await opfsTree(first)).not.toContain(`${DIRECTORY}.nothing.txt.whole.partial`);
+    if (path === "worker") await expect.poll(() => opfsTree(first)).toContain(`${DIRECTORY}.closed.txt.whole.partial`);
+    await first.close();
+    const second = await probePage(context);
+    expect((await opfsTree(second)).filter((file) => file.slice(DIRECTORY.length).startsWith("."))).toEqual([]);
+    expect(await contentOf(second, closed)).toEqual({ read: OLD, stored: OLD });
     await context.close();
   });
 });
