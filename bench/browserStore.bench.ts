@@ -133,7 +133,7 @@ it("write and read back one data file in Chromium, on OPFS, through the file wor
     [
       "",
       "file store in Chromium on OPFS, one data file of ten-field records; the floor includes the bare sync-handle write and read, timed inside a worker of its own, so that the copy of the bytes into that worker is left out of it (the store's own copy into the file worker is in its times) (goal: (write+read)/floor at most 1.3 at 10,000; an append at 100,000 at most 5 × the one at 1,000 and at most 50 ms)",
-      "through the file worker (sync access handles: a whole write, and an end from an offset at least as long as the bytes it keeps, to a copy that takes the file's name; a shorter end through a journal):",
+      "through the file worker (sync access handles: a whole write, and an end from an offset at least as long as the bytes it keeps, to a copy that takes the file's name, the bytes it keeps copied while the page makes the end; a shorter end through a journal):",
       ...worker,
       "through the page (writable streams, where a browser refuses sync handles; a delete's and a modify's floor is the bare rewrite of the end through such a stream, which copies the bytes before it):",
       ...page,
