@@ -175,10 +175,11 @@ it("the report's opening, Copy, the CSV, a delete and a modify-save at 100,000 r
     const median = timings.map((timing) => timing.ms).sort((x, y) => x - y)[Math.floor(RUNS / 2)]!;
     const longest = Math.max(...timings.map((timing) => timing.longest));
     const gap = Math.max(...timings.map((timing) => timing.gap));
+    const medianGap = timings.map((timing) => Math.max(timing.longest, timing.gap)).sort((x, y) => x - y)[Math.floor(RUNS / 2)]!;
     const peak = (of: (timing: Step) => number) => Math.max(...timings.map(of));
     const ratio = (bytes: number) => `${(bytes / stored.length).toFixed(2)} ×`;
     return (
-      `${step.padEnd(22)} ${median.toFixed(0).padStart(5)} ms; longest task ${longest === 0 ? "none over 50 ms (the browser reports no shorter one)" : `${longest.toFixed(0)} ms`}, longest gap between frames ${gap.toFixed(0)} ms (${(Math.max(longest, gap) / 50).toFixed(2)} × the goal's 50 ms); ` +
+      `${step.padEnd(22)} ${median.toFixed(0).padStart(5)} ms; longest task ${longest === 0 ? "none over 50 ms (the browser reports no shorter one)" : `${longest.toFixed(0)} ms`}, longest gap between frames ${gap.toFixed(0)} ms (${(Math.max(longest, gap) / 50).toFixed(2)} × the goal's 50 ms; the median run's longest block ${medianGap.toFixed(0)} ms, ${(medianGap / 50).toFixed(2)} ×); ` +
       `peak used heap ${mb(peak((timing) => timing.heap))} (${mb(peak((timing) => timing.before))} before), ${ratio(peak((timing) => timing.heap))} the stored file (${(peak((timing) => timing.heap) / stored.length / 3).toFixed(2)} × the goal's 3 ×); ` +
       `with the file worker ${ratio(peak((timing) => timing.withWorker))}, and their array buffers ${ratio(peak((timing) => timing.withBuffers))}`
     );
