@@ -4,7 +4,7 @@
  * read a slice at a time and a document is found with two searches in them, its text decoded and checked a
  * piece at a time with the browser given its turn between them.
  */
-import { timeSlices } from "../platform/timeSlices";
+import { timeSlices, type Pause } from "../platform/timeSlices";
 
 const PIECE = 1 << 20;
 /** What a JSON string cannot hold as it stands: an escape, or a control character, which JSON refuses. */
@@ -13,8 +13,6 @@ const [QUOTE, BACKSLASH, COLON, COMMA] = [0x22, 0x5c, 0x3a, 0x2c];
 const [OPENING_BRACE, CLOSING_BRACE, OPENING_BRACKET, CLOSING_BRACKET] = [0x7b, 0x7d, 0x5b, 0x5d];
 const BLANKS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
-
-type Pause = () => Promise<void> | undefined;
 
 /** The file's bytes, read a slice at a time into one array. */
 async function bytesOf(file: Blob, pause: Pause): Promise<Uint8Array> {

@@ -19,7 +19,10 @@ function yieldToBrowser(): Promise<void> {
 }
 
 /** A check to call often in long work: nothing while the slice lasts, a yield (to await) once it has passed. */
-export function timeSlices(): () => Promise<void> | undefined {
+export type Pause = () => Promise<void> | undefined;
+
+/** A pause for one long work, its first slice starting now. */
+export function timeSlices(): Pause {
   let sliceStart = performance.now();
   return () => {
     if (performance.now() - sliceStart < SLICE_MS) return undefined;
@@ -30,7 +33,7 @@ export function timeSlices(): () => Promise<void> | undefined {
 }
 
 /** Visits every item in order, giving the browser its turn whenever a slice has passed. */
-export async function forEachInSlices<T>(items: readonly T[], visit: (item: T, index: number) => void, pause: () => Promise<void> | undefined = timeSlices()): Promise<void> {
+export async function forEachInSlices<T>(items: readonly T[], visit: (item: T, index: number) => void, pause: Pause = timeSlices()): Promise<void> {
   for (let i = 0; i < items.length; i++) {
     visit(items[i]!, i);
     const paused = pause();

@@ -5,15 +5,13 @@
  * before it only, so the last ciphertext block of a piece is the IV of the next.
  */
 import type { Cipher } from "../platform/platform";
-import { timeSlices } from "../platform/timeSlices";
+import { forEachInSlices, timeSlices, type Pause } from "../platform/timeSlices";
 import { base64Bytes, bytesToBase64 } from "../platform/base64";
 import { joinedBytes } from "../platform/joinedBytes";
 
 const BLOCK = 16;
 /** A little under 1 MiB: a multiple of 16 for the cipher and of 3 for Base64. */
 const PIECE = 48 * 21_845;
-
-type Pause = () => Promise<void> | undefined;
 
 /**
  * The Base64 text of the encryption of the bytes given in pieces of any size, as one call and one Base64 pass
@@ -32,11 +30,14 @@ export async function encryptToBase64Bytes(cipher: Cipher, plain: AsyncIterable<
   const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0));
   let at = 0;
   // Tens of megabytes copied in one go would hold the page.
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-    await pause();
-  }
+  await forEachInSlices(
+    pieces,
+    (piece) => {
+      bytes.set(piece, at);
+      at += piece.length;
+    },
+    pause,
+  );
   return bytes;
 }
 
@@ -79,7 +80,7 @@ async function encryptInPieces<T>(cipher: Cipher, plain: AsyncIterable<Uint8Arra
  * piece's padding is checked, as in one call. With an IV, the bytes are decrypted as the end of a document
  * whose ciphertext block before them is that IV.
  */
-export async function* decryptedPieces(cipher: Cipher, encrypted: Uint8Array, pause: () => Promise<void> | undefined = timeSlices(), startIv?: Uint8Array): AsyncGenerator<Uint8Array> {
+export async function* decryptedPieces(cipher: Cipher, encrypted: Uint8Array, pause: Pause = timeSlices(), startIv?: Uint8Array): AsyncGenerator<Uint8Array> {
   if (encrypted.length <= PIECE || encrypted.length % BLOCK !== 0) {
     yield await cipher.decrypt(encrypted, startIv);
     return;
