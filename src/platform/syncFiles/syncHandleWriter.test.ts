@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { injectFileFault } from "./fileFaults";
-import type { FileEntry } from "./opfs";
-import { TRAILER_BYTES, journalWriter, parseJournal, trailer, writeAll } from "./opfsJournal";
+import { injectFileFault } from "../fileFaults";
+import type { FileEntry } from "../opfs";
+import { writeAll } from "./checkedAccess";
+import { TRAILER_BYTES, parseJournal, trailer } from "./journal";
+import { syncHandleWriter } from "./syncHandleWriter";
 
 /** A sync handle over memory that, once its room is used up, writes what fits and answers a count as a full store does. */
 function handleWithRoom(room: number, count: (asked: number, written: number) => number) {
@@ -167,26 +169,26 @@ describe("the file worker's journaled writes", () => {
   });
 
   it.each<[string, (file: FileEntry) => Promise<void>, string]>([
-    ["a shorter content", (file) => journalWriter.replace(file, "short"), "short"],
-    ["a longer content", (file) => journalWriter.replace(file, `${OLD}, and more of it`), `${OLD}, and more of it`],
-    ["a shorter end from an offset", (file) => journalWriter.replaceFrom(file, 8, encoded("end")), "the old end"],
-    ["an end at the file's end", (file) => journalWriter.replaceFrom(file, OLD.length, encoded("!")), `${OLD}!`],
-    ["an appended text", (file) => journalWriter.append(file, " and a record"), `${OLD} and a record`],
+    ["a shorter content", (file) => syncHandleWriter.replace(file, "short"), "short"],
+    ["a longer content", (file) => syncHandleWriter.replace(file, `${OLD}, and more of it`), `${OLD}, and more of it`],
+    ["a shorter end from an offset", (file) => syncHandleWriter.replaceFrom(file, 8, encoded("end")), "the old end"],
+    ["an end at the file's end", (file) => syncHandleWriter.replaceFrom(file, OLD.length, encoded("!")), `${OLD}!`],
+    ["an appended text", (file) => syncHandleWriter.append(file, " and a record"), `${OLD} and a record`],
   ])("write %s and leave no journal", async (_name, write, content) => {
     const { directory, file } = directoryWith(OLD);
     await write(file);
     expect([...directory.files.keys()]).toEqual(["a.json"]);
     expect(directory.text("a.json")).toBe(content);
-    expect(new TextDecoder().decode(await journalWriter.read(file))).toBe(content);
+    expect(new TextDecoder().decode(await syncHandleWriter.read(file))).toBe(content);
   });
 
   it.each(["target-write", "target-flush", "journal-remove"])("finish a write cut short at %s, once its journal is whole, at the next read", async (step) => {
     const { directory, file } = directoryWith(OLD);
     void injectFileFault({ step, kind: "fail" });
-    await journalWriter.replace(file, "short");
+    await syncHandleWriter.replace(file, "short");
     expect(directory.files.has(".a.json.journal")).toBe(true);
-    expect(new TextDecoder().decode(await journalWriter.read(file, 2))).toBe("ort");
-    expect(await journalWriter.stat(file)).toEqual({ size: 5, lastModified: 1 });
+    expect(new TextDecoder().decode(await syncHandleWriter.read(file, 2))).toBe("ort");
+    expect(await syncHandleWriter.stat(file)).toEqual({ size: 5, lastModified: 1 });
     expect([...directory.files.keys()]).toEqual(["a.json"]);
     expect(directory.text("a.json")).toBe("short");
   });
@@ -194,16 +196,16 @@ describe("the file worker's journaled writes", () => {
   it.each(["write", "journal-write", "journal-seal"])("leave the file as it was after a write cut short at %s", async (step) => {
     const { directory, file } = directoryWith(OLD);
     void injectFileFault({ step, kind: "fail" });
-    await expect(journalWriter.replace(file, "short")).rejects.toThrow(`injected fault at ${step}`);
+    await expect(syncHandleWriter.replace(file, "short")).rejects.toThrow(`injected fault at ${step}`);
     expect([...directory.files.keys()]).toEqual(["a.json"]);
     expect(directory.text("a.json")).toBe(OLD);
   });
 
   const settled: Record<string, (directory: MemoryDirectory, file: FileEntry) => Promise<unknown>> = {
-    "the next read": (_directory, file) => journalWriter.read(file),
+    "the next read": (_directory, file) => syncHandleWriter.read(file),
     "the start's tidying": async (directory, file) => {
       const name = ".a.json.journal";
-      await journalWriter.tidy(file.parent, "Tallywick/Data/", name, (await directory.getFileHandle(name)) as unknown as FileSystemFileHandle, Date.now());
+      await syncHandleWriter.tidy(file.parent, "Tallywick/Data/", name, (await directory.getFileHandle(name)) as unknown as FileSystemFileHandle, Date.now());
     },
   };
   it.each<[string, string, (whole: Uint8Array) => Promise<Uint8Array>, string]>(
@@ -233,11 +235,11 @@ describe("the file worker's journaled writes", () => {
       const { directory, file } = directoryWith(old, room);
       // A journal would meet this fault; the copy does not.
       void injectFileFault({ step: "journal-write", kind: "fail" });
-      const written = journalWriter.replaceFrom(file, 100, end).then(() => "written", (error: Error) => error.message);
+      const written = syncHandleWriter.replaceFrom(file, 100, end).then(() => "written", (error: Error) => error.message);
       expect({ path, outcome: await written }).toEqual({ path, outcome: path === "copy" ? "written" : "injected fault at journal-write" });
       if (path === "journal") {
         expect(directory.text("a.json")).toBe(old);
-        await journalWriter.replaceFrom(file, 100, end);
+        await syncHandleWriter.replaceFrom(file, 100, end);
       }
       expect([...directory.files.keys()]).toEqual(["a.json"]);
       expect(directory.text("a.json")).toBe(`${old.slice(0, 100)}${"e".repeat(150)}`);
@@ -246,7 +248,7 @@ describe("the file worker's journaled writes", () => {
 
   it("refuse a write on a store short of room for its journal, and keep the file as it was", async () => {
     const { directory, file } = directoryWith(OLD, OLD.length + 20);
-    await expect(journalWriter.replace(file, "a new content of some length")).rejects.toMatchObject({ name: "QuotaExceededError" });
+    await expect(syncHandleWriter.replace(file, "a new content of some length")).rejects.toMatchObject({ name: "QuotaExceededError" });
     expect([...directory.files.keys()]).toEqual(["a.json"]);
     expect(directory.text("a.json")).toBe(OLD);
   });
@@ -254,13 +256,13 @@ describe("the file worker's journaled writes", () => {
   it("keep a journal that the file has no room for as what the file holds, and write nothing over it", async () => {
     const longer = `${OLD}, with a longer end than the store can take`;
     const { directory, file } = directoryWith(OLD, OLD.length + longer.length + TRAILER_BYTES + 4);
-    await journalWriter.replace(file, longer);
+    await syncHandleWriter.replace(file, longer);
     expect(directory.files.has(".a.json.journal")).toBe(true);
-    expect(new TextDecoder().decode(await journalWriter.read(file))).toBe(longer);
-    await expect(journalWriter.stat(file)).rejects.toMatchObject({ name: "InvalidStateError" });
-    await expect(journalWriter.append(file, "!")).rejects.toMatchObject({ name: "QuotaExceededError" });
-    expect(new TextDecoder().decode(await journalWriter.read(file))).toBe(longer);
-    await journalWriter.remove(file);
+    expect(new TextDecoder().decode(await syncHandleWriter.read(file))).toBe(longer);
+    await expect(syncHandleWriter.stat(file)).rejects.toMatchObject({ name: "InvalidStateError" });
+    await expect(syncHandleWriter.append(file, "!")).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(new TextDecoder().decode(await syncHandleWriter.read(file))).toBe(longer);
+    await syncHandleWriter.remove(file);
     expect([...directory.files.keys()]).toEqual([]);
   });
 });
