@@ -431,8 +431,9 @@ export class LocksFake {
   private readonly held: HeldLock[] = [];
   private readonly pending: Array<{ lock: HeldLock; start(): void }> = [];
 
-  request<T>(name: string, optionsOrTask: { mode?: LockMode } | ((lock: HeldLock) => Promise<T>), task?: (lock: HeldLock) => Promise<T>): Promise<T> {
-    const [options, run] = typeof optionsOrTask === "function" ? [{}, optionsOrTask] : [optionsOrTask, task!];
+  /** As `navigator.locks.request`; with `ifAvailable`, a name not free at once gives the task no lock. */
+  request<T>(name: string, optionsOrTask: LockOptions | ((lock: HeldLock | null) => Promise<T>), task?: (lock: HeldLock | null) => Promise<T>): Promise<T> {
+    const [options, run] = typeof optionsOrTask === "function" ? [{} as LockOptions, optionsOrTask] : [optionsOrTask, task!];
     const lock: HeldLock = { name, mode: options.mode ?? "exclusive" };
     return new Promise<T>((resolve, reject) => {
       const start = async () => {
@@ -445,8 +446,13 @@ export class LocksFake {
           reject(error);
         }
       };
-      this.pending.push({ lock, start: () => void Promise.resolve().then(start) });
+      const request = { lock, start: () => void Promise.resolve().then(start) };
+      this.pending.push(request);
       this.grant();
+      if (options.ifAvailable && this.pending.includes(request)) {
+        this.pending.splice(this.pending.indexOf(request), 1);
+        void Promise.resolve().then(() => run(null)).then(resolve, reject);
+      }
     });
   }
 
