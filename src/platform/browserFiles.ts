@@ -57,13 +57,21 @@ export async function openBrowserFiles(root: string, privateRoot: string, prefer
   const inWorker = preferred === "page" ? undefined : await startFileWorker(root);
   if (!inWorker && !hasWritableStreams()) throw new StorageUnavailableError("outdated", "neither sync access handles nor writable streams");
   const opened = inWorker ? { files: inWorker, kind: "worker" as const } : { files: new OpfsFileSystem(streamWriter), kind: "page" as const };
+  return { ...opened, full: await openedStoreIsFull(opened.files, root, privateRoot) };
+}
+
+/**
+ * Makes the private root on the files opened and checks their store: whether it is full. Rejects with
+ * StorageUnavailableError where the store neither takes the check nor holds the user's files.
+ */
+export async function openedStoreIsFull(files: BrowserFileSystem, root: string, privateRoot: string): Promise<boolean> {
   try {
-    await opened.files.makeDirectories(privateRoot);
-    return { ...opened, full: (await checkStorage(opened.files, root)) === "full" };
+    await files.makeDirectories(privateRoot);
+    return (await checkStorage(files, root)) === "full";
   } catch (error) {
     // A full store may refuse even the private root's directory; one that reads is still the user's.
-    if (!isStorageFull(error) || !(await opened.files.exists(root))) throw new StorageUnavailableError("unavailable", describe(error));
-    return { ...opened, full: true };
+    if (!isStorageFull(error) || !(await files.exists(root))) throw new StorageUnavailableError("unavailable", describe(error));
+    return true;
   }
 }
 

@@ -1,10 +1,11 @@
 // The file worker: all file work of the page through sync access handles, which only workers have.
 import { isFileOperation, type FileReply, type FileRequest } from "./fileOperations";
 import { OpfsFileSystem } from "./opfs";
-import { journalWriter, openSyncAccess } from "./opfsJournal";
 import { isStorageFull } from "./platform";
+import { openSyncAccess } from "./syncFiles/checkedAccess";
+import { syncHandleWriter } from "./syncFiles/syncHandleWriter";
 
-const files = new OpfsFileSystem(journalWriter);
+const files = new OpfsFileSystem(syncHandleWriter);
 
 /** The worker's own scope; the page's types describe a window. */
 const scope = self as unknown as {

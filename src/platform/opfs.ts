@@ -37,7 +37,8 @@ export interface FileEntry {
 
 /**
  * How files are read, written and removed, so that every write is whole or not at all: through the page's
- * writable streams, or through sync access handles and a journal in the file worker.
+ * writable streams, or in the file worker through sync access handles, where new content goes first to a copy
+ * beside the file (a whole write, a long end) or to a journal (a short end, an append).
  */
 export interface OpfsWriter {
   /** The file's bytes from an offset to its end, read inside the file's turn. */
@@ -64,10 +65,13 @@ const encoder = new TextEncoder();
 
 /** The file system on the Origin Private File System; paths are relative to its root. */
 export class OpfsFileSystem implements FileSystem {
-  constructor(private readonly writer: OpfsWriter) {}
+  constructor(
+    private readonly writer: OpfsWriter,
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   private async directory(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let handle = await navigator.storage.getDirectory();
+    let handle = await this.root();
     for (const part of parts) {
       try {
         handle = await handle.getDirectoryHandle(part, { create });
@@ -212,7 +216,6 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
-/** Reads a file's handle, turning the browser's "not found" into the platform's. */
 /** A file's bytes from an offset on, and its size and last write time: what both writers read alike. */
 export async function bytesFrom(handle: FileSystemFileHandle, offset = 0): Promise<Uint8Array> {
   return new Uint8Array(await (await handle.getFile()).slice(offset).arrayBuffer());
@@ -223,11 +226,22 @@ export async function statOf(handle: FileSystemFileHandle): Promise<FileStat> {
   return { size: file.size, lastModified: file.lastModified };
 }
 
+/** Reads a file's handle, turning the browser's "not found" into the platform's. */
 export async function fileHandle(file: FileEntry, create = false): Promise<FileSystemFileHandle> {
   try {
     return await file.parent.getFileHandle(file.name, { create });
   } catch (error) {
     throw isMissingEntry(error) ? new NotFoundError(file.path) : error;
+  }
+}
+
+/** The handle of a file of the directory, or none where it is not there. */
+export async function handleNamed(parent: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | undefined> {
+  try {
+    return await parent.getFileHandle(name);
+  } catch (error) {
+    if (isMissingEntry(error)) return undefined;
+    throw error;
   }
 }
 

@@ -1,5 +1,5 @@
 // The bench's floor for file work: the bare write and read of given bytes through a sync access handle.
-import { openSyncAccess, writeAll } from "../../../src/platform/opfsJournal";
+import { openSyncAccess, writeAll } from "../../../src/platform/syncFiles/checkedAccess";
 
 self.addEventListener("message", async (event: MessageEvent<Uint8Array>) => {
   const root = await navigator.storage.getDirectory();
