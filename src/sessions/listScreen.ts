@@ -30,6 +30,7 @@ import { readDraft, recordDraftPlace } from "../storage/drafts";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getDataFilesDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "../table/sortableTable";
+import { dataFileRefusal, definitionRefusal, fileNameRefusal, recordsRefusal } from "./viewDataRules";
 
 const rowsPerPage = 5;
 
@@ -238,15 +239,17 @@ class ListScreen {
   private async viewData(fileName: string): Promise<void> {
     const store = platform().handOffStore;
     store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
-    if (isMissing(fileName)) {
-      showErrorMessage("File name missing, could not read data. ");
+    const noFileName = fileNameRefusal(fileName);
+    if (noFileName) {
+      showErrorMessage(noFileName.message, noFileName.title);
       return;
     }
     this.currentFileName = fileName;
     let records: DataRecord[] | undefined;
     try {
-      if (!(await platform().files.exists(getDataFilesDirectory() + fileName))) {
-        showErrorMessage("No data found for this data session", "No Data Found");
+      const noDataFile = dataFileRefusal(await platform().files.exists(getDataFilesDirectory() + fileName));
+      if (noDataFile) {
+        showErrorMessage(noDataFile.message, noDataFile.title);
         return;
       }
       store.setItem(STORE_VIEW_DATA_FILE_NAME, fileName);
@@ -257,17 +260,13 @@ class ListScreen {
       log(`viewData err: ${describeError(error)}`);
       return;
     }
-    if (records === undefined) {
+    const noRecords = recordsRefusal(records);
+    if (noRecords) {
       store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
-      showErrorMessage("No data entry data returned", "");
+      showErrorMessage(noRecords.message, noRecords.title);
       return;
     }
-    if (!Array.isArray(records)) {
-      store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
-      showErrorMessage("The data file of this session is damaged: it holds no list of records. Nothing was changed.");
-      return;
-    }
-    await this.getSessionObject(records);
+    await this.getSessionObject(records!);
   }
 
   private async getSessionObject(records: DataRecord[]): Promise<void> {
@@ -281,12 +280,13 @@ class ListScreen {
       log(`getSessionObject err: ${describeError(error)}`);
       return;
     }
-    if (!definition) {
-      showErrorMessage("No session object returned");
+    const noDefinition = definitionRefusal(definition);
+    if (noDefinition) {
+      showErrorMessage(noDefinition.message, noDefinition.title);
       store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
       return;
     }
-    this.goToReports(definition, records);
+    this.goToReports(definition!, records);
   }
 
   private goToReports(definition: SessionDefinition, records: DataRecord[]): void {
