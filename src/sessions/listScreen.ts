@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
+import { byId, delegate, element, fillTextCell, fromTemplate, qs, returnFocus, rowActionAt, rowOnPage } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { openScreen, type ScreenDefinition } from "../shell/navigation";
@@ -22,6 +22,7 @@ import {
   STORE_VIEW_DATA_FILE_NAME,
   isMissing,
   type DataRecord,
+  type FieldDefinition,
   type SessionDefinition,
   type SessionListEntry,
 } from "../storage/model";
@@ -72,6 +73,17 @@ async function sessionsWithUnsavedRecords(list: unknown): Promise<Set<string>> {
     if (draft && draft.recordStamp === undefined) waiting.add(entry.fileName);
   }
   return waiting;
+}
+
+/** A field's row of the definition view, copied from the template's row. */
+function definitionFieldRow(template: HTMLTableRowElement, field: FieldDefinition): HTMLTableRowElement {
+  const row = template.cloneNode(true) as HTMLTableRowElement;
+  const cell = (name: string) => qs<HTMLTableCellElement>(`[data-cell="${name}"]`, row);
+  fillTextCell(cell("title"), String(field.title));
+  cell("dataType").textContent = getDataTypeByKey(field.dataTypeIndex);
+  cell("required").textContent = String(field.required);
+  fillTextCell(cell("values"), typeof field.values === "string" ? field.values : "", { valueList: true });
+  return row;
 }
 
 /** The session list screen's state for one visit. */
@@ -180,39 +192,14 @@ class ListScreen {
     if (!definition || (sessionRow.nextElementSibling as HTMLElement | null)?.dataset.definitionOf === fileName) return;
     try {
       const fields = Array.isArray(definition.fields) ? definition.fields : [];
-      const inner =
-        fields.length === 0
-          ? []
-          : [
-              element(
-                "table",
-                { className: "table table-sm table-bordered mb-0 table-fit" },
-                element("thead", {}, element("tr", {}, ...["Title", "Data Type", "Required", "Default Values"].map((text) => element("th", { text })))),
-                element(
-                  "tbody",
-                  {},
-                  ...fields.map((field) =>
-                    element(
-                      "tr",
-                      {},
-                      textCell(String(field.title), { className: "wrap-words" }),
-                      element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
-                      element("td", { text: String(field.required) }),
-                      textCell(typeof field.values === "string" ? field.values : "", { className: "value-list", valueList: true }),
-                    ),
-                  ),
-                ),
-              ),
-            ];
+      const view = fromTemplate<HTMLTableRowElement>("definitionViewTemplate");
+      view.dataset.definitionOf = fileName;
+      view.dataset.fileName = fileName;
+      const fieldRow = qs<HTMLTableRowElement>("[data-field-row]", view);
+      if (fields.length === 0) qs("table", view).remove();
+      else fieldRow.replaceWith(...fields.map((field) => definitionFieldRow(fieldRow, field)));
       const title = shortened(String(definition.title ?? ""));
-      const button = (name: string, label: string, style: string) =>
-        element("button", { className: `btn btn-sm ${style} me-1 mb-1`, text: label, attributes: { type: "button", "data-action": name, "aria-label": `${label} session ${title}` } });
-      const view = element(
-        "tr",
-        { className: "definition-view", attributes: { "data-definition-of": fileName, "data-file-name": fileName } },
-        element("td", { attributes: { colspan: "2" } }, ...inner),
-        element("td", {}, button("modify", "Modify", "btn-primary"), button("close-definition", "Close", "btn-secondary")),
-      );
+      for (const button of view.querySelectorAll("button")) button.setAttribute("aria-label", `${button.textContent} session ${title}`);
       sessionRow.after(view);
       sessionRow.scrollIntoView({ block: "nearest" });
     } catch (error) {
