@@ -6,6 +6,7 @@ import { capLongCells, openLongCellsOnPress } from "../table/longCells";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
+import { showTableFailure } from "../shell/tableMessages";
 import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -62,7 +63,7 @@ class ReportScreen {
   private checkAllTicks = true;
   private readonly table = byId<HTMLTableElement>("dataReportsTable");
   private readonly chooser = byId("fieldChooser");
-  private readonly sorter = new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML());
+  private readonly sorter = new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure);
   private readonly picker = new DateTimePicker();
   private readonly search = new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms));
   private readonly tableButtons = ["searchDataButton", "manualExportButton", "createCSVButton", "createPDFButton"].map((id) => byId(id));

@@ -2,6 +2,7 @@ import { platform } from "../platform/current";
 import { byId, delegate, element, fillTextCell, fromTemplate, qs, returnFocus, rowActionAt, rowOnPage } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
+import { showTableFailure } from "../shell/tableMessages";
 import { openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -89,7 +90,7 @@ function definitionFieldRow(template: HTMLTableRowElement, field: FieldDefinitio
 /** The session list screen's state for one visit. */
 class ListScreen {
   private readonly table = byId<HTMLTableElement>("dataEntrySessionsTable");
-  private readonly sorter = new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML());
+  private readonly sorter = new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure);
   private currentFileName = "";
   private readonly progress = new WorkProgress(byId("listProgressText"), byId<HTMLProgressElement>("listProgressBar"), () => [...this.table.querySelectorAll<HTMLButtonElement>("button")]);
 
