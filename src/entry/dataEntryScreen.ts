@@ -6,9 +6,7 @@ import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation
 import type { Visit } from "../shell/visit";
 import { guardUnsavedWork } from "../shell/unsavedWork";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
-import { escapeHtml } from "../format/escape";
-import { withGraveAccents } from "../format/display";
-import { dataTypeKeyOf, hasValueList, widgetKindOf } from "../storage/fieldTypes";
+import { dataTypeKeyOf, widgetKindOf } from "../storage/fieldTypes";
 import { addRecord, countRecords, replaceRecord, type DataFileFailure } from "../storage/dataFile";
 import { ajaxFileRead } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
@@ -33,7 +31,7 @@ import { EditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
 import { chosenIn } from "../storage/records";
 import { RECORD_NOT_SAVED_FULL } from "../storage/fullStorage";
-import { NOTHING_TO_SAVE, recordValues, type WidgetReading } from "./recordRules";
+import { NOTHING_TO_SAVE, notShownMessage, recordValues, type FilledField, type WidgetReading } from "./recordRules";
 import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
 import { DraftOffer } from "../shell/draftOffer";
 
@@ -59,16 +57,12 @@ const SINGLE_LINE_INPUTS = new Set(["text", "number", "search", "email", "tel", 
 /** The controls of a field block that carry its required and invalid marks. */
 const MARKED_CONTROLS = 'input:not([type="hidden"]):not([type="radio"]), select, [role="textbox"], [role="radiogroup"]';
 
-/**
- * Whether a field of a value list shows the stored value it was filled with: one that the design no longer
- * offers is offered as it is, but a field whose value list is gone cannot show it.
- */
-function showsValue(entry: { field: FieldDefinition; block: HTMLElement; widget: FieldWidget }, value: FieldValue["value"]): boolean {
-  if (!hasValueList(entry.field.dataTypeIndex)) return true;
+/** What a field's widgets hold; none when they cannot be read. */
+function readBack({ field, block, widget }: { field: FieldDefinition; block: HTMLElement; widget: FieldWidget }): FilledField["shown"] {
   try {
-    return String(readingOf(entry.widget, entry.block, entry.field).value ?? "") === String(value);
+    return { value: readingOf(widget, block, field).value };
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -330,7 +324,7 @@ class DataEntryScreen {
         this.lockForm();
         return;
       }
-      const notShown: string[] = [];
+      const filled: FilledField[] = [];
       for (const fieldValue of record.sessionValues) {
         const key = dataTypeKeyOf(this.getDataType(session, fieldValue.index));
         if (key === undefined) {
@@ -341,9 +335,10 @@ class DataEntryScreen {
         const entry = this.fields.find((candidate) => candidate.field.index === fieldValue.index);
         if (!entry) continue;
         entry.widget.fill(entry.block, fieldValue.value, entry.field, this.context);
-        if (!showsValue(entry, fieldValue.value)) notShown.push(entry.field.title);
+        filled.push({ field: entry.field, stored: fieldValue.value, shown: readBack(entry) });
       }
-      if (notShown.length > 0) showErrorMessage(`This record holds a value that the form cannot show for ${notShown.map((title) => escapeHtml(withGraveAccents(title))).join(", ")}. Saving the record empties it.`);
+      const notShown = notShownMessage(filled);
+      if (notShown) showErrorMessage(notShown);
     } catch (error) {
       log(`setDataValues err: ${describeError(error)}`);
       showErrorMessage("Error occurred setting form values");

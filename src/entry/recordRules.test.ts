@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { FieldValue } from "../storage/model";
 import { locationValue, numberValue } from "./valueRules";
-import { recordValues, type WidgetReading } from "./recordRules";
+import { notShownMessage, recordValues, type FilledField, type WidgetReading } from "./recordRules";
 
 const reading = (index: string, value: WidgetReading["value"], required = false, title = `T${index}`): WidgetReading => ({ index, title, required, value });
 const numberReading = (index: string, value: string, required = false): WidgetReading => ({ ...reading(index, value, required), check: (typed) => numberValue(`T${index}`, typed, { minimum: 0, maximum: 10 }) });
@@ -94,5 +95,26 @@ describe("the values of a submitted form", () => {
   it("writes a rich text value's members in their stored order", () => {
     const result = recordValues([{ ...reading("1", "<b>x</b>"), font: { family: "courier", size: "20px" } }]);
     expect(JSON.stringify(result)).toBe('{"outcome":"values","values":[{"index":"1","fontFamily":"courier","fontSize":"20px","value":"<b>x</b>"}]}');
+  });
+});
+
+describe("the values a modified record's form cannot show", () => {
+  const filled = (dataTypeIndex: string, stored: FieldValue["value"], shown: FilledField["shown"], title = `T${dataTypeIndex}`): FilledField => ({
+    field: { index: dataTypeIndex, title, dataTypeIndex, required: false },
+    stored,
+    shown,
+  });
+  const said = (titles: string) => `This record holds a value that the form cannot show for ${titles}. Saving the record empties it.`;
+
+  it.each<[string, FilledField[], string | undefined]>([
+    ["every value shown as stored", [filled("2", "Red", { value: "Red" }), filled("5", "Yes", { value: "Yes" }), filled("4", true, { value: true })], undefined],
+    ["a list value that its list no longer holds", [filled("2", "Red", { value: undefined })], said("T2")],
+    ["a radio value its group no longer offers, and a list shown", [filled("5", "Maybe", { value: undefined }), filled("2", "Red", { value: "Red" })], said("T5")],
+    ["a list whose widgets cannot be read", [filled("2", "Red", undefined)], said("T2")],
+    ["an empty list value, shown as no choice", [filled("2", "", { value: undefined })], undefined],
+    ["a text read back otherwise than stored: only value lists are asked", [filled("1", "a", { value: "b" }), filled("6", "<b>x</b>", undefined)], undefined],
+    ["two titles, in form order, with grave accents and escaped", [filled("2", "x", { value: undefined }, "Bob's <list>"), filled("5", "y", { value: "z" }, "B&B")], said("Bob`s &lt;list&gt;, B&amp;B")],
+  ])("%s", (_, fields, message) => {
+    expect(notShownMessage(fields)).toBe(message);
   });
 });

@@ -1,6 +1,8 @@
-/** What a submitted form becomes: the validation of its values. */
+/** What a submitted form becomes, the validation of its values; and what the form makes of a record it is filled with. */
 import { escapeHtml } from "../format/escape";
-import { isMissing, type FieldValue } from "../storage/model";
+import { withGraveAccents } from "../format/display";
+import { hasValueList } from "../storage/fieldTypes";
+import { isMissing, type FieldDefinition, type FieldValue } from "../storage/model";
 import type { Checked } from "./valueRules";
 
 /** One field of the form as read off its widgets, in form order: a radio group is one reading, its chosen value. */
@@ -64,4 +66,23 @@ export function recordValues(readings: readonly WidgetReading[]): RecordValues {
   if (errors.length > 0) return { outcome: "invalid", message: `Please correct the following errors:<br/><br/> ${errors.join("")}`, firstInvalidIndex, invalid };
   if (values.length === 0 || savedText.trim() === "") return { outcome: "nothing" };
   return { outcome: "values", values };
+}
+
+/** A field of a record to modify, as filled into the form: the stored value and what the field's widgets read back. */
+export interface FilledField {
+  field: FieldDefinition;
+  stored: FieldValue["value"];
+  /** None when the widgets could not be read. */
+  shown: { value: WidgetReading["value"] } | undefined;
+}
+
+/**
+ * What the form says when it could not show a value it was filled with. A field of a value list shows a stored
+ * value that the design no longer offers as it is, but a field whose value list is gone cannot show it; other
+ * fields show what they were filled with.
+ */
+export function notShownMessage(filled: readonly FilledField[]): string | undefined {
+  const notShown = filled.filter(({ field, stored, shown }) => hasValueList(field.dataTypeIndex) && (shown === undefined || String(shown.value ?? "") !== String(stored)));
+  if (notShown.length === 0) return undefined;
+  return `This record holds a value that the form cannot show for ${notShown.map(({ field }) => escapeHtml(withGraveAccents(field.title))).join(", ")}. Saving the record empties it.`;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { getOneWordRow, getTextRowsBasedOnColumnWidth, planPdf, printsInStandardFonts, replaceSymbols, type PdfPlan } from "./pdfLayout";
+import { getOneWordRow, getTextRowsBasedOnColumnWidth, pageSheet, planPdf, planRow, printsInStandardFonts, replaceSymbols, type PdfPlan, type RowPlan } from "./pdfLayout";
+import type { RowValue } from "../storage/fieldTypes";
 
 /** Every character 2 mm wide, so whole widths are easy to reckon. */
 const measure = (text: string) => [...text].length * 2;
@@ -84,6 +85,10 @@ describe("the page plan", () => {
     const secondPage = plan.pages[1]!.texts.filter((text) => !text.text.startsWith("Page"));
     expect(secondPage[0]).toEqual({ x: 20, y: 30, text: "v-tall", font: "body" });
     expect(secondPage.filter((text) => text.x === 105).map((text) => text.y)).toEqual([30, 36, 42, 48]);
+    // The page before is framed from its frame top down to the rule above the row that moved.
+    const rules = plan.pages[0]!.lines.filter((line) => line.y1 === line.y2).map((line) => line.y1);
+    expect(rules.slice(-3)).toEqual([254, 30, 254]);
+    expect(plan.pages[0]!.lines.filter((line) => line.x1 === line.x2).map((line) => [line.y1, line.y2])).toEqual([[30, 254], [30, 254], [30, 254]]);
   });
 
   it("refuses a field whose title gives no head lines", async () => {
@@ -108,5 +113,42 @@ describe("a row taller than what is left of a page", () => {
     expect(column(left).join(" ").replace(/\s+/g, " ")).toContain(row[0] === "a" ? "first a last" : words);
     expect(column(right).join("")).toContain(row[1] === "short" ? "short" : longWord);
     expect(printed.at(-1)!.text).toBe("row");
+  });
+});
+
+describe("the row plan", () => {
+  // Two columns on an upright page: columns of 85 mm, the lower limit at 277 mm.
+  const sheet = pageSheet(2);
+  /** Each piece's texts as "x y text", and where its page's frame ends. */
+  const pieces = (plan: RowPlan) => plan.pieces.map((piece) => ({ texts: piece.texts.map((text) => `${text.x} ${text.y} ${text.text}`), frameBottom: piece.frameBottom }));
+  /** A value of as many lines as words: each word fills a line of its column. */
+  const lines = (count: number) => Array.from({ length: count }, (_, w) => `${w}`.padEnd(40, "x")).join(" ");
+  const baselines = (from: number, count: number) => Array.from({ length: count }, (_, l) => from + 6 * l);
+
+  it.each<[string, RowValue[], number, { texts: string[]; frameBottom?: number }[], number]>([
+    ["one line in each column, symbols printed plainly", ["\u201cq\u201d", "b"], 50, [{ texts: ['20 56 "q"', "105 56 b"], frameBottom: undefined }], 62],
+    ["an empty value prints nothing, a checkbox its word", ["", true], 50, [{ texts: ["105 56 true"], frameBottom: undefined }], 62],
+    ["a row of empty values takes no room", ["", ""], 50, [{ texts: [], frameBottom: undefined }], 50],
+    ["a row whose line ends at the lower limit stays", ["a", "b"], 265, [{ texts: ["20 271 a", "105 271 b"], frameBottom: undefined }], 277],
+    ["a row that would pass the lower limit starts the next page, the page before framed down to its rule", ["a", "b"], 266, [{ texts: [], frameBottom: 264 }, { texts: ["20 30 a", "105 30 b"], frameBottom: undefined }], 36],
+  ])("%s", (_, values, top, expected, rowBottom) => {
+    const plan = planRow(values, top, sheet, ww);
+    expect(plan.rule).toEqual({ x1: 19, y1: top - 2, x2: 191, y2: top - 2 });
+    expect(pieces(plan)).toEqual(expected);
+    expect(plan.rowBottom).toBe(rowBottom);
+  });
+
+  it.each([
+    // 41 lines fit below baseline 30 (30 + 6 × 41 = 276); the row moves whole to a new page.
+    ["a row that fits on a page moves to the next one whole", 41, 200, [[], baselines(30, 41)], [198], 30 + 6 * 41],
+    // 42 lines do not fit on any page: the row starts where it is and goes on over the next page.
+    ["a row taller than a page starts where it is and goes on", 42, 200, [baselines(206, 11), baselines(30, 31)], [270], 30 + 6 * 31],
+    ["a row taller than two pages goes on over both", 90, 50, [baselines(56, 36), baselines(30, 41), baselines(30, 13)], [270, 274], 30 + 6 * 13],
+  ])("%s", (_, count, top, pageBaselines, frameBottoms, rowBottom) => {
+    const plan = planRow([lines(count), "short"], top, sheet, ww);
+    expect(plan.pieces.map((piece) => piece.texts.filter((text) => text.x === 20).map((text) => text.y))).toEqual(pageBaselines);
+    expect(plan.pieces.flatMap((piece) => piece.texts.filter((text) => text.x === 20).map((text) => text.text)).join(" ")).toBe(lines(count));
+    expect(plan.pieces.map((piece) => piece.frameBottom)).toEqual([...frameBottoms, undefined]);
+    expect(plan.rowBottom).toBe(rowBottom);
   });
 });

@@ -6,6 +6,7 @@ import { capLongCells, openLongCellsOnPress } from "../table/longCells";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
+import { showTableFailure } from "../shell/tableMessages";
 import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -28,17 +29,15 @@ import {
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
-import { chosenAt, isReadableRecord } from "../storage/records";
+import { isReadableRecord } from "../storage/records";
 import { buildReportRowsInSlices, chooserTitle, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
+import { clearRefusal, deleteRefusal, NO_RECORDS_NOT_DELETED, recordToDelete, recordToModify } from "./recordActions";
 import { CsvExport } from "./csvExport";
 import { makePDF } from "./pdfExport";
 import { SearchDialog } from "./searchDialog";
 
 const rowsPerPage = 5;
-
-const NO_RECORDS_NOT_DELETED = "Current data object is not available, record not deleted.";
-/** The record's stamp is still there but its values are not those the user chose: another page changed it. */
 
 /** What Delete says when the record was not deleted. */
 const NOT_DELETED: OwnMessages<RecordDeleteFailure> = {
@@ -64,7 +63,7 @@ class ReportScreen {
   private checkAllTicks = true;
   private readonly table = byId<HTMLTableElement>("dataReportsTable");
   private readonly chooser = byId("fieldChooser");
-  private readonly sorter = new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML());
+  private readonly sorter = new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure);
   private readonly picker = new DateTimePicker();
   private readonly search = new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms));
   private readonly tableButtons = ["searchDataButton", "manualExportButton", "createCSVButton", "createPDFButton"].map((id) => byId(id));
@@ -278,15 +277,15 @@ class ReportScreen {
 
   modifyRecord(position: string): void {
     try {
-      const chosen = chosenAt(this.currentDataObject, Number(position));
-      if (isMissing(chosen?.record.dateTimeStamp)) {
-        showErrorMessage(chosen ? "Could not obtain record index" : "Could not obtain record");
+      const row = recordToModify(this.currentDataObject, Number(position));
+      if ("refused" in row) {
+        showErrorMessage(row.refused);
         return;
       }
       handOver([
         [STORE_ENTER_DATA_FILE_NAME, this.currentSessionFileName],
         [STORE_MODIFY_SESSION_OBJECT, this.currentSessionObject ?? {}],
-        [STORE_MODIFY_RECORD_DATA, chosen!.record],
+        [STORE_MODIFY_RECORD_DATA, row.chosen.record],
         [STORE_MODIFY_RECORD_DATA_OBJECT, this.currentDataObject],
       ]);
     } catch (error) {
@@ -299,26 +298,22 @@ class ReportScreen {
 
   /** "Delete" of a row; rowAt is its place on the page, where focus goes once the table is rebuilt. */
   async removeRecord(position: string, rowAt = 0): Promise<void> {
-    const chosen = chosenAt(this.currentDataObject, Number(position));
-    const stamp = chosen?.record.dateTimeStamp;
-    if (!chosen || isMissing(stamp)) {
-      showErrorMessage("Error occurred obtaining record index");
+    const row = recordToDelete(this.currentDataObject, Number(position));
+    if ("refused" in row) {
+      showErrorMessage(row.refused);
       return;
     }
-    const shownStamp = formatDateTimeStamp(stamp!);
+    const shownStamp = formatDateTimeStamp(row.stamp);
     const question = [`Delete "${shownStamp}"?`, `Are you sure you want to delete the record for "${shownStamp}"?`, "This action cannot be reversed.", "Proceed with the delete?"].join("\n\n");
     if (!(await platform().confirm(question))) return;
-    if (this.currentDataObject.length === 0) {
-      showErrorMessage(NO_RECORDS_NOT_DELETED);
-      return;
-    }
-    if (this.currentSessionFileName === "") {
-      showErrorMessage("Current session file name is not available, record not deleted.");
+    const refused = deleteRefusal(this.currentDataObject, this.currentSessionFileName);
+    if (refused) {
+      showErrorMessage(refused);
       return;
     }
     let deleted: Awaited<ReturnType<typeof deleteRecord>>;
     try {
-      deleted = await deleteRecord(this.currentSessionFileName, chosen, this.currentDataObject);
+      deleted = await deleteRecord(this.currentSessionFileName, row.chosen, this.currentDataObject);
     } catch (error) {
       log(`removeRecord err: ${describeError(error)}`);
       showErrorMessage("Error occurred removing record");
@@ -367,8 +362,9 @@ class ReportScreen {
     const question = ["Delete data?", `Are you sure you want to delete all of the data for "${title}"?`, "This action cannot be reversed.", "Proceed with the delete?"].join("\n\n");
     if (!(await platform().confirm(question))) return;
     try {
-      if (this.currentSessionFileName === "") {
-        showErrorMessage("Could not obtain session file name, data not deleted");
+      const refused = clearRefusal(this.currentSessionFileName);
+      if (refused) {
+        showErrorMessage(refused);
         return;
       }
       const deleted = await deleteRecords(this.currentSessionFileName);

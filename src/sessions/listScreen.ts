@@ -1,7 +1,8 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
+import { byId, delegate, element, fillTextCell, fromTemplate, qs, returnFocus, rowActionAt, rowOnPage } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
+import { showTableFailure } from "../shell/tableMessages";
 import { openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -22,6 +23,7 @@ import {
   STORE_VIEW_DATA_FILE_NAME,
   isMissing,
   type DataRecord,
+  type FieldDefinition,
   type SessionDefinition,
   type SessionListEntry,
 } from "../storage/model";
@@ -30,6 +32,7 @@ import { readDraft, recordDraftPlace } from "../storage/drafts";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getDataFilesDirectory } from "../storage/roots";
 import { SortableTable, type TableColumn } from "../table/sortableTable";
+import { dataFileRefusal, definitionRefusal, fileNameRefusal, recordsRefusal } from "./viewDataRules";
 
 const rowsPerPage = 5;
 
@@ -73,10 +76,21 @@ async function sessionsWithUnsavedRecords(list: unknown): Promise<Set<string>> {
   return waiting;
 }
 
+/** A field's row of the definition view, copied from the template's row. */
+function definitionFieldRow(template: HTMLTableRowElement, field: FieldDefinition): HTMLTableRowElement {
+  const row = template.cloneNode(true) as HTMLTableRowElement;
+  const cell = (name: string) => qs<HTMLTableCellElement>(`[data-cell="${name}"]`, row);
+  fillTextCell(cell("title"), String(field.title));
+  cell("dataType").textContent = getDataTypeByKey(field.dataTypeIndex);
+  cell("required").textContent = String(field.required);
+  fillTextCell(cell("values"), typeof field.values === "string" ? field.values : "", { valueList: true });
+  return row;
+}
+
 /** The session list screen's state for one visit. */
 class ListScreen {
   private readonly table = byId<HTMLTableElement>("dataEntrySessionsTable");
-  private readonly sorter = new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML());
+  private readonly sorter = new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure);
   private currentFileName = "";
   private readonly progress = new WorkProgress(byId("listProgressText"), byId<HTMLProgressElement>("listProgressBar"), () => [...this.table.querySelectorAll<HTMLButtonElement>("button")]);
 
@@ -179,39 +193,14 @@ class ListScreen {
     if (!definition || (sessionRow.nextElementSibling as HTMLElement | null)?.dataset.definitionOf === fileName) return;
     try {
       const fields = Array.isArray(definition.fields) ? definition.fields : [];
-      const inner =
-        fields.length === 0
-          ? []
-          : [
-              element(
-                "table",
-                { className: "table table-sm table-bordered mb-0 table-fit" },
-                element("thead", {}, element("tr", {}, ...["Title", "Data Type", "Required", "Default Values"].map((text) => element("th", { text })))),
-                element(
-                  "tbody",
-                  {},
-                  ...fields.map((field) =>
-                    element(
-                      "tr",
-                      {},
-                      textCell(String(field.title), { className: "wrap-words" }),
-                      element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
-                      element("td", { text: String(field.required) }),
-                      textCell(typeof field.values === "string" ? field.values : "", { className: "value-list", valueList: true }),
-                    ),
-                  ),
-                ),
-              ),
-            ];
+      const view = fromTemplate<HTMLTableRowElement>("definitionViewTemplate");
+      view.dataset.definitionOf = fileName;
+      view.dataset.fileName = fileName;
+      const fieldRow = qs<HTMLTableRowElement>("[data-field-row]", view);
+      if (fields.length === 0) qs("table", view).remove();
+      else fieldRow.replaceWith(...fields.map((field) => definitionFieldRow(fieldRow, field)));
       const title = shortened(String(definition.title ?? ""));
-      const button = (name: string, label: string, style: string) =>
-        element("button", { className: `btn btn-sm ${style} me-1 mb-1`, text: label, attributes: { type: "button", "data-action": name, "aria-label": `${label} session ${title}` } });
-      const view = element(
-        "tr",
-        { className: "definition-view", attributes: { "data-definition-of": fileName, "data-file-name": fileName } },
-        element("td", { attributes: { colspan: "2" } }, ...inner),
-        element("td", {}, button("modify", "Modify", "btn-primary"), button("close-definition", "Close", "btn-secondary")),
-      );
+      for (const button of view.querySelectorAll("button")) button.setAttribute("aria-label", `${button.textContent} session ${title}`);
       sessionRow.after(view);
       sessionRow.scrollIntoView({ block: "nearest" });
     } catch (error) {
@@ -238,15 +227,17 @@ class ListScreen {
   private async viewData(fileName: string): Promise<void> {
     const store = platform().handOffStore;
     store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
-    if (isMissing(fileName)) {
-      showErrorMessage("File name missing, could not read data. ");
+    const noFileName = fileNameRefusal(fileName);
+    if (noFileName) {
+      showErrorMessage(noFileName.message, noFileName.title);
       return;
     }
     this.currentFileName = fileName;
     let records: DataRecord[] | undefined;
     try {
-      if (!(await platform().files.exists(getDataFilesDirectory() + fileName))) {
-        showErrorMessage("No data found for this data session", "No Data Found");
+      const noDataFile = dataFileRefusal(await platform().files.exists(getDataFilesDirectory() + fileName));
+      if (noDataFile) {
+        showErrorMessage(noDataFile.message, noDataFile.title);
         return;
       }
       store.setItem(STORE_VIEW_DATA_FILE_NAME, fileName);
@@ -257,17 +248,13 @@ class ListScreen {
       log(`viewData err: ${describeError(error)}`);
       return;
     }
-    if (records === undefined) {
+    const noRecords = recordsRefusal(records);
+    if (noRecords) {
       store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
-      showErrorMessage("No data entry data returned", "");
+      showErrorMessage(noRecords.message, noRecords.title);
       return;
     }
-    if (!Array.isArray(records)) {
-      store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
-      showErrorMessage("The data file of this session is damaged: it holds no list of records. Nothing was changed.");
-      return;
-    }
-    await this.getSessionObject(records);
+    await this.getSessionObject(records!);
   }
 
   private async getSessionObject(records: DataRecord[]): Promise<void> {
@@ -281,12 +268,13 @@ class ListScreen {
       log(`getSessionObject err: ${describeError(error)}`);
       return;
     }
-    if (!definition) {
-      showErrorMessage("No session object returned");
+    const noDefinition = definitionRefusal(definition);
+    if (noDefinition) {
+      showErrorMessage(noDefinition.message, noDefinition.title);
       store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
       return;
     }
-    this.goToReports(definition, records);
+    this.goToReports(definition!, records);
   }
 
   private goToReports(definition: SessionDefinition, records: DataRecord[]): void {

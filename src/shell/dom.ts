@@ -155,12 +155,24 @@ function breakingAfterCommas(text: string): Node[] {
   return text.split(",").flatMap((piece, i, pieces) => (i < pieces.length - 1 ? [document.createTextNode(`${piece},`), document.createElement("wbr")] : [document.createTextNode(piece)]));
 }
 
-/** A table cell of text, long texts cut short with the whole of them in the cell's title. */
-export function textCell(text: string, options: { className?: string; valueList?: boolean } = {}): HTMLTableCellElement {
+/** A cell's text, long texts cut short with the whole of them in the cell's title. */
+export function fillTextCell(cell: HTMLTableCellElement, text: string, options: { valueList?: boolean } = {}): void {
   const shown = shortened(text);
   // The text in a box of its own, which a narrow table can cap in width (see .table-fit .cell-text).
-  const box = element("span", { className: "cell-text" }, ...(options.valueList ? breakingAfterCommas(shown) : [document.createTextNode(shown)]));
-  const cell = element("td", { className: options.className }, box);
+  cell.replaceChildren(element("span", { className: "cell-text" }, ...(options.valueList ? breakingAfterCommas(shown) : [document.createTextNode(shown)])));
   if (shown !== text) cell.title = text;
+}
+
+/** A table cell of text, as fillTextCell fills it. */
+export function textCell(text: string, options: { className?: string; valueList?: boolean } = {}): HTMLTableCellElement {
+  const cell = element("td", { className: options.className });
+  fillTextCell(cell, text, options);
   return cell;
+}
+
+/** A copy of the element a template of the layout holds: markup from the layout, which the code fills with text only. */
+export function fromTemplate<T extends Element = HTMLElement>(id: string): T {
+  const copy = byId<HTMLTemplateElement>(id).content.firstElementChild?.cloneNode(true);
+  if (!copy) throw new Error(`template #${id} is empty`);
+  return copy as T;
 }

@@ -1,7 +1,5 @@
 import { delegate, element, qs } from "../shell/dom";
 import { icon } from "../shell/icons";
-import { showErrorMessage } from "../shell/messageDialog";
-import { describeError, log } from "../storage/log";
 import { TableModel } from "./tableSort";
 
 /** A sortable column: its head's id and sort key, its head text, and the value of a row it sorts by. */
@@ -12,10 +10,16 @@ export interface TableColumn<T> {
   value: (row: T) => unknown;
 }
 
+/** A failure of the table's own work, a sort or the paging bar's update, with the operation it came from. */
+export interface TableFailure {
+  during: "sortBy" | "handlePaging";
+  error: unknown;
+}
+
 /**
  * The sortable head and the paging bar of one table, made per screen visit, over the table's model. Rows
  * are whatever the host keeps; columns read their values through functions, so no row is keyed by user
- * text. The host draws the page shown again after each page step and sort.
+ * text. The host draws the page shown again after each page step and sort, and reports the table's failures.
  */
 export class SortableTable<T> {
   private readonly model: TableModel<T>;
@@ -32,6 +36,7 @@ export class SortableTable<T> {
     screen: HTMLElement,
     rowsPerPage: number,
     private readonly render: () => void,
+    private readonly failed: (failure: TableFailure) => void,
   ) {
     this.model = new TableModel<T>(rowsPerPage);
     this.pagingDiv = qs("#pagingDiv", screen);
@@ -136,8 +141,7 @@ export class SortableTable<T> {
       (head.querySelector("[data-sort-column]") ?? head).append(element("span", { className: `sort-indicator ${chevron} ms-1` }, icon(chevron)));
       return true;
     } catch (error) {
-      showErrorMessage("Error occurred sorting records");
-      log(`sortBy err: ${describeError(error)}`);
+      this.failed({ during: "sortBy", error });
       return false;
     }
   }
@@ -151,8 +155,7 @@ export class SortableTable<T> {
       this.status.textContent = `Page ${this.model.page} of ${state.pageCount}`;
       this.pagingDiv.hidden = !state.shown;
     } catch (error) {
-      showErrorMessage("Error occurred handling table pagination");
-      log(`handlePaging err: ${describeError(error)}`);
+      this.failed({ during: "handlePaging", error });
     }
   }
 }

@@ -11,17 +11,16 @@ interface Session {
   stamp: string;
   title: string;
   records?: unknown[];
+  fields?: unknown[];
 }
 
-function definitionOf(title: string) {
-  return {
-    title,
-    fields: [
-      { index: "20180101000001", title: "Colour", dataTypeIndex: "2", values: "Red,Green", required: true },
-      { index: "20180101000002", title: "Notes <b>", dataTypeIndex: "6", required: false },
-    ],
-    template: false,
-  };
+const FIELDS = [
+  { index: "20180101000001", title: "Colour", dataTypeIndex: "2", values: "Red,Green", required: true },
+  { index: "20180101000002", title: "Notes <b>", dataTypeIndex: "6", required: false },
+];
+
+function definitionOf(title: string, fields: unknown[] = FIELDS) {
+  return { title, fields, template: false };
 }
 
 /** Opens the list screen over the given sessions, newest first as the list file holds them. */
@@ -30,7 +29,7 @@ async function listOf(sessions: Session[]) {
   await waitForIndex(app.page);
   await expect.poll(() => storeItem(app.page, "directoriesCreated")).toBe("true");
   for (const session of sessions) {
-    await writeOpfsFile(app.page, `${APP}DataEntrySessions/${session.stamp}.json`, nodeEncrypt(JSON.stringify(definitionOf(session.title))));
+    await writeOpfsFile(app.page, `${APP}DataEntrySessions/${session.stamp}.json`, nodeEncrypt(JSON.stringify(definitionOf(session.title, session.fields))));
     if (session.records) await writeOpfsFile(app.page, `${APP}Data/${session.stamp}.json`, nodeEncrypt(JSON.stringify(session.records)));
   }
   if (sessions.length) await writeOpfsFile(app.page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify(sessions.map((s) => ({ fileName: `${s.stamp}.json`, title: s.title })))));
@@ -114,7 +113,7 @@ describe("the session list", () => {
   });
 
   it("opens a definition once below its row, closes it, and opens the designer from it", async () => {
-    const { context, page } = await listOf([{ stamp: "20190427093005", title: "Trip" }, { stamp: "20190101000000", title: "Other" }]);
+    const { context, page } = await listOf([{ stamp: "20190427093005", title: "Trip" }, { stamp: "20190101000000", title: "Other", fields: [] }]);
     const title = page.locator("#dataEntrySessionsTable").getByText("Trip", { exact: true });
     await title.click();
     await page.locator(".definition-view").waitFor();
@@ -127,6 +126,13 @@ describe("the session list", () => {
     ]);
     await page.locator(".definition-view").getByRole("button", { name: "Close" }).click();
     expect(await page.locator(".definition-view").count()).toBe(0);
+
+    // A definition without fields shows its buttons alone.
+    await page.locator("#dataEntrySessionsTable").getByText("Other", { exact: true }).click();
+    await page.locator(".definition-view").waitFor();
+    expect(await page.locator(".definition-view table").count()).toBe(0);
+    expect(await page.locator(".definition-view button").evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")))).toEqual(["Modify session Other", "Close session Other"]);
+    await page.locator(".definition-view").getByRole("button", { name: "Close" }).click();
 
     await title.click();
     await page.locator(".definition-view").getByRole("button", { name: "Modify" }).click();
