@@ -76,13 +76,13 @@ async function sessionsWithUnsavedRecords(list: unknown): Promise<Set<string>> {
 /** The session list screen's state for one visit. */
 class ListScreen {
   private readonly table = byId<HTMLTableElement>("dataEntrySessionsTable");
-  private readonly sorter = new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML());
+  private readonly sorter: SortableTable<SessionRow>;
   private currentFileName = "";
   private readonly progress = new WorkProgress(byId("listProgressText"), byId<HTMLProgressElement>("listProgressBar"), () => [...this.table.querySelectorAll<HTMLButtonElement>("button")]);
 
   /** A delete that ends after the user has left rebuilds no table that is gone: it asks the visit. */
   constructor(private readonly visit: Visit) {
-    visit.onLeave(() => this.sorter.dispose());
+    this.sorter = visit.own(new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML()));
     delegate(
       this.table,
       "click",
