@@ -31,7 +31,7 @@ export async function agreedToTermsOfUse(): Promise<void> {
 }
 
 /** The link opens the dialog of an agreement text, made for the visit the first time it is asked for. */
-function openAgreementDialog(visit: Visit, linkId: string, dialogId: string, failure: string): void {
+function wireAgreementLink(visit: Visit, linkId: string, dialogId: string, failure: string): void {
   const link = byId(linkId);
   let dialog: Dialog | undefined;
   on(
@@ -57,8 +57,8 @@ async function startAgreement(visit: Visit): Promise<void> {
     return;
   }
   on(byId("agreeAndContinueButton"), "click", () => void agreedToTermsOfUse(), visit.signal);
-  openAgreementDialog(visit, "showTermsOfUseLink", "termsOfUseModal", "Error occurred attempting to show the Terms of Use.");
-  openAgreementDialog(visit, "showPrivacyPolicyLink", "privacyPolicyModal", "Error occurred attempting to show privacy policy");
+  wireAgreementLink(visit, "showTermsOfUseLink", "termsOfUseModal", "Error occurred attempting to show the Terms of Use.");
+  wireAgreementLink(visit, "showPrivacyPolicyLink", "privacyPolicyModal", "Error occurred attempting to show privacy policy");
   byId("agreementContent").hidden = false;
 }
 
