@@ -2,7 +2,7 @@ import { platform } from "../platform/current";
 import { byId, element, on, oneAtATime } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ScreenDefinition } from "../shell/navigation";
-import type { Visit } from "../shell/visit";
+import { Deadline, type Visit } from "../shell/visit";
 import { WorkProgress, type ProgressStep } from "../shell/workProgress";
 import { BACKUP_PAGE } from "../shell/screenNames";
 import { formatBytes } from "../format/bytes";
@@ -44,7 +44,7 @@ class BackupScreen {
   start(visit: Visit): void {
     const { signal } = visit;
     visit.askBeforeLeaving(async () => !this.restoring || platform().confirm(LEAVE_DURING_RESTORE));
-    on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup()), signal);
+    on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup(visit)), signal);
     const share = byId("shareBackupButton");
     share.hidden = !platform().canShareFiles();
     on(share, "click", oneAtATime(() => this.shareBackup()), signal);
@@ -89,7 +89,7 @@ class BackupScreen {
     await this.showStorage();
   }
 
-  private async downloadBackup(): Promise<void> {
+  private async downloadBackup(visit: Visit): Promise<void> {
     try {
       const { fileName, parts, stamp } = await this.progress.run("Making the backup", (step) => makeBackup(byId<HTMLInputElement>("includePassword").checked, step));
       const url = platform().downloadUrl(parts, "application/json");
@@ -101,7 +101,8 @@ class BackupScreen {
       document.body.append(link);
       link.click();
       link.remove();
-      setTimeout(() => platform().releaseDownloadUrl(url), 60_000);
+      // The address goes a minute after the download began, or when the screen is left if that comes first.
+      visit.own(new Deadline(60_000, () => platform().releaseDownloadUrl(url)));
       markBackedUp(stamp);
     } catch (error) {
       log(`downloadBackup err: ${describeError(error)}`);

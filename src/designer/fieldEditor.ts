@@ -69,14 +69,13 @@ export class FieldEditor extends Dialog {
   /** "Add New Data Entry Field": an empty dialog for a new field. */
   showModal(opener: HTMLElement): void {
     this.resetAddFieldsModal();
-    giveFocusBackOnClose(this.root, opener);
-    this.show();
+    this.showFrom(opener);
   }
 
   /** Opens the dialog on an existing field; its data type cannot be changed. */
   modifyField(index: string, opener: () => HTMLElement | null): void {
     try {
-      giveFocusBackOnClose(this.root, opener);
+      giveFocusBackOnClose(this.root, opener, this.signal);
       this.thisModifyFieldIndex = index;
       this.resetAddFieldsModal();
       if (this.fieldsToAdd.length === 0) {

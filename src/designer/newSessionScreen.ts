@@ -36,7 +36,7 @@ class NewSessionScreen {
   private readonly fieldsToAdd: FieldDefinition[] = [];
   private readonly titleInput = byId<HTMLInputElement>("dataEntrySessionTitle");
   private readonly fieldRows = byId<HTMLTableElement>("newSessionTable").tBodies[0]!;
-  private readonly editor = new FieldEditor(this.fieldsToAdd, () => this.designChanged());
+  private readonly editor: FieldEditor;
   /** The design as it was loaded (or, new, as it starts): anything else is unsaved. */
   private savedState = this.designState();
   private readonly draft = new FormDraft<DesignDraft>(() => designDraftPlace(this.modifyFileName), {
@@ -45,13 +45,12 @@ class NewSessionScreen {
     draft: () => ({ savedAt: platform().now().getTime(), design: { title: this.titleInput.value, fields: structuredClone(this.fieldsToAdd) } }),
   });
 
-  constructor(private readonly visit: Visit) {}
+  constructor(private readonly visit: Visit) {
+    this.editor = visit.own(new FieldEditor(this.fieldsToAdd, () => this.designChanged()));
+  }
 
   async start(): Promise<void> {
-    this.visit.onLeave(() => {
-      this.draft.leave();
-      this.editor.dispose();
-    });
+    this.visit.own({ dispose: () => this.draft.leave() });
     this.visit.askBeforeLeaving(() => this.confirmLeave());
     guardUnsavedWork(this.visit, () => this.designState() !== this.savedState, this.draft);
     on(this.titleInput, "input", () => this.draft.changed(), this.visit.signal);
@@ -95,7 +94,7 @@ class NewSessionScreen {
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
     if (!draft) return;
-    if (!(await DraftOffer.ask(byId("draftModal"), "design", new Date(draft.savedAt)))) {
+    if (!(await DraftOffer.ask(this.visit, byId("draftModal"), "design", new Date(draft.savedAt)))) {
       void this.draft.drop();
       return;
     }

@@ -75,7 +75,7 @@ class DataEntryScreen {
   private modify: ModifyHandOff | undefined;
   private editorModalLoaded = false;
   private editor: EditorModal | undefined;
-  private readonly picker = new DateTimePicker();
+  private readonly picker: DateTimePicker;
   private readonly form = byId("dataEntryForm");
   /** Each field of the form, in form order, with its block and its type's widgets. */
   private readonly fields: Array<{ field: FieldDefinition; block: HTMLElement; widget: FieldWidget }> = [];
@@ -96,16 +96,13 @@ class DataEntryScreen {
   private recordCount: number | undefined;
 
   constructor(private readonly visit: Visit) {
+    this.picker = visit.own(new DateTimePicker());
     this.context = { picker: this.picker, platformName: platform().platformName(), signal: visit.signal, needEditor: () => this.seeToEditorModal() };
   }
 
   async deviceReadyDataEntryPage(): Promise<void> {
-    const stopKeepingInView = keepFocusedInputInView(this.form);
-    this.visit.onLeave(() => {
-      this.draft.leave();
-      stopKeepingInView();
-      this.picker.dispose();
-    });
+    keepFocusedInputInView(this.form, this.visit.signal);
+    this.visit.own({ dispose: () => this.draft.leave() });
     this.visit.askBeforeLeaving(() => this.confirmLeave());
     guardUnsavedWork(this.visit, () => this.formState() !== this.savedState, this.draft);
     on(this.form, "keydown", (event) => this.keyPressed(event), this.visit.signal);
@@ -157,7 +154,7 @@ class DataEntryScreen {
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
     if (!draft || draft.recordStamp !== this.modify?.record.dateTimeStamp) return;
-    if (await DraftOffer.ask(byId("draftModal"), "record", new Date(draft.savedAt))) this.restoreDraft(draft);
+    if (await DraftOffer.ask(this.visit, byId("draftModal"), "record", new Date(draft.savedAt))) this.restoreDraft(draft);
     else void this.draft.drop();
   }
 
@@ -302,8 +299,7 @@ class DataEntryScreen {
     if (this.editorModalLoaded) return;
     this.editorModalLoaded = true;
     void EditorModal.create(this.form).then((editor) => {
-      this.editor = editor;
-      if (editor) this.visit.onLeave(() => editor.dispose());
+      this.editor = editor && this.visit.own(editor);
     });
   }
 

@@ -2,6 +2,7 @@ import { platform } from "../platform/current";
 import { byId, onSubmit } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ScreenDefinition } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { CHANGE_PASSWORD_PAGE } from "../shell/screenNames";
 import { RUN_PASSWORD } from "../storage/model";
 import { checkPasswords, type PasswordEntry } from "./passwordForms";
@@ -29,8 +30,8 @@ function resetForm(): void {
   for (const id of INPUT_IDS) byId<HTMLInputElement>(id).value = "";
 }
 
-function wireForm(): void {
-  onSubmit(byId("changePasswordForm"), () => checkPasswords(readInputs, passwordSet));
+function wireForm({ signal }: Visit): void {
+  onSubmit(byId("changePasswordForm"), () => checkPasswords(readInputs, passwordSet), signal);
 }
 
 export const changePasswordScreen: ScreenDefinition = { name: CHANGE_PASSWORD_PAGE, frame: "full", startItself: wireForm };

@@ -3,6 +3,7 @@ import { byId, onSubmit } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { openScreen } from "../shell/navigation";
 import { INDEX_PAGE } from "../shell/screenNames";
+import type { Visit } from "../shell/visit";
 import { ajaxFileRead } from "../storage/fileStore";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE, RUN_LOGGED_IN, RUN_PASSWORD, STORE_APP_LOCKED, STORE_LOCK_CLOCK_BEHIND, STORE_WRONG_PASSWORDS } from "../storage/model";
@@ -18,8 +19,8 @@ const LOGIN_TURN = "login";
 class LoginForm {
   private readonly input = byId<HTMLInputElement>("passwordInput");
 
-  constructor() {
-    onSubmit(byId("loginForm"), () => this.checkPassword());
+  constructor({ signal }: Visit) {
+    onSubmit(byId("loginForm"), () => this.checkPassword(), signal);
     this.input.focus();
   }
 
@@ -104,6 +105,6 @@ class LoginForm {
 }
 
 /** What the login screen does once the gate shows its form. */
-export function showLoginForm(): void {
-  new LoginForm();
+export function showLoginForm(visit: Visit): void {
+  new LoginForm(visit);
 }

@@ -3,6 +3,7 @@ import { byId, onSubmit } from "../shell/dom";
 import { updatePasswordMenuItem } from "../shell/loadChain";
 import { showErrorMessage } from "../shell/messageDialog";
 import type { ScreenDefinition } from "../shell/navigation";
+import type { Visit } from "../shell/visit";
 import { SET_PASSWORD_PAGE } from "../shell/screenNames";
 import { RUN_LOGGED_IN, RUN_PASSWORD } from "../storage/model";
 import { checkPasswords, type PasswordEntry } from "./passwordForms";
@@ -16,9 +17,9 @@ const OTHER_NOTE =
   "If a password is set for the Tallywick Application, it cannot be retrieved. Please make sure you create a password that you will remember. " +
   "If your password is forgotten, your access to the data you created with this application will be lost forever.";
 
-function deviceReadySetText(): void {
+function deviceReadySetText({ signal }: Visit): void {
   byId("setPasswordNote").innerHTML = platform().platformName() === "Android" ? ANDROID_NOTE : OTHER_NOTE;
-  onSubmit(byId("setPasswordForm"), () => checkPasswords(readInputs, passwordSet));
+  onSubmit(byId("setPasswordForm"), () => checkPasswords(readInputs, passwordSet), signal);
 }
 
 function readInputs(): PasswordEntry {

@@ -43,7 +43,6 @@ export type ExportSource = () => Promise<{ titles: string[]; rows: RowValue[][] 
 /** The "Export Data" dialog of one report screen visit, with the "Create CSV File" dialog that it serves too. */
 export class CsvExport extends Dialog {
   private readonly csvDialog: Dialog;
-  private readonly csvRoot: HTMLElement;
   private readonly textArea: HTMLTextAreaElement;
   private readonly agreement: HTMLInputElement;
   private readonly createButton: HTMLButtonElement;
@@ -65,7 +64,7 @@ export class CsvExport extends Dialog {
   ) {
     super(qs("#exportDataModal", screen));
     const exportRoot = this.root;
-    const csvRoot = (this.csvRoot = qs("#createCSVFileModal", screen));
+    const csvRoot = qs("#createCSVFileModal", screen);
     this.csvDialog = new Dialog(csvRoot);
     this.textArea = qs("#exportDataTextArea", exportRoot);
     this.shownNote = qs("#exportShownPart", exportRoot);
@@ -98,7 +97,7 @@ export class CsvExport extends Dialog {
 
   /** "Manual Export". */
   manualExport(opener: HTMLElement): void {
-    giveFocusBackOnClose(this.root, opener);
+    giveFocusBackOnClose(this.root, opener, this.signal);
     void this.exportData(false);
   }
 
@@ -108,8 +107,7 @@ export class CsvExport extends Dialog {
       this.csvOpener = opener;
       this.createButton.disabled = true;
       this.agreement.checked = false;
-      giveFocusBackOnClose(this.csvRoot, opener);
-      this.csvDialog.show();
+      this.csvDialog.showFrom(opener);
     } catch (error) {
       log(`createCSVFile err: ${describeError(error)}`);
       showErrorMessage("Error occurred creating CSV file");
@@ -234,8 +232,8 @@ export class CsvExport extends Dialog {
     this.copyStatusTimer = setTimeout(() => (this.copyStatus.textContent = ""), 3000);
   }
 
-  override dispose(): void {
-    super.dispose();
+  protected override release(): void {
+    super.release();
     this.csvDialog.dispose();
     clearTimeout(this.copyStatusTimer);
     for (const url of this.downloads) platform().releaseDownloadUrl(url);

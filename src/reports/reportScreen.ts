@@ -63,25 +63,26 @@ class ReportScreen {
   private checkAllTicks = true;
   private readonly table = byId<HTMLTableElement>("dataReportsTable");
   private readonly chooser = byId("fieldChooser");
-  private readonly sorter = new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure);
-  private readonly picker = new DateTimePicker();
-  private readonly search = new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms));
   private readonly tableButtons = ["searchDataButton", "manualExportButton", "createCSVButton", "createPDFButton"].map((id) => byId(id));
-  private readonly csv = new CsvExport(
-    byId(SCREEN_OUTLET),
-    async () => ({ titles: this.fieldTitles.map((field) => field.title), rows: await this.printableValues() }),
-    () => this.currentSessionObject?.title ?? "",
-  );
+  private readonly sorter: SortableTable<ReportRow>;
+  private readonly picker: DateTimePicker;
+  private readonly search: SearchDialog;
+  private readonly csv: CsvExport;
 
-  constructor(private readonly visit: Visit) {}
+  constructor(private readonly visit: Visit) {
+    this.sorter = visit.own(new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure));
+    this.picker = visit.own(new DateTimePicker());
+    this.search = visit.own(new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms)));
+    this.csv = visit.own(
+      new CsvExport(
+        byId(SCREEN_OUTLET),
+        async () => ({ titles: this.fieldTitles.map((field) => field.title), rows: await this.printableValues() }),
+        () => this.currentSessionObject?.title ?? "",
+      ),
+    );
+  }
 
   async deviceReadyReportsPage(): Promise<void> {
-    this.visit.onLeave(() => {
-      this.sorter.dispose();
-      this.picker.dispose();
-      this.search.dispose();
-      this.csv.dispose();
-    });
     void this.picker.load().then((loaded) => loaded && this.search.buildSearchDateInputs());
     this.wireControls();
     const store = platform().handOffStore;

@@ -1,6 +1,6 @@
 import type { DateTimePicker } from "../entry/dateTimePicker";
 import { Dialog } from "../shell/dialog";
-import { element, giveFocusBackOnClose, on, qs } from "../shell/dom";
+import { element, on, qs } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
 import { splitKeywords, type SearchTerms } from "./reportSearch";
@@ -51,8 +51,7 @@ export class SearchDialog extends Dialog {
         if (holder) holder.value = "";
         this.body.querySelector(`#dateLabel${index}`)?.replaceChildren();
       }
-      giveFocusBackOnClose(this.root, opener);
-      this.show();
+      this.showFrom(opener);
     } catch (error) {
       log(`resetSearchModal err: ${describeError(error)}`);
     }

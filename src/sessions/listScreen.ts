@@ -90,13 +90,13 @@ function definitionFieldRow(template: HTMLTableRowElement, field: FieldDefinitio
 /** The session list screen's state for one visit. */
 class ListScreen {
   private readonly table = byId<HTMLTableElement>("dataEntrySessionsTable");
-  private readonly sorter = new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure);
+  private readonly sorter: SortableTable<SessionRow>;
   private currentFileName = "";
   private readonly progress = new WorkProgress(byId("listProgressText"), byId<HTMLProgressElement>("listProgressBar"), () => [...this.table.querySelectorAll<HTMLButtonElement>("button")]);
 
   /** A delete that ends after the user has left rebuilds no table that is gone: it asks the visit. */
   constructor(private readonly visit: Visit) {
-    visit.onLeave(() => this.sorter.dispose());
+    this.sorter = visit.own(new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure));
     delegate(
       this.table,
       "click",

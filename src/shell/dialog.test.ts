@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { nodeFixture } from "../../tests/nodeFixture";
 import { Dialog } from "./dialog";
 import { on } from "./dom";
 import { ErrorModal } from "./errorModal";
+import { ScreenVisit } from "./visit";
 
 /** A dialog of a screen's layout that counts the presses of its button. */
 class Counting extends Dialog {
@@ -42,5 +44,17 @@ describe("a dialog's lifecycle", () => {
     expect(screen.querySelector("#errorModal #errorModalTitle")).not.toBeNull();
     modal.dispose();
     expect(screen.querySelector("#errorModal")).toBeNull();
+  });
+
+  it.each([
+    { case: "of the screen's layout", make: async () => new Counting(layoutDialog()) },
+    { case: "of a fragment", make: () => ErrorModal.create(document.body) },
+  ])("ends itself and is then disposed of by its visit without a fault, a dialog $case", async ({ make }) => {
+    const { host } = await nodeFixture();
+    const visit = new ScreenVisit();
+    const dialog = visit.own(await make());
+    dialog.dispose();
+    visit.leave();
+    expect(host.infoLines).toEqual([]);
   });
 });

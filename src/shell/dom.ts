@@ -68,23 +68,28 @@ export function oneAtATime(task: () => Promise<void>): () => void {
   };
 }
 
-/** Submits of a form run the task one at a time. */
-export function onSubmit(form: HTMLElement, task: () => Promise<void>): void {
+/** Submits of a form run the task one at a time, until the signal aborts. */
+export function onSubmit(form: HTMLElement, task: () => Promise<void>, signal: AbortSignal): void {
   const run = oneAtATime(task);
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
-    run();
-  });
+  on(
+    form,
+    "submit",
+    (event) => {
+      event.preventDefault();
+      run();
+    },
+    signal,
+  );
 }
 
 /**
  * Keeps the focused input of the container in sight when an on-screen keyboard shrinks the visible page, and
  * tells the page's styles how much of the screen's foot the keyboard covers (--keyboard-inset), so that what
- * sits at the foot can stand above it; returns the undo.
+ * sits at the foot can stand above it; until the signal aborts.
  */
-export function keepFocusedInputInView(container: HTMLElement): () => void {
+export function keepFocusedInputInView(container: HTMLElement, signal: AbortSignal): void {
   const viewport = window.visualViewport;
-  if (!viewport) return () => undefined;
+  if (!viewport) return;
   const root = document.documentElement;
   const resized = () => {
     // A page zoomed in shrinks the visible page too, without a keyboard.
@@ -93,11 +98,8 @@ export function keepFocusedInputInView(container: HTMLElement): () => void {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && container.contains(focused)) focused.scrollIntoView({ block: "center" });
   };
-  viewport.addEventListener("resize", resized);
-  return () => {
-    viewport.removeEventListener("resize", resized);
-    root.style.removeProperty("--keyboard-inset");
-  };
+  on(viewport, "resize", resized, signal);
+  on(signal, "abort", () => root.style.removeProperty("--keyboard-inset"), null);
 }
 
 /** Whether a control can take focus now: in the page, drawn, and not disabled. */
@@ -139,14 +141,14 @@ export function rowActionAt(table: HTMLTableElement, selector: string, at: numbe
 }
 
 /** When the dialog has closed, focus goes back to the button that opened it, or to the one its closing left in its place. */
-export function giveFocusBackOnClose(dialog: HTMLElement, opener: HTMLElement | (() => HTMLElement | null)): void {
+export function giveFocusBackOnClose(dialog: HTMLElement, opener: HTMLElement | (() => HTMLElement | null), signal: AbortSignal): void {
   dialog.addEventListener(
     "hidden.bs.modal",
     () => {
       const target = typeof opener === "function" ? opener() : opener;
       if (target) returnFocus(target);
     },
-    { once: true },
+    { once: true, signal },
   );
 }
 

@@ -2,14 +2,15 @@ import { shownFromStored } from "../format/display";
 import { stampOf } from "../storage/stamps";
 import { Dialog } from "./dialog";
 import { on, qs } from "./dom";
+import type { Visit } from "./visit";
 
 /** The dialog that offers unsaved work back, a record or a design; made for one question, and gone once it is answered. */
 export class DraftOffer extends Dialog {
   private restore = false;
 
-  /** Resolves true for "Restore", false for "Discard". */
-  static ask(root: HTMLElement, work: "record" | "design", savedAt: Date): Promise<boolean> {
-    return new DraftOffer(root).asked(work, savedAt);
+  /** Resolves true for "Restore", false for "Discard"; the visit disposes of an offer still open when it ends. */
+  static ask(visit: Visit, root: HTMLElement, work: "record" | "design", savedAt: Date): Promise<boolean> {
+    return visit.own(new DraftOffer(root)).asked(work, savedAt);
   }
 
   private asked(work: "record" | "design", savedAt: Date): Promise<boolean> {

@@ -46,15 +46,23 @@ export async function showInstallNotice(visit: Visit): Promise<void> {
       visit.signal,
     );
     const installButton = byId<HTMLButtonElement>("installButton");
-    visit.onLeave(
-      host.onInstallOffer((install) => {
-        installButton.hidden = false;
-        installButton.onclick = () => {
-          installButton.hidden = true;
-          void install().catch((error: unknown) => log(`install err: ${describeError(error)}`));
-        };
-      }),
+    // The button installs through the latest offer the browser made.
+    let install: (() => Promise<void>) | undefined;
+    on(
+      installButton,
+      "click",
+      () => {
+        installButton.hidden = true;
+        void install?.().catch((error: unknown) => log(`install err: ${describeError(error)}`));
+      },
+      visit.signal,
     );
+    visit.own({
+      dispose: host.onInstallOffer((offered) => {
+        install = offered;
+        installButton.hidden = false;
+      }),
+    });
   } catch (error) {
     log(`showInstallNotice err: ${describeError(error)}`);
   }

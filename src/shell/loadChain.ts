@@ -32,7 +32,7 @@ export async function buildMenu(screenName: string, start: StartOperation | unde
     }
     if (!visit.shown()) return;
     byId(MENU_PLACEHOLDER_DIV).innerHTML = html;
-    wireMenuToggler(byId(MENU_PLACEHOLDER_DIV), visit.signal);
+    wireMenuToggler(byId(MENU_PLACEHOLDER_DIV), visit);
   } catch (error) {
     void platform().alert("Error occurred building menu");
     log(`buildMenu err: ${describeError(error)}`);
@@ -45,10 +45,11 @@ export async function buildMenu(screenName: string, start: StartOperation | unde
  * The collapsed menu of a narrow screen: its toggler says whether it is open, and Escape or a tap outside
  * it closes it again.
  */
-function wireMenuToggler(menu: HTMLElement, signal: AbortSignal): void {
+function wireMenuToggler(menu: HTMLElement, visit: Visit): void {
+  const { signal } = visit;
   const items = qs("#navbarItems", menu);
   const toggler = qs(".navbar-toggler", menu);
-  const collapse = Collapse.getOrCreateInstance(items, { toggle: false });
+  const collapse = visit.own(Collapse.getOrCreateInstance(items, { toggle: false }));
   const isOpen = () => items.classList.contains("show");
   on(toggler, "click", () => collapse.toggle(), signal);
   on(items, "shown.bs.collapse", () => toggler.setAttribute("aria-expanded", "true"), signal);
@@ -115,8 +116,7 @@ export async function showPasswordMenuItem(start: StartOperation | undefined, vi
 export async function buildErrorMessageModal(start: StartOperation | undefined, visit: Visit): Promise<void> {
   try {
     await platform().ready();
-    const modal = await ErrorModal.create(byId(SCREEN_OUTLET));
-    visit.onLeave(() => modal.dispose());
+    const modal = visit.own(await ErrorModal.create(byId(SCREEN_OUTLET)));
     if (!visit.shown()) return;
     modal.register();
   } catch (error) {

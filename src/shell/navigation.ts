@@ -6,7 +6,7 @@ import { buildErrorMessageModal, buildMenu, type StartOperation } from "./loadCh
 import { useMessagePresenter } from "./messageDialog";
 import { openExternalLink } from "./externalLink";
 import { AGREEMENT_PAGE, FOOTER_PLACEHOLDER_DIV, LIST_PAGE, MENU_PLACEHOLDER_DIV, SCREEN_OUTLET } from "./screenNames";
-import { ScreenVisit } from "./visit";
+import { ScreenVisit, type Visit } from "./visit";
 
 export interface ScreenDefinition {
   name: string;
@@ -45,6 +45,11 @@ async function definitionOf(name: string): Promise<ScreenDefinition | undefined>
 /** The newest screen asked for, and the one whose layout is in the outlet. */
 let wanted: ScreenVisit | undefined;
 let shown: ScreenVisit | undefined;
+
+/** The visit of the screen in the outlet, which owns what is shown over it. */
+export function shownVisit(): Visit | undefined {
+  return shown;
+}
 
 /** The device's back button: it does nothing. */
 export function onBackKeyDown(): void {}

@@ -25,13 +25,18 @@ export function stackDialogs(): void {
   });
 }
 
-/** Closing a dialog gives up the page's hold on focus and scrolling, which the dialog below still needs. */
+/**
+ * Closing a dialog gives up the page's hold on focus and scrolling, which the dialog below still needs: until
+ * it closes too, or its screen takes it away.
+ */
 function keepDialog(dialog: HTMLElement): void {
+  const holding = new AbortController();
   const keepFocus = (event: FocusEvent) => {
-    if (!(event.target instanceof Element && event.target.closest(".modal.show"))) dialog.focus();
+    if (!dialog.isConnected) holding.abort();
+    else if (!(event.target instanceof Element && event.target.closest(".modal.show"))) dialog.focus();
   };
   document.body.classList.add("modal-open");
   document.body.style.overflow = "hidden";
-  document.addEventListener("focusin", keepFocus);
-  dialog.addEventListener("hidden.bs.modal", () => document.removeEventListener("focusin", keepFocus), { once: true });
+  document.addEventListener("focusin", keepFocus, { signal: holding.signal });
+  dialog.addEventListener("hidden.bs.modal", () => holding.abort(), { once: true, signal: holding.signal });
 }

@@ -1,4 +1,3 @@
-import Modal from "bootstrap/js/dist/modal";
 import { platform } from "../platform/current";
 import { createDirectoryTree } from "../storage/directories";
 import { STORAGE_FULL_NOTICE } from "../storage/fullStorage";
@@ -6,7 +5,8 @@ import { showDirectoryFailure } from "./storageMessages";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
-import { byId, giveFocusBackOnClose, on } from "./dom";
+import { Dialog } from "./dialog";
+import { byId, on } from "./dom";
 import { showInstallNotice } from "./installNotice";
 import { openScreen, type ScreenDefinition } from "./navigation";
 import type { Visit } from "./visit";
@@ -30,76 +30,69 @@ export async function agreedToTermsOfUse(): Promise<void> {
   await openScreen(LOGIN_PAGE);
 }
 
-function showAgreementDialog(id: string, failure: string, opener: HTMLElement): void {
-  try {
-    giveFocusBackOnClose(byId(id), opener);
-    Modal.getOrCreateInstance(byId(id)).show();
-  } catch (error) {
-    log(`${id} err: ${describeError(error)}`);
-    void platform().alert(failure);
-  }
+/** The link opens the dialog of an agreement text, made for the visit the first time it is asked for. */
+function wireAgreementLink(visit: Visit, linkId: string, dialogId: string, failure: string): void {
+  const link = byId(linkId);
+  let dialog: Dialog | undefined;
+  on(
+    link,
+    "click",
+    (event) => {
+      event.preventDefault();
+      try {
+        dialog ??= visit.own(new Dialog(byId(dialogId)));
+        dialog.showFrom(link);
+      } catch (error) {
+        log(`${dialogId} err: ${describeError(error)}`);
+        void platform().alert(failure);
+      }
+    },
+    visit.signal,
+  );
 }
 
-export const showTermsOfUse = (opener: HTMLElement) => showAgreementDialog("termsOfUseModal", "Error occurred attempting to show the Terms of Use.", opener);
-export const showPrivacyPolicy = (opener: HTMLElement) => showAgreementDialog("privacyPolicyModal", "Error occurred attempting to show privacy policy", opener);
-
-async function startAgreement({ signal }: Visit): Promise<void> {
+async function startAgreement(visit: Visit): Promise<void> {
   if (platform().persistentStore.getItem(STORE_AGREEMENT) === "true") {
     await openScreen(LOGIN_PAGE);
     return;
   }
-  on(byId("agreeAndContinueButton"), "click", () => void agreedToTermsOfUse(), signal);
-  on(
-    byId("showTermsOfUseLink"),
-    "click",
-    (event) => {
-      event.preventDefault();
-      showTermsOfUse(byId("showTermsOfUseLink"));
-    },
-    signal,
-  );
-  on(
-    byId("showPrivacyPolicyLink"),
-    "click",
-    (event) => {
-      event.preventDefault();
-      showPrivacyPolicy(byId("showPrivacyPolicyLink"));
-    },
-    signal,
-  );
+  on(byId("agreeAndContinueButton"), "click", () => void agreedToTermsOfUse(), visit.signal);
+  wireAgreementLink(visit, "showTermsOfUseLink", "termsOfUseModal", "Error occurred attempting to show the Terms of Use.");
+  wireAgreementLink(visit, "showPrivacyPolicyLink", "privacyPolicyModal", "Error occurred attempting to show privacy policy");
   byId("agreementContent").hidden = false;
 }
 
 /** What the login screen does once its form is shown; the password screens provide it. */
-let loginForm: () => void = () => undefined;
+let loginForm: (visit: Visit) => void = () => undefined;
 
-export function useLoginForm(show: () => void): void {
+export function useLoginForm(show: (visit: Visit) => void): void {
   loginForm = show;
 }
 
 /** The login screen is drawn only once a password is known to be set; otherwise the home screen follows at once. */
-export function doLoginScreen(): void {
+export function doLoginScreen(visit: Visit): void {
   byId("loginScreen").removeAttribute("data-settling");
   byId("loginForm").hidden = false;
-  loginForm();
+  loginForm(visit);
 }
 
 /** The login gate: any "cbon.json" in the app-private root, whatever it holds, means a password is set. */
-export async function checkForPasswordFile(): Promise<void> {
+export async function checkForPasswordFile(visit: Visit): Promise<void> {
   const host = platform();
   await host.ready();
   const response = await host.files.fetchText(getMainAppDirectory() + PASSWORD_FILE);
+  if (!visit.shown()) return;
   if (response.status === "found") {
-    doLoginScreen();
+    doLoginScreen(visit);
     return;
   }
   if (response.status === "failed") log(`checkForPasswordFile something went wrong loading url ${response.detail}`);
   await openScreen(INDEX_PAGE);
 }
 
-async function startLogin(): Promise<void> {
+async function startLogin(visit: Visit): Promise<void> {
   platform().handOffStore.setItem(STORE_MODIFY_SESSION, "");
-  await checkForPasswordFile();
+  await checkForPasswordFile(visit);
 }
 
 /** What the home screen shows beside its texts once it has started; the backup reminder provides it. */

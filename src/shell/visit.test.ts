@@ -1,41 +1,56 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { nodeFixture } from "../../tests/nodeFixture";
-import { ScreenVisit } from "./visit";
+import { Deadline, ScreenVisit, type Disposable } from "./visit";
+
+/** A thing that writes its name into the journal when disposed, or fails. */
+function owned(name: string, journal: string[], fails = false): Disposable {
+  return {
+    dispose: () => {
+      if (fails) throw new Error(`${name} stuck`);
+      journal.push(name);
+    },
+  };
+}
 
 describe("a screen visit", () => {
-  it("ends its listeners and runs each leave hook once when left, a failing hook logged and the others run", async () => {
+  it.each([
+    { case: "none fails", failing: [], disposed: ["menu", "picker", "dialog", "viewer"], logged: [] },
+    { case: "the first owned fails", failing: ["menu"], disposed: ["picker", "dialog", "viewer"], logged: ["menu"] },
+    { case: "the last owned fails", failing: ["viewer"], disposed: ["menu", "picker", "dialog"], logged: ["viewer"] },
+    { case: "two fail", failing: ["picker", "viewer"], disposed: ["menu", "dialog"], logged: ["viewer", "picker"] },
+  ])("disposes what it owns once when left, the last owned first, the rest still when $case", async ({ failing, disposed, logged }) => {
     const { host } = await nodeFixture();
     const visit = new ScreenVisit();
-    const target = new EventTarget();
+    const journal: string[] = [];
     const heard: string[] = [];
+    const target = new EventTarget();
     target.addEventListener("ping", () => heard.push("ping"), { signal: visit.signal });
-    visit.onLeave(() => {
-      throw new Error("stuck dialog");
-    });
-    visit.onLeave(() => heard.push("left"));
+    for (const name of ["menu", "picker", "dialog", "viewer"]) visit.own(owned(name, journal, failing.includes(name)));
     target.dispatchEvent(new Event("ping"));
     visit.leave();
     visit.leave();
     target.dispatchEvent(new Event("ping"));
-    expect(heard).toEqual(["ping", "left"]);
-    expect(host.infoLines).toEqual(["error occurred: leave hook err: Error: stuck dialog"]);
+    expect(journal).toEqual([...disposed].reverse());
+    expect(heard).toEqual(["ping"]);
+    expect(host.infoLines).toEqual(logged.map((name) => `error occurred: dispose err: Error: ${name} stuck`));
     expect(visit.shown()).toBe(false);
   });
 
-  it("disposes at once what is made after it was left", () => {
+  it("disposes at once what it is given after it was left, and hands it back", () => {
     const visit = new ScreenVisit();
     visit.leave();
-    let disposed = false;
-    visit.onLeave(() => (disposed = true));
-    expect(disposed).toBe(true);
+    const journal: string[] = [];
+    const late = owned("late dialog", journal);
+    expect(visit.own(late)).toBe(late);
+    expect(journal).toEqual(["late dialog"]);
   });
 
-  it("is no longer shown once another screen is asked for, yet keeps its listeners until that one replaces it", () => {
+  it("is no longer shown once another screen is asked for, yet keeps what it owns until that one replaces it", () => {
     const visit = new ScreenVisit();
-    let left = false;
-    visit.onLeave(() => (left = true));
+    const journal: string[] = [];
+    visit.own(owned("dialog", journal));
     visit.supersede();
-    expect([visit.shown(), visit.signal.aborted, left]).toEqual([false, false, false]);
+    expect([visit.shown(), visit.signal.aborted, journal]).toEqual([false, false, []]);
   });
 
   it("asks its guard before the screen is left, and asks nothing once left", async () => {
@@ -45,5 +60,26 @@ describe("a screen visit", () => {
     expect(await visit.mayLeave()).toBe(false);
     visit.leave();
     expect(await visit.mayLeave()).toBe(true);
+  });
+});
+
+describe("a deadline", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { case: "its time comes first", leftAtMs: 90_000, ranAtMs: 60_000 },
+    { case: "the visit ends first", leftAtMs: 5_000, ranAtMs: 5_000 },
+  ])("runs its task once, when $case", async ({ leftAtMs, ranAtMs }) => {
+    vi.useFakeTimers();
+    const visit = new ScreenVisit();
+    const ranAt: number[] = [];
+    const start = Date.now();
+    visit.own(new Deadline(60_000, () => ranAt.push(Date.now() - start)));
+    await vi.advanceTimersByTimeAsync(leftAtMs);
+    visit.leave();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(ranAt).toEqual([ranAtMs]);
   });
 });

@@ -1,8 +1,10 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { precacheEntries } from "../../scripts/precacheList.mjs";
 import { baseUrl, freshPage, opfsTree, useBrowser, writeOpfsFile } from "./browser";
 import { heldLine } from "./heldLine";
 import { ANDROID_PRIVATE, closeMessage, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
+import { openReports, record, viewAll } from "./reports";
 
 const { browser } = useBrowser();
 
@@ -221,6 +223,74 @@ describe("the frame of every menu screen", () => {
     await page.getByText("tutorial video").click();
     expect(await shownMessage(page)).toEqual({ title: "Internet required", body: "You must have an internet connection to go to this link" });
     expect(popups).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The page's live listeners and nodes once what nothing holds is collected: what a left screen leaks grows them. */
+async function liveCounts(page: Page): Promise<{ listeners: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const counters = await cdp.send("Memory.getDOMCounters");
+  await cdp.detach();
+  return { listeners: counters.jsEventListeners, nodes: counters.nodes };
+}
+
+/** Dialogs and backdrops outside the screen's outlet, which no screen of the next visit put there. */
+function strayDialogs(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll("dialog, .modal, .modal-backdrop")].filter((found) => !found.closest("#screenOutlet")).map((found) => found.id || found.className));
+}
+
+/** A round of screens, each left with a dialog open over it or used, ending on a screen that keeps nothing. */
+async function reportAndDesignerRound(page: Page): Promise<void> {
+  await openScreen(page, "list");
+  await page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click();
+  await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+  await viewAll(page);
+  await page.getByRole("button", { name: "Search data" }).click();
+  await page.locator("#searchModal.show").waitFor();
+  await page.keyboard.press("Escape");
+  await page.locator("#searchModal").waitFor({ state: "hidden" });
+  await page.getByRole("button", { name: "Manual Export" }).click();
+  await page.locator("#exportDataModal.show").waitFor();
+  await page.keyboard.press("Escape");
+  await page.locator("#exportDataModal").waitFor({ state: "hidden" });
+  // The file viewer stands over the report when the screen goes, and the field editor over the designer.
+  await page.getByRole("button", { name: "Create PDF" }).click();
+  await page.locator("#fileViewer").waitFor();
+  await openScreen(page, "newSession");
+  await page.getByRole("button", { name: "Add New Data Entry Field" }).click();
+  await page.locator("#addNewFieldModal.show").waitFor();
+  await openScreen(page, "index");
+  await waitForIndex(page);
+}
+
+async function agreementRound(page: Page): Promise<void> {
+  await page.evaluate(() => window.tallywickTest.openScreen("agreement"));
+  await page.locator("#agreementContent").waitFor();
+  await page.locator("#showTermsOfUseLink").click();
+  await page.locator("#termsOfUseModal.show").waitFor();
+  await page.keyboard.press("Escape");
+  await page.locator("#termsOfUseModal").waitFor({ state: "hidden" });
+  await page.locator("#showPrivacyPolicyLink").click();
+  await page.locator("#privacyPolicyModal.show").waitFor();
+  await page.evaluate(() => window.tallywickTest.openScreen("help"));
+  await page.locator("#footerPlaceholder footer").waitFor();
+}
+
+describe("leaving a screen", () => {
+  it.each([
+    { screens: "the report and the designer", open: () => openReports(browser(), [record(1, { note: "a" }), record(2, { note: "b" })]), round: reportAndDesignerRound },
+    { screens: "the agreement", open: () => openApp(browser()), round: agreementRound },
+  ])("leaves no listener, dialog or node of the visit behind, whatever was open when it was left: $screens", async ({ open, round }) => {
+    const { context, page } = await open();
+    await round(page);
+    await round(page);
+    expect(await strayDialogs(page)).toEqual([]);
+    const settled = await liveCounts(page);
+    for (let more = 0; more < 3; more++) await round(page);
+    expect(await strayDialogs(page)).toEqual([]);
+    expect(await liveCounts(page)).toEqual(settled);
     await context.close();
   });
 });
