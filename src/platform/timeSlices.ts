@@ -10,10 +10,16 @@ const SLICE_MS = 16;
 function yieldToBrowser(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
+    channel.port1.addEventListener(
+      "message",
+      () => {
+        channel.port1.close();
+        resolve();
+      },
+      { once: true },
+    );
+    // A port listened to through addEventListener delivers nothing until it is started.
+    channel.port1.start();
     channel.port2.postMessage(null);
   });
 }
