@@ -18,7 +18,7 @@ import { AGREEMENT_PAGE, BACKUP_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_P
 import { startUpScreens, useHomeNotice, useLoginForm } from "./shell/startup";
 import { showStorageUnavailable, storageUnavailableScreen } from "./shell/storageUnavailable";
 import { installUncaughtErrorHandler } from "./storage/log";
-import { finishInterruptedRestore } from "./backup/restoreJournal";
+import { finishInterruptedRestore } from "./storage/restore/restoreJournal";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__), showFileViewer));
 installUncaughtErrorHandler();
