@@ -3,7 +3,8 @@ import { platform } from "../../platform/current";
 import { describeError, log } from "../log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE } from "../model";
 import { getAppDirectory } from "../roots";
-import { RESTORE_TURN, completeRestore, inAllTurns, stageRestore } from "./restoreJournal";
+import { RESTORE_TURN } from "../storeTurn";
+import { completeRestore, inAllTurns, stageRestore } from "./restoreJournal";
 import { STORED_DIRECTORIES, devicePaths, planRestore, turnsNeeded, type PlanRefusal, type RestoreMode, type RestoreSource } from "./restorePlan";
 
 /**

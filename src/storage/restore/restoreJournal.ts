@@ -28,6 +28,7 @@ import { timeSlices } from "../../platform/timeSlices";
 import { decryptDocument, encryptData } from "../fileStore";
 import { describeError, info } from "../log";
 import { getAppDirectory } from "../roots";
+import { RESTORE_TURN } from "../storeTurn";
 
 /** One file of a restore: its staged new content (none: the restore removes it) and where its old one goes aside (none: it did not exist). */
 export interface RestoreStep {
@@ -55,9 +56,6 @@ export interface RestoreJournal {
 
 /** How a restore ended: the backup's set in place, the device's set back, or neither yet (the journal stays for the next start). */
 export type RestoreEnd = "restored" | "undone" | "pending";
-
-/** Every restore and its finishing take this turn alone; every other change of a stored file takes it shared. */
-export const RESTORE_TURN = "restore";
 
 export function journalPath(): string {
   return `${getAppDirectory()}.restore.json`;
