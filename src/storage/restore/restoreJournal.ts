@@ -28,7 +28,7 @@ import { timeSlices } from "../../platform/timeSlices";
 import { decryptDocument, encryptData } from "../fileStore";
 import { describeError, info } from "../log";
 import { getAppDirectory } from "../roots";
-import { RESTORE_TURN } from "../storeTurn";
+import { RESTORE_TURN, journalPath } from "../storeTurn";
 
 /** One file of a restore: its staged new content (none: the restore removes it) and where its old one goes aside (none: it did not exist). */
 export interface RestoreStep {
@@ -56,10 +56,6 @@ export interface RestoreJournal {
 
 /** How a restore ended: the backup's set in place, the device's set back, or neither yet (the journal stays for the next start). */
 export type RestoreEnd = "restored" | "undone" | "pending";
-
-export function journalPath(): string {
-  return `${getAppDirectory()}.restore.json`;
-}
 
 function stagedPath(path: string, id: string, kind: "next" | "previous"): string {
   const slash = path.lastIndexOf("/");

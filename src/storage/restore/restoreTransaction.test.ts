@@ -11,7 +11,8 @@ import { installPlatform } from "../../platform/current";
 import type { FileSystem, Platform } from "../../platform/platform";
 import { addRecord } from "../dataFile";
 import { restoreDevice } from "./restoreDevice";
-import { finishInterruptedRestore, journalPath, readJournal, type RestoreJournal } from "./restoreJournal";
+import { finishRestoresWith, journalPath } from "../storeTurn";
+import { finishInterruptedRestore, readJournal, type RestoreJournal } from "./restoreJournal";
 import type { RestoreSource } from "./restorePlan";
 
 /** A device that pages open one after another: each page a host over the same stored files. */
@@ -149,6 +150,7 @@ class PageRun {
   moves = 0;
   dead = false;
   journalWritten = false;
+  firstMoveAt: number | undefined;
 }
 
 function faulty(files: FileSystem, faults: Faults, run: PageRun): FileSystem {
@@ -164,6 +166,7 @@ function faulty(files: FileSystem, faults: Faults, run: PageRun): FileSystem {
             if (name === "writeCopy" && typeof args[1] === "string") await target.writeCopy(args[0] as string, args[1].slice(0, args[1].length >> 1));
             throw new Error("killed");
           }
+          if (name === "moveFile") run.firstMoveAt ??= run.changes - 1;
           if (name === "moveFile" && run.moves++ === faults.refuseMove) throw new Error("the device refused the move");
           if (faults.fullOnceMoving && run.moves > 0 && NEEDS_ROOM.has(name)) throw Object.assign(new Error("no room"), { name: "QuotaExceededError" });
         }
@@ -273,5 +276,25 @@ describe("a change asked for while a restore runs", () => {
     const held = await device.contents();
     expect(JSON.parse(nodeDecrypt(held.get("Tallywick/Data/b.json")!))).toEqual([...records("backup b"), { dateTimeStamp: expect.any(String), sessionValues: [{ index: "1", value: "saved meanwhile" }] }]);
     expect(held.has("Tallywick/Data/a.json")).toBe(false);
+  });
+});
+
+describe("a change asked for after the page of a restore is gone", () => {
+  it("finishes the restore first, and then lands in the restored set", async () => {
+    const device = await deviceWithOldSet(nodeDevice);
+    // Killed once the backup's copies are written and a few files moved.
+    const { firstMoveAt } = await inPage(await deviceWithOldSet(nodeDevice), {}, restore);
+    const killed = await inPage(device, { killAt: firstMoveAt! + 3 }, restore);
+    expect(killed.dead).toBe(true);
+    installPlatform(device.open());
+    finishRestoresWith(finishInterruptedRestore);
+    try {
+      expect(await addRecord("b.json", [{ index: "1", value: "saved after" }])).toEqual({ count: 2 });
+    } finally {
+      finishRestoresWith(undefined);
+    }
+    const held = await device.contents();
+    expect(JSON.parse(nodeDecrypt(held.get("Tallywick/Data/b.json")!))).toEqual([...records("backup b"), { dateTimeStamp: expect.any(String), sessionValues: [{ index: "1", value: "saved after" }] }]);
+    expect([...held.keys()].filter((path) => path.includes(".restore"))).toEqual([]);
   });
 });
