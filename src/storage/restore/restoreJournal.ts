@@ -72,13 +72,35 @@ async function writeJournal(journal: RestoreJournal, path = journalPath()): Prom
   await platform().files.replaceFile(path, await journalText(journal));
 }
 
-export async function readJournal(): Promise<RestoreJournal | undefined> {
+/** Where the journal of each later state waits, beside the journal. */
+function preparedPaths(): { back: string; done: string } {
+  return { back: `${getAppDirectory()}.restore.back.json`, done: `${getAppDirectory()}.restore.done.json` };
+}
+
+async function readJournalAt(path: string): Promise<RestoreJournal | undefined> {
   try {
-    return await decryptDocument<RestoreJournal>(await platform().files.readText(journalPath()));
+    return await decryptDocument<RestoreJournal>(await platform().files.readText(path));
   } catch (error) {
     if (isNotFound(error)) return undefined;
     throw error;
   }
+}
+
+/**
+ * The journal and where it is: in its name; or, where a move of a later state's journal into its name was cut
+ * short after the old one went (a browser removes the target of a move first), the one journal of a later
+ * state that is left: entering a state removes the other first, so that no journal but one is there then.
+ */
+async function findJournal(): Promise<{ journal: RestoreJournal; path: string } | undefined> {
+  for (const path of [journalPath(), preparedPaths().done, preparedPaths().back]) {
+    const journal = await readJournalAt(path);
+    if (journal) return { journal, path };
+  }
+  return undefined;
+}
+
+export async function readJournal(): Promise<RestoreJournal | undefined> {
+  return (await findJournal())?.journal;
 }
 
 async function removeIfThere(path: string): Promise<void> {
@@ -137,7 +159,7 @@ export async function stageRestore(changes: RestoreChange[], progress: (done: nu
   const { files } = platform();
   const id = Math.random().toString(36).slice(2, 10);
   const steps = changes.map(({ path, content, exists }): RestoreStep => ({ path, next: content === undefined ? undefined : stagedPath(path, id, "next"), previous: exists ? stagedPath(path, id, "previous") : undefined }));
-  const prepared = { back: `${getAppDirectory()}.restore-${id}.back`, done: `${getAppDirectory()}.restore-${id}.done` };
+  const prepared = preparedPaths();
   const journal: RestoreJournal = { direction: "staging", steps, prepared };
   try {
     await writeJournal(journal);
@@ -173,10 +195,16 @@ async function moveWithin(from: string, to: string): Promise<void> {
   }
 }
 
-/** Puts the journal of the later state in place: by a move where it was prepared, else by a rewrite. */
+/**
+ * Puts the journal of the later state in place: by a move where it was prepared (the other state's journal
+ * goes first), else by a rewrite.
+ */
 async function enter(journal: RestoreJournal, direction: "back" | "done"): Promise<void> {
-  if (journal.prepared) await moveWithin(journal.prepared[direction], journalPath());
-  else await writeJournal({ ...journal, direction });
+  const prepared = journal.prepared?.[direction];
+  if (prepared !== undefined && (await platform().files.exists(prepared))) {
+    await removeIfThere(journal.prepared![direction === "back" ? "done" : "back"]);
+    await moveWithin(prepared, journalPath());
+  } else await writeJournal({ ...journal, direction });
   journal.direction = direction;
 }
 
@@ -268,8 +296,10 @@ export async function completeRestore(journal: RestoreJournal, resumed = false):
 export async function finishInterruptedRestore(): Promise<void> {
   try {
     await platform().exclusive(RESTORE_TURN, async () => {
-      const journal = await readJournal();
-      if (!journal) return;
+      const { journal, path } = (await findJournal()) ?? {};
+      if (!journal || !path) return;
+      // A move cut short is made first: the journal is then in its name, the last file to go.
+      if (path !== journalPath()) await moveWithin(path, journalPath());
       const found = journal.direction;
       const end = await inAllTurns(
         journal.steps.map((step) => step.path),

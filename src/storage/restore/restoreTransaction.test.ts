@@ -35,7 +35,20 @@ afterAll(async () => {
   for (const directory of directories) await rm(directory, { recursive: true, force: true });
 });
 
-async function nodeDeviceOn(base: string): Promise<Device> {
+/** A file system whose move takes the target away first and then moves the file into its name, as a browser's does. */
+function targetFirst(files: FileSystem): FileSystem {
+  return new Proxy(files, {
+    get(target, name: string) {
+      if (name !== "moveFile") return Reflect.get(target, name) as unknown;
+      return async (from: string, to: string) => {
+        await target.removeFile(to).catch(() => undefined);
+        await target.moveFile(from, to);
+      };
+    },
+  });
+}
+
+async function nodeDeviceOn(base: string, moves: (files: FileSystem) => FileSystem): Promise<Device> {
   const walk = async (directory: string, found: Map<string, string>) => {
       for (const entry of await readdir(directory, { withFileTypes: true })) {
         const path = join(directory, entry.name);
@@ -46,7 +59,7 @@ async function nodeDeviceOn(base: string): Promise<Device> {
     };
   return {
       // iOS: the password file lies beside the app directory, and no error log is written.
-      open: (wrap = (files) => files) => createNodeHost({ baseDirectory: base, cipherSetting: TEST_CIPHER_SETTING, platformName: "iOS" }, wrap(new NodeFileSystem())),
+      open: (wrap = (files) => files) => createNodeHost({ baseDirectory: base, cipherSetting: TEST_CIPHER_SETTING, platformName: "iOS" }, moves(wrap(new NodeFileSystem()))),
       contents: () => walk(base, new Map()),
       // The journal names files by their full paths: the device comes back in its own directory.
       keep: async () => {
@@ -69,10 +82,11 @@ async function freshDirectory(): Promise<string> {
   return base;
 }
 
-const nodeDevice: DeviceFactory = { name: "the node host", create: async () => nodeDeviceOn(await freshDirectory()) };
+const nodeDevice: DeviceFactory = { name: "the node host", create: async () => nodeDeviceOn(await freshDirectory(), (files) => files) };
+const browserLikeMoves: DeviceFactory = { name: "the node host, its moves cut short as a browser's can be", create: async () => nodeDeviceOn(await freshDirectory(), targetFirst) };
 
 /** The hosts the table runs on. */
-const DEVICES: DeviceFactory[] = [nodeDevice];
+const DEVICES: DeviceFactory[] = [nodeDevice, browserLikeMoves];
 
 const definition = (title: string) => ({ title, fields: [{ index: "1", title: "Name", dataTypeIndex: "1", required: false }], template: false });
 const records = (value: string) => [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value }] }];
