@@ -1,25 +1,27 @@
 /**
  * A restore in two phases, whole or not at all. Every file it writes gets a staged copy of its new content
- * beside it, named in a journal with the name that its old content will take; once all are staged, the
- * journal says "forward" and each old file is moved aside and its copy moved into its place, the session list
- * last. A failure there, or a page closed at any step, is finished by the next start from the journal.
+ * beside it (`.<name>.restore-<id>.next`), named in the journal (`.restore.json`) with the name that its old
+ * content will take (`.<name>.restore-<id>.previous`); once all are staged, the journal says "forward" and each
+ * old file is moved aside and its copy moved into its place, the session list last. A failure there, or a page
+ * closed at any step, is finished from the journal by the next start, or by the next change of any page.
  *
  * The journal's states, and what a start does with each:
  *
- * | direction | what the device holds                                  | a start                                  | ends |
- * |-----------|--------------------------------------------------------|------------------------------------------|------|
- * | none      | one whole set                                          | nothing                                  | —    |
- * | staging   | the old set; some copies                               | removes the copies and the journal       | old  |
- * | forward   | every copy written; some files moved                   | makes the moves not made, as the files tell | new |
- * | done      | the new set; some old contents aside                   | removes them and the journal             | new  |
- * | back      | the old set coming back; some copies                   | moves back what is aside, removes the rest | old |
+ * | direction | the device holds                          | a start                                           | ends |
+ * |-----------|-------------------------------------------|---------------------------------------------------|------|
+ * | none      | one whole set                             | nothing                                           | —    |
+ * | staging   | the old set; some copies                  | removes the copies and the journals               | old  |
+ * | forward   | every copy; some files moved              | makes the moves the files show not made           | new  |
+ * | done      | the new set; some old contents aside      | removes them, the journal last                    | new  |
+ * | back      | the old set coming back; some copies      | removes the copies, moves back what is aside      | old  |
  *
  * "Copies written" and "moving forward" are one state: both end new, and telling them apart would take a
- * write between them. The journals of the later states (done, back) are written while staging, beside the
- * journal, so that a move puts each in place: no step after staging needs new room, and a full store can still
- * be undone. A journal of an earlier version has no such journals beside it: it is rewritten instead, and a
- * done state that cannot be noted is read from the files, which then tell it (every copy gone, every file the
- * restore removes gone).
+ * write between them. Once every move forward is made the restore never goes back. The journals of the done
+ * and back states are written while staging, beside the journal (`.restore.done.json`, `.restore.back.json`),
+ * and entered by a move once the other is gone: no step after staging needs new room, so a full store can
+ * still be undone, and a move cut short after the old journal went leaves one journal, which the start puts
+ * in its name. A journal of an earlier version has none beside it: it is rewritten instead, and a done state
+ * that cannot be noted is read from the files (every copy gone, every file the restore removes gone).
  */
 import { platform } from "../../platform/current";
 import { isNotFound, isNotSupported } from "../../platform/platform";
@@ -97,10 +99,6 @@ async function findJournal(): Promise<{ journal: RestoreJournal; path: string } 
     if (journal) return { journal, path };
   }
   return undefined;
-}
-
-export async function readJournal(): Promise<RestoreJournal | undefined> {
-  return (await findJournal())?.journal;
 }
 
 async function removeIfThere(path: string): Promise<void> {

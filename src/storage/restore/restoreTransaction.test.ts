@@ -10,9 +10,10 @@ import { TEST_CIPHER_SETTING } from "../../../tests/testCipher";
 import { installPlatform } from "../../platform/current";
 import type { FileSystem, Platform } from "../../platform/platform";
 import { addRecord } from "../dataFile";
+import { writeFileJson } from "../fileStore";
 import { restoreDevice } from "./restoreDevice";
 import { finishRestoresWith, journalPath } from "../storeTurn";
-import { finishInterruptedRestore, readJournal, type RestoreJournal } from "./restoreJournal";
+import { finishInterruptedRestore, type RestoreJournal } from "./restoreJournal";
 import type { RestoreSource } from "./restorePlan";
 
 /** A device that pages open one after another: each page a host over the same stored files. */
@@ -200,11 +201,18 @@ async function inPage(device: Device, faults: Faults, work: () => Promise<unknow
   return run;
 }
 
+/** The journal a start finds, read by a cipher of the test's own: in its name, else the one of a later state that a cut-short move left. */
+async function journalLeft(device: Device): Promise<RestoreJournal | undefined> {
+  const held = await device.contents();
+  const text = ["Tallywick/.restore.json", "Tallywick/.restore.done.json", "Tallywick/.restore.back.json"].map((path) => held.get(path)).find((found) => found !== undefined);
+  return text === undefined ? undefined : JSON.parse(nodeDecrypt(text));
+}
+
 /** Leaves the journal as the earlier version, which prepared no journals beside it and knew no done state, would have left it. */
 async function asEarlierVersion(device: Device): Promise<void> {
   const host = device.open();
   installPlatform(host);
-  const journal = await readJournal();
+  const journal = await journalLeft(device);
   if (!journal) return;
   for (const path of Object.values(journal.prepared ?? {})) await host.files.removeFile(path).catch(() => undefined);
   const earlier: RestoreJournal = { direction: journal.direction === "done" ? "forward" : journal.direction, steps: journal.steps };
@@ -235,8 +243,7 @@ describe.each(DEVICES)("a restore killed at any step, on $name", (factory) => {
         const device = await deviceWithOldSet(factory);
         const killed = await inPage(device, { ...faults, killAt }, restore);
         if (earlier) await asEarlierVersion(device);
-        installPlatform(device.open());
-        const journal = await readJournal();
+        const journal = await journalLeft(device);
         const expected = journal ? EXPECTED[journal.direction] : killed.journalWritten ? ends : "old";
         const backToKilled = journal ? await device.keep() : undefined;
         const start = await inPage(device, {}, finishInterruptedRestore);
@@ -290,6 +297,19 @@ describe("a change asked for while a restore runs", () => {
     const held = await device.contents();
     expect(JSON.parse(nodeDecrypt(held.get("Tallywick/Data/b.json")!))).toEqual([...records("backup b"), { dateTimeStamp: expect.any(String), sessionValues: [{ index: "1", value: "saved meanwhile" }] }]);
     expect(held.has("Tallywick/Data/a.json")).toBe(false);
+  });
+});
+
+describe("a change begun before a restore", () => {
+  it("ends before the restore starts, the list entry it makes inside it too", async () => {
+    const device = await deviceWithOldSet(nodeDevice);
+    installPlatform(device.open());
+    const saved = writeFileJson("DataEntrySessions/", "d.json", definition("Saved first"), "data-entry");
+    const restored = restoreDevice(SOURCE, "everything");
+    expect(await saved).toBe(true);
+    // The restore planned after the save: the saved session is one of the device's, and goes.
+    expect(await restored).toEqual({ restored: 10 });
+    expect(await setHeld(device)).toBe("new");
   });
 });
 
