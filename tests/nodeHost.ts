@@ -196,7 +196,8 @@ export function createNodeHost(options: NodeHostOptions, files: FileSystem = new
     storageEstimate: async () => undefined,
     onInstallOffer: () => () => undefined,
     onBackButton: () => undefined,
-    exclusive: runInTurn,
+    exclusive: (name, task) => runInTurn(name, task),
+    shared: (name, task) => runInTurn(name, task, "shared"),
     claim: async (name) => {
       if (claimed.has(name)) return undefined;
       claimed.add(name);

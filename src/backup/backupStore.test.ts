@@ -121,7 +121,8 @@ describe("a restore", () => {
     }
     return found;
   };
-  const notJournal = (noted: string) => !noted.endsWith(".restore.json");
+  // The journal, and the journals of its later states beside it.
+  const notJournal = (noted: string) => !/\/\.restore[.-][^/]*$/.test(noted);
   const staged = (noted: string) => noted.replace(/\.restore-\w+\.next$/, "");
 
   it("replacing everything reads no document of the device and writes each of the backup's once, then moves", async () => {

@@ -14,7 +14,8 @@ class NotingFileSystem extends NodeFileSystem {
 
   override async moveFile(from: string, to: string): Promise<void> {
     await super.moveFile(from, to);
-    this.changed.push(basename(to).startsWith(".") ? from : to);
+    // A journal put in place is none of the device's files.
+    if (!basename(from).startsWith(".restore")) this.changed.push(basename(to).startsWith(".") ? from : to);
   }
 
   override async removeFile(path: string): Promise<void> {

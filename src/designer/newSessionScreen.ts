@@ -25,6 +25,7 @@ import {
 } from "../storage/model";
 import { getAppDirectory } from "../storage/roots";
 import { wellFormedEntries } from "../storage/sessionList";
+import { inFileTurn } from "../storage/storeTurn";
 import { FormDraft, designDraftPlace, type DesignDraft } from "../storage/drafts";
 import { copyLoadedField, isSessionTitleTaken, sessionValidationParts } from "./designRules";
 import { FieldEditor } from "./fieldEditor";
@@ -219,7 +220,7 @@ class NewSessionScreen {
       }
       if (this.isModify) saved = await writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, this.modifyFileName, definition, SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION);
       // The name is chosen and taken in one turn of the directory, so that no other page takes it meanwhile.
-      else saved = await platform().exclusive(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, async () => writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, await freshSessionFileName(), definition, SAVE_TYPE_DATA_ENTRY_SESSION));
+      else saved = await inFileTurn(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, async () => writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, await freshSessionFileName(), definition, SAVE_TYPE_DATA_ENTRY_SESSION));
     } catch (error) {
       showErrorMessage("Error occurred saving data");
       log(`proceedWithTheSave err: ${describeError(error)}`);

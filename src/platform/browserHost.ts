@@ -180,6 +180,8 @@ export function createBrowserHost(cipherSetting: CipherSetting, showFileViewer: 
     },
     exclusive: <T>(name: string, task: () => Promise<T>): Promise<T> =>
       navigator.locks ? (navigator.locks.request(`tallywick:${name}`, { mode: "exclusive" }, task) as Promise<T>) : runInTurn(name, task),
+    shared: <T>(name: string, task: () => Promise<T>): Promise<T> =>
+      navigator.locks ? (navigator.locks.request(`tallywick:${name}`, { mode: "shared" }, task) as Promise<T>) : runInTurn(name, task, "shared"),
     claim: (name) =>
       new Promise((resolve) => {
         if (!navigator.locks) {

@@ -8,7 +8,7 @@ export interface FileFault {
    * "journal-write", "journal-seal", "target-write", "target-flush", "journal-remove" in the file worker
    * (where a whole write goes through a copy beside the file: "copy-write");
    * "stream-write", "stream-close" on the page; "move" between the removal of a file and the move of
-   * another into its name, on either.
+   * another into its name, on either; "remove" before a file is removed.
    */
   step: string;
   /** fail: the step throws; halt: the step never ends, as when the page or the worker is killed there. */

@@ -172,6 +172,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async removeFile(path: string): Promise<void> {
+    await faultPoint("remove", path);
     await this.writer.remove(await this.entry(path));
   }
 

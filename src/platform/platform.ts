@@ -187,6 +187,11 @@ export interface Platform {
    */
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
   /**
+   * Runs the task once no exclusive task of the same name runs, beside other shared ones, in this page or in
+   * any other page of the app. A shared task asked for after a waiting exclusive one waits for it too.
+   */
+  shared<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
    * Takes the name for this page until the returned release is called or the page closes; resolves with no
    * release when another page of the app holds it.
    */

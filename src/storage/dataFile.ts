@@ -16,6 +16,7 @@ import { DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, type DataRecord } 
 import { isReadableRecord, keepingHeld, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
 import { getDataFilesDirectory, getSessionsDirectory } from "./roots";
 import { sessionIsGone } from "./sessionList";
+import { inFileTurn, inStoreTurn } from "./storeTurn";
 import { freeStamp } from "./stamps";
 
 /** Why a change of a data file did nothing. */
@@ -191,7 +192,7 @@ function changeInTurn(
   change: (records: unknown[]) => unknown[] | DataFileFailed,
   options: { sessionMustExist: boolean; missingIsEmpty: boolean; held: readonly unknown[] },
 ): Promise<{ records: unknown[] } | DataFileFailed> {
-  return platform().exclusive(dataFilePath(fileName), async () => {
+  return inFileTurn(dataFilePath(fileName), async () => {
     if (options.sessionMustExist && (await sessionIsGone(fileName))) return { failure: "sessionGone" as const };
     const read = await readDataFile(DATA_FILES_DIRECTORY, fileName, false, keepingHeld(options.held));
     const stored = recordsRead(read, options.missingIsEmpty);
@@ -210,7 +211,7 @@ function changeInTurn(
  */
 export function addRecord(fileName: string, sessionValues: DataRecord["sessionValues"]): Promise<{ count: number } | DataFileFailed> {
   const path = dataFilePath(fileName);
-  return platform().exclusive(path, async () => {
+  return inFileTurn(path, async () => {
     if (await sessionIsGone(fileName)) return { failure: "sessionGone" as const };
     const appended = await appendToKnownFile(path, sessionValues);
     if (appended !== "whole") return appended;
@@ -244,7 +245,7 @@ export function deleteRecord(fileName: string, chosen: ChosenRecord, held: reado
 /** Deletes the session's data file, all its records, in the file's turn. */
 export function deleteRecords(fileName: string): Promise<StoreOutcome> {
   const path = dataFilePath(fileName);
-  return platform().exclusive(path, async () => {
+  return inFileTurn(path, async () => {
     knownFiles().delete(path);
     return deleteFile(getDataFilesDirectory(), fileName);
   });
@@ -257,10 +258,14 @@ export type ListEntryKept = "listMissing" | "notListed";
  * Deletes a session: its data file if there is one, then its definition, then its entry in the session list.
  * A file already gone counts as deleted, so that a session missing one of its files can still be removed.
  */
-export async function deleteSession(fileName: string): Promise<StoreOutcome | { refused: ListEntryKept }> {
+export function deleteSession(fileName: string): Promise<StoreOutcome | { refused: ListEntryKept }> {
+  return inStoreTurn(() => deleteSessionFiles(fileName));
+}
+
+async function deleteSessionFiles(fileName: string): Promise<StoreOutcome | { refused: ListEntryKept }> {
   const { files } = platform();
   const dataFile = dataFilePath(fileName);
-  const removed = await platform().exclusive(dataFile, async () => {
+  const removed = await inFileTurn(dataFile, async () => {
     knownFiles().delete(dataFile);
     return (await files.exists(dataFile)) ? deleteFile(getDataFilesDirectory(), fileName) : true;
   });

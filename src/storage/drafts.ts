@@ -10,6 +10,7 @@ import { decryptDocument, encryptData } from "./fileStore";
 import { describeError, log } from "./log";
 import { DRAFTS_DIRECTORY, type FieldDefinition, type FieldValue } from "./model";
 import { getAppDirectory } from "./roots";
+import { inStoreTurn } from "./storeTurn";
 
 
 /** What every draft holds beside its work. */
@@ -80,8 +81,10 @@ async function writeDraft<D extends DraftBase>(place: DraftPlace<D>, draft: Draf
     const encrypted = await encryptData({ sessionFileName: place.sessionFileName, ...draft });
     if (encrypted === undefined) return;
     const { files } = platform();
-    await files.makeDirectory(getAppDirectory() + DRAFTS_DIRECTORY);
-    await files.replaceFile(draftPath(place.fileName), encrypted);
+    await inStoreTurn(async () => {
+      await files.makeDirectory(getAppDirectory() + DRAFTS_DIRECTORY);
+      await files.replaceFile(draftPath(place.fileName), encrypted);
+    });
   } catch (error) {
     log(`writeDraft err: ${describeError(error)}`);
   }
@@ -90,7 +93,7 @@ async function writeDraft<D extends DraftBase>(place: DraftPlace<D>, draft: Draf
 /** Removes the draft, a write of it that is still being finished included; none there is no failure. */
 async function removeDraft(fileName: string): Promise<void> {
   try {
-    await platform().files.removeFile(draftPath(fileName));
+    await inStoreTurn(() => platform().files.removeFile(draftPath(fileName)));
   } catch (error) {
     if (!isNotFound(error)) log(`removeDraft err: ${describeError(error)}`);
   }

@@ -15,6 +15,7 @@ import {
   type SessionListEntry,
 } from "./model";
 import { getAppDirectory, getMainAppDirectory, inDirectory } from "./roots";
+import { inFileTurn, inStoreTurn } from "./storeTurn";
 
 /**
  * Why a step of the file store did not happen. The store shows nothing: the screen that asked shows the
@@ -134,7 +135,11 @@ const LIST_FILES: Record<SaveType, { listFileName: string; replace: boolean }> =
  * Writes one encrypted document in app directory / directory / fileName and, with a save type,
  * enters it in its list file. Resolves true once everything is written.
  */
-export async function writeFileJson(directory: string, fileName: string, value: unknown, saveType?: SaveType): Promise<StoreOutcome> {
+export function writeFileJson(directory: string, fileName: string, value: unknown, saveType?: SaveType): Promise<StoreOutcome> {
+  return inStoreTurn(() => writeDocument(directory, fileName, value, saveType));
+}
+
+async function writeDocument(directory: string, fileName: string, value: unknown, saveType?: SaveType): Promise<StoreOutcome> {
   const encrypted = await encryptedBytesForWrite(value);
   if (encrypted === undefined) return { failure: "encrypt" };
   const host = platform();
@@ -175,7 +180,7 @@ export function changeListFile<R extends string>(
   change: (read: ListFileRead) => SessionListEntry[] | { refused: R },
 ): Promise<StoreOutcome | { refused: R }> {
   const path = getAppDirectory() + listFileName;
-  return platform().exclusive(path, async () => {
+  return inFileTurn(path, async () => {
     const host = platform();
     let text = "";
     try {
@@ -253,7 +258,7 @@ async function readDocument<T>(directory: string, fileName: string, createFile: 
     }
     if (!createFile) return { value: undefined };
     try {
-      await host.files.createFile(path);
+      await inStoreTurn(() => host.files.createFile(path));
     } catch (createError) {
       log(`readFileJson err: ${describeError(createError)}`);
       return { value: undefined, failure: "read" };
@@ -287,7 +292,11 @@ export type WriteFileType = "pdf" | "csv" | "text" | "json";
 export type WriteFileOutcome = { url: string } | { failure: "full" | "write" | "encrypt" };
 
 /** Writes one file at a full path: PDF bytes as they are, CSV as UTF-8 text (or its bytes as they are), anything else encrypted. */
-export async function writeFile(directoryPath: string, fileName: string, content: unknown, fileType: WriteFileType): Promise<WriteFileOutcome> {
+export function writeFile(directoryPath: string, fileName: string, content: unknown, fileType: WriteFileType): Promise<WriteFileOutcome> {
+  return inStoreTurn(() => writeWhole(directoryPath, fileName, content, fileType));
+}
+
+async function writeWhole(directoryPath: string, fileName: string, content: unknown, fileType: WriteFileType): Promise<WriteFileOutcome> {
   let data: string | Uint8Array;
   if (fileType === "pdf" || (fileType === "csv" && content instanceof Uint8Array)) data = content as Uint8Array;
   else if (fileType === "csv") data = String(content);
@@ -311,7 +320,11 @@ export async function writeFile(directoryPath: string, fileName: string, content
 }
 
 /** Removes one file; resolves true once it is gone. */
-export async function deleteFile(directoryPath: string, fileName: string): Promise<StoreOutcome> {
+export function deleteFile(directoryPath: string, fileName: string): Promise<StoreOutcome> {
+  return inStoreTurn(() => removeDocument(directoryPath, fileName));
+}
+
+async function removeDocument(directoryPath: string, fileName: string): Promise<StoreOutcome> {
   const host = platform();
   let stage = "opening directory";
   try {

@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
 import { openApp, openScreen, storeItem, waitForIndex } from "./app";
-import { opfsTree, readOpfsBytes, writeOpfsFile, type HostSettings } from "./browser";
+import { faultStruck, opfsTree, readOpfsBytes, writeOpfsFile, type HostSettings } from "./browser";
 
 export const APP = "storage/Tallywick/";
 
@@ -58,3 +58,19 @@ export async function chooseBackup(page: Page, text: string): Promise<void> {
   await page.getByLabel("Backup file").setInputFiles({ name: "backup.json", mimeType: "application/json", buffer: Buffer.from(text) });
 }
 
+/** The device's app directory emptied, its directories kept. */
+export async function clearApp(page: Page): Promise<void> {
+  await page.evaluate(async (path) => {
+    let directory = await navigator.storage.getDirectory();
+    for (const part of path.split("/").filter(Boolean)) directory = await directory.getDirectoryHandle(part);
+    for await (const [name, handle] of directory.entries()) {
+      if (handle.kind === "file") await directory.removeEntry(name);
+      else for await (const inner of (handle as FileSystemDirectoryHandle).keys()) await (handle as FileSystemDirectoryHandle).removeEntry(inner);
+    }
+  }, APP);
+}
+
+/** Whether a halting fault stopped the restore, rather than the restore ending with its message. */
+export function halted(page: Page): Promise<boolean> {
+  return Promise.race([faultStruck(page).then(() => true), page.locator("#errorModal.show").waitFor({ timeout: 30_000 }).then(() => false)]);
+}

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { closeMessage, heading, openScreen, shownMessage, waitForIndex } from "./app";
-import { APP, backupText, chooseBackup, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
-import { acceptDialogs, faultStruck, injectFileFault, opfsTree, storageUsage, useBrowser } from "./browser";
+import { APP, backupText, chooseBackup, clearApp, halted, records, sessionsOnDevice, started, storedFiles } from "./backupFixture";
+import { acceptDialogs, injectFileFault, opfsTree, storageUsage, useBrowser } from "./browser";
 import { formBuilt } from "./entry";
 
 const { browser } = useBrowser();
@@ -11,18 +11,6 @@ interface Session {
   stamp: string;
   title: string;
   records?: unknown[];
-}
-
-/** The device's app directory emptied, its directories kept. */
-async function clearApp(page: Page): Promise<void> {
-  await page.evaluate(async (path) => {
-    let directory = await navigator.storage.getDirectory();
-    for (const part of path.split("/").filter(Boolean)) directory = await directory.getDirectoryHandle(part);
-    for await (const [name, handle] of directory.entries()) {
-      if (handle.kind === "file") await directory.removeEntry(name);
-      else for await (const inner of (handle as FileSystemDirectoryHandle).keys()) await (handle as FileSystemDirectoryHandle).removeEntry(inner);
-    }
-  }, APP);
 }
 
 /** Files whose names begin with a dot anywhere in the app's storage: journals, staged copies, partial writes. */
@@ -41,11 +29,6 @@ function hasStruck(page: Page): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, 0));
     return struck;
   });
-}
-
-/** Whether a halting fault stopped the restore, rather than the restore ending with its message. */
-function halted(page: Page): Promise<boolean> {
-  return Promise.race([faultStruck(page).then(() => true), page.locator("#errorModal.show").waitFor({ timeout: 30_000 }).then(() => false)]);
 }
 
 const DEVICE: Session[] = [
@@ -97,8 +80,8 @@ describe.each(["everything", "missing"] as const)("a restore (%s)", (mode) => {
       expect(await hiddenFiles(page)).toEqual([]);
       await closeMessage(page);
     }
-    // Every write was tried: the journal's two and one staged copy of each file the restore writes, no more.
-    expect(writes).toBe(mode === "everything" ? 2 + 5 : 2 + 3);
+    // Every write was tried: the journal's two, the journals of its back and done states, and one staged copy of each file the restore writes, no more.
+    expect(writes).toBe(mode === "everything" ? 4 + 5 : 4 + 3);
     await context.close();
   });
 
@@ -128,7 +111,8 @@ describe.each(["everything", "missing"] as const)("a restore (%s)", (mode) => {
     const undone = "before: Nothing was restored: the device refused to store the backup. The device holds what it held before.";
     // Each file of the device taken away and each of the backup's put in place.
     const restoresMoves = mode === "everything" ? 5 + 5 : 2 + 2;
-    expect(outcomes.sort()).toEqual(["after: Restored", "after: Restored", ...Array<string>(restoresMoves).fill(undone)]);
+    // The four journal writes finish their moves once more; a done state whose journal does not move in is told by the files.
+    expect(outcomes.sort()).toEqual([...Array<string>(5).fill("after: Restored"), ...Array<string>(restoresMoves).fill(undone)]);
     await context.close();
   });
 });
