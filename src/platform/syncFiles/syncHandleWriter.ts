@@ -11,7 +11,7 @@ import { applyJournal, journaledFileName, journalName, journalOf, settleJournal,
  * nobody reads a file while a sync handle rewrites it in place.
  */
 function inFileTurn<T>(path: string, mode: LockMode, task: () => Promise<T>): Promise<T> {
-  return navigator.locks ? (navigator.locks.request(`tallywick-file:${path}`, { mode }, task) as Promise<T>) : runInTurn(path, task);
+  return navigator.locks ? (navigator.locks.request(`tallywick-file:${path}`, { mode }, task) as Promise<T>) : runInTurn(path, task, mode);
 }
 
 /**

@@ -3,9 +3,10 @@ import { cp, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { isDeepStrictEqual } from "node:util";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../../../tests/nodeCrypto";
 import { NodeFileSystem, createNodeHost } from "../../../tests/nodeHost";
+import { FileHandleFake, SyncFileSystemFake, type UnflushedWrite } from "../../../tests/syncFileSystemFake";
 import { TEST_CIPHER_SETTING } from "../../../tests/testCipher";
 import { installPlatform } from "../../platform/current";
 import type { FileSystem, Platform } from "../../platform/platform";
@@ -24,6 +25,8 @@ interface Device {
   contents(): Promise<Map<string, string>>;
   /** Notes what the device holds now; resolves with what brings the device back to it. */
   keep(): Promise<() => Promise<void>>;
+  /** Kills the page in the middle of the operation, where the device can: what it had not made last is lost. */
+  killDuring?(operation: () => Promise<unknown>): Promise<void>;
 }
 
 interface DeviceFactory {
@@ -74,6 +77,71 @@ async function nodeDeviceOn(base: string, moves: (files: FileSystem) => FileSyst
     };
 }
 
+/** Half of each write not yet flushed survives a crash. */
+const halfOfEach = (write: UnflushedWrite) => write.bytes.length >> 1;
+const allOfEach = (write: UnflushedWrite) => write.bytes.length;
+
+/** A file system whose every operation first waits for the start's tidying of what a killed page left. */
+function afterStart(files: FileSystem, started: Promise<unknown>): FileSystem {
+  return new Proxy(files, {
+    get(target, name: string) {
+      const real = Reflect.get(target, name) as unknown;
+      if (typeof real !== "function") return real;
+      return async (...args: unknown[]) => {
+        await started;
+        return (real as (...given: unknown[]) => Promise<unknown>).apply(target, args);
+      };
+    },
+  });
+}
+
+const FAKE_BASE = "storage/";
+
+/**
+ * The private file system in memory, written as the file worker writes: a kill crashes it in the middle of an
+ * operation, keeping of what was not flushed only half, and each page opens on what the crash kept, tidied as
+ * a start tidies it.
+ */
+function fakeDevice(): Device {
+  let current = new SyncFileSystemFake();
+  const walk = (path: string, found: Map<string, string>): Map<string, string> => {
+    for (const name of current.names(path)) {
+      const text = current.text(path + name);
+      if (text === undefined) walk(`${path}${name}/`, found);
+      else found.set((path + name).slice(FAKE_BASE.length), text);
+    }
+    return found;
+  };
+  return {
+    open: (wrap = (files) => files) => {
+      vi.stubGlobal("navigator", current.navigator);
+      vi.stubGlobal("FileSystemFileHandle", FileHandleFake);
+      const files = current.fileSystem();
+      const started = files.tidy(FAKE_BASE, Date.now()).catch(() => undefined);
+      const host = createNodeHost({ baseDirectory: FAKE_BASE, cipherSetting: TEST_CIPHER_SETTING, platformName: "iOS" }, wrap(afterStart(files, started)));
+      host.ready = () => files.makeDirectories(host.appPrivateRoot());
+      return host;
+    },
+    contents: async () => walk(FAKE_BASE, new Map()),
+    keep: async () => {
+      const kept = current.crash(allOfEach);
+      current = kept.crash(allOfEach);
+      return async () => {
+        current = kept.crash(allOfEach);
+      };
+    },
+    killDuring: async (operation) => {
+      const dead = current;
+      let steps = 0;
+      const crashed = dead.crashBefore(() => ++steps === 2, halfOfEach);
+      // An operation of fewer steps ends first: the crash comes right after it, unless another one's step brought it.
+      const crashAfter = () => (dead.isDead() ? crashed : dead.crash(halfOfEach));
+      const ended = operation().then(crashAfter, crashAfter);
+      current = await Promise.race([crashed, ended]);
+    },
+  };
+}
+
 /** A directory in memory where the machine has one: the table makes and copies devices by the thousand. */
 const DEVICE_ROOT = existsSync("/dev/shm") ? "/dev/shm" : tmpdir();
 
@@ -86,8 +154,12 @@ async function freshDirectory(): Promise<string> {
 const nodeDevice: DeviceFactory = { name: "the node host", create: async () => nodeDeviceOn(await freshDirectory(), (files) => files) };
 const browserLikeMoves: DeviceFactory = { name: "the node host, its moves cut short as a browser's can be", create: async () => nodeDeviceOn(await freshDirectory(), targetFirst) };
 
+const inMemoryWorker: DeviceFactory = { name: "the file worker's writer on a store that loses what was not flushed", create: async () => fakeDevice() };
+
 /** The hosts the table runs on. */
-const DEVICES: DeviceFactory[] = [nodeDevice, browserLikeMoves];
+const DEVICES: DeviceFactory[] = [nodeDevice, browserLikeMoves, inMemoryWorker];
+
+afterAll(() => vi.unstubAllGlobals());
 
 const definition = (title: string) => ({ title, fields: [{ index: "1", title: "Name", dataTypeIndex: "1", required: false }], template: false });
 const records = (value: string) => [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value }] }];
@@ -166,9 +238,21 @@ class PageRun {
   dead = false;
   journalWritten = false;
   firstMoveAt: number | undefined;
+  private die: (reason: Error) => void = () => undefined;
+  /** Fails once the page is killed: an operation still under way then ends with it, as the page's work does. */
+  readonly death = new Promise<never>((_, die) => (this.die = die));
+
+  constructor() {
+    this.death.catch(() => undefined);
+  }
+
+  kill(): void {
+    this.dead = true;
+    this.die(new Error("the page is gone"));
+  }
 }
 
-function faulty(files: FileSystem, faults: Faults, run: PageRun): FileSystem {
+function faulty(files: FileSystem, faults: Faults, run: PageRun, device: Device): FileSystem {
   return new Proxy(files, {
     get(target, name: string) {
       const real = Reflect.get(target, name) as unknown;
@@ -177,15 +261,16 @@ function faulty(files: FileSystem, faults: Faults, run: PageRun): FileSystem {
         if (run.dead) throw new Error("the page is gone");
         if (CHANGES.has(name)) {
           if (run.changes++ === faults.killAt) {
-            run.dead = true;
-            if (name === "writeCopy" && typeof args[1] === "string") await target.writeCopy(args[0] as string, args[1].slice(0, args[1].length >> 1));
+            run.kill();
+            if (device.killDuring) await device.killDuring(() => (real as (...given: unknown[]) => Promise<unknown>).apply(target, args));
+            else if (name === "writeCopy" && typeof args[1] === "string") await target.writeCopy(args[0] as string, args[1].slice(0, args[1].length >> 1));
             throw new Error("killed");
           }
           if (name === "moveFile") run.firstMoveAt ??= run.changes - 1;
           if (name === "moveFile" && run.moves++ === faults.refuseMove) throw new Error("the device refused the move");
           if (faults.fullOnceMoving && run.moves > 0 && NEEDS_ROOM.has(name)) throw Object.assign(new Error("no room"), { name: "QuotaExceededError" });
         }
-        const result = await (real as (...args: unknown[]) => Promise<unknown>).apply(target, args);
+        const result = await Promise.race([(real as (...args: unknown[]) => Promise<unknown>).apply(target, args), run.death]);
         if (name === "replaceFile" && args[0] === journalPath()) run.journalWritten = true;
         return result;
       };
@@ -196,7 +281,7 @@ function faulty(files: FileSystem, faults: Faults, run: PageRun): FileSystem {
 /** Runs a page of the device under the faults; resolves with what it did once it has ended. */
 async function inPage(device: Device, faults: Faults, work: () => Promise<unknown>): Promise<PageRun> {
   const run = new PageRun();
-  installPlatform(device.open((files) => faulty(files, faults, run)));
+  installPlatform(device.open((files) => faulty(files, faults, run, device)));
   await work().catch(() => undefined);
   return run;
 }
