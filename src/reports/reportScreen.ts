@@ -5,7 +5,7 @@ import { SortableTable } from "../table/sortableTable";
 import { capLongCells, openLongCellsOnPress } from "../table/longCells";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
+import { RECORD_NOT_DELETED_FULL, showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
@@ -13,7 +13,6 @@ import { formatDateTimeStamp } from "../format/display";
 import { printValue, type RowValue } from "../storage/fieldTypes";
 import { deleteRecord, deleteRecords, type RecordDeleteFailure } from "../storage/dataFile";
 import { readFileJson } from "../storage/fileStore";
-import { RECORD_NOT_DELETED_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
