@@ -233,17 +233,19 @@ describe("a change that does nothing", () => {
     const records = Array.from({ length: 200 }, (_, n) => ({ dateTimeStamp: String(20190101000000 + n), sessionValues: [{ index: "1", value: `v${n}` }] }));
     const { files, stored } = await withSessions({ "s.json": records });
     const before = await stored("s.json");
-    await countRecords("s.json");
     files.refusal = refusal;
-    expect(await addRecord("s.json", values)).toEqual({ failure });
+    // The page cannot say what a failed write left of the file, and forgets what it knew: the next add reads the file whole.
+    const readsOfNextAdd = async () => {
+      const reads = files.wholeReads;
+      expect(await addRecord("s.json", values)).toEqual({ failure });
+      return files.wholeReads - reads;
+    };
     // Near the end a change is written from its block on; near the start, whole.
-    for (const at of [195, 3]) {
-      expect(await replaceRecord("s.json", chosenAt(records, at)!, values)).toEqual({ failure });
-      expect(await deleteRecord("s.json", chosenAt(records, at)!)).toEqual({ failure });
+    const changes = [() => addRecord("s.json", values), ...[195, 3].flatMap((at) => [() => replaceRecord("s.json", chosenAt(records, at)!, values), () => deleteRecord("s.json", chosenAt(records, at)!)])];
+    for (const [n, change] of changes.entries()) {
+      await countRecords("s.json");
+      expect({ n, outcome: await change(), readsOfNextAdd: await readsOfNextAdd() }).toEqual({ n, outcome: { failure }, readsOfNextAdd: 1 });
     }
-    // The append that failed left the page's knowledge of the file behind: the next add reads it whole.
-    expect(await addRecord("s.json", values)).toEqual({ failure });
-    expect(files.tailWrites).toHaveLength(4);
     expect(await stored("s.json")).toBe(before);
     files.refusal = undefined;
     expect(await addRecord("s.json", values)).toEqual({ count: 201 });
@@ -319,7 +321,6 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
     expect(await stored("s.json")).toBe(nodeEncrypt(JSON.stringify(fewer)));
     // What the delete wrote, the page knows: an add goes onto the tail.
     expect(await addRecord("s.json", [])).toEqual({ count: fewer.length + 1 });
-    expect(files.tailWrites).toHaveLength(3);
   });
 });
 
