@@ -2,15 +2,7 @@ import { delegate, element, qs } from "../shell/dom";
 import { icon } from "../shell/icons";
 import { showErrorMessage } from "../shell/messageDialog";
 import { describeError, log } from "../storage/log";
-import { TableModel } from "./tableSort";
-
-/** A sortable column: its head's id and sort key, its head text, and the value of a row it sorts by. */
-export interface TableColumn<T> {
-  id: string;
-  sortKey: string;
-  head: string;
-  value: (row: T) => unknown;
-}
+import { TableModel, type TableColumn } from "./tableSort";
 
 /**
  * The sortable head and the paging bar of one table, made per screen visit, over the table's model. Rows
