@@ -7,8 +7,12 @@
  */
 const SCREENS = "^src/(password|designer|sessions|entry|reports|backup)/";
 
-/** What the app may import of the platform: the interface, and helpers that hold no device. */
-const PLATFORM_FOR_ALL = "^src/platform/(current|platform|timeSlices|base64|joinedBytes|sameBytes|sideBySide)\\.ts$";
+/** The platform's helpers that hold no device: time slices and side by side, Base64, joined and compared bytes. */
+const HELPERS = "timeSlices|sideBySide|base64|joinedBytes|sameBytes";
+/** What the app may import of the platform: the device through the interface, and the helpers. */
+const PLATFORM_FOR_ALL = `^src/platform/(current|platform|${HELPERS})\\.ts$`;
+/** What a pure module may: the interface's types and the helpers, and no device. */
+const PLATFORM_FOR_PURE = `^src/platform/(platform|${HELPERS})\\.ts$`;
 
 /** The screens' modules that decide without a page: each `*Rules.ts`, the entry's form logic, and the named ones beside them. */
 const PURE_RULES = [
@@ -18,8 +22,8 @@ const PURE_RULES = [
   "^src/reports/(reportRows|reportSearch|pdfLayout|delimitedText|downloadName|pdfWorkerProtocol|csvFilesLocation)\\.ts$",
 ];
 
-/** What a pure rules module may import of the app: the display forms, storage, the platform's interface and helpers, the table's pure model, and other pure rules. */
-const PURE_IMPORTS = ["^src/format/", "^src/storage/", PLATFORM_FOR_ALL, "^src/table/tableSort\\.ts$", ...PURE_RULES];
+/** What a pure rules module may import of the app: the display forms, storage, the platform's types and helpers, the table's pure model, and other pure rules. */
+const PURE_IMPORTS = ["^src/format/", "^src/storage/", PLATFORM_FOR_PURE, "^src/table/tableSort\\.ts$", ...PURE_RULES];
 
 /** The same paths for a test beside the module: `x.test.ts` is held to what `x.ts` may import. */
 const withTests = (paths) => paths.map((path) => path.replace(/\\\.ts\$$/, "(\\.test)?\\.ts$"));
