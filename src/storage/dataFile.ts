@@ -88,7 +88,7 @@ async function appendToKnownFile(path: string, sessionValues: DataRecord["sessio
   }
   info("writeFile success: ", path);
   const count = known.count + 1;
-  await knownFiles.rememberAppended(path, stamp);
+  knownFiles.rememberAppended(path, stamp, tail);
   return { count };
 }
 

@@ -1,4 +1,4 @@
-import { rm, stat, utimes, writeFile } from "node:fs/promises";
+import { readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../../tests/nodeCrypto";
 import { nodeFixture } from "../../tests/nodeFixture";
@@ -73,7 +73,7 @@ describe("what a page knows of a data file", () => {
     const written = await known.trusted(path);
     expect(written).toMatchObject({ count: 3, stamps: new Set(first.map((r) => r.dateTimeStamp)) });
     await write([...first, record(3, "dddd")]);
-    await known.rememberAppended(path, record(3, "").dateTimeStamp);
+    known.rememberAppended(path, record(3, "").dateTimeStamp, { offset: 0, text: await readFile(path, "utf8") });
     expect(await known.trusted(path)).toMatchObject({ count: 4, stamps: new Set([...first, record(3, "")].map((r) => r.dateTimeStamp)) });
     await write([...first, record(3, "ddd!")]);
     expect(await known.trusted(path)).toBeUndefined();

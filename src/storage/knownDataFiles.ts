@@ -15,6 +15,7 @@ import { isReadableRecord } from "./records";
 
 /** Six Base64 groups: 16 to 18 bytes, which hold the last cipher block whatever the padding. */
 const END_GROUPS = 6;
+const END_LENGTH = END_GROUPS * 4;
 
 /** What the page knows of a data file it may trust. */
 export interface KnownDataFile {
@@ -24,7 +25,8 @@ export interface KnownDataFile {
   readonly count: number;
 }
 
-interface Known extends KnownDataFile {
+interface Known {
+  size: number;
   /** the last characters of the file's text */
   end: string;
   stamps: Set<string>;
@@ -74,10 +76,18 @@ export class KnownDataFiles {
     await this.#rememberFile(path, await stampsOf(records), records.length);
   }
 
-  /** Adds the record this page has just appended to a file it trusted in the file's turn. */
-  async rememberAppended(path: string, stamp: string): Promise<void> {
+  /**
+   * Adds the record this page has just appended, in the file's turn, to a file it trusted in that turn: the
+   * text written from the offset on makes the file's new end. An append rewrites at least two cipher blocks;
+   * a shorter text would not hold the whole end, and the file is forgotten.
+   */
+  rememberAppended(path: string, stamp: string, written: { offset: number; text: string }): void {
     const known = this.#known.get(path);
-    if (known) await this.#rememberFile(path, known.stamps.add(stamp), known.count + 1);
+    if (!known || written.text.length < END_LENGTH) return this.forget(path);
+    known.stamps.add(stamp);
+    known.count++;
+    known.size = written.offset + written.text.length;
+    known.end = written.text.slice(-END_LENGTH);
   }
 
   /** Forgets the file: after a write that failed, or a delete, the page cannot say what the file holds. */
@@ -101,7 +111,7 @@ export class KnownDataFiles {
 
   /** The last groups of the file's text; all of it that follows the offset, so that a file grown since reads longer. */
   #endAt(path: string, size: number): Promise<string> {
-    return this.files.readTextFrom(path, Math.max(0, size - END_GROUPS * 4));
+    return this.files.readTextFrom(path, Math.max(0, size - END_LENGTH));
   }
 }
 
