@@ -3,9 +3,9 @@
  * a count costs no read and an append no read of the whole file. Another page may change a file between
  * this page's turns, to the same size and, on a coarse clock, the same time: size and time cannot tell such
  * a file from the one the page knew. Its end can. A data file is the Base64 text of AES-CBC under one key
- * and IV, whose last block depends on every byte before it, so that two files of one length that end in the
- * same block hold the same records. The page trusts what it knows of a file only while the file has the size
- * it knew and ends in the text it knew, asked in the file's turn.
+ * and IV, whose last block depends on every byte before it: two files of one length that end in the same
+ * block hold the same text, but by a chance of one in 2^128. The page trusts what it knows of a file only
+ * while the file has the size it knew and ends in the text it knew, asked in the file's turn.
  */
 import { platform } from "../platform/current";
 import { bytesToBase64 } from "../platform/base64";
