@@ -1,7 +1,7 @@
 import { platform } from "../platform/current";
 import { byId, delegate, element, keepFocusedInputInView, on, oneAtATime, returnFocus } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
+import { RECORD_NOT_SAVED_FULL, showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { guardUnsavedWork } from "../shell/unsavedWork";
@@ -30,7 +30,6 @@ import { entryHandOff, isEmptyObject, type ModifyHandOff } from "./entryHandOff"
 import { EditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
 import { chosenIn } from "../storage/records";
-import { RECORD_NOT_SAVED_FULL } from "../storage/fullStorage";
 import { NOTHING_TO_SAVE, notShownMessage, recordValues, type FilledField, type WidgetReading } from "./recordRules";
 import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
 import { DraftOffer } from "../shell/draftOffer";

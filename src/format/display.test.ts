@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nodeFixture } from "../../tests/nodeFixture";
 import { formatDateTimeNoSeconds, formatDateTimeStamp, formatTime, padValue, removeFormatTags } from "./display";
-import { getDataTypeByKey } from "../storage/fieldTypes";
 
 describe("formatTime", () => {
   it.each([
@@ -67,20 +66,7 @@ describe("removeFormatTags", () => {
   });
 });
 
-describe("getDataTypeByKey and padValue", () => {
-  it.each([
-    ["1", "Text"],
-    [3, "Date/time"],
-    ["3", "Date/time"],
-    ["6", "Rich text editor"],
-    ["7", "Number"],
-    [8, "Location"],
-    ["9", ""],
-    [undefined, ""],
-  ])("labels the key %j as %j", (key, label) => {
-    expect(getDataTypeByKey(key)).toBe(label);
-  });
-
+describe("padValue", () => {
   it.each([
     [5, "05"],
     ["5", "05"],

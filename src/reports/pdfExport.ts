@@ -1,10 +1,9 @@
 import { platform } from "../platform/current";
 import { showErrorMessage } from "../shell/messageDialog";
-import { showStoreFailure } from "../shell/storageMessages";
+import { showStoreFailure, STORAGE_FULL } from "../shell/storageMessages";
 import type { RowValue } from "../storage/fieldTypes";
 import { escapeHtml } from "../format/escape";
 import { writeFile } from "../storage/fileStore";
-import { STORAGE_FULL } from "../storage/fullStorage";
 import { downloadName } from "./downloadName";
 import { describeError, log } from "../storage/log";
 import { PDF_FILES_DIRECTORY } from "../storage/model";

@@ -1,5 +1,5 @@
 /** The report table's rows, head columns, cells and export rows, made from the records; pure. */
-import type { TableColumn } from "../table/sortableTable";
+import type { TableColumn } from "../table/tableSort";
 import { formatDateTimeStamp, withGraveAccents } from "../format/display";
 import { dataTypeKeyOf, exportValue, rowValue, shownValue, sortValue, type DataTypeKey, type RowValue } from "../storage/fieldTypes";
 import { forEachInSlices } from "../platform/timeSlices";

@@ -5,7 +5,7 @@ import { SortableTable } from "../table/sortableTable";
 import { capLongCells, openLongCellsOnPress } from "../table/longCells";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
+import { RECORD_NOT_DELETED_FULL, showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { showTableFailure } from "../shell/tableMessages";
 import { goToList, openScreen, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
@@ -14,7 +14,6 @@ import { formatDateTimeStamp } from "../format/display";
 import { printValue, type RowValue } from "../storage/fieldTypes";
 import { deleteRecord, deleteRecords, type RecordDeleteFailure } from "../storage/dataFile";
 import { readFileJson } from "../storage/fileStore";
-import { RECORD_NOT_DELETED_FULL } from "../storage/fullStorage";
 import { describeError, log } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,

@@ -31,7 +31,8 @@ import { handOver } from "../storage/handOff";
 import { readDraft, recordDraftPlace } from "../storage/drafts";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getDataFilesDirectory } from "../storage/roots";
-import { SortableTable, type TableColumn } from "../table/sortableTable";
+import { SortableTable } from "../table/sortableTable";
+import type { TableColumn } from "../table/tableSort";
 import { dataFileRefusal, definitionRefusal, fileNameRefusal, recordsRefusal } from "./viewDataRules";
 
 const rowsPerPage = 5;

@@ -1,7 +1,6 @@
 import { platform } from "../platform/current";
 import { createDirectoryTree } from "../storage/directories";
-import { STORAGE_FULL_NOTICE } from "../storage/fullStorage";
-import { showDirectoryFailure } from "./storageMessages";
+import { showDirectoryFailure, STORAGE_FULL_NOTICE } from "./storageMessages";
 import { describeError, log } from "../storage/log";
 import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";

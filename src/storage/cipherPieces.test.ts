@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../../tests/nodeCrypto";
-import { TEST_CIPHER_IV, TEST_CIPHER_KEY } from "../../tests/testCipher";
-import { createAesCbcCipher, parseCipherSetting } from "../platform/cipher";
+import { TEST_CIPHER } from "../../tests/testCipher";
 import { decryptedPieces, encryptToBase64 } from "./cipherPieces";
 
 /** The bytes given in pieces of the sizes named, the rest in one. */
@@ -24,7 +23,7 @@ async function decryptInPieces(...args: Parameters<typeof decryptedPieces>): Pro
   return pieces;
 }
 
-const cipher = createAesCbcCipher(parseCipherSetting(TEST_CIPHER_KEY, TEST_CIPHER_IV));
+const cipher = TEST_CIPHER;
 const MIB = 1 << 20;
 const noPause = () => undefined;
 

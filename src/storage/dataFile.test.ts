@@ -45,10 +45,15 @@ async function storedDataFile(app: string, name: string): Promise<string> {
   return readFile(`${app}Data/${name}`, "utf8");
 }
 
-/** A file system that counts the writes from an offset, and refuses every write with the error it is given. */
+/** A file system that counts the writes from an offset and the whole reads, and refuses every write with the error it is given. */
 class WatchedFiles extends NodeFileSystem {
   tailWrites: number[] = [];
+  wholeReads = 0;
   refusal: Error | undefined;
+  override async readBase64(path: string): Promise<Uint8Array | undefined> {
+    this.wholeReads++;
+    return super.readBase64(path);
+  }
   override async replaceFrom(path: string, offset: number, content: string | Uint8Array): Promise<void> {
     this.tailWrites.push(offset);
     return super.replaceFrom(path, offset, content);
@@ -155,6 +160,24 @@ describe("an append that rewrites only the tail", () => {
   });
 });
 
+describe("an append onto a file another page changed to the same size and time", () => {
+  it("takes a stamp that no record of the file has and keeps every record", async () => {
+    const record = (second: number, value: string) => ({ dateTimeStamp: String(20190101000000 + second), sessionValues: [{ index: "1", value }] });
+    const { app, stored } = await withSessions({ "s.json": [record(0, "a"), record(1, "b")] }, new Date(2019, 0, 1, 0, 0, 0));
+    const path = `${app}Data/s.json`;
+    const time = new Date(2024, 0, 1);
+    await utimes(path, time, time);
+    expect(await countRecords("s.json")).toBe(2);
+    // The other page deleted the record of second 1 and saved one of second 2, which the clock now reaches.
+    const other = [record(0, "a"), record(2, "c")];
+    await writeRaw(path, nodeEncrypt(JSON.stringify(other)));
+    await utimes(path, time, time);
+    expect(await addRecord("s.json", [])).toEqual({ count: 3 });
+    expect(await recordsIn(stored("s.json"))).toEqual([...other, { dateTimeStamp: "20190101000001", sessionValues: [] }]);
+    expect(await countRecords("s.json")).toBe(3);
+  });
+});
+
 describe("a change that does nothing", () => {
   const first = { dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "a" }] };
   const second = { dateTimeStamp: "20190101000001", sessionValues: [{ index: "1", value: "b" }] };
@@ -210,17 +233,19 @@ describe("a change that does nothing", () => {
     const records = Array.from({ length: 200 }, (_, n) => ({ dateTimeStamp: String(20190101000000 + n), sessionValues: [{ index: "1", value: `v${n}` }] }));
     const { files, stored } = await withSessions({ "s.json": records });
     const before = await stored("s.json");
-    await countRecords("s.json");
     files.refusal = refusal;
-    expect(await addRecord("s.json", values)).toEqual({ failure });
+    // The page cannot say what a failed write left of the file, and forgets what it knew: the next add reads the file whole.
+    const readsOfNextAdd = async () => {
+      const reads = files.wholeReads;
+      expect(await addRecord("s.json", values)).toEqual({ failure });
+      return files.wholeReads - reads;
+    };
     // Near the end a change is written from its block on; near the start, whole.
-    for (const at of [195, 3]) {
-      expect(await replaceRecord("s.json", chosenAt(records, at)!, values)).toEqual({ failure });
-      expect(await deleteRecord("s.json", chosenAt(records, at)!)).toEqual({ failure });
+    const changes = [() => addRecord("s.json", values), ...[195, 3].flatMap((at) => [() => replaceRecord("s.json", chosenAt(records, at)!, values), () => deleteRecord("s.json", chosenAt(records, at)!)])];
+    for (const [n, change] of changes.entries()) {
+      await countRecords("s.json");
+      expect({ n, outcome: await change(), readsOfNextAdd: await readsOfNextAdd() }).toEqual({ n, outcome: { failure }, readsOfNextAdd: 1 });
     }
-    // The append that failed left the page's knowledge of the file behind: the next add reads it whole.
-    expect(await addRecord("s.json", values)).toEqual({ failure });
-    expect(files.tailWrites).toHaveLength(4);
     expect(await stored("s.json")).toBe(before);
     files.refusal = undefined;
     expect(await addRecord("s.json", values)).toEqual({ count: 201 });
@@ -296,7 +321,6 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
     expect(await stored("s.json")).toBe(nodeEncrypt(JSON.stringify(fewer)));
     // What the delete wrote, the page knows: an add goes onto the tail.
     expect(await addRecord("s.json", [])).toEqual({ count: fewer.length + 1 });
-    expect(files.tailWrites).toHaveLength(3);
   });
 });
 
@@ -330,23 +354,26 @@ describe("a delete or a modify beside the records the screen holds", () => {
 describe("the count of records", () => {
   const records = (count: number, from = 0) => Array.from({ length: count }, (_, n) => ({ dateTimeStamp: String(20190101000000 + from + n), sessionValues: [{ index: "1", value: `v${n}` }] }));
 
-  it("reads the file once, then counts from what the page knows while the file's size and time are those it knew", async () => {
-    const { app } = await withSessions({ "s.json": undefined });
+  it("reads the file once, then counts from what the page knows while the file is the one it knew, even one of the same size and time", async () => {
+    const { app, files } = await withSessions({ "s.json": undefined });
     const path = `${app}Data/s.json`;
     expect(await countRecords("s.json")).toBe(0);
     const time = new Date(2024, 0, 1);
     await writeRaw(path, nodeEncrypt(JSON.stringify(records(3))));
     await utimes(path, time, time);
     expect(await countRecords("s.json")).toBe(3);
-    // Two records of the same size under the same time: the page trusts what it knew, as the append does.
+    expect(await countRecords("s.json")).toBe(3);
+    expect(files.wholeReads).toBe(1);
+    // Another page left two records of the same size under the same time: the count is read anew.
     const two = records(2);
     two[1]!.sessionValues[0]!.value += "x".repeat(JSON.stringify(records(3)).length - JSON.stringify(two).length);
     await writeRaw(path, nodeEncrypt(JSON.stringify(two)));
     await utimes(path, time, time);
-    expect(await countRecords("s.json")).toBe(3);
+    expect(await countRecords("s.json")).toBe(2);
     // An append keeps the count; a file another writer changed is read anew.
-    expect(await addRecord("s.json", [])).toEqual({ count: 4 });
-    expect(await countRecords("s.json")).toBe(4);
+    expect(await addRecord("s.json", [])).toEqual({ count: 3 });
+    expect(await countRecords("s.json")).toBe(3);
+    expect(files.wholeReads).toBe(2);
     await writeRaw(path, nodeEncrypt(JSON.stringify(records(7))));
     expect(await countRecords("s.json")).toBe(7);
     await writeRaw(path, nodeEncrypt(JSON.stringify({ title: "no list" })));

@@ -6,14 +6,14 @@
  */
 import { platform } from "../platform/current";
 import type { FileStat } from "../platform/platform";
-import { forEachInSlices } from "../platform/timeSlices";
 import { appendedTail } from "./appendRecord";
 import { changedTail, LONGEST_END } from "./changedRecords";
 import { toJsonText } from "./codec";
 import { changeListFile, decryptCiphertext, deleteFile, readDataFile, writeFailure, writeFileJson, type DataFileRead, type StoreFailure, type StoreOutcome } from "./fileStore";
+import { knownDataFiles, stampsOf } from "./knownDataFiles";
 import { describeError, info, log } from "./log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, type DataRecord } from "./model";
-import { isReadableRecord, keepingHeld, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
+import { keepingHeld, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
 import { getDataFilesDirectory, getSessionsDirectory } from "./roots";
 import { sessionIsGone } from "./sessionList";
 import { inFileTurn, inStoreTurn } from "./storeTurn";
@@ -30,46 +30,7 @@ export type DataFileFailure =
 
 export type DataFileFailed = { failure: DataFileFailure };
 
-/** The stamps and the count of records of a data file as this page last read or wrote it, trusted only while the file is unchanged since. */
-interface KnownStamps {
-  size: number;
-  lastModified: number;
-  stamps: Set<string>;
-  count: number;
-}
-
-const knownByHost = new WeakMap<object, Map<string, KnownStamps>>();
-
-function knownFiles(): Map<string, KnownStamps> {
-  const host = platform();
-  let known = knownByHost.get(host);
-  if (!known) knownByHost.set(host, (known = new Map()));
-  return known;
-}
-
 const dataFilePath = (fileName: string) => getDataFilesDirectory() + fileName;
-
-/** The stamps of the records, gathered in slices: a set of 100,000 stamps made at once holds the page for about 70 ms. */
-async function stampsOf(records: readonly unknown[]): Promise<Set<string>> {
-  const stamps = new Set<string>();
-  await forEachInSlices(records, (record) => {
-    if (isReadableRecord(record)) stamps.add(record.dateTimeStamp);
-  });
-  return stamps;
-}
-
-async function remember(path: string, { size, lastModified }: FileStat, records: readonly unknown[]): Promise<void> {
-  knownFiles().set(path, { size, lastModified, stamps: await stampsOf(records), count: records.length });
-}
-
-/** Remembers the stamps of a data file just written whole, with the file's size and time. */
-async function rememberWritten(path: string, records: readonly unknown[]): Promise<void> {
-  try {
-    await remember(path, await platform().files.stat(path), records);
-  } catch {
-    knownFiles().delete(path);
-  }
-}
 
 const sameStat = (a: FileStat, b: FileStat) => a.size === b.size && a.lastModified === b.lastModified;
 
@@ -80,7 +41,7 @@ const COUNT_TRIES = 3;
  * The number of records a session's data file holds (0 when it is missing), undefined when it holds no list;
  * throws when it cannot be read. It waits for a write under way in the file's turn, and is then free while
  * the page knows the file as it is; otherwise the file is read outside its turn, so that a save waits for
- * none of it, and remembered only when its size and time were the same before and after the read: no write
+ * none of it, and its count holds when its size and time were the same before and after the read: no write
  * came between.
  */
 export async function countRecords(fileName: string): Promise<number | undefined> {
@@ -88,17 +49,16 @@ export async function countRecords(fileName: string): Promise<number | undefined
   const path = dataFilePath(fileName);
   let count: number | undefined;
   for (let tries = 0; tries < COUNT_TRIES; tries++) {
-    const before = await platform().exclusive(path, async () => ((await files.exists(path)) ? files.stat(path) : undefined));
+    const before = await platform().exclusive(path, async () => ((await files.exists(path)) ? { stat: await files.stat(path), known: await knownDataFiles().trusted(path) } : undefined));
     if (!before) return 0;
-    const known = knownFiles().get(path);
-    if (known && sameStat(known, before)) return known.count;
+    if (before.known) return before.known.count;
     const ciphertext = await files.readBase64(path);
     if (ciphertext === undefined) return undefined;
     const records = ciphertext.length === 0 ? [] : await decryptCiphertext<unknown>(ciphertext);
     if (!Array.isArray(records)) return undefined;
     count = records.length;
-    if (sameStat(before, await files.stat(path))) {
-      await remember(path, before, records);
+    if (sameStat(before.stat, await files.stat(path))) {
+      await knownDataFiles().rememberRead(path, ciphertext, records);
       return count;
     }
   }
@@ -111,39 +71,26 @@ export async function countRecords(fileName: string): Promise<number | undefined
  */
 async function appendToKnownFile(path: string, sessionValues: DataRecord["sessionValues"]): Promise<{ count: number } | DataFileFailed | "whole"> {
   const { files } = platform();
-  const known = knownFiles().get(path);
-  let size: number;
-  try {
-    const stat = await files.stat(path);
-    if (!known || !sameStat(stat, known)) return "whole";
-    size = stat.size;
-  } catch {
-    return "whole";
-  }
+  const knownFiles = knownDataFiles();
+  const known = await knownFiles.trusted(path);
+  if (!known) return "whole";
   const stamp = await freeStamp((candidate) => known.stamps.has(candidate));
-  const tail = await appendedTail(size, (offset) => files.readTextFrom(path, offset), toJsonText({ dateTimeStamp: stamp, sessionValues }));
+  const tail = await appendedTail(known.size, (offset) => files.readTextFrom(path, offset), toJsonText({ dateTimeStamp: stamp, sessionValues }));
   if (!tail) {
-    knownFiles().delete(path);
+    knownFiles.forget(path);
     return "whole";
   }
   try {
     await files.replaceFrom(path, tail.offset, tail.text);
   } catch (error) {
-    knownFiles().delete(path);
+    knownFiles.forget(path);
     log(`writeFileJson err: ${describeError(error)}`);
     return writeFailure(error);
   }
-  known.stamps.add(stamp);
-  known.count++;
-  try {
-    const after = await files.stat(path);
-    known.size = after.size;
-    known.lastModified = after.lastModified;
-  } catch {
-    knownFiles().delete(path);
-  }
   info("writeFile success: ", path);
-  return { count: known.count };
+  const count = known.count + 1;
+  knownFiles.rememberAppended(path, stamp, tail);
+  return { count };
 }
 
 /**
@@ -159,19 +106,19 @@ async function writeChanged(fileName: string, read: DataFileRead, records: unkno
     try {
       await host.files.replaceFromWhenMade(path, tail.offset, tail.length, tail.bytes);
     } catch (error) {
-      knownFiles().delete(path);
+      knownDataFiles().forget(path);
       log(`writeFileJson err: ${describeError(error)}`);
       return writeFailure(error);
     }
     if (await tail.bytes) {
       info("writeFile success: ", fileName);
-      await rememberWritten(path, records);
+      await knownDataFiles().rememberWritten(path, records);
       return true;
     }
   }
   const written = await writeFileJson(DATA_FILES_DIRECTORY, fileName, records);
-  if (written === true) await rememberWritten(path, records);
-  else knownFiles().delete(path);
+  if (written === true) await knownDataFiles().rememberWritten(path, records);
+  else knownDataFiles().forget(path);
   return written;
 }
 
@@ -246,7 +193,7 @@ export function deleteRecord(fileName: string, chosen: ChosenRecord, held: reado
 export function deleteRecords(fileName: string): Promise<StoreOutcome> {
   const path = dataFilePath(fileName);
   return inFileTurn(path, async () => {
-    knownFiles().delete(path);
+    knownDataFiles().forget(path);
     return deleteFile(getDataFilesDirectory(), fileName);
   });
 }
@@ -266,7 +213,7 @@ async function deleteSessionFiles(fileName: string): Promise<StoreOutcome | { re
   const { files } = platform();
   const dataFile = dataFilePath(fileName);
   const removed = await inFileTurn(dataFile, async () => {
-    knownFiles().delete(dataFile);
+    knownDataFiles().forget(dataFile);
     return (await files.exists(dataFile)) ? deleteFile(getDataFilesDirectory(), fileName) : true;
   });
   if (removed !== true) return removed;

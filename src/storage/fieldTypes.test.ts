@@ -18,7 +18,7 @@ describe("field types", () => {
   });
 
   it("labels, value lists and settings go by the exact key", () => {
-    expect([getDataTypeByKey(3), getDataTypeByKey("3"), getDataTypeByKey("03"), getDataTypeByKey("7"), getDataTypeByKey("8"), getDataTypeByKey("9")]).toEqual(["Date/time", "Date/time", "", "Number", "Location", ""]);
+    expect([getDataTypeByKey("1"), getDataTypeByKey(3), getDataTypeByKey("3"), getDataTypeByKey("03"), getDataTypeByKey("6"), getDataTypeByKey("7"), getDataTypeByKey(8), getDataTypeByKey("9"), getDataTypeByKey(undefined)]).toEqual(["Text", "Date/time", "Date/time", "", "Rich text editor", "Number", "Location", "", ""]);
     expect(["1", "2", "3", "4", "5", "6", "7", "8", "0"].filter(hasValueList)).toEqual(["2", "5"]);
     expect(["1", "2", "3", "4", "5", "6", "7", "07", "8"].map(settingNames)).toEqual([[], [], [], [], [], [], ["minimum", "maximum", "decimalPlaces"], [], ["accuracyNeeded"]]);
   });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { SortableTable, type TableColumn, type TableFailure } from "./sortableTable";
+import { SortableTable, type TableFailure } from "./sortableTable";
+import type { TableColumn } from "./tableSort";
 
 interface Row {
   name: string;

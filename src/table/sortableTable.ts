@@ -1,14 +1,6 @@
 import { delegate, element, qs } from "../shell/dom";
 import { icon } from "../shell/icons";
-import { TableModel } from "./tableSort";
-
-/** A sortable column: its head's id and sort key, its head text, and the value of a row it sorts by. */
-export interface TableColumn<T> {
-  id: string;
-  sortKey: string;
-  head: string;
-  value: (row: T) => unknown;
-}
+import { TableModel, type TableColumn } from "./tableSort";
 
 /** A failure of the table's own work, a sort or the paging bar's update, with the operation it came from. */
 export interface TableFailure {

@@ -1,5 +1,13 @@
-/** The sort comparison, the paging arithmetic and the state of a sorted, paged table; pure. */
+/** The columns, the sort comparison, the paging arithmetic and the state of a sorted, paged table; pure. */
 import { timeSlices } from "../platform/timeSlices";
+
+/** A sortable column: its head's id and sort key, its head text, and the value of a row it sorts by. */
+export interface TableColumn<T> {
+  id: string;
+  sortKey: string;
+  head: string;
+  value: (row: T) => unknown;
+}
 
 function asNumber(value: string | boolean): number {
   if (typeof value === "boolean") return value ? 1 : 0;
