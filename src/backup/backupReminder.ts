@@ -5,7 +5,7 @@ import { byId, element, on } from "../shell/dom";
 import { openScreen } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { BACKUP_PAGE, SCREEN_OUTLET } from "../shell/screenNames";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import { getDataFilesDirectory } from "../storage/roots";
 
 const LAST_BACKUP = "lastBackupStamp";
@@ -15,7 +15,7 @@ function store(key: string, value: string): void {
   try {
     platform().persistentStore.setItem(key, value);
   } catch (error) {
-    log(`backup reminder store err: ${describeError(error)}`);
+    logFailure("backup reminder store", error);
   }
 }
 
@@ -81,6 +81,6 @@ export async function remindOfBackup(visit: Visit): Promise<void> {
     );
     byId(SCREEN_OUTLET).querySelector(".banner")?.after(notice);
   } catch (error) {
-    log(`remindOfBackup err: ${describeError(error)}`);
+    logFailure("remindOfBackup", error);
   }
 }

@@ -7,7 +7,7 @@ import { WorkProgress, type ProgressStep } from "../shell/workProgress";
 import { BACKUP_PAGE } from "../shell/screenNames";
 import { formatBytes } from "../format/bytes";
 import { countText } from "../format/numberText";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import { deleteCsvExports, storageUse, type FilesOfAKind } from "../storage/storageUse";
 import { checkDocuments, checkListedFiles, parseBackup, sessionsOf, type SessionSummary } from "./backupFile";
 import { markBackedUp } from "./backupReminder";
@@ -70,7 +70,7 @@ class BackupScreen {
       );
       byId<HTMLButtonElement>("deleteCsvExportsButton").disabled = use.csvExports.count === 0;
     } catch (error) {
-      log(`showStorage err: ${describeError(error)}`);
+      logFailure("showStorage", error);
       byId("storageSummary").textContent = "What Tallywick's files take could not be measured.";
     }
   }
@@ -83,7 +83,7 @@ class BackupScreen {
       const removed = await deleteCsvExports();
       showErrorMessage(`${exportsText(removed)} deleted.`, "Deleted");
     } catch (error) {
-      log(`deleteCsvExports err: ${describeError(error)}`);
+      logFailure("deleteCsvExports", error);
       showErrorMessage("Error occurred deleting the CSV exports");
     }
     await this.showStorage();
@@ -105,7 +105,7 @@ class BackupScreen {
       visit.own(new Deadline(60_000, () => platform().releaseDownloadUrl(url)));
       markBackedUp(stamp);
     } catch (error) {
-      log(`downloadBackup err: ${describeError(error)}`);
+      logFailure("downloadBackup", error);
       showErrorMessage("Error occurred making the backup");
     }
   }
@@ -119,7 +119,7 @@ class BackupScreen {
     } catch (error) {
       // Cancelling the share sheet is no failure.
       if (error instanceof DOMException && error.name === "AbortError") return;
-      log(`shareBackup err: ${describeError(error)}`);
+      logFailure("shareBackup", error);
       showErrorMessage("Error occurred sharing the backup");
     }
   }
@@ -133,7 +133,7 @@ class BackupScreen {
     try {
       await this.progress.run("Checking the backup", (step) => this.checkFile(file, step));
     } catch (error) {
-      log(`chooseFile err: ${describeError(error)}`);
+      logFailure("chooseFile", error);
       showErrorMessage("Error occurred reading the backup file");
     }
   }
@@ -192,7 +192,7 @@ class BackupScreen {
       const onDevice = await this.progress.run("Reading this device", (step) => readDevice(step));
       byId("deviceSessions").replaceChildren(...sessionItems(sessionsOf(onDevice.decoded)));
     } catch (error) {
-      log(`showDevice err: ${describeError(error)}`);
+      logFailure("showDevice", error);
       showErrorMessage("Error occurred reading the sessions on this device");
     }
   }

@@ -1,7 +1,7 @@
 import { Dialog } from "../shell/dialog";
 import { byId, delegate, element, giveFocusBackOnClose, iconButton, on } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import { plainNumber } from "../format/numberText";
 import { FIELD_DATA_TYPES_LIST, hasValueList, joinValues, settingNames, splitValues } from "../storage/fieldTypes";
 import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldSettings } from "../storage/model";
@@ -62,7 +62,7 @@ export class FieldEditor extends Dialog {
       );
     } catch (error) {
       showErrorMessage("Error occurred building data types list");
-      log(`buildDataTypesList err: ${describeError(error)}`);
+      logFailure("buildDataTypesList", error);
     }
   }
 
@@ -106,7 +106,7 @@ export class FieldEditor extends Dialog {
       this.heading.textContent = "Modify Field";
       this.show();
     } catch (error) {
-      log(`modifyField err: ${describeError(error)}`);
+      logFailure("modifyField", error);
     }
   }
 
@@ -149,7 +149,7 @@ export class FieldEditor extends Dialog {
       this.rebuildValueListTable();
     } catch (error) {
       showErrorMessage("Error occurred removing list value");
-      log(`removeListValue err: ${describeError(error)}`);
+      logFailure("removeListValue", error);
     }
   }
 
@@ -167,7 +167,7 @@ export class FieldEditor extends Dialog {
       );
     } catch (error) {
       showErrorMessage("Error occurred rebuilding value list table");
-      log(`rebuildValueListTable err: ${describeError(error)}`);
+      logFailure("rebuildValueListTable", error);
     }
   }
 
@@ -194,7 +194,7 @@ export class FieldEditor extends Dialog {
       else this.changeField();
     } catch (error) {
       showErrorMessage("Error occurred saving field");
-      log(`saveField err: ${describeError(error)}`);
+      logFailure("saveField", error);
     }
   }
 

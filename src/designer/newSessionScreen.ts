@@ -11,7 +11,7 @@ import { shortened } from "../format/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
 import { freshSessionFileName } from "../storage/dataFile";
 import { ajaxFileRead, writeFileJson, type StoreOutcome } from "../storage/fileStore";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -134,7 +134,7 @@ class NewSessionScreen {
       if (this.fieldsToAdd.length > 0) this.editor.saveButton.disabled = false;
     } catch (error) {
       showErrorMessage("Error occurred viewing the record");
-      log(`setUpFormForModify err: ${describeError(error)}`);
+      logFailure("setUpFormForModify", error);
     }
   }
 
@@ -168,7 +168,7 @@ class NewSessionScreen {
       (near ?? byId("addNewFieldButton")).focus();
     } catch (error) {
       showErrorMessage("Error occurred removing field");
-      log(`removeField err: ${describeError(error)}`);
+      logFailure("removeField", error);
     }
   }
 
@@ -183,7 +183,7 @@ class NewSessionScreen {
       if (await this.checkSessionNameForDuplicate(title)) await this.proceedWithTheSave(title);
     } catch (error) {
       showErrorMessage("Error occurred saving session");
-      log(`saveSession err: ${describeError(error)}`);
+      logFailure("saveSession", error);
     }
   }
 
@@ -200,7 +200,7 @@ class NewSessionScreen {
       return true;
     } catch (error) {
       showErrorMessage("Error occurred checking for duplicate title, record not saved");
-      log(`checkSessionNameForDuplicate err: ${describeError(error)}`);
+      logFailure("checkSessionNameForDuplicate", error);
       return false;
     }
   }
@@ -223,7 +223,7 @@ class NewSessionScreen {
       else saved = await inFileTurn(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, async () => writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, await freshSessionFileName(), definition, SAVE_TYPE_DATA_ENTRY_SESSION));
     } catch (error) {
       showErrorMessage("Error occurred saving data");
-      log(`proceedWithTheSave err: ${describeError(error)}`);
+      logFailure("proceedWithTheSave", error);
       return;
     }
     if (saved !== true) {

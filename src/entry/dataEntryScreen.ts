@@ -9,7 +9,7 @@ import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { dataTypeKeyOf, widgetKindOf } from "../storage/fieldTypes";
 import { addRecord, countRecords, replaceRecord, type DataFileFailure } from "../storage/dataFile";
 import { ajaxFileRead } from "../storage/fileStore";
-import { describeError, log } from "../storage/log";
+import { log, logFailure } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
   STORE_DATA_REPORTS_DATA_OBJECT,
@@ -140,7 +140,7 @@ class DataEntryScreen {
       const count = await countRecords(this.fileName);
       if (count !== undefined && this.recordCount === undefined) this.showRecordCount(count);
     } catch (error) {
-      log(`countRecords err: ${describeError(error)}`);
+      logFailure("countRecords", error);
     }
   }
 
@@ -172,7 +172,7 @@ class DataEntryScreen {
       const control = (first ?? this.form).querySelector<HTMLElement>(FOCUSABLE_CONTROL);
       if (control) returnFocus(control);
     } catch (error) {
-      log(`restoreDraft err: ${describeError(error)}`);
+      logFailure("restoreDraft", error);
     }
   }
 
@@ -278,7 +278,7 @@ class DataEntryScreen {
       }
       if (this.modify) this.setDataValues(this.modify);
     } catch (error) {
-      log(`buildForm err: ${describeError(error)}`);
+      logFailure("buildForm", error);
       showErrorMessage("Error occurred building form");
       this.lockForm();
     }
@@ -306,7 +306,7 @@ class DataEntryScreen {
     try {
       return session.fields.find((field) => field.index === index)?.dataTypeIndex;
     } catch (error) {
-      log(`getDataType err: ${describeError(error)}`);
+      logFailure("getDataType", error);
       return undefined;
     }
   }
@@ -335,7 +335,7 @@ class DataEntryScreen {
       const notShown = notShownMessage(filled);
       if (notShown) showErrorMessage(notShown);
     } catch (error) {
-      log(`setDataValues err: ${describeError(error)}`);
+      logFailure("setDataValues", error);
       showErrorMessage("Error occurred setting form values");
       this.lockForm();
     }
@@ -348,7 +348,7 @@ class DataEntryScreen {
         this.clearInvalidMark(block);
       }
     } catch (error) {
-      log(`resetForm err: ${describeError(error)}`);
+      logFailure("resetForm", error);
       showErrorMessage("Error occurred resetting form");
       this.lockForm();
     }
@@ -368,7 +368,7 @@ class DataEntryScreen {
       for (const { block, widget } of this.fields) widget.lock(block, locked);
       this.submit.disabled = locked;
     } catch (error) {
-      log(`${operation} err: ${describeError(error)}`);
+      logFailure(operation, error);
     }
   }
 
@@ -409,7 +409,7 @@ class DataEntryScreen {
       }
       values = result.values;
     } catch (error) {
-      log(`validate err: ${describeError(error)}`);
+      logFailure("validate", error);
       showErrorMessage("Error occurred validating form");
       return;
     }
@@ -431,7 +431,7 @@ class DataEntryScreen {
       }
       return outcome.records;
     } catch (error) {
-      log(`doTheWrite err: ${describeError(error)}`);
+      logFailure("doTheWrite", error);
       showErrorMessage("Error occurred writing the data to the file");
       return undefined;
     }
@@ -465,7 +465,7 @@ class DataEntryScreen {
         this.firstControl()?.focus({ preventScroll: true });
       } else goToList();
     } catch (error) {
-      log(`afterSave err: ${describeError(error)}`);
+      logFailure("afterSave", error);
       showErrorMessage("Error occurred");
     }
   }
@@ -485,7 +485,7 @@ class DataEntryScreen {
         [STORE_VIEW_DATA_FILE_NAME, this.fileName],
       ]);
     } catch (error) {
-      log(`goToDataReportsPage err: ${describeError(error)}`);
+      logFailure("goToDataReportsPage", error);
       showErrorMessage("Error occurred setting data reports data");
       return;
     }

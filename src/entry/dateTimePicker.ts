@@ -3,7 +3,7 @@ import { Dialog } from "../shell/dialog";
 import { element, on, qs } from "../shell/dom";
 import { SCREEN_OUTLET } from "../shell/screenNames";
 import { padValue, shownFromStored, withGraveAccents } from "../format/display";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import { isDayValid, isYearValid, pickedFromStored, shownDateTime, storedDateTime, type PickedDateTime } from "./dateRules";
 import { widgetMarks } from "./widgets/marks";
 
@@ -83,7 +83,7 @@ export class DateTimePicker {
         () => this.opener?.focus(),
       );
     } catch (error) {
-      log(`loadDateTimePickerTemplate err: ${describeError(error)}`);
+      logFailure("loadDateTimePickerTemplate", error);
       return false;
     }
     // A screen left while the dialog was loading has disposed of the picker already.
@@ -108,7 +108,7 @@ export class DateTimePicker {
       this.fields.set(index, { valueBox, button, holder });
       return [element("div", { className: "date-time-field" }, valueBox, button), holder];
     } catch (error) {
-      log(`buildDateTimeField err: ${describeError(error)}`);
+      logFailure("buildDateTimeField", error);
       throw new Error("Error occurred building date time field");
     }
   }
@@ -125,7 +125,7 @@ export class DateTimePicker {
       if (field && field.holder.value !== "") this.setDateModalFields(field.holder.value);
       picker.show();
     } catch (error) {
-      log(`showDateTimeModal err: ${describeError(error)}`);
+      logFailure("showDateTimeModal", error);
     }
   }
 
@@ -152,7 +152,7 @@ export class DateTimePicker {
       field.holder.dispatchEvent(new Event("change", { bubbles: true }));
       picker.hide();
     } catch (error) {
-      log(`setDate err: ${describeError(error)}`);
+      logFailure("setDate", error);
       await platform().alert("Error occurred setting date time");
     }
   }
@@ -164,7 +164,7 @@ export class DateTimePicker {
       field.valueBox.textContent = shownFromStored(value);
       field.holder.value = value;
     } catch (error) {
-      log(`setModifyDate err: ${describeError(error)}`);
+      logFailure("setModifyDate", error);
       throw new Error("Error occurred setting date");
     }
   }
@@ -179,7 +179,7 @@ export class DateTimePicker {
       picker.hour.value = String(picked.hour);
       picker.minute.value = String(picked.minute);
     } catch (error) {
-      log(`setDateModalFields err: ${describeError(error)}`);
+      logFailure("setDateModalFields", error);
       void platform().alert("Error occurred setting date modal");
     }
   }
@@ -213,7 +213,7 @@ export class DateTimePicker {
     try {
       return isDayValid(picker.day.value, Number(picker.month.value), picker.year.value) && isYearValid(picker.year.value);
     } catch (error) {
-      log(`isValidDate err: ${describeError(error)}`);
+      logFailure("isValidDate", error);
       await platform().alert("Error occurred validating date");
       return false;
     }

@@ -2,7 +2,7 @@ import { Dialog } from "../shell/dialog";
 import { delegate, on, qs } from "../shell/dom";
 import { fillIcons } from "../shell/icons";
 import { showErrorMessage } from "../shell/messageDialog";
-import { describeError, log } from "../storage/log";
+import { describeError, log, logFailure } from "../storage/log";
 import { controlId } from "./widgets/marks";
 import { editedMarkup, toEditorMarkup } from "./richText";
 
@@ -77,7 +77,7 @@ export class EditorModal extends Dialog {
     try {
       return new EditorModal(root);
     } catch (error) {
-      log(`loadEditorModal callback err: ${describeError(error)}`);
+      logFailure("loadEditorModal callback", error);
       showErrorMessage("Error occurred loading editor modal callback");
       root.remove();
       return undefined;
@@ -144,7 +144,7 @@ export class EditorModal extends Dialog {
       document.execCommand("defaultParagraphSeparator", false, "div");
       this.show();
     } catch (error) {
-      log(`showEditorModal err: ${describeError(error)}`);
+      logFailure("showEditorModal", error);
     }
   }
 
@@ -200,7 +200,7 @@ export class EditorModal extends Dialog {
       if (before && after && (before.start !== after.start || before.end !== after.end)) selectOffsets(this.editorDiv, before.start, before.end);
       this.showToolStates();
     } catch (error) {
-      log(`${name} err: ${describeError(error)}`);
+      logFailure(name, error);
     }
   }
 
@@ -231,7 +231,7 @@ export class EditorModal extends Dialog {
     try {
       if (this.fontType.value !== "0") this.editorDiv.style.fontFamily = this.fontType.value;
     } catch (error) {
-      log(`selectFontType err: ${describeError(error)}`);
+      logFailure("selectFontType", error);
     }
   }
 
@@ -239,7 +239,7 @@ export class EditorModal extends Dialog {
     try {
       if (this.fontSize.value !== "0") this.editorDiv.style.fontSize = `${this.fontSize.value}px`;
     } catch (error) {
-      log(`selectFontSize err: ${describeError(error)}`);
+      logFailure("selectFontSize", error);
     }
   }
 
@@ -255,7 +255,7 @@ export class EditorModal extends Dialog {
       if (this.fontSize.value !== "0") area.style.fontSize = `${this.fontSize.value}px`;
       if (this.fontType.value !== "0") area.style.fontFamily = this.fontType.value;
     } catch (error) {
-      log(`saveEditorData err: ${describeError(error)}`);
+      logFailure("saveEditorData", error);
       showErrorMessage("An error occurred saving editor data");
     }
   }

@@ -5,7 +5,7 @@ import { openScreen } from "../shell/navigation";
 import { INDEX_PAGE } from "../shell/screenNames";
 import type { Visit } from "../shell/visit";
 import { ajaxFileRead } from "../storage/fileStore";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import { PASSWORD_FILE, RUN_LOGGED_IN, RUN_PASSWORD, STORE_APP_LOCKED, STORE_LOCK_CLOCK_BEHIND, STORE_WRONG_PASSWORDS } from "../storage/model";
 import { LOCKED_MESSAGE, afterWrongPassword, lockBeforeTry } from "./passwordRules";
 
@@ -54,7 +54,7 @@ class LoginForm {
       }
     } catch (error) {
       showErrorMessage("Error occurred checking password.");
-      log(`checkPassword err: ${describeError(error)}`);
+      logFailure("checkPassword", error);
       return;
     }
     const read = await ajaxFileRead<unknown>("", PASSWORD_FILE, true);
@@ -70,7 +70,7 @@ class LoginForm {
       platform().runStore.setItem(RUN_PASSWORD, password);
     } catch (error) {
       showErrorMessage("Error occurred storing password");
-      log(`storePasswordInSession err: ${describeError(error)}`);
+      logFailure("storePasswordInSession", error);
       return;
     }
     this.doTheCheckPassword(typed, password);
@@ -99,7 +99,7 @@ class LoginForm {
       showErrorMessage("Incorrect password");
     } catch (error) {
       showErrorMessage("Error occurred checking password.");
-      log(`doTheCheckPassword err: ${describeError(error)}`);
+      logFailure("doTheCheckPassword", error);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { showErrorMessage } from "../shell/messageDialog";
 import { writeFile } from "../storage/fileStore";
 import { showStoreFailure } from "../shell/storageMessages";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import { PASSWORD_FILE } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
 
@@ -18,7 +18,7 @@ export async function checkPasswords(read: () => PasswordEntry, passwordSet: (pa
     entry = read();
   } catch (error) {
     showErrorMessage("Error occurred checking passwords.");
-    log(`checkPasswords err: ${describeError(error)}`);
+    logFailure("checkPasswords", error);
     return;
   }
   if ("problem" in entry) {

@@ -10,7 +10,7 @@ import type { RowValue } from "../storage/fieldTypes";
 import { joinedText, utf8OfTexts } from "../storage/codec";
 import { writeFile } from "../storage/fileStore";
 import { createCSVFilesDirectory } from "../storage/directories";
-import { describeError, info, log } from "../storage/log";
+import { describeError, info, log, logFailure } from "../storage/log";
 import { CSV_FILES_DIRECTORY } from "../storage/model";
 import { getWriteFileDirectory, inDirectory } from "../storage/roots";
 import { freeStamp } from "../storage/stamps";
@@ -108,7 +108,7 @@ export class CsvExport extends Dialog {
       this.agreement.checked = false;
       this.csvDialog.showFrom(opener);
     } catch (error) {
-      log(`createCSVFile err: ${describeError(error)}`);
+      logFailure("createCSVFile", error);
       showErrorMessage("Error occurred creating CSV file");
     }
   }
@@ -117,7 +117,7 @@ export class CsvExport extends Dialog {
     try {
       this.createButton.disabled = !this.agreement.checked;
     } catch (error) {
-      log(`agreeToCSVFileCreationCheckboxEvent err: ${describeError(error)}`);
+      logFailure("agreeToCSVFileCreationCheckboxEvent", error);
     }
   }
 
@@ -131,7 +131,7 @@ export class CsvExport extends Dialog {
         // The text area shows the characters that the stored values write as references; the file keeps them as stored.
         made = await delimitedLinesInSlices(titles, rows, createFile ? undefined : decodeCharacterReferences);
       } catch (error) {
-        log(`buildDelimitedText err: ${describeError(error)}`);
+        logFailure("buildDelimitedText", error);
         showErrorMessage("Problem occurred building delimited text");
         return;
       }
@@ -153,7 +153,7 @@ export class CsvExport extends Dialog {
       this.shownNote.textContent = shown.note ?? "";
       this.show();
     } catch (error) {
-      log(`exportData err: ${describeError(error)}`);
+      logFailure("exportData", error);
       showErrorMessage("Error occurred exporting data");
     }
   }
@@ -219,7 +219,7 @@ export class CsvExport extends Dialog {
       await platform().copyToClipboard(this.exported.text);
       this.sayCopied(this.exported.lines);
     } catch (error) {
-      log(`copyDataToClipboard err: ${describeError(error)}`);
+      logFailure("copyDataToClipboard", error);
       showErrorMessage("Error occurred copying data to clipboard");
     }
   }

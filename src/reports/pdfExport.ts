@@ -5,7 +5,7 @@ import type { RowValue } from "../storage/fieldTypes";
 import { escapeHtml } from "../format/escape";
 import { writeFile } from "../storage/fileStore";
 import { downloadName } from "./downloadName";
-import { describeError, log } from "../storage/log";
+import { describeError, log, logFailure } from "../storage/log";
 import { PDF_FILES_DIRECTORY } from "../storage/model";
 import { getMainAppDirectory, inDirectory } from "../storage/roots";
 import { createPDF } from "./pdfMaker";
@@ -35,7 +35,7 @@ export async function makePDF(title: string, fieldTitles: readonly string[], row
     }
     url = written.url;
   } catch (error) {
-    log(`makePDF err: ${describeError(error)}`);
+    logFailure("makePDF", error);
     showErrorMessage("Error occurred while creating PDF");
     return;
   }
@@ -68,7 +68,7 @@ async function pdfCreated(url: string, shownName: string): Promise<void> {
       showErrorMessage("Error occurred opening the PDF");
     }
   } catch (error) {
-    log(`pdfCreated err: ${describeError(error)}`);
+    logFailure("pdfCreated", error);
     showErrorMessage("Error occurred displaying PDF");
   }
 }

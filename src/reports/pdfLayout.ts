@@ -3,7 +3,7 @@
  * computed from text widths alone; drawing it is a thin pass of the PDF writer.
  */
 import type { RowValue } from "../storage/fieldTypes";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 
 /** The title's font, and the font of everything else. */
 export type PdfFont = "title" | "body";
@@ -73,7 +73,7 @@ export function replaceSymbols(text: string): string {
     for (const character of text) printed += SYMBOLS[character] ?? character;
     return printed;
   } catch (error) {
-    log(`replaceSymbols err: ${describeError(error)}`);
+    logFailure("replaceSymbols", error);
     return printed;
   }
 }
@@ -112,7 +112,7 @@ export function getOneWordRow(text: string, maxWidth: number, ww: (text: string)
     lines.push(piece);
     return lines;
   } catch (error) {
-    log(`getOneWordRow err: ${describeError(error)}`);
+    logFailure("getOneWordRow", error);
     return undefined;
   }
 }
@@ -136,7 +136,7 @@ export function getTextRowsBasedOnColumnWidth(text: string, maxWidth: number, ww
     if (current !== "") lines.push(current);
     return lines.length > 0 ? lines : undefined;
   } catch (error) {
-    log(`getTextRowsBasedOnColumnWidth err: ${describeError(error)}`);
+    logFailure("getTextRowsBasedOnColumnWidth", error);
     return undefined;
   }
 }

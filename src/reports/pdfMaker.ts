@@ -1,7 +1,7 @@
 // The page's side of the PDF report: it hands the rows to the PDF worker and takes the document back.
 import type { RowValue } from "../storage/fieldTypes";
 import { timeSlices } from "../platform/timeSlices";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import type { buildPdf, PdfRequest, PdfWork } from "./pdfReport";
 import { PDF_MAKER_LOADED, type FromPdfWorker, type ToPdfWorker } from "./pdfWorkerProtocol";
 import pdfWorkerUrl from "./pdfWorker.ts?worker&url";
@@ -93,7 +93,7 @@ export async function createPDF(
     if (made) return made;
     return await (await makerOnThePage())(request, work);
   } catch (error) {
-    log(`createPDF err: ${describeError(error)}`);
+    logFailure("createPDF", error);
     return undefined;
   }
 }

@@ -14,7 +14,7 @@ import { formatDateTimeStamp } from "../format/display";
 import { printValue, type RowValue } from "../storage/fieldTypes";
 import { deleteRecord, deleteRecords, type RecordDeleteFailure } from "../storage/dataFile";
 import { readFileJson } from "../storage/fileStore";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
   STORE_DATA_REPORTS_DATA_OBJECT,
@@ -101,7 +101,7 @@ class ReportScreen {
       this.currentSessionFileName = isMissing(fileName) ? "" : fileName;
       byId("dataDisplayTitle").textContent = `Data Display for "${definition.title}"`;
     } catch (error) {
-      log(`deviceReadyReportsPage err: ${describeError(error)}`);
+      logFailure("deviceReadyReportsPage", error);
       showErrorMessage("Error occurred retrieving session data");
       return;
     }
@@ -155,7 +155,7 @@ class ReportScreen {
         }),
       );
     } catch (error) {
-      log(`buildFields err: ${describeError(error)}`);
+      logFailure("buildFields", error);
       showErrorMessage("Error occurred building field list");
     }
   }
@@ -178,7 +178,7 @@ class ReportScreen {
       this.fieldsList = ticked.map((box) => box.dataset.index!);
       this.fieldTitles = ticked.map((box) => ({ title: box.dataset.chooserTitle!, dataTypeIndex: box.dataset.dataType!, index: box.dataset.index! }));
     } catch (error) {
-      log(`chooseFields err: ${describeError(error)}`);
+      logFailure("chooseFields", error);
       showErrorMessage("Error occurred obtaining field choices");
       return;
     }
@@ -214,7 +214,7 @@ class ReportScreen {
       this.buildTableHeadHTML();
       this.buildTableHTML();
     } catch (error) {
-      log(`buildRows err: ${describeError(error)}`);
+      logFailure("buildRows", error);
       showErrorMessage("Error occurred building rows");
     }
   }
@@ -230,7 +230,7 @@ class ReportScreen {
       this.sorter.handlePaging();
       this.table.tBodies[0]!.replaceChildren();
     } catch (error) {
-      log(`resetForm err: ${describeError(error)}`);
+      logFailure("resetForm", error);
       showErrorMessage("Error occurred resetting the form");
     }
   }
@@ -239,7 +239,7 @@ class ReportScreen {
     try {
       this.sorter.buildHead(reportColumns(this.fieldTitles, this.sorter.rows().length), ["Action"]);
     } catch (error) {
-      log(`buildTableHeadHTML err: ${describeError(error)}`);
+      logFailure("buildTableHeadHTML", error);
       showErrorMessage("Error occurred building table head HTML");
     }
   }
@@ -258,7 +258,7 @@ class ReportScreen {
       for (const button of this.tableButtons) button.hidden = false;
       byId("wideTableNote").hidden = false;
     } catch (error) {
-      log(`buildTableHTML err: ${describeError(error)}`);
+      logFailure("buildTableHTML", error);
       showErrorMessage("Error occurred building table HTML");
     }
   }
@@ -289,7 +289,7 @@ class ReportScreen {
         [STORE_MODIFY_RECORD_DATA_OBJECT, this.currentDataObject],
       ]);
     } catch (error) {
-      log(`modifyRecord err: ${describeError(error)}`);
+      logFailure("modifyRecord", error);
       showErrorMessage("Error occurred");
       return;
     }
@@ -315,7 +315,7 @@ class ReportScreen {
     try {
       deleted = await deleteRecord(this.currentSessionFileName, row.chosen, this.currentDataObject);
     } catch (error) {
-      log(`removeRecord err: ${describeError(error)}`);
+      logFailure("removeRecord", error);
       showErrorMessage("Error occurred removing record");
       return;
     }
@@ -334,7 +334,7 @@ class ReportScreen {
     try {
       definition = (await readFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, this.currentSessionFileName)).value;
     } catch (error) {
-      log(`readFileAfterDeleteRecord err: ${describeError(error)}`);
+      logFailure("readFileAfterDeleteRecord", error);
       showErrorMessage("Error occurred reading file");
       return;
     }
@@ -352,7 +352,7 @@ class ReportScreen {
       await this.chooseFields();
       if (this.sorter.rows().length > 0 && page !== 1) this.sorter.doThePage(page);
     } catch (error) {
-      log(`recordDeletedRebuildTable err: ${describeError(error)}`);
+      logFailure("recordDeletedRebuildTable", error);
       showErrorMessage("Error occurred rebuilding table");
     }
   }
@@ -371,7 +371,7 @@ class ReportScreen {
       if (deleted === true) this.sessionDataCleared();
       else showStoreFailure(deleted.failure, {});
     } catch (error) {
-      log(`deleteSessionData err: ${describeError(error)}`);
+      logFailure("deleteSessionData", error);
       showErrorMessage("Error occurred deleting session data");
     }
   }

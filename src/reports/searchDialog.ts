@@ -2,7 +2,7 @@ import type { DateTimePicker } from "../entry/dateTimePicker";
 import { Dialog } from "../shell/dialog";
 import { element, on, qs } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import { splitKeywords, type SearchTerms } from "./reportSearch";
 
 const BOUNDS = [
@@ -33,7 +33,7 @@ export class SearchDialog extends Dialog {
       const [from, to] = BOUNDS.map(({ index, title }) => this.picker.buildDateTimeField(index, title, false));
       this.body.append(...from!, element("br"), element("br"), ...to!);
     } catch (error) {
-      log(`buildSearchDateInputs err: ${describeError(error)}`);
+      logFailure("buildSearchDateInputs", error);
       showErrorMessage("Error occurred building search date inputs.");
     }
   }
@@ -53,7 +53,7 @@ export class SearchDialog extends Dialog {
       }
       this.showFrom(opener);
     } catch (error) {
-      log(`resetSearchModal err: ${describeError(error)}`);
+      logFailure("resetSearchModal", error);
     }
   }
 
@@ -69,7 +69,7 @@ export class SearchDialog extends Dialog {
       this.search({ keywords, from, to });
       this.hide();
     } catch (error) {
-      log(`searchData err: ${describeError(error)}`);
+      logFailure("searchData", error);
       showErrorMessage("Error occurred searching records");
     }
   }

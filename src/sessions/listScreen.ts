@@ -11,7 +11,7 @@ import { creationTime, shortened } from "../format/display";
 import { getDataTypeByKey } from "../storage/fieldTypes";
 import { deleteSession, type ListEntryKept } from "../storage/dataFile";
 import { ajaxFileRead, readFileJson, type StoreFailure } from "../storage/fileStore";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -146,7 +146,7 @@ class ListScreen {
       this.buildTableHeadHTML();
     } catch (error) {
       showErrorMessage("Error occurred building data list");
-      log(`buildJsonObject err: ${describeError(error)}`);
+      logFailure("buildJsonObject", error);
       return;
     }
     this.buildTableHTML();
@@ -162,7 +162,7 @@ class ListScreen {
       this.sorter.handlePaging();
     } catch (error) {
       showErrorMessage("Error occurred building table data");
-      log(`buildTableHTML err: ${describeError(error)}`);
+      logFailure("buildTableHTML", error);
     }
   }
 
@@ -206,7 +206,7 @@ class ListScreen {
       sessionRow.scrollIntoView({ block: "nearest" });
     } catch (error) {
       showErrorMessage("Error occurred viewing the record");
-      log(`viewRecord err: ${describeError(error)}`);
+      logFailure("viewRecord", error);
     }
   }
 
@@ -246,7 +246,7 @@ class ListScreen {
     } catch (error) {
       store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
       showErrorMessage("Error occurred with viewing the data");
-      log(`viewData err: ${describeError(error)}`);
+      logFailure("viewData", error);
       return;
     }
     const noRecords = recordsRefusal(records);
@@ -266,7 +266,7 @@ class ListScreen {
     } catch (error) {
       store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
       showErrorMessage("Error occurred obtaining session object");
-      log(`getSessionObject err: ${describeError(error)}`);
+      logFailure("getSessionObject", error);
       return;
     }
     const noDefinition = definitionRefusal(definition);
@@ -287,7 +287,7 @@ class ListScreen {
     } catch (error) {
       platform().handOffStore.setItem(STORE_VIEW_DATA_FILE_NAME, "");
       showErrorMessage("Error occurred setting data reports data");
-      log(`goToReports err: ${describeError(error)}`);
+      logFailure("goToReports", error);
       return;
     }
     void openScreen(DATA_REPORTS_PAGE);
@@ -302,7 +302,7 @@ class ListScreen {
       deleted = await deleteSession(fileName);
     } catch (error) {
       showErrorMessage("Error occurred deleting session and/or data");
-      log(`deleteSessionAndDataFromDevice err: ${describeError(error)}`);
+      logFailure("deleteSessionAndDataFromDevice", error);
       return;
     }
     if (deleted !== true) {

@@ -1,7 +1,7 @@
 /** The home screen's notice of what may delete the stored data: Safari's 7-day rule in a tab, or a browser that keeps no promise. */
 import { platform } from "../platform/current";
 import { WEEK_MS } from "../format/dateText";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import { byId, on } from "./dom";
 import type { Visit } from "./visit";
 
@@ -40,7 +40,7 @@ export async function showInstallNotice(visit: Visit): Promise<void> {
         try {
           host.persistentStore.setItem(DISMISSED, String(host.now().getTime()));
         } catch (error) {
-          log(`install notice store err: ${describeError(error)}`);
+          logFailure("install notice store", error);
         }
       },
       visit.signal,
@@ -53,7 +53,7 @@ export async function showInstallNotice(visit: Visit): Promise<void> {
       "click",
       () => {
         installButton.hidden = true;
-        void install?.().catch((error: unknown) => log(`install err: ${describeError(error)}`));
+        void install?.().catch((error: unknown) => logFailure("install", error));
       },
       visit.signal,
     );
@@ -64,6 +64,6 @@ export async function showInstallNotice(visit: Visit): Promise<void> {
       }),
     });
   } catch (error) {
-    log(`showInstallNotice err: ${describeError(error)}`);
+    logFailure("showInstallNotice", error);
   }
 }

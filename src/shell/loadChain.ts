@@ -1,6 +1,6 @@
 import Collapse from "bootstrap/js/dist/collapse";
 import { platform } from "../platform/current";
-import { describeError, info, log } from "../storage/log";
+import { describeError, info, log, logFailure } from "../storage/log";
 import { RUN_LOGGED_IN } from "../storage/model";
 import { byId, on, qs } from "./dom";
 import { ErrorModal } from "./errorModal";
@@ -35,7 +35,7 @@ export async function buildMenu(screenName: string, start: StartOperation | unde
     wireMenuToggler(byId(MENU_PLACEHOLDER_DIV), visit);
   } catch (error) {
     void platform().alert("Error occurred building menu");
-    log(`buildMenu err: ${describeError(error)}`);
+    logFailure("buildMenu", error);
     return;
   }
   await setActive(screenName, start, visit);
@@ -78,7 +78,7 @@ export async function setActive(screenName: string, start: StartOperation | unde
       link.setAttribute("aria-current", "page");
     }
   } catch (error) {
-    log(`setActive err: ${describeError(error)}`);
+    logFailure("setActive", error);
     if (visit.shown()) await runStart(start, visit);
     return;
   }
@@ -108,7 +108,7 @@ export async function showPasswordMenuItem(start: StartOperation | undefined, vi
   try {
     updatePasswordMenuItem();
   } catch (error) {
-    log(`showPasswordMenuItem err: ${describeError(error)}`);
+    logFailure("showPasswordMenuItem", error);
   }
   await buildErrorMessageModal(start, visit);
 }

@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { describeError, info, log } from "../storage/log";
+import { describeError, info, logFailure } from "../storage/log";
 
 /** Shows a message (rich text) under a title (plain text); onClosed runs once the user has closed it. */
 export type MessagePresenter = (message: string, title: string, onClosed?: () => void) => void;
@@ -21,7 +21,7 @@ function present(shown: MessagePresenter, message: string, title: string, onClos
     shown(message, title, onClosed);
   } catch (error) {
     void platform().alert(`Error occurred - ${describeError(error)}`);
-    log(`showErrorMessage err: ${describeError(error)}`);
+    logFailure("showErrorMessage", error);
   }
 }
 

@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { describeError, log } from "../storage/log";
+import { describeError, log, logFailure } from "../storage/log";
 import { byId, delegate, on } from "./dom";
 import { loadFragment, loadLayout } from "./fragments";
 import { buildErrorMessageModal, buildMenu, type StartOperation } from "./loadChain";
@@ -135,7 +135,7 @@ export async function openScreen(name: string): Promise<void> {
     void platform()
       .ready()
       .then(() => (visit.shown() ? startItself(visit) : undefined))
-      .catch((error: unknown) => log(`${name} start err: ${describeError(error)}`));
+      .catch((error: unknown) => logFailure(`${name} start`, error));
   }
 }
 

@@ -1,7 +1,7 @@
 import { platform } from "../platform/current";
 import { createDirectoryTree } from "../storage/directories";
 import { showDirectoryFailure, STORAGE_FULL_NOTICE } from "./storageMessages";
-import { describeError, log } from "../storage/log";
+import { log, logFailure } from "../storage/log";
 import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
 import { Dialog } from "./dialog";
@@ -22,7 +22,7 @@ export async function agreedToTermsOfUse(): Promise<void> {
     }
     host.persistentStore.setItem(STORE_AGREEMENT, "true");
   } catch (error) {
-    log(`agreedToTermsOfUse err: ${describeError(error)}`);
+    logFailure("agreedToTermsOfUse", error);
     await host.alert("Error occurred while checking for agreement");
     return;
   }
@@ -42,7 +42,7 @@ function wireAgreementLink(visit: Visit, linkId: string, dialogId: string, failu
         dialog ??= visit.own(new Dialog(byId(dialogId)));
         dialog.showFrom(link);
       } catch (error) {
-        log(`${dialogId} err: ${describeError(error)}`);
+        logFailure(dialogId, error);
         void platform().alert(failure);
       }
     },

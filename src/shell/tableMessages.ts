@@ -1,6 +1,6 @@
 /** The messages of the sortable table's failures: the table shows nothing, and the screen that made it shows these. */
 import type { TableFailure } from "../table/sortableTable";
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 import { showErrorMessage } from "./messageDialog";
 
 const TABLE_MESSAGES: Record<TableFailure["during"], string> = {
@@ -11,5 +11,5 @@ const TABLE_MESSAGES: Record<TableFailure["during"], string> = {
 /** Shows the failure's message and logs it under the operation that failed. */
 export function showTableFailure({ during, error }: TableFailure): void {
   showErrorMessage(TABLE_MESSAGES[during]);
-  log(`${during} err: ${describeError(error)}`);
+  logFailure(during, error);
 }

@@ -1,4 +1,4 @@
-import { describeError, log } from "../storage/log";
+import { logFailure } from "../storage/log";
 
 /** What ends with its owner: a dialog, a widget, a timer, a subscription. */
 export interface Disposable {
@@ -86,6 +86,6 @@ function disposeOf(thing: Disposable): void {
   try {
     thing.dispose();
   } catch (error) {
-    log(`dispose err: ${describeError(error)}`);
+    logFailure("dispose", error);
   }
 }

@@ -11,7 +11,7 @@ import { changedTail, LONGEST_END } from "./changedRecords";
 import { toJsonText } from "./codec";
 import { changeListFile, decryptCiphertext, deleteFile, readDataFile, writeFailure, writeFileJson, type DataFileRead, type StoreFailure, type StoreOutcome } from "./fileStore";
 import { knownDataFiles, stampsOf } from "./knownDataFiles";
-import { describeError, info, log } from "./log";
+import { info, logFailure } from "./log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, type DataRecord } from "./model";
 import { keepingHeld, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
 import { getDataFilesDirectory, getSessionsDirectory } from "./roots";
@@ -84,7 +84,7 @@ async function appendToKnownFile(path: string, sessionValues: DataRecord["sessio
     await files.replaceFrom(path, tail.offset, tail.text);
   } catch (error) {
     knownFiles.forget(path);
-    log(`writeFileJson err: ${describeError(error)}`);
+    logFailure("writeFileJson", error);
     return writeFailure(error);
   }
   info("writeFile success: ", path);
@@ -107,7 +107,7 @@ async function writeChanged(fileName: string, read: DataFileRead, records: unkno
       await host.files.replaceFromWhenMade(path, tail.offset, tail.length, tail.bytes);
     } catch (error) {
       knownDataFiles().forget(path);
-      log(`writeFileJson err: ${describeError(error)}`);
+      logFailure("writeFileJson", error);
       return writeFailure(error);
     }
     if (await tail.bytes) {

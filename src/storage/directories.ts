@@ -1,6 +1,6 @@
 import { platform } from "../platform/current";
 import { isStorageFull } from "../platform/platform";
-import { describeError, info, log, writeErrorMessagesToFile } from "./log";
+import { describeError, info, log, logFailure, writeErrorMessagesToFile } from "./log";
 import {
   APP_DIRECTORY,
   CSV_FILES_DIRECTORY,
@@ -53,7 +53,7 @@ export async function createDirectoryTree(): Promise<true | { failed: DirectoryS
     host.persistentStore.setItem(STORE_DIRECTORIES_CREATED, "true");
   } catch (error) {
     // The tree is there; a full store only means that the next start checks it again.
-    log(`createDirectoryTree err: ${describeError(error)}`);
+    logFailure("createDirectoryTree", error);
   }
   await writeErrorMessagesToFile();
   // Firefox answers only once the user has answered its prompt, which may be never: nothing waits for it.

@@ -7,7 +7,7 @@
 import { platform } from "../platform/current";
 import { isNotFound } from "../platform/platform";
 import { decryptDocument, encryptData } from "./fileStore";
-import { describeError, log } from "./log";
+import { logFailure } from "./log";
 import { DRAFTS_DIRECTORY, type FieldDefinition, type FieldValue } from "./model";
 import { getAppDirectory } from "./roots";
 import { inStoreTurn } from "./storeTurn";
@@ -71,7 +71,7 @@ export async function readDraft<D extends DraftBase>(place: DraftPlace<D>): Prom
     const draft = await decryptDocument(await files.readText(draftPath(place.fileName)));
     return isDraftOf(place, draft) ? draft : undefined;
   } catch (error) {
-    log(`readDraft err: ${describeError(error)}`);
+    logFailure("readDraft", error);
     return undefined;
   }
 }
@@ -86,7 +86,7 @@ async function writeDraft<D extends DraftBase>(place: DraftPlace<D>, draft: Draf
       await files.replaceFile(draftPath(place.fileName), encrypted);
     });
   } catch (error) {
-    log(`writeDraft err: ${describeError(error)}`);
+    logFailure("writeDraft", error);
   }
 }
 
@@ -95,7 +95,7 @@ async function removeDraft(fileName: string): Promise<void> {
   try {
     await inStoreTurn(() => platform().files.removeFile(draftPath(fileName)));
   } catch (error) {
-    if (!isNotFound(error)) log(`removeDraft err: ${describeError(error)}`);
+    if (!isNotFound(error)) logFailure("removeDraft", error);
   }
 }
 

@@ -4,7 +4,7 @@ import { timeSlices } from "../platform/timeSlices";
 import { decryptedPieces, encryptToBase64, encryptToBase64Bytes } from "./cipherPieces";
 import { base64ToBytes } from "../platform/base64";
 import { jsonBytePieces, parseJsonBytes, utf8Pieces, type KeepRecord } from "./codec";
-import { describeError, info, log } from "./log";
+import { describeError, info, log, logFailure } from "./log";
 import {
   DATA_ENTRY_SESSIONS_LIST_FILE,
   SAVE_TYPE_DATA_ENTRY_SESSION,
@@ -69,7 +69,7 @@ async function encryptedPieces(value: unknown): Promise<string[] | undefined> {
   try {
     return await encryptToBase64(platform().cipher, jsonBytePieces(value));
   } catch (error) {
-    log(`encryptData err: ${describeError(error)}`);
+    logFailure("encryptData", error);
     return undefined;
   }
 }
@@ -120,7 +120,7 @@ async function encryptedBytesForWrite(value: unknown): Promise<Uint8Array | unde
   try {
     return await encryptToBase64Bytes(platform().cipher, jsonBytePieces(value));
   } catch (error) {
-    log(`encryptData err: ${describeError(error)}`);
+    logFailure("encryptData", error);
     return undefined;
   }
 }
@@ -147,7 +147,7 @@ async function writeDocument(directory: string, fileName: string, value: unknown
     await host.ready();
     await host.files.replaceFile(inDirectory(getAppDirectory() + directory, fileName), encrypted);
   } catch (error) {
-    log(`writeFileJson err: ${describeError(error)}`);
+    logFailure("writeFileJson", error);
     return writeFailure(error);
   }
   info("writeFile success: ", fileName);
@@ -191,7 +191,7 @@ export function changeListFile<R extends string>(
         throw error;
       });
     } catch (error) {
-      log(`changeListFile err: ${describeError(error)}`);
+      logFailure("changeListFile", error);
       return { failure: "listWrite" as const };
     }
     let read: ListFileRead = "missing";
@@ -206,7 +206,7 @@ export function changeListFile<R extends string>(
     try {
       await host.files.replaceFile(path, encrypted);
     } catch (error) {
-      log(`changeListFile err: ${describeError(error)}`);
+      logFailure("changeListFile", error);
       return writeFailure(error, "listWrite");
     }
     info("writeListFileJson success: ", listFileName);
@@ -243,7 +243,7 @@ async function readDocument<T>(directory: string, fileName: string, createFile: 
     await host.ready();
     await host.files.openDirectory(directoryPath);
   } catch (error) {
-    log(`readFileJson err: ${describeError(error)}`);
+    logFailure("readFileJson", error);
     return { value: undefined, failure: "read" };
   }
   const path = inDirectory(directoryPath, fileName);
@@ -260,7 +260,7 @@ async function readDocument<T>(directory: string, fileName: string, createFile: 
     try {
       await inStoreTurn(() => host.files.createFile(path));
     } catch (createError) {
-      log(`readFileJson err: ${describeError(createError)}`);
+      logFailure("readFileJson", createError);
       return { value: undefined, failure: "read" };
     }
     return { value: undefined };
@@ -314,7 +314,7 @@ async function writeWhole(directoryPath: string, fileName: string, content: unkn
     info("writeFile success: ", fileName);
     return { url };
   } catch (error) {
-    log(`writeFile err: ${describeError(error)}`);
+    logFailure("writeFile", error);
     return { failure: isStorageFull(error) ? "full" : "write" };
   }
 }

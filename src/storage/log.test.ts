@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { nodeFixture } from "../../tests/nodeFixture";
 import { installPlatform } from "../platform/current";
 import { createDirectoryTree } from "./directories";
-import { addToSessionErrorMessages, installUncaughtErrorHandler, log, writeErrorMessagesToFile } from "./log";
+import { addToSessionErrorMessages, installUncaughtErrorHandler, log, logFailure, writeErrorMessagesToFile } from "./log";
 
 const DATE_TEXT = String.raw`[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)`;
 
@@ -23,6 +23,17 @@ describe("the error buffer", () => {
     );
     expect(entries[3]).toBe("last");
     expect(host.infoLines).toContain("error occurred: writeFileJson err: first\nsecond line");
+  });
+
+  it.each([
+    ["an error by its kind and message", new DOMException("no room", "QuotaExceededError"), "writeFileJson err: QuotaExceededError: no room"],
+    ["a parser's failure by its kind alone, since its message quotes the decrypted text", new SyntaxError('Unexpected token in {"secret"'), "writeFileJson err: SyntaxError"],
+    ["a thrown value that is no error as its text", "refused", "writeFileJson err: refused"],
+  ])("words an operation's failure as its name, \" err: \" and %s", async (_case, failure, line) => {
+    const { host } = await nodeFixture();
+    logFailure("writeFileJson", failure);
+    await addToSessionErrorMessages("last");
+    expect(host.persistentStore.getItem("errorMessages")!.split("\n\r\n")[1]).toMatch(new RegExp(`^${DATE_TEXT} ${line}$`));
   });
 
   it("keeps only the newest 200 entries", async () => {

@@ -38,6 +38,11 @@ export function log(message: string): void {
   }
 }
 
+/** The log line of an operation's failure: its name, " err: " and the failure. */
+export function logFailure(operation: string, error: unknown): void {
+  log(`${operation} err: ${describeError(error)}`);
+}
+
 /** The entry of an error that nobody caught. */
 export function uncaughtErrorEntry(when: Date, error: UncaughtError): string {
   const quoted = error.error instanceof SyntaxError;
@@ -119,4 +124,4 @@ export async function writeErrorMessagesToFile(): Promise<void> {
   }
 }
 
-reportFormatFailuresTo((operation, error) => log(`${operation} err: ${describeError(error)}`));
+reportFormatFailuresTo(logFailure);

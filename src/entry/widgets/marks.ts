@@ -2,7 +2,7 @@
 import { element } from "../../shell/dom";
 import { withGraveAccents } from "../../format/display";
 import { splitValues, type WidgetKind } from "../../storage/fieldTypes";
-import { describeError, log } from "../../storage/log";
+import { logFailure } from "../../storage/log";
 import type { FieldDefinition } from "../../storage/model";
 
 /** The marks of a value widget: what validation, reset, locking and the dialogs look for. */
@@ -20,7 +20,7 @@ export function built(name: string, build: () => HTMLElement[]): HTMLElement[] {
   try {
     return build();
   } catch (error) {
-    log(`${name} err: ${describeError(error)}`);
+    logFailure(name, error);
     return [];
   }
 }

@@ -1,6 +1,6 @@
 /** A restore as one transaction of the store: planned, staged and moved while it holds the restore turn alone. */
 import { platform } from "../../platform/current";
-import { describeError, log } from "../log";
+import { logFailure } from "../log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE } from "../model";
 import { getAppDirectory } from "../roots";
 import { RESTORE_TURN } from "../storeTurn";
@@ -37,7 +37,7 @@ export function restoreDevice(source: RestoreSource, mode: RestoreMode, progress
           if (end === "restored") return { done: { restored: changes.length } };
           return { done: { failure: end === "undone" ? "refused" : "pending" } };
         } catch (error) {
-          log(`restoreDevice err: ${describeError(error)}`);
+          logFailure("restoreDevice", error);
           return { done: { failure: "refused" } };
         }
       });
