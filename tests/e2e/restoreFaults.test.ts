@@ -211,8 +211,8 @@ describe("a save into a session that a restore in another tab has taken away", (
     expect((await shownMessage(other)).body).toBe("This session is no longer on the device (a restore may have replaced it): the record was not saved. The form keeps what you typed.");
     await closeMessage(other);
     expect(await other.getByLabel("Note").inputValue()).toBe("typed before the restore");
-    // Only the form's draft of the typed record stays.
-    expect(Object.keys(await storedFiles(page)).filter((path) => path.includes("20200101000000"))).toEqual([`${APP}Drafts/20200101000000.json`]);
+    // Only the form's draft of the typed record stays; a tab behind another has its timers slowed, so it may come late.
+    await expect.poll(async () => Object.keys(await storedFiles(page)).filter((path) => path.includes("20200101000000")), { timeout: 8000 }).toEqual([`${APP}Drafts/20200101000000.json`]);
     await context.close();
   });
 });
