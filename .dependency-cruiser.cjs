@@ -5,7 +5,7 @@
  * the pure rules of the screens nothing that draws; no circles. A test is held to the rules of the code it
  * sits beside.
  */
-const SCREENS = "^src/(password|designer|sessions|entry|reports|backup)/";
+const SCREENS = "^src/(password|designer|sessions|entry|reports|backup|team)/";
 
 /** The platform's helpers that hold no device: time slices and side by side, Base64, joined and compared bytes. */
 const HELPERS = "timeSlices|sideBySide|base64|joinedBytes|sameBytes";
