@@ -42,7 +42,8 @@ module.exports = {
     { name: "table-below-screens", severity: "error", from: { path: "^src/table/" }, to: { path: SCREENS } },
     // The table hands its failures to the screen that made it, which shows the message.
     { name: "table-shows-no-message", severity: "error", from: { path: "^src/table/" }, to: { path: ["^src/shell/(messageDialog|errorModal|stackedDialogs|tableMessages)\\.ts$", "^src/storage/log\\.ts$"] } },
-    { name: "storage-below-screens", severity: "error", from: { path: "^src/storage/" }, to: { path: SCREENS } },
+    // The data-file door merges by the team's pure rules, which decide over the stored shapes and draw nothing.
+    { name: "storage-below-screens", severity: "error", from: { path: "^src/storage/" }, to: { path: SCREENS, pathNot: "^src/team/mergeRules\\.ts$" } },
     // The storage core shows nothing: it returns outcomes, and the screen that asked shows the message.
     { name: "storage-shows-nothing", severity: "error", from: { path: "^src/storage/" }, to: { path: "^src/shell/" } },
     { name: "shell-imports-no-screen", severity: "error", from: { path: "^src/shell/" }, to: { path: SCREENS } },
