@@ -4,17 +4,14 @@
  */
 import { fileNamePart } from "../format/fileNames";
 import { dataTypeKeyOf, hasValueList, settingNames } from "../storage/fieldTypes";
+import type { SharedDesign } from "../storage/sharedDesigns";
 import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldSettings, type SessionDefinition } from "../storage/model";
 
 export const DESIGN_FILE_FORMAT = "tallywick-design";
 export const DESIGN_FILE_VERSION = 1;
 export const DESIGN_FILE_EXTENSION = ".tallywick-design.json";
 
-export interface SharedDesign {
-  designId: string;
-  title: string;
-  fields: FieldDefinition[];
-}
+export type { SharedDesign };
 
 export const MAX_FIELDS = 1000;
 export const MAX_TITLE_LENGTH = 1000;
