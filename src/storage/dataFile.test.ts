@@ -10,9 +10,11 @@ import { platform } from "../platform/current";
 import { changedTail } from "./changedRecords";
 import { addRecord, countRecords, deleteRecord, deleteRecords, deleteSession, freshSessionFileName, replaceRecord } from "./dataFile";
 import { createDirectoryTree } from "./directories";
+import { deviceId } from "./deviceIdentity";
 import { writeFileJson } from "./fileStore";
 import type { DataRecord } from "./model";
 import { chosenAt, type ChosenRecord } from "./records";
+import { valuesDigest } from "./valuesDigest";
 
 /** A repeatable stream of numbers, so that a failing case can be found again. */
 function randomness(seed: number): (below: number) => number {
@@ -83,6 +85,23 @@ async function withSessions(sessions: Record<string, readonly unknown[] | undefi
 /** The records of a file as node:crypto reads them. */
 const recordsIn = async (stored: Promise<string>) => JSON.parse(nodeDecrypt(await stored)) as DataRecord[];
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The record the app added with these values, as found stored: its stamp and a new id of its own, and this device's id. */
+function asAdded(found: DataRecord, sessionValues: DataRecord["sessionValues"]): DataRecord {
+  expect(found.recordId).toMatch(UUID);
+  return { dateTimeStamp: found.dateTimeStamp, sessionValues, recordId: found.recordId, deviceId: deviceId() };
+}
+
+/** For a comparison of records: one the app added with this stamp and these values. */
+const addedWith = (dateTimeStamp: string, sessionValues: DataRecord["sessionValues"]) => ({ dateTimeStamp, sessionValues, recordId: expect.stringMatching(UUID), deviceId: deviceId() });
+
+/** The record after a modify to these values, as found stored: the change's time, and the digest of the values it had. */
+function asModified(record: DataRecord, sessionValues: DataRecord["sessionValues"], found: DataRecord): DataRecord {
+  expect(found.changedAt).toMatch(/^\d{14}$/);
+  return { ...record, sessionValues, changedAt: found.changedAt, replaced: valuesDigest(record.sessionValues) };
+}
+
 describe("an append that rewrites only the tail", () => {
   it("writes, for hundreds of random record lists, the very bytes of a whole rewrite", async () => {
     const random = randomness(20240101);
@@ -96,7 +115,7 @@ describe("an append that rewrites only the tail", () => {
       const { sessionValues } = recordOf(random, "");
       expect(await addRecord(name, sessionValues)).toEqual({ count: records.length + 1 });
       const added = (await recordsIn(stored(name))).at(-1)!;
-      expect({ round, tails: files.tailWrites.length, stored: await stored(name) }).toEqual({ round, tails: round + 1, stored: nodeEncrypt(JSON.stringify([...records, { dateTimeStamp: added.dateTimeStamp, sessionValues }])) });
+      expect({ round, tails: files.tailWrites.length, stored: await stored(name) }).toEqual({ round, tails: round + 1, stored: nodeEncrypt(JSON.stringify([...records, asAdded(added, sessionValues)])) });
     }
   }, 60_000);
 
@@ -113,20 +132,20 @@ describe("an append that rewrites only the tail", () => {
       const sessionValues = [{ index: "1", value: "é" }];
       expect({ residue, size, outcome: await addRecord(name, sessionValues), tails: files.tailWrites.length - tails }).toEqual({ residue, size, outcome: { count: 2 }, tails: 1 });
       const added = (await recordsIn(stored(name))).at(-1)!;
-      expect(await stored(name)).toBe(nodeEncrypt(JSON.stringify([...records, { dateTimeStamp: added.dateTimeStamp, sessionValues }])));
+      expect(await stored(name)).toBe(nodeEncrypt(JSON.stringify([...records, asAdded(added, sessionValues)])));
     }
     // 144 files written, appended and read back: seconds on a busy machine.
   }, 60_000);
 
   it("appends one record after another as a whole rewrite would, and openssl reads the file", async () => {
     const random = randomness(7);
-    const records = [recordOf(random, "20190101000000")];
+    const records: DataRecord[] = [recordOf(random, "20190101000000")];
     const { app, files } = await withSessions({ "s.json": records });
     await countRecords("s.json");
     for (let n = 1; n <= 40; n++) {
       const { sessionValues } = recordOf(random, "");
       expect(await addRecord("s.json", sessionValues)).toEqual({ count: n + 1 });
-      records.push({ dateTimeStamp: (await recordsIn(storedDataFile(app, "s.json"))).at(-1)!.dateTimeStamp, sessionValues });
+      records.push(asAdded((await recordsIn(storedDataFile(app, "s.json"))).at(-1)!, sessionValues));
     }
     expect(files.tailWrites).toHaveLength(40);
     const path = `${app}Data/s.json`;
@@ -142,13 +161,15 @@ describe("an append that rewrites only the tail", () => {
     await countRecords("s.json");
     // The clock's stamp is the first record's: the record takes the next second.
     expect(await addRecord("s.json", [])).toEqual({ count: 2 });
-    expect(await recordsIn(stored("s.json"))).toEqual([first, { dateTimeStamp: "20190101000001", sessionValues: [] }]);
+    expect(await recordsIn(stored("s.json"))).toEqual([first, addedWith("20190101000001", [])]);
     expect(files.tailWrites).toHaveLength(1);
     // Another writer changed the file: its stamps are no longer known, and the file is read whole.
     const second = { dateTimeStamp: "20190101000002", sessionValues: [] };
     await writeRaw(`${app}Data/s.json`, nodeEncrypt(JSON.stringify([first, second])));
     expect(await addRecord("s.json", [{ index: "1", value: "b" }])).toEqual({ count: 3 });
-    expect(await stored("s.json")).toBe(nodeEncrypt(JSON.stringify([first, second, { dateTimeStamp: "20190101000003", sessionValues: [{ index: "1", value: "b" }] }])));
+    const third = (await recordsIn(stored("s.json")))[2]!;
+    expect(third).toEqual(addedWith("20190101000003", [{ index: "1", value: "b" }]));
+    expect(await stored("s.json")).toBe(nodeEncrypt(JSON.stringify([first, second, third])));
     expect(await addRecord("never-counted.json", [])).toEqual({ count: 2 });
     // A list written with other spacing, a list of other things: the end is not the app's, and the list is read whole.
     for (const [written, list] of [[`[${JSON.stringify(first)} ]`, [first]], ["[5]", [5]]] as const) {
@@ -173,7 +194,7 @@ describe("an append onto a file another page changed to the same size and time",
     await writeRaw(path, nodeEncrypt(JSON.stringify(other)));
     await utimes(path, time, time);
     expect(await addRecord("s.json", [])).toEqual({ count: 3 });
-    expect(await recordsIn(stored("s.json"))).toEqual([...other, { dateTimeStamp: "20190101000001", sessionValues: [] }]);
+    expect(await recordsIn(stored("s.json"))).toEqual([...other, addedWith("20190101000001", [])]);
     expect(await countRecords("s.json")).toBe(3);
   });
 });
@@ -312,8 +333,10 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
     expect(files.tailWrites).toHaveLength(1);
     expect(files.tailWrites[0]! / 4 * 3).toBeGreaterThan(Buffer.byteLength(JSON.stringify(records.slice(0, 189))));
     // A modify near the end likewise; near the start, the end to check and rewrite would cost more than the whole file: it is written whole.
-    const modified = kept.map((record, i) => (i === 180 ? { ...record, sessionValues: [] } : record));
-    expect(await replaceRecord("s.json", chosenAt(kept, 180)!, [])).toEqual({ records: modified });
+    const answer = await replaceRecord("s.json", chosenAt(kept, 180)!, []);
+    const found = (await recordsIn(stored("s.json")))[180]!;
+    const modified = kept.map((record, i) => (i === 180 ? asModified(record, [], found) : record));
+    expect(answer).toEqual({ records: modified });
     expect(files.tailWrites).toHaveLength(2);
     const fewer = modified.filter((_, i) => i !== 5);
     expect(await deleteRecord("s.json", chosenAt(modified, 5)!)).toEqual({ records: fewer });
@@ -327,9 +350,9 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
 describe("a delete or a modify beside the records the screen holds", () => {
   type Change = (chosen: ChosenRecord, held: readonly unknown[]) => Promise<{ records: unknown[] } | { failure: string }>;
   const AT = 2_500;
-  it.each<[string, Change, (records: readonly DataRecord[]) => DataRecord[]]>([
+  it.each<[string, Change, (records: readonly DataRecord[], found: readonly DataRecord[]) => DataRecord[]]>([
     ["delete", (chosen, held) => deleteRecord("s.json", chosen, held), (records) => records.filter((_, i) => i !== AT)],
-    ["modify", (chosen, held) => replaceRecord("s.json", chosen, [], held), (records) => records.map((record, i) => (i === AT ? { ...record, sessionValues: [] } : record))],
+    ["modify", (chosen, held) => replaceRecord("s.json", chosen, [], held), (records, found) => records.map((record, i) => (i === AT ? asModified(record, [], found[AT]!) : record))],
   ])("a %s answers with the screen's own objects where the file holds the same, and the file's where another page changed them", async (what, change, changed) => {
     const random = randomness(7);
     // Enough records for the file to be parsed cut by cut.
@@ -342,9 +365,10 @@ describe("a delete or a modify beside the records the screen holds", () => {
     });
     const { stored } = await withSessions({ "s.json": inFile });
     const answer = await change(chosenAt(held, AT)!, held);
-    const wanted = changed(inFile);
+    const found = await recordsIn(stored("s.json"));
+    const wanted = changed(inFile, found);
     expect(answer).toEqual({ records: wanted });
-    expect(await recordsIn(stored("s.json"))).toEqual(wanted);
+    expect(found).toEqual(wanted);
     const own = new Set<unknown>(held);
     const notOwn = (answer as { records: unknown[] }).records.filter((record) => !own.has(record));
     expect(notOwn).toEqual(what === "modify" ? [inFile[10], inFile[20], wanted[AT]] : [inFile[10], inFile[20]]);

@@ -12,12 +12,13 @@ import { toJsonText } from "./codec";
 import { changeListFile, decryptCiphertext, deleteFile, readDataFile, writeFailure, writeFileJson, type DataFileRead, type StoreFailure, type StoreOutcome } from "./fileStore";
 import { knownDataFiles, stampsOf } from "./knownDataFiles";
 import { info, logFailure } from "./log";
-import { DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, type DataRecord } from "./model";
+import { DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, type DataRecord, type DateTimeStamp } from "./model";
 import { keepingHeld, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
 import { getDataFilesDirectory, getSessionsDirectory } from "./roots";
 import { sessionIsGone } from "./sessionList";
 import { inFileTurn, inStoreTurn } from "./storeTurn";
-import { freeStamp } from "./stamps";
+import { freeStamp, getDateTimeStamp } from "./stamps";
+import { deviceId } from "./deviceIdentity";
 
 /** Why a change of a data file did nothing. */
 export type DataFileFailure =
@@ -75,7 +76,7 @@ async function appendToKnownFile(path: string, sessionValues: DataRecord["sessio
   const known = await knownFiles.trusted(path);
   if (!known) return "whole";
   const stamp = await freeStamp((candidate) => known.stamps.has(candidate));
-  const tail = await appendedTail(known.size, (offset) => files.readTextFrom(path, offset), toJsonText({ dateTimeStamp: stamp, sessionValues }));
+  const tail = await appendedTail(known.size, (offset) => files.readTextFrom(path, offset), toJsonText(newRecord(stamp, sessionValues)));
   if (!tail) {
     knownFiles.forget(path);
     return "whole";
@@ -151,6 +152,11 @@ function changeInTurn(
   });
 }
 
+/** A record as this device adds it: the spec's two members first, then its id and this device's. */
+function newRecord(dateTimeStamp: DateTimeStamp, sessionValues: DataRecord["sessionValues"]): DataRecord {
+  return { dateTimeStamp, sessionValues, recordId: crypto.randomUUID(), deviceId: deviceId() };
+}
+
 /**
  * Adds a record of these values to the session's data file, under a stamp that no record of the file has.
  * It goes onto the end of the file where the page knows the file as it is; else the file is read and written
@@ -166,7 +172,7 @@ export function addRecord(fileName: string, sessionValues: DataRecord["sessionVa
     const stored = recordsRead(read, true);
     if (!Array.isArray(stored)) return stored;
     const stamps = await stampsOf(stored);
-    const records = [...stored, { dateTimeStamp: await freeStamp((stamp) => stamps.has(stamp)), sessionValues }];
+    const records = [...stored, newRecord(await freeStamp((stamp) => stamps.has(stamp)), sessionValues)];
     const written = await writeChanged(fileName, read, records);
     return written === true ? { count: records.length } : written;
   });
@@ -177,7 +183,7 @@ export function addRecord(fileName: string, sessionValues: DataRecord["sessionVa
  * those the same as the screen's (`held`, the list it chose from) are its own objects.
  */
 export function replaceRecord(fileName: string, chosen: ChosenRecord, sessionValues: DataRecord["sessionValues"], held: readonly unknown[] = []): Promise<{ records: unknown[] } | DataFileFailed> {
-  return changeInTurn(fileName, (records) => withRecordReplaced(records, chosen, sessionValues), { sessionMustExist: true, missingIsEmpty: false, held });
+  return changeInTurn(fileName, (records) => withRecordReplaced(records, chosen, sessionValues, getDateTimeStamp()), { sessionMustExist: true, missingIsEmpty: false, held });
 }
 
 /** Why a delete of a record did nothing: a delete asks nothing of the session. */

@@ -60,9 +60,21 @@ export interface FieldValue {
   value: string | boolean;
 }
 
+/**
+ * A stored record. Records saved from this version on carry the members after the first two, which tell
+ * records apart across devices; records saved before have none of them and stay as they were.
+ */
 export interface DataRecord {
   dateTimeStamp: DateTimeStamp;
   sessionValues: FieldValue[];
+  /** A UUID made when the record is added (or first sent, for a record saved before). */
+  recordId?: string;
+  /** The id of the device that added the record. */
+  deviceId?: string;
+  /** When the record was last modified. */
+  changedAt?: DateTimeStamp;
+  /** The digest of the values the last modify replaced (valuesDigest). */
+  replaced?: string;
 }
 
 /** Keys of the persistent store. */
@@ -82,6 +94,10 @@ export const STORE_MODIFY_RECORD_DATA_OBJECT = "modifyRecordDataObject";
 export const STORE_DATA_REPORTS_SESSION_OBJECT = "dataReportsSessionObject";
 export const STORE_DATA_REPORTS_DATA_OBJECT = "dataReportsDataObject";
 export const STORE_VIEW_DATA_FILE_NAME = "viewDataFileName";
+/** This device's id, its name, and the names of the devices it knows, id to name, as JSON. */
+export const STORE_DEVICE_ID = "deviceId";
+export const STORE_DEVICE_NAME = "deviceName";
+export const STORE_KNOWN_DEVICES = "knownDevices";
 
 /** Keys of the run store. */
 export const RUN_PASSWORD = "pw";

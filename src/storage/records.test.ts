@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chosenAt, chosenIn, findChosenRecord, isReadableRecord, keepingHeld, sameJson, withRecordDeleted, withRecordReplaced } from "./records";
+import type { DataRecord } from "./model";
+import { valuesDigest } from "./valuesDigest";
 
 const record = (stamp: string, value: string) => ({ dateTimeStamp: stamp, sessionValues: [{ index: "1", value }] });
 const solo = record("20190101000000", "solo");
@@ -62,8 +64,17 @@ describe("the records after a change of the chosen one", () => {
     ["the second of two records with equal values under two stamps", [solo, alike], chosenIn([solo, alike], alike)!, 1],
     ["a record among damaged ones, which stay as they are", [null, 5, solo, { dateTimeStamp: "x", sessionValues: "text" }], { record: solo, occurrence: 0 }, 2],
   ])("change exactly the chosen record in place, %s", (_, file, chosen, at) => {
-    expect(withRecordReplaced(file, chosen, values)).toEqual(file.map((kept, i) => (i === at ? { ...(kept as object), sessionValues: values } : kept)));
+    const replaced = valuesDigest((file[at] as DataRecord).sessionValues);
+    expect(withRecordReplaced(file, chosen, values, "20300101120000")).toEqual(file.map((kept, i) => (i === at ? { ...(kept as object), sessionValues: values, changedAt: "20300101120000", replaced } : kept)));
     expect(withRecordDeleted(file, chosen)).toEqual(file.filter((_, i) => i !== at));
+  });
+
+  it("keeps a record's id and device where they stand, and writes the change's time and digest after them", () => {
+    const made = { ...record("20190101000001", "v1"), recordId: "r", deviceId: "d" };
+    const once = withRecordReplaced([made], { record: made, occurrence: 0 }, values, "20300101120000") as DataRecord[];
+    const twice = withRecordReplaced(once, { record: once[0]!, occurrence: 0 }, [{ index: "1", value: "v3" }], "20300101130000") as DataRecord[];
+    const expected = `{"dateTimeStamp":"20190101000001","sessionValues":[{"index":"1","value":"v3"}],"recordId":"r","deviceId":"d","changedAt":"20300101130000","replaced":"${valuesDigest(values)}"}`;
+    expect(JSON.stringify(twice[0])).toBe(expected);
   });
 
   it.each([
@@ -72,7 +83,7 @@ describe("the records after a change of the chosen one", () => {
     ["in an empty list", [], "recordNotFound"],
   ])("change nothing where the chosen record was %s", (_, file, failure) => {
     const chosen = { record: second, occurrence: 1 };
-    expect(withRecordReplaced(file, chosen, values)).toEqual({ failure });
+    expect(withRecordReplaced(file, chosen, values, "20300101120000")).toEqual({ failure });
     expect(withRecordDeleted(file, chosen)).toEqual({ failure });
   });
 });

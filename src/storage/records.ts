@@ -3,7 +3,8 @@
  * ones, and keeping the page's own objects for the records a read finds unchanged.
  */
 import type { KeepRecord } from "./codec";
-import type { DataRecord } from "./model";
+import type { DataRecord, DateTimeStamp } from "./model";
+import { valuesDigest } from "./valuesDigest";
 
 /**
  * The record a user chose, as the screen showed it, and its place among the records of its stamp: files
@@ -82,11 +83,14 @@ function placeOf(records: readonly unknown[], chosen: ChosenRecord): number | { 
   return { failure: records.some((record) => isReadableRecord(record) && record.dateTimeStamp === chosen.record.dateTimeStamp) ? "recordChanged" : "recordNotFound" };
 }
 
-/** The records with the chosen one's values replaced, its stamp and place kept; the others stay as they are. */
-export function withRecordReplaced(records: readonly unknown[], chosen: ChosenRecord, sessionValues: DataRecord["sessionValues"]): unknown[] | { failure: ChosenRecordGone } {
+/**
+ * The records with the chosen one's values replaced, its stamp, place, id and device kept, and the time of
+ * the change and the digest of the values it replaced set; the others stay as they are.
+ */
+export function withRecordReplaced(records: readonly unknown[], chosen: ChosenRecord, sessionValues: DataRecord["sessionValues"], changedAt: DateTimeStamp): unknown[] | { failure: ChosenRecordGone } {
   const at = placeOf(records, chosen);
   if (typeof at !== "number") return at;
-  return records.map((record, i) => (i === at ? { ...(record as DataRecord), sessionValues } : record));
+  return records.map((record, i) => (i === at ? { ...(record as DataRecord), sessionValues, changedAt, replaced: valuesDigest((record as DataRecord).sessionValues) } : record));
 }
 
 /** The records without the chosen one. */

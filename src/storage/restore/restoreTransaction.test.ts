@@ -380,7 +380,7 @@ describe("a change asked for while a restore runs", () => {
     expect(await intoShared).toEqual({ count: 2 });
     expect(await intoGone).toEqual({ failure: "sessionGone" });
     const held = await device.contents();
-    expect(JSON.parse(nodeDecrypt(held.get("Tallywick/Data/b.json")!))).toEqual([...records("backup b"), { dateTimeStamp: expect.any(String), sessionValues: [{ index: "1", value: "saved meanwhile" }] }]);
+    expect(JSON.parse(nodeDecrypt(held.get("Tallywick/Data/b.json")!))).toEqual([...records("backup b"), { dateTimeStamp: expect.any(String), sessionValues: [{ index: "1", value: "saved meanwhile" }], recordId: expect.any(String), deviceId: expect.any(String) }]);
     expect(held.has("Tallywick/Data/a.json")).toBe(false);
   });
 });
@@ -413,7 +413,7 @@ describe("a change asked for after the page of a restore is gone", () => {
       finishRestoresWith(undefined);
     }
     const held = await device.contents();
-    expect(JSON.parse(nodeDecrypt(held.get("Tallywick/Data/b.json")!))).toEqual([...records("backup b"), { dateTimeStamp: expect.any(String), sessionValues: [{ index: "1", value: "saved after" }] }]);
+    expect(JSON.parse(nodeDecrypt(held.get("Tallywick/Data/b.json")!))).toEqual([...records("backup b"), { dateTimeStamp: expect.any(String), sessionValues: [{ index: "1", value: "saved after" }], recordId: expect.any(String), deviceId: expect.any(String) }]);
     expect([...held.keys()].filter((path) => path.includes(".restore"))).toEqual([]);
   });
 });
