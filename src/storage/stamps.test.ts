@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nodeFixture } from "../../tests/nodeFixture";
 import { localDateText, parseLocalDateText } from "../format/dateText";
-import { getDateTimeStamp, stampOf } from "./stamps";
+import { getDateTimeStamp, isDateTimeStamp, stampOf } from "./stamps";
 
 describe("stamps", () => {
   it.each([
@@ -29,5 +29,22 @@ describe("the local date text", () => {
     expect(parseLocalDateText(localDateText(moment))?.getTime()).toBe(moment.getTime());
     expect(parseLocalDateText("Sat Apr 27 2019 10:15:30 GMT-0400 (Eastern Daylight Time)")?.toISOString()).toBe("2019-04-27T14:15:30.000Z");
     expect(parseLocalDateText("yesterday")).toBeUndefined();
+  });
+});
+
+describe("a stamp read from a file", () => {
+  it.each([
+    ["20240229235959", true],
+    ["20230229120000", false],
+    ["20241301120000", false],
+    ["20240100120000", false],
+    ["20240101240000", false],
+    ["20240101126000", false],
+    ["20240101120060", false],
+    ["2024010112000", false],
+    ["2024-01-01 120", false],
+    [20240101120000, false],
+  ])("%s is a stamp: %s", (text, expected) => {
+    expect(isDateTimeStamp(text)).toBe(expected);
   });
 });

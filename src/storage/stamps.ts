@@ -29,3 +29,11 @@ export async function freeStamp(taken: (stamp: DateTimeStamp) => boolean | Promi
   while (await taken(stamp)) stamp = getDateTimeStamp();
   return stamp;
 }
+
+/** Whether a text is a stamp: 14 digits that are a date and a time of day. */
+export function isDateTimeStamp(text: unknown): text is DateTimeStamp {
+  if (typeof text !== "string" || !/^\d{14}$/.test(text)) return false;
+  const [year, month, day, hours, minutes, seconds] = [text.slice(0, 4), text.slice(4, 6), text.slice(6, 8), text.slice(8, 10), text.slice(10, 12), text.slice(12)].map(Number) as [number, number, number, number, number, number];
+  const date = new Date(year, month - 1, day);
+  return date.getMonth() === month - 1 && date.getDate() === day && hours < 24 && minutes < 60 && seconds < 60;
+}
