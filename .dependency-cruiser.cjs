@@ -5,7 +5,7 @@
  * the pure rules of the screens nothing that draws; no circles. A test is held to the rules of the code it
  * sits beside.
  */
-const SCREENS = "^src/(password|designer|sessions|entry|reports|backup)/";
+const SCREENS = "^src/(password|designer|sessions|entry|reports|backup|team)/";
 
 /** The platform's helpers that hold no device: time slices and side by side, Base64, joined and compared bytes. */
 const HELPERS = "timeSlices|sideBySide|base64|joinedBytes|sameBytes";
@@ -42,7 +42,8 @@ module.exports = {
     { name: "table-below-screens", severity: "error", from: { path: "^src/table/" }, to: { path: SCREENS } },
     // The table hands its failures to the screen that made it, which shows the message.
     { name: "table-shows-no-message", severity: "error", from: { path: "^src/table/" }, to: { path: ["^src/shell/(messageDialog|errorModal|stackedDialogs|tableMessages)\\.ts$", "^src/storage/log\\.ts$"] } },
-    { name: "storage-below-screens", severity: "error", from: { path: "^src/storage/" }, to: { path: SCREENS } },
+    // The data-file door merges by the team's pure rules, which decide over the stored shapes and draw nothing.
+    { name: "storage-below-screens", severity: "error", from: { path: "^src/storage/" }, to: { path: SCREENS, pathNot: "^src/team/mergeRules\\.ts$" } },
     // The storage core shows nothing: it returns outcomes, and the screen that asked shows the message.
     { name: "storage-shows-nothing", severity: "error", from: { path: "^src/storage/" }, to: { path: "^src/shell/" } },
     { name: "shell-imports-no-screen", severity: "error", from: { path: "^src/shell/" }, to: { path: SCREENS } },

@@ -46,3 +46,13 @@ export async function forEachInSlices<T>(items: readonly T[], visit: (item: T, i
     if (paused) await paused;
   }
 }
+
+/** Runs steps (a generator that yields between pieces of its work) to their end, giving the browser its turn whenever a slice has passed. */
+export async function stepsInSlices<T>(steps: Iterator<unknown, T>, pause: Pause = timeSlices()): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    const paused = pause();
+    if (paused) await paused;
+  }
+}

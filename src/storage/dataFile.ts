@@ -1,11 +1,14 @@
 /**
  * The one door to a session's data file: a record added, the chosen record replaced or deleted, the count,
- * the session deleted with its files, a fresh session name. Every change reads the file inside the file's
+ * another device's records merged and this device's given out to send, the session deleted with its files, a
+ * fresh session name. Every change reads the file inside the file's
  * turn and changes what it read; each resolves with what it did or why it did nothing, and shows nothing:
  * the screen that asked shows the message.
  */
 import { platform } from "../platform/current";
 import type { FileStat } from "../platform/platform";
+import { forEachInSlices, stepsInSlices } from "../platform/timeSlices";
+import { mergeSteps, type MergeChoice, type Merged, type MergePlan } from "../team/mergeRules";
 import { appendedTail } from "./appendRecord";
 import { changedTail, LONGEST_END } from "./changedRecords";
 import { toJsonText } from "./codec";
@@ -13,7 +16,7 @@ import { changeListFile, decryptCiphertext, deleteFile, readDataFile, writeFailu
 import { knownDataFiles, stampsOf } from "./knownDataFiles";
 import { info, logFailure } from "./log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE, DATA_FILES_DIRECTORY, type DataRecord, type DateTimeStamp } from "./model";
-import { keepingHeld, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
+import { isReadableRecord, keepingHeld, withRecordDeleted, withRecordReplaced, type ChosenRecord, type ChosenRecordGone } from "./records";
 import { getDataFilesDirectory, getSessionsDirectory } from "./roots";
 import { sessionIsGone } from "./sessionList";
 import { inFileTurn, inStoreTurn } from "./storeTurn";
@@ -131,13 +134,14 @@ function recordsRead(read: DataFileRead, missingIsEmpty: boolean): unknown[] | {
 }
 
 /**
- * One change of the file in its turn: the records read, changed, written. A save asks whether the session is
+ * One change of the file in its turn: the records read, changed, written (unless the change gives back the
+ * very list read). A save asks whether the session is
  * still there in the same turn, which a restore that takes sessions away holds too. The records the screen
  * holds (`held`) stand in for those read the same at their place.
  */
 function changeInTurn(
   fileName: string,
-  change: (records: unknown[]) => unknown[] | DataFileFailed,
+  change: (records: unknown[]) => unknown[] | DataFileFailed | Promise<unknown[] | DataFileFailed>,
   options: { sessionMustExist: boolean; missingIsEmpty: boolean; held: readonly unknown[] },
 ): Promise<{ records: unknown[] } | DataFileFailed> {
   return inFileTurn(dataFilePath(fileName), async () => {
@@ -145,8 +149,10 @@ function changeInTurn(
     const read = await readDataFile(DATA_FILES_DIRECTORY, fileName, false, keepingHeld(options.held));
     const stored = recordsRead(read, options.missingIsEmpty);
     if (!Array.isArray(stored)) return stored;
-    const records = change(stored);
+    const records = await change(stored);
     if (!Array.isArray(records)) return records;
+    // A change that changes nothing writes nothing.
+    if (records === stored) return { records };
     const written = await writeChanged(fileName, read, records);
     return written === true ? { records } : written;
   });
@@ -184,6 +190,69 @@ export function addRecord(fileName: string, sessionValues: DataRecord["sessionVa
  */
 export function replaceRecord(fileName: string, chosen: ChosenRecord, sessionValues: DataRecord["sessionValues"], held: readonly unknown[] = []): Promise<{ records: unknown[] } | DataFileFailed> {
   return changeInTurn(fileName, (records) => withRecordReplaced(records, chosen, sessionValues, getDateTimeStamp()), { sessionMustExist: true, missingIsEmpty: false, held });
+}
+
+/** The records after the merge, or the very list read where the merge changes none of them. */
+async function mergedInSlices(stored: unknown[], incoming: readonly DataRecord[], choices: ReadonlyMap<string, MergeChoice>): Promise<Merged> {
+  const merged = await stepsInSlices(mergeSteps(stored, incoming, choices));
+  const unchanged = merged.records.length === stored.length && merged.records.every((record, i) => record === stored[i]);
+  return unchanged ? { plan: merged.plan, records: stored } : merged;
+}
+
+/**
+ * Merges another device's records into the session's data file by the team's merge rules, with the user's
+ * choice per conflict: planned again on the records read in the file's turn, written once (from the first
+ * changed record on where it can, so that a merge that only adds costs what it adds), and not at all where
+ * nothing changes. The file is created where the session has none yet. A store that has no room refuses the
+ * write, which leaves the file as it was.
+ */
+export async function mergeRecords(fileName: string, incoming: readonly DataRecord[], choices: ReadonlyMap<string, MergeChoice>): Promise<{ plan: MergePlan } | DataFileFailed> {
+  let plan: MergePlan | undefined;
+  const merged = await changeInTurn(
+    fileName,
+    async (stored) => {
+      const result = await mergedInSlices(stored, incoming, choices);
+      plan = result.plan;
+      return result.records;
+    },
+    { sessionMustExist: true, missingIsEmpty: true, held: [] },
+  );
+  return "failure" in merged ? merged : { plan: plan! };
+}
+
+/** What merging the records into the session's data file would do, read in the file's turn; writes nothing. */
+export function previewMerge(fileName: string, incoming: readonly DataRecord[]): Promise<{ plan: MergePlan } | DataFileFailed> {
+  return inFileTurn(dataFilePath(fileName), async () => {
+    const stored = recordsRead(await readDataFile(DATA_FILES_DIRECTORY, fileName, false), true);
+    if (!Array.isArray(stored)) return stored;
+    return { plan: (await stepsInSlices(mergeSteps(stored, incoming))).plan };
+  });
+}
+
+/**
+ * The session's records as they go to another device: each that has no id yet (saved before records had
+ * ids) is given one, and this device's id, written into the file once, in its turn, so that the next
+ * records sent carry the same ids.
+ */
+export async function recordsToSend(fileName: string): Promise<{ records: DataRecord[] } | DataFileFailed> {
+  const sent = await changeInTurn(
+    fileName,
+    async (stored) => {
+      if (!stored.some((record) => isReadableRecord(record) && record.recordId === undefined)) return stored;
+      const device = deviceId();
+      const records: unknown[] = [];
+      await forEachInSlices(stored, (record) => {
+        if (!isReadableRecord(record) || record.recordId !== undefined) records.push(record);
+        else {
+          const { dateTimeStamp, sessionValues, ...rest } = record;
+          records.push({ dateTimeStamp, sessionValues, recordId: crypto.randomUUID(), deviceId: device, ...rest });
+        }
+      });
+      return records;
+    },
+    { sessionMustExist: true, missingIsEmpty: true, held: [] },
+  );
+  return "failure" in sent ? sent : { records: sent.records.filter(isReadableRecord) };
 }
 
 /** Why a delete of a record did nothing: a delete asks nothing of the session. */
