@@ -34,6 +34,8 @@ import { FieldEditor } from "./fieldEditor";
 class NewSessionScreen {
   private isModify = false;
   private modifyFileName = "";
+  /** The id a shared or received design carries on every device: a modify keeps it. */
+  private designId: string | undefined;
   private readonly fieldsToAdd: FieldDefinition[] = [];
   private readonly titleInput = byId<HTMLInputElement>("dataEntrySessionTitle");
   private readonly fieldRows = byId<HTMLTableElement>("newSessionTable").tBodies[0]!;
@@ -129,6 +131,8 @@ class NewSessionScreen {
     if (!definition) return;
     try {
       this.titleInput.value = definition.title;
+      const { designId } = definition as { designId?: unknown };
+      if (typeof designId === "string") this.designId = designId;
       for (const field of definition.fields ?? []) this.fieldsToAdd.push(copyLoadedField(field));
       this.renderFieldTable();
       if (this.fieldsToAdd.length > 0) this.editor.saveButton.disabled = false;
@@ -213,7 +217,7 @@ class NewSessionScreen {
     }
     let saved: StoreOutcome;
     try {
-      const definition: SessionDefinition = { title, fields: this.fieldsToAdd, template: false };
+      const definition: SessionDefinition = { title, fields: this.fieldsToAdd, template: false, ...(this.designId === undefined ? {} : { designId: this.designId }) };
       if (this.isModify && this.modifyFileName === "") {
         showErrorMessage("Error occurred obtaining file name");
         return;

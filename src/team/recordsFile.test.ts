@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nodeDecrypt } from "../../tests/nodeCrypto";
+import { nodeDecrypt, nodeEncrypt } from "../../tests/nodeCrypto";
 import { nodeFixture } from "../../tests/nodeFixture";
 import type { FieldDefinition } from "../storage/model";
 import {
@@ -118,7 +118,6 @@ describe("a records file", () => {
   const withRecord = (changes: Record<string, unknown>) => ({ ...CONTENTS, records: [RECORDS[0], { ...RECORDS[1], ...changes }] });
   const withValue = (changes: Record<string, unknown>) => withRecord({ sessionValues: [{ index: "20200101000003", value: "x", ...changes }] });
   it.each([
-    ["no object", [1, 2], NOT_RECORDS],
     ["a design with a newer field type", { ...CONTENTS, design: { ...DESIGN, fields: [{ ...FIELDS[0], dataTypeIndex: "9" }] } }, "Field 1 of this design has a type that this version of Tallywick does not know."],
     ["10,000 fields", { ...CONTENTS, design: { ...DESIGN, fields: Array.from({ length: 10_000 }, (_, i) => ({ ...FIELDS[0], index: String(i) })) } }, "This design has more than 1,000 fields, more than Tallywick takes."],
     ["no device", { ...CONTENTS, device: undefined }, "This file does not say which device made it."],
@@ -142,13 +141,26 @@ describe("a records file", () => {
     expect(await openRecordsFile(await makeRecordsFile(contents as RecordsFileContents))).toEqual({ refused });
   });
 
+  it("refuses a body that decrypts to JSON of another kind", async () => {
+    await nodeFixture();
+    const head = lineOf({ format: "tallywick-records", version: 1, protection: "app" });
+    expect(await openRecordsFile(joined(head, Buffer.from(nodeEncrypt("[1,2]"), "base64")))).toEqual({ refused: NOT_RECORDS });
+  });
+
   it("keeps only the members the app knows, in the order the file has them", async () => {
     await nodeFixture();
     const record = { sessionValues: [{ value: "b", onclick: "x", index: "20200101000001" }], script: "<script>", dateTimeStamp: "20240506070809" };
-    const opened = await openRecordsFile(await makeRecordsFile({ ...CONTENTS, extra: 1, records: [record] } as RecordsFileContents));
-    const kept = (opened as { contents: RecordsFileContents }).contents.records[0];
-    expect(JSON.stringify(kept)).toBe('{"sessionValues":[{"value":"b","index":"20200101000001"}],"dateTimeStamp":"20240506070809"}');
-    expect(Object.keys((opened as { contents: RecordsFileContents }).contents)).toEqual(["design", "device", "records", "made"]);
+    const head = lineOf({ format: "tallywick-records", version: 1, protection: "app" });
+    const body = Buffer.from(nodeEncrypt(JSON.stringify({ extra: 1, ...CONTENTS, records: [record] })), "base64");
+    const { contents } = (await openRecordsFile(joined(head, body))) as { contents: RecordsFileContents };
+    expect(JSON.stringify(contents.records)).toBe('[{"sessionValues":[{"value":"b","index":"20200101000001"}],"dateTimeStamp":"20240506070809"}]');
+    expect(contents).toEqual({ ...CONTENTS, records: [record].map(() => expect.anything()) });
+  });
+
+  it("carries thousands of records, written a piece at a time", async () => {
+    await nodeFixture();
+    const records = Array.from({ length: 5000 }, (_, i) => ({ ...RECORDS[0]!, recordId: `r${i}`, sessionValues: [{ index: "20200101000001", value: `v${i} "quoted" ${"é".repeat(i % 40)}` }] }));
+    expect(await openRecordsFile(await makeRecordsFile({ ...CONTENTS, records }, "p"), "p")).toEqual({ contents: { ...CONTENTS, records } });
   });
 });
 

@@ -8,6 +8,8 @@ import { fileNameTime, fileNamePart } from "../format/fileNames";
 import { platform } from "../platform/current";
 import { bytesOfBase64, bytesToBase64 } from "../platform/base64";
 import { joinedBytes } from "../platform/joinedBytes";
+import { timeSlices } from "../platform/timeSlices";
+import { jsonBytePieces } from "../storage/codec";
 import type { DataRecord, DateTimeStamp, SessionDefinition } from "../storage/model";
 import { isDateTimeStamp } from "../storage/stamps";
 import { checkDesign, type SharedDesign } from "./designFile";
@@ -74,7 +76,7 @@ async function passphraseKey(passphrase: string, salt: Uint8Array, iterations: n
  * head bound to the body, so that a changed head is refused as a changed body is. An empty passphrase is none.
  */
 export async function makeRecordsFile(contents: RecordsFileContents, passphrase?: string): Promise<Uint8Array> {
-  const plain = encoder.encode(JSON.stringify(contents));
+  const plain = await contentBytes(contents);
   if (!passphrase) {
     const head = headBytes({ format: RECORDS_FILE_FORMAT, version: RECORDS_FILE_VERSION, protection: "app" });
     return joinedBytes([head, await platform().cipher.encrypt(plain)]);
@@ -85,6 +87,14 @@ export async function makeRecordsFile(contents: RecordsFileContents, passphrase?
   const key = await passphraseKey(passphrase, salt, PASSPHRASE_ITERATIONS);
   const body = await globalThis.crypto.subtle.encrypt({ name: "AES-GCM", iv: iv as BufferSource, additionalData: head as BufferSource }, key, plain as BufferSource);
   return joinedBytes([head, new Uint8Array(body)]);
+}
+
+/** The contents' JSON as UTF-8, the records a few hundred kilobytes at a time, so that the page stays free. */
+async function contentBytes({ design, device, made, records }: RecordsFileContents): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [encoder.encode(`${JSON.stringify({ design, device, made }).slice(0, -1)},"records":`)];
+  for await (const piece of jsonBytePieces(records)) pieces.push(piece);
+  pieces.push(encoder.encode("}"));
+  return joinedBytes(pieces);
 }
 
 /** The head as its line of the file, newline included. */
@@ -154,7 +164,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The contents checked whole: the design as a design file's, the device, the time, and every record against the design. */
-function checkContents(value: unknown): { contents: RecordsFileContents } | { refused: string } {
+async function checkContents(value: unknown, pause = timeSlices()): Promise<{ contents: RecordsFileContents } | { refused: string }> {
   if (!isObject(value)) return { refused: NOT_RECORDS };
   const design = checkDesign(value.design);
   if ("refused" in design) return design;
@@ -167,6 +177,8 @@ function checkContents(value: unknown): { contents: RecordsFileContents } | { re
   const recordIds = new Set<string>();
   const checked: DataRecord[] = [];
   for (const [at, candidate] of records.entries()) {
+    const paused = pause();
+    if (paused) await paused;
     const record = checkRecord(candidate, fields);
     if (typeof record === "string") return { refused: `Record ${at + 1} of this file ${record}.` };
     const { recordId } = record as { recordId?: string };

@@ -248,10 +248,10 @@ describe("modifying a session", () => {
     template: false,
   };
 
-  async function modifyDesigner() {
+  async function modifyDesigner(definition: object = DEFINITION) {
     const app = await openApp(browser(), { agreed: true });
     await waitForIndex(app.page);
-    await writeOpfsFile(app.page, SESSIONS + FILE, nodeEncrypt(JSON.stringify(DEFINITION)));
+    await writeOpfsFile(app.page, SESSIONS + FILE, nodeEncrypt(JSON.stringify(definition)));
     await writeOpfsFile(app.page, LIST_FILE, nodeEncrypt(JSON.stringify([{ fileName: "20190501000000.json", title: "Later" }, { fileName: FILE, title: "Trip" }, { fileName: "20180101000000.json", title: "Earlier" }])));
     await setHandOff(app.page, { modifySession: FILE });
     await openScreen(app.page, "newSession");
@@ -315,6 +315,14 @@ describe("modifying a session", () => {
     await page.locator("#dataEntrySessionTitle").fill("trip");
     await savedTo(page);
     expect(((await readDecrypted(page, LIST_FILE)) as Array<{ title: string }>)[1]!.title).toBe("trip");
+    await context.close();
+  });
+
+  it("keeps the design id of a shared design", async () => {
+    const { context, page } = await modifyDesigner({ ...DEFINITION, designId: "0b6c1f3e-2a4d-4e5f-8a9b-1c2d3e4f5a6b" });
+    await page.locator("#dataEntrySessionTitle").fill("Trip abroad");
+    await savedTo(page);
+    expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, SESSIONS + FILE))!))).toEqual({ ...DEFINITION, title: "Trip abroad", designId: "0b6c1f3e-2a4d-4e5f-8a9b-1c2d3e4f5a6b" });
     await context.close();
   });
 
