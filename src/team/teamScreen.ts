@@ -150,14 +150,12 @@ class TeamScreen {
     }
     this.waitingDesign = undefined;
     byId("designTitleForm").hidden = true;
+    if ("created" in outcome) await this.listSessions();
     if ("refused" in outcome) showErrorMessage(escapeHtml(outcome.refused));
     else if ("failure" in outcome) showStoreFailure(outcome.failure, {});
     else if (waiting.records) await this.preview(waiting.records, "created" in outcome ? outcome.created : outcome.exists);
     else if ("exists" in outcome) showErrorMessage(`The design "${shownTitle}" is already on this device: nothing was added.`, "Already here");
-    else {
-      showErrorMessage(`The design "${shownTitle}" is now a session on this device, at the head of the session list.`, "Design received");
-      await this.listSessions();
-    }
+    else showErrorMessage(`The design "${shownTitle}" is now a session on this device, at the head of the session list.`, "Design received");
   }
 
   private async receiveWithTitle(): Promise<void> {
@@ -208,6 +206,7 @@ class TeamScreen {
       return;
     }
     const previewed = await previewMerge(session, contents.records);
+    if (!this.visit.shown()) return;
     if ("failure" in previewed) {
       showStoreFailure(previewed.failure, { sessionGone: "The session is no longer on this device.", noRecords: "The session's data file holds no list of records.", recordNotFound: "", recordChanged: "" });
       return;
@@ -285,8 +284,10 @@ class TeamScreen {
         return;
       }
       if (contents.device.id !== deviceId()) rememberDevice(contents.device.id, contents.device.name);
-      showErrorMessage(mergedText(merged.plan, this.choices()), "Merged");
+      const done = mergedText(merged.plan, this.choices());
+      // The summary shows the session as the merge left it: the same file again would change nothing.
       await this.preview(contents, session);
+      if (this.visit.shown()) showErrorMessage(done, "Merged");
     } catch (error) {
       logFailure("merge", error);
       showErrorMessage("Error occurred merging the records");
