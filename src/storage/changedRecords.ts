@@ -8,7 +8,7 @@
  */
 import type { Cipher } from "../platform/platform";
 import { sameBytes } from "../platform/sameBytes";
-import { timeSlices } from "../platform/timeSlices";
+import { timeSlices, type Pause } from "../platform/timeSlices";
 import { decryptedPieces, encryptToBase64Bytes } from "./cipherPieces";
 import { jsonBytePieces, utf8Encode } from "./codec";
 
@@ -56,19 +56,32 @@ function piecesFrom(pieces: readonly Uint8Array[], offset: number): Uint8Array[]
 
 const jsonLength = (record: unknown) => utf8Encode(JSON.stringify(record) ?? "null").length;
 
+/** Characters of changed records' JSON encoded at a time: a merge may add tens of thousands. */
+const CHANGED_PIECE = 1 << 20;
+
 /**
  * The new end of the list (as endOfList gives it) made of the changed records' JSON and the old end's bytes
  * from the records both lists end with: those are the very objects read, so their JSON is not written again.
+ * Many changed records are made in slices.
  */
-function endAfterChange(before: readonly unknown[], after: readonly unknown[], at: number, oldEnd: readonly Uint8Array[]): Uint8Array[] {
+async function endAfterChange(before: readonly unknown[], after: readonly unknown[], at: number, oldEnd: readonly Uint8Array[], pause: Pause): Promise<Uint8Array[]> {
   let kept = 0;
   while (at + kept < before.length && at + kept < after.length && before[before.length - 1 - kept] === after[after.length - 1 - kept]) kept++;
   // Where the old end, with a comma before each record, holds the first kept record: at 0 it lacks the first comma.
   let skip = at === 0 && before.length > 0 ? -1 : 0;
   for (let i = at; i < before.length - kept; i++) skip += 1 + jsonLength(before[i]);
-  let changed = "";
-  for (let i = at; i < after.length - kept; i++) changed += `,${JSON.stringify(after[i]) ?? "null"}`;
-  const end = [utf8Encode(changed), ...(skip < 0 ? [COMMA, ...oldEnd] : piecesFrom(oldEnd, skip))].filter((piece) => piece.length > 0);
+  const changed: Uint8Array[] = [];
+  let text = "";
+  for (let i = at; i < after.length - kept; i++) {
+    text += `,${JSON.stringify(after[i]) ?? "null"}`;
+    if (text.length < CHANGED_PIECE) continue;
+    changed.push(utf8Encode(text));
+    text = "";
+    const paused = pause();
+    if (paused) await paused;
+  }
+  changed.push(utf8Encode(text));
+  const end = [...changed, ...(skip < 0 ? [COMMA, ...oldEnd] : piecesFrom(oldEnd, skip))].filter((piece) => piece.length > 0);
   // The first record of the list has no comma before it.
   const first = end[0];
   if (at === 0 && first && first[0] === COMMA[0]) end[0] = first.subarray(1);
@@ -169,7 +182,7 @@ export async function changedTail(
   const from = Math.floor(changeAt / BOUNDARY) * BOUNDARY;
   const head = bytesBefore(before, at, changeAt - from);
   const iv = from === 0 ? undefined : stored.subarray(from - BLOCK, from);
-  const newEnd = endAfterChange(before, after, at, oldEnd.pieces);
+  const newEnd = await endAfterChange(before, after, at, oldEnd.pieces, timeSlices());
   const newLength = newEnd.reduce((sum, piece) => sum + piece.length, changeAt);
   const made = async () => {
     const pause = timeSlices();

@@ -1,9 +1,8 @@
 /**
  * The one door to a session's data file: a record added, the chosen record replaced or deleted, the count,
  * another device's records merged and this device's given out to send, the session deleted with its files, a
- * fresh session name. Every change reads the file inside the file's
- * turn and changes what it read; each resolves with what it did or why it did nothing, and shows nothing:
- * the screen that asked shows the message.
+ * fresh session name. Every change reads the file inside the file's turn and changes what it read; each
+ * resolves with what it did or why it did nothing, and shows nothing: the screen that asked shows the message.
  */
 import { platform } from "../platform/current";
 import type { FileStat } from "../platform/platform";
@@ -12,6 +11,7 @@ import { mergeSteps, type MergeChoice, type Merged, type MergePlan } from "../te
 import { appendedTail } from "./appendRecord";
 import { changedTail, LONGEST_END } from "./changedRecords";
 import { toJsonText } from "./codec";
+import { deviceId } from "./deviceIdentity";
 import { changeListFile, decryptCiphertext, deleteFile, readDataFile, writeFailure, writeFileJson, type DataFileRead, type StoreFailure, type StoreOutcome } from "./fileStore";
 import { knownDataFiles, stampsOf } from "./knownDataFiles";
 import { info, logFailure } from "./log";
@@ -21,7 +21,6 @@ import { getDataFilesDirectory, getSessionsDirectory } from "./roots";
 import { sessionIsGone } from "./sessionList";
 import { inFileTurn, inStoreTurn } from "./storeTurn";
 import { freeStamp, getDateTimeStamp } from "./stamps";
-import { deviceId } from "./deviceIdentity";
 
 /** Why a change of a data file did nothing. */
 export type DataFileFailure =
@@ -134,10 +133,10 @@ function recordsRead(read: DataFileRead, missingIsEmpty: boolean): unknown[] | {
 }
 
 /**
- * One change of the file in its turn: the records read, changed, written (unless the change gives back the
- * very list read). A save asks whether the session is
- * still there in the same turn, which a restore that takes sessions away holds too. The records the screen
- * holds (`held`) stand in for those read the same at their place.
+ * One change of the file in its turn: the records read, changed, written (not where the change gives back
+ * the very list read). A save asks whether the session is still there in the same turn, which a restore that
+ * takes sessions away holds too. The records the screen holds (`held`) stand in for those read the same at
+ * their place.
  */
 function changeInTurn(
   fileName: string,

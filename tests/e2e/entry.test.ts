@@ -5,6 +5,8 @@ import { closeMessage, handOffItem, heading, readOpfsFile, setHandOff, shownMess
 import { DISK_FULL, injectFileFault, useBrowser } from "./browser";
 import { DATA_FILE, IDX, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords, waitClosed } from "./entry";
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 const { browser } = useBrowser();
 
 /** What every widget of the form shows and whether it can be used. */
@@ -41,8 +43,10 @@ describe("entering records", () => {
     await expect.poll(() => alerts.length).toBe(1);
     expect(alerts[0]).toBe("Data save successful\n\nAdd more data?");
 
-    const [first] = (await storedRecords(page)) as Array<{ dateTimeStamp: string }>;
+    const [first] = (await storedRecords(page)) as Array<{ dateTimeStamp: string; recordId: string; deviceId: string }>;
     expect(first!.dateTimeStamp).toMatch(/^\d{14}$/);
+    // The record's id and the device's follow the two members, both UUIDs.
+    expect([first!.recordId, first!.deviceId]).toEqual([expect.stringMatching(UUID), expect.stringMatching(UUID)]);
     expect(JSON.stringify(first)).toBe(
       JSON.stringify({
         dateTimeStamp: first!.dateTimeStamp,
@@ -54,6 +58,8 @@ describe("entering records", () => {
           { index: IDX.radio, value: "M" },
           { index: IDX.rich, fontFamily: "courier", fontSize: "20px", value: "a &lt; b &amp; c" },
         ],
+        recordId: first!.recordId,
+        deviceId: first!.deviceId,
       }),
     );
 

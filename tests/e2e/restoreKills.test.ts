@@ -96,7 +96,7 @@ describe("a record saved in another page while a restore runs", () => {
     expect((await shownMessage(page)).title).toBe("Restored");
     await expect.poll(() => asked).toEqual(["Data save successful\n\nAdd more data?"]);
     const stored = JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}Data/${shared}`))!));
-    expect(stored).toEqual([...BACKUP[0]!.records, { dateTimeStamp: expect.any(String), sessionValues: [expect.objectContaining({ value: "saved during the restore" })] }]);
+    expect(stored).toEqual([...BACKUP[0]!.records, { dateTimeStamp: expect.any(String), sessionValues: [expect.objectContaining({ value: "saved during the restore" })], recordId: expect.any(String), deviceId: expect.any(String) }]);
     await closeMessage(page);
     await context.close();
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { openApp, waitForIndex } from "./app";
 import { DISK_FULL, freshPage, injectFileFault, openStorageProbe, opfsTree, readOpfsFile, useBrowser, writeOpfsFile } from "./browser";
@@ -147,8 +148,11 @@ describe("the file store on the browser host", () => {
           ],
           [expected[at]!, expected[at + 1]!] as const,
         );
-        expected = expected.flatMap((record, i) => (i === at ? [{ ...record, sessionValues: [{ index: "1", value: "geändert ✓" }] }] : i === at + 1 ? [] : [record]));
         expect(outcomes.map((outcome) => "records" in outcome)).toEqual([true, true]);
+        // A modify keeps the time of the change and the digest of the values it replaced after the record's members.
+        const { changedAt } = (JSON.parse(nodeDecrypt((await readOpfsFile(page, "storage/Tallywick/Data/s.json"))!)) as Array<{ changedAt?: string }>)[at]!;
+        const replaced = (record: (typeof records)[number]) => createHash("sha256").update(JSON.stringify(record.sessionValues)).digest("hex").slice(0, 16);
+        expected = expected.flatMap((record, i) => (i === at ? [{ ...record, sessionValues: [{ index: "1", value: "geändert ✓" }], changedAt, replaced: replaced(record) }] : i === at + 1 ? [] : [record]));
         expect({ at, stored: await readOpfsFile(page, "storage/Tallywick/Data/s.json") }).toEqual({ at, stored: nodeEncrypt(JSON.stringify(expected)) });
       }
       expect((await opfsTree(page)).filter((file) => file.split("/").pop()!.startsWith("."))).toEqual([]);
