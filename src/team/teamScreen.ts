@@ -10,7 +10,7 @@ import { countText } from "../format/numberText";
 import { formatDateTimeStamp, shortened } from "../format/display";
 import { dataTypeKeyOf, rowValue, shownValue } from "../storage/fieldTypes";
 import { mergeRecords, previewMerge } from "../storage/dataFile";
-import { deviceId, deviceName, deviceNameOf, rememberDevice, setDeviceName } from "../storage/deviceIdentity";
+import { deviceId, deviceName, rememberDevice, setDeviceName } from "../storage/deviceIdentity";
 import { ajaxFileRead, readFileJson } from "../storage/fileStore";
 import { logFailure } from "../storage/log";
 import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_ENTRY_SESSIONS_LIST_FILE, type DataRecord, type FieldDefinition, type SessionDefinition } from "../storage/model";
@@ -235,7 +235,8 @@ class TeamScreen {
     item.dataset.conflictKey = conflict.key;
     const sides: Array<["mine" | "theirs", DataRecord]> = [["mine", conflict.mine], ["theirs", conflict.theirs]];
     for (const [side, record] of sides) {
-      const device = side === "mine" ? deviceName() : (record.deviceId && deviceNameOf(record.deviceId)) || this.opened!.contents.device.name;
+      // Where each version comes from: this device, or the device that sent the file (which may have relayed it).
+      const device = side === "mine" ? deviceName() : this.opened!.contents.device.name;
       qs(`[data-side="${side}"]`, item).textContent = `${side === "mine" ? "Mine" : "Theirs"}: ${device}, ${formatDateTimeStamp(record.changedAt ?? record.dateTimeStamp)}`;
       qs(`[data-values="${side}"]`, item).replaceChildren(...this.valueRows(record));
     }
