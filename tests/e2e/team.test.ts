@@ -52,6 +52,14 @@ describe("a team of two devices", () => {
     await a.page.getByRole("button", { name: "View data" }).click();
     const cells = await a.page.locator("#dataReportsTable tbody td:nth-child(2)").allTextContents();
     expect(cells.sort()).toEqual(["Alpha phone", "Alpha phone", "Beta <b>tablet</b>"]);
+    // Send records on the report makes the same kind of file, which B finds it already holds.
+    await a.page.getByRole("button", { name: "Send records" }).click();
+    const dialog = a.page.locator("#sendRecordsModal.show");
+    const [download] = await Promise.all([a.page.waitForEvent("download"), dialog.getByRole("button", { name: "Send records" }).click()]);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    await chooseFile(b.page, { name: download.suggestedFilename(), bytes: Buffer.concat(chunks) });
+    expect(await summary(b.page)).toEqual({ new: "0", same: "3", conflict: "0" });
     await a.context.close();
     await b.context.close();
   });
