@@ -6,6 +6,8 @@
  * sits beside.
  */
 const SCREENS = "^src/(password|designer|sessions|entry|reports|backup|team)/";
+/** What of the team's code other screens use: the file formats, the merge rules and Send records. */
+const TEAM_FOR_SCREENS = "^src/team/(designFile|recordsFile|mergeRules|sendRecords)\\.ts$";
 
 /** The platform's helpers that hold no device: time slices and side by side, Base64, joined and compared bytes. */
 const HELPERS = "timeSlices|sideBySide|base64|joinedBytes|sameBytes";
@@ -49,10 +51,10 @@ module.exports = {
     { name: "shell-imports-no-screen", severity: "error", from: { path: "^src/shell/" }, to: { path: SCREENS } },
     {
       name: "screens-keep-to-themselves",
-      comment: "A screen reaches another only through the public functions the design names: the report reuses the entry's date/time widget.",
+      comment: "A screen reaches another only through the public functions the design names: the report reuses the entry's date/time widget; the list and the report the team's file formats and Send records.",
       severity: "error",
       from: { path: SCREENS },
-      to: { path: SCREENS, pathNot: ["^src/$1/", "^src/entry/(dateTimePicker|dateRules)\\.ts$"] },
+      to: { path: SCREENS, pathNot: ["^src/$1/", "^src/entry/(dateTimePicker|dateRules)\\.ts$", TEAM_FOR_SCREENS] },
     },
     {
       name: "pure-rules-draw-nothing",

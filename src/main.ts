@@ -14,7 +14,7 @@ import { infoScreens } from "./shell/infoScreens";
 import { holdFragments } from "./shell/fragments";
 import { handleLinks, openScreen, registerScreen } from "./shell/navigation";
 import { stackDialogs } from "./shell/stackedDialogs";
-import { AGREEMENT_PAGE, BACKUP_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE } from "./shell/screenNames";
+import { AGREEMENT_PAGE, BACKUP_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_PAGE, NEW_SESSION_PAGE, TEAM_PAGE } from "./shell/screenNames";
 import { startUpScreens, useHomeNotice, useLoginForm } from "./shell/startup";
 import { showStorageUnavailable, storageUnavailableScreen } from "./shell/storageUnavailable";
 import { installUncaughtErrorHandler } from "./storage/log";
@@ -33,6 +33,7 @@ const workScreenLoaders = [
   { name: DATA_ENTRY_PAGE, load: () => workScreens().then((module) => module.dataEntryScreen) },
   { name: DATA_REPORTS_PAGE, load: () => workScreens().then((module) => module.reportScreen) },
   { name: BACKUP_PAGE, load: () => workScreens().then((module) => module.backupScreen) },
+  { name: TEAM_PAGE, load: () => workScreens().then((module) => module.teamScreen) },
 ];
 for (const screen of [...startUpScreens, ...infoScreens, ...workScreenLoaders, setPasswordScreen, changePasswordScreen, storageUnavailableScreen]) registerScreen(screen);
 useLoginForm(showLoginForm);

@@ -6,3 +6,4 @@ export { newSessionScreen } from "./designer/newSessionScreen";
 export { dataEntryScreen } from "./entry/dataEntryScreen";
 export { reportScreen } from "./reports/reportScreen";
 export { listScreen } from "./sessions/listScreen";
+export { teamScreen } from "./team/teamScreen";

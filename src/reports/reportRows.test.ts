@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TableModel } from "../table/tableSort";
-import { buildReportRowsInSlices, chooserTitle, columnKey, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
+import { buildReportRowsInSlices, chooserTitle, columnKey, DEVICE_COLUMN, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 
 /** The screen's own functions, with a pause that never waits. */
 const noWait = () => undefined;
@@ -99,5 +99,28 @@ describe("report rows in slices", () => {
     const exported = await exportRowsInSlices(rows, fields, undefined, () => (++pauses % 2 === 0 ? Promise.resolve() : undefined));
     expect(exported).toEqual(Array.from({ length: 7 }, (_, n) => [`note ${6 - n}`]));
     expect(pauses).toBe(rows.length);
+  });
+});
+
+describe("the Device column", () => {
+  it("shows the device's name where it is known, else its id, and nothing for a record made before devices had ids; the search finds it", async () => {
+    const fields: FieldTitle[] = [{ title: "Note", dataTypeIndex: "1", index: "f1" }, DEVICE_COLUMN];
+    const records = [
+      { dateTimeStamp: "20180615143001", sessionValues: [{ index: "f1", value: "known" }], deviceId: "id-a" },
+      { dateTimeStamp: "20180615143002", sessionValues: [{ index: "f1", value: "unknown" }], deviceId: "id-b" },
+      { dateTimeStamp: "20180615143003", sessionValues: [{ index: "f1", value: "old" }] },
+      // A value stored under the column's own index is not taken for the device.
+      { dateTimeStamp: "20180615143004", sessionValues: [{ index: "device", value: "forged" }] },
+    ];
+    const names = (id: string) => (id === "id-a" ? "Alpha <b>phone</b>" : id);
+    const rows = (await buildReportRowsInSlices(records, fields, undefined, noWait, () => true, names))!;
+    expect(rows.map((row) => shownCells(row, fields).slice(1))).toEqual([
+      ["known", "Alpha <b>phone</b>"],
+      ["unknown", "id-b"],
+      ["old", ""],
+      ["", ""],
+    ]);
+    const found = (await buildReportRowsInSlices(records, fields, { keywords: ["alpha"] }, noWait, () => true, names))!;
+    expect(found.map((row) => row.values[0])).toEqual(["known"]);
   });
 });

@@ -13,6 +13,15 @@ export interface FieldTitle {
   index: string;
 }
 
+/** The chooser's index of the Device column, which no field can have: a field's index is a stamp. */
+export const DEVICE_COLUMN_INDEX = "device";
+
+/** The Device column: a text column beside the fields, off by default. */
+export const DEVICE_COLUMN: FieldTitle = { title: "Device", dataTypeIndex: "1", index: DEVICE_COLUMN_INDEX };
+
+/** What the Device column shows of a record: the device's name where this device knows it, else its id; nothing for a record without one. */
+export type DeviceLabel = (deviceId: string) => string;
+
 /** A listed record: its place in the record list, its stamp and the row value of each chosen field, by position. */
 export interface ReportRow {
   position: number;
@@ -31,7 +40,7 @@ export function columnKey(chooser: string): string {
 }
 
 /** What makes the row of one record, for the chosen fields and the search terms. */
-function rowMaker(fieldTitles: readonly FieldTitle[], terms: SearchTerms | undefined): (record: unknown, position: number) => ReportRow | undefined {
+function rowMaker(fieldTitles: readonly FieldTitle[], terms: SearchTerms | undefined, deviceLabel: DeviceLabel): (record: unknown, position: number) => ReportRow | undefined {
   const keys: Array<DataTypeKey | undefined> = fieldTitles.map((field) => dataTypeKeyOf(field.dataTypeIndex));
   const types = fieldTitles.map((field) => field.dataTypeIndex);
   const searching = hasSearchTerms(terms);
@@ -40,6 +49,7 @@ function rowMaker(fieldTitles: readonly FieldTitle[], terms: SearchTerms | undef
     const fieldValues = record.sessionValues.filter((fieldValue) => typeof fieldValue === "object" && fieldValue !== null);
     let holdsChosenField = false;
     const values = fieldTitles.map((field, i) => {
+      if (field.index === DEVICE_COLUMN_INDEX) return rowValue(keys[i], typeof record.deviceId === "string" ? deviceLabel(record.deviceId) : "");
       const found = fieldValues.find((fieldValue) => fieldValue.index === field.index);
       if (found) holdsChosenField = true;
       return rowValue(keys[i], found?.value);
@@ -59,8 +69,9 @@ export async function buildReportRowsInSlices(
   terms: SearchTerms | undefined,
   pause: () => Promise<void> | undefined,
   stillWanted: () => boolean,
+  deviceLabel: DeviceLabel = (deviceId) => deviceId,
 ): Promise<ReportRow[] | undefined> {
-  const rowOf = rowMaker(fieldTitles, terms);
+  const rowOf = rowMaker(fieldTitles, terms, deviceLabel);
   const rows: ReportRow[] = [];
   let wanted = true;
   const pauseWhileWanted = () => {

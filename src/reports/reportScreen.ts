@@ -13,6 +13,7 @@ import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, SCREEN_OUTLET } from "../shell/scre
 import { formatDateTimeStamp } from "../format/display";
 import { printValue, type RowValue } from "../storage/fieldTypes";
 import { deleteRecord, deleteRecords, type RecordDeleteFailure } from "../storage/dataFile";
+import { deviceNameOf } from "../storage/deviceIdentity";
 import { readFileJson } from "../storage/fileStore";
 import { logFailure } from "../storage/log";
 import {
@@ -29,12 +30,13 @@ import {
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
 import { isReadableRecord } from "../storage/records";
-import { buildReportRowsInSlices, chooserTitle, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
+import { buildReportRowsInSlices, chooserTitle, DEVICE_COLUMN, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
 import { clearRefusal, deleteRefusal, NO_RECORDS_NOT_DELETED, recordToDelete, recordToModify } from "./recordActions";
 import { CsvExport } from "./csvExport";
 import { makePDF } from "./pdfExport";
 import { SearchDialog } from "./searchDialog";
+import { sendRecords } from "../team/sendRecords";
 
 const rowsPerPage = 5;
 
@@ -99,6 +101,7 @@ class ReportScreen {
       this.currentSessionObject = definition;
       this.currentDataObject = Array.isArray(records) ? records : [];
       this.currentSessionFileName = isMissing(fileName) ? "" : fileName;
+      byId("sendRecordsButton").hidden = this.currentSessionFileName === "";
       byId("dataDisplayTitle").textContent = `Data Display for "${definition.title}"`;
     } catch (error) {
       logFailure("deviceReadyReportsPage", error);
@@ -110,6 +113,8 @@ class ReportScreen {
 
   private wireControls(): void {
     on(byId("clearSessionDataButton"), "click", () => void this.deleteSessionData(), this.visit.signal);
+    const sendButton = byId("sendRecordsButton");
+    on(sendButton, "click", oneAtATime(() => sendRecords(this.visit, byId(SCREEN_OUTLET), this.currentSessionFileName, sendButton)), this.visit.signal);
     on(byId("checkAllButton"), "click", () => this.checkAll(), this.visit.signal);
     on(
       byId("viewDataButton"),
@@ -140,20 +145,19 @@ class ReportScreen {
   buildFields(): void {
     try {
       const fields = this.currentSessionObject!.fields;
-      this.chooser.replaceChildren(
-        ...fields.map((field, position) => {
-          const id = `chooseField${position}`;
-          return element(
-            "div",
-            { className: "form-check field-choice" },
-            element("input", {
-              className: "form-check-input",
-              attributes: { type: "checkbox", id, "data-index": field.index, "data-data-type": String(field.dataTypeIndex), "data-chooser-title": chooserTitle(field.title) },
-            }),
-            element("label", { className: "form-check-label", text: field.title, attributes: { for: id } }),
-          );
-        }),
-      );
+      const choice = (id: string, field: { index: string; dataTypeIndex: string; title: string }) =>
+        element(
+          "div",
+          { className: "form-check field-choice" },
+          element("input", {
+            className: "form-check-input",
+            attributes: { type: "checkbox", id, "data-index": field.index, "data-data-type": String(field.dataTypeIndex), "data-chooser-title": chooserTitle(field.title) },
+          }),
+          element("label", { className: "form-check-label", text: field.title, attributes: { for: id } }),
+        );
+      // Only where some record knows its device: the reports of sessions before that show what they always showed.
+      const fromDevices = this.currentDataObject.some((record) => isReadableRecord(record) && typeof record.deviceId === "string");
+      this.chooser.replaceChildren(...fields.map((field, position) => choice(`chooseField${position}`, field)), ...(fromDevices ? [choice("chooseDeviceColumn", DEVICE_COLUMN)] : []));
     } catch (error) {
       logFailure("buildFields", error);
       showErrorMessage("Error occurred building field list");
@@ -164,9 +168,9 @@ class ReportScreen {
     return [...this.chooser.querySelectorAll<HTMLInputElement>("input[type=checkbox]")];
   }
 
-  /** Ticks or unticks all, by what the toggle remembers rather than by the boxes. */
+  /** Ticks or unticks all the fields, by what the toggle remembers rather than by the boxes; the Device column is no field. */
   checkAll(): void {
-    for (const box of this.chooserBoxes()) box.checked = this.checkAllTicks;
+    for (const box of this.chooserBoxes()) if (box.id !== "chooseDeviceColumn") box.checked = this.checkAllTicks;
     this.checkAllTicks = !this.checkAllTicks;
     byId("checkAllButton").textContent = this.checkAllTicks ? "Check all" : "Uncheck all";
   }
@@ -204,7 +208,14 @@ class ReportScreen {
         byId("noDataFound").hidden = false;
         return;
       }
-      const rows = await buildReportRowsInSlices(this.currentDataObject, this.fieldTitles, terms, timeSlices(), () => build === this.rowsBuild && this.visit.shown());
+      const rows = await buildReportRowsInSlices(
+        this.currentDataObject,
+        this.fieldTitles,
+        terms,
+        timeSlices(),
+        () => build === this.rowsBuild && this.visit.shown(),
+        (deviceId) => deviceNameOf(deviceId) ?? deviceId,
+      );
       if (!rows) return;
       this.sorter.setRows(rows);
       if (rows.length === 0) {

@@ -31,7 +31,10 @@ import { handOver } from "../storage/handOff";
 import { readDraft, recordDraftPlace } from "../storage/drafts";
 import { wellFormedEntries } from "../storage/sessionList";
 import { getDataFilesDirectory } from "../storage/roots";
+import { designIdOf } from "../storage/sharedDesigns";
 import { SortableTable } from "../table/sortableTable";
+import { designFileOf } from "../team/designFile";
+import { offerFile } from "../shell/fileOffer";
 import type { TableColumn } from "../table/tableSort";
 import { dataFileRefusal, definitionRefusal, fileNameRefusal, recordsRefusal } from "./viewDataRules";
 
@@ -116,6 +119,7 @@ class ListScreen {
     if (action === "view-definition") await this.viewRecord(fileName, link.closest("tr")!);
     else if (action === "close-definition") link.closest("tr")!.remove();
     else if (action === "modify") this.modifySession(fileName);
+    else if (action === "share-design") await this.shareDesign(fileName);
     else if (action === "add") this.enterData(fileName);
     else if (action === "view") await this.viewData(fileName);
     else if (action === "delete") await this.deleteSessionAndDataFromDevice(fileName, title, rowOnPage(link, DELETE_ACTION));
@@ -217,6 +221,22 @@ class ListScreen {
     }
     platform().handOffStore.setItem(STORE_MODIFY_SESSION, fileName);
     void openScreen(NEW_SESSION_PAGE);
+  }
+
+  /** The design as a file for another device: the share sheet where there is one, else a download. */
+  private async shareDesign(fileName: string): Promise<void> {
+    try {
+      const shared = await designIdOf(fileName);
+      if ("failure" in shared) {
+        showStoreFailure(shared.failure, {});
+        return;
+      }
+      const { fileName: designFileName, text } = designFileOf({ ...shared.definition, designId: shared.designId });
+      await offerFile(this.visit, designFileName, text, "application/json");
+    } catch (error) {
+      showErrorMessage("Error occurred making the design file");
+      logFailure("shareDesign", error);
+    }
   }
 
   private enterData(fileName: string): void {

@@ -11,6 +11,7 @@ export const CHANGE_PASSWORD_PAGE = "changePassword";
 export const TERMS_OF_USE_PAGE = "termsOfUse";
 export const PRIVACY_POLICY_PAGE = "privacyPolicy";
 export const BACKUP_PAGE = "backup";
+export const TEAM_PAGE = "team";
 export const STORAGE_UNAVAILABLE_PAGE = "storageUnavailable";
 
 export const MENU_PLACEHOLDER_DIV = "menuPlaceHolder";
@@ -26,6 +27,7 @@ export const TERMS_OF_USE_LIST_ITEM = "termsOfUseListItem";
 export const PRIVACY_POLICY_LIST_ITEM = "privacyPolicyListItem";
 export const HELP_LIST_ITEM = "helpListItem";
 export const BACKUP_LIST_ITEM = "backupListItem";
+export const TEAM_LIST_ITEM = "teamListItem";
 
 /** The menu item of each screen that has one. */
 export const MENU_ITEM_OF_SCREEN: Readonly<Record<string, string>> = {
@@ -38,4 +40,5 @@ export const MENU_ITEM_OF_SCREEN: Readonly<Record<string, string>> = {
   [TERMS_OF_USE_PAGE]: TERMS_OF_USE_LIST_ITEM,
   [PRIVACY_POLICY_PAGE]: PRIVACY_POLICY_LIST_ITEM,
   [BACKUP_PAGE]: BACKUP_LIST_ITEM,
+  [TEAM_PAGE]: TEAM_LIST_ITEM,
 };

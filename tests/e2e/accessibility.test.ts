@@ -46,7 +46,7 @@ describe("accessibility on a phone", () => {
     await page.getByRole("button", { name: "Toggle navigation" }).click();
     await page.locator("#navbarItems.show").waitFor();
     await check(page, "menu", found);
-    for (const screen of ["help", "termsOfUse", "privacyPolicy", "setPassword", "changePassword", "backup"]) {
+    for (const screen of ["help", "termsOfUse", "privacyPolicy", "setPassword", "changePassword", "backup", "team"]) {
       await openScreen(page, screen);
       await page.locator("#footerPlaceholder footer").waitFor();
       await check(page, screen, found);
@@ -111,6 +111,10 @@ describe("accessibility on a phone", () => {
     await openDialog(page, () => page.getByRole("button", { name: "Manual Export" }).click(), "exportDataModal");
     await check(page, "export dialog", found);
     await closeDialog(page, "exportDataModal");
+    await openDialog(page, () => page.getByRole("button", { name: "Send records" }).click(), "sendRecordsModal");
+    await page.getByLabel("Protect with a passphrase").check();
+    await check(page, "send records dialog", found);
+    await closeDialog(page, "sendRecordsModal");
     await openDialog(page, () => page.getByRole("button", { name: "Create CSV" }).click(), "createCSVFileModal");
     await check(page, "CSV dialog", found);
     await page.locator("#agreeToCSVFileCreation").check();

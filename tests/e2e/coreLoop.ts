@@ -9,7 +9,7 @@ export interface CoreLoopResult {
   files: Record<string, string | { pdfHeader: string; size: number }>;
 }
 
-export const CORE_LOOP = pageScript("coreLoop.js");
+export const CORE_LOOP = `${pageScript("pageHelpers.js")}\n${pageScript("coreLoop.js")}`;
 
 /** Checks what the loop left: the record in the report, every encrypted document readable by node:crypto, the exports. */
 export function expectCoreLoopStored(result: CoreLoopResult): void {

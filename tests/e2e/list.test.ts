@@ -131,7 +131,7 @@ describe("the session list", () => {
     await page.locator("#dataEntrySessionsTable").getByText("Other", { exact: true }).click();
     await page.locator(".definition-view").waitFor();
     expect(await page.locator(".definition-view table").count()).toBe(0);
-    expect(await page.locator(".definition-view button").evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")))).toEqual(["Modify session Other", "Close session Other"]);
+    expect(await page.locator(".definition-view button").evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")))).toEqual(["Modify session Other", "Share design session Other", "Close session Other"]);
     await page.locator(".definition-view").getByRole("button", { name: "Close" }).click();
 
     await title.click();

@@ -1,52 +1,8 @@
 // The core loop of the app, driven from inside the page as a user would: agree, design a session of all six
 // field types, enter a record through the date/time picker and the rich text editor, see it in the report,
 // make the CSV file and the PDF report. The body of an async function: it returns what the tests check.
-// It runs in WebKitGTK through the driver and in Chromium through Playwright, so it uses nothing but the page.
-
-const until = async (find, what, timeoutMs = 20000, everyMs = 40) => {
-  const start = Date.now();
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-  }
-};
-const shown = (element) => element !== null && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== "hidden";
-const nameOf = (element) => (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().replace(/\s+/g, " ");
-const byName = (name, root = document) => [...root.querySelectorAll("button, a")].find((element) => shown(element) && nameOf(element) === name);
-const press = async (name, root) => (await until(() => byName(name, root), `the control "${name}"`)).click();
-// Presses again while what the press opens has not come: a screen may still be wiring its controls.
-const pressUntil = async (name, done, root) => {
-  let found;
-  await until(
-    () => {
-      found = done();
-      if (found) return true;
-      byName(name, root)?.click();
-      return false;
-    },
-    `what "${name}" opens`,
-    20000,
-    1000,
-  );
-  return found;
-};
-const isShown = (selector) => shown(document.querySelector(selector));
-const visible = (selector) => until(() => (shown(document.querySelector(selector)) ? document.querySelector(selector) : undefined), selector);
-const gone = (selector) => until(() => !shown(document.querySelector(selector)), `${selector} to close`);
-const labelled = (text) =>
-  until(() => {
-    const label = [...document.querySelectorAll("label")].find((candidate) => shown(candidate) && candidate.textContent.trim() === text);
-    return label && (label.htmlFor ? document.getElementById(label.htmlFor) : label.querySelector("input, select, textarea"));
-  }, `the field labelled "${text}"`);
-const fill = (element, value) => {
-  element.value = value;
-  element.dispatchEvent(new Event("input", { bubbles: true }));
-  element.dispatchEvent(new Event("change", { bubbles: true }));
-};
-const choose = (select, label) => fill(select, [...select.options].find((option) => option.textContent.trim() === label).value);
-const heading = (text) => until(() => document.querySelector("#screenOutlet .banner h1")?.textContent === text, `the screen "${text}"`);
+// It runs in WebKitGTK through the driver and in Chromium through Playwright, so it uses nothing but the page
+// and the helpers of pageHelpers.js, which go before it.
 
 // Agreement, then home.
 await visible("#agreementContent");
@@ -116,8 +72,9 @@ await until(() => name.value === "", "the form made empty for the next record");
 await heading("Tallywick Sessions");
 await press("View records of session Pond survey", await until(sessionRow, "the session in the list"));
 await heading("Data Reports");
+// Every field ticked; the Device column is no field, and Check all leaves it off.
 await pressUntil("Check all", () => {
-  const boxes = [...document.querySelectorAll("#fieldChooser input[type=checkbox]")];
+  const boxes = [...document.querySelectorAll("#fieldChooser input[type=checkbox]:not(#chooseDeviceColumn)")];
   return boxes.length > 0 && boxes.every((box) => box.checked);
 });
 const reportRows = await pressUntil("View data", () => {
