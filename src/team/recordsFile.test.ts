@@ -147,6 +147,18 @@ describe("a records file", () => {
     expect(await openRecordsFile(joined(head, Buffer.from(nodeEncrypt("[1,2]"), "base64")))).toEqual({ refused: NOT_RECORDS });
   });
 
+  it.each<[string, (contents: RecordsFileContents) => string]>([
+    ["the records first", ({ design, device, made, records }) => JSON.stringify({ records, design, device, made })],
+    ["a member named records inside the device before the file's own", ({ design, device, made, records }) => JSON.stringify({ design, device: { ...device, records: [1] }, made, records })],
+    ["a first records member that a later one replaces", ({ design, device, made, records }) => `{"design":${JSON.stringify(design)},"records":[1],"device":${JSON.stringify(device)},"made":"${made}","records":${JSON.stringify(records)}}`],
+    ["a space after its last brace", (contents) => `${JSON.stringify(contents)} `],
+  ])("reads a body laid out with %s as one parse of it would", async (_layout, bodyOf) => {
+    await nodeFixture();
+    const head = lineOf({ format: "tallywick-records", version: 1, protection: "app" });
+    const opened = await openRecordsFile(joined(head, Buffer.from(nodeEncrypt(bodyOf(CONTENTS)), "base64")));
+    expect(opened).toEqual({ contents: CONTENTS });
+  });
+
   it("keeps only the members the app knows, in the order the file has them", async () => {
     await nodeFixture();
     const record = { sessionValues: [{ value: "b", onclick: "x", index: "20200101000001" }], script: "<script>", dateTimeStamp: "20240506070809" };

@@ -9,7 +9,7 @@ import { platform } from "../platform/current";
 import { bytesOfBase64, bytesToBase64 } from "../platform/base64";
 import { joinedBytes } from "../platform/joinedBytes";
 import { timeSlices } from "../platform/timeSlices";
-import { jsonBytePieces } from "../storage/codec";
+import { jsonBytePieces, parseJsonBytes } from "../storage/codec";
 import type { DataRecord, DateTimeStamp, SessionDefinition } from "../storage/model";
 import { isDateTimeStamp } from "../storage/stamps";
 import { checkDesign, type SharedDesign } from "./designFile";
@@ -97,6 +97,56 @@ async function contentBytes({ design, device, made, records }: RecordsFileConten
   return joinedBytes(pieces);
 }
 
+const RECORDS_MEMBER = encoder.encode(',"records":');
+const CLOSING_BRACE = 0x7d;
+const PIECE_BYTES = 1 << 20;
+
+const utf8Text = (bytes: Uint8Array) => new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+
+/** Where the bytes first hold the run, or -1. */
+function indexOfRun(bytes: Uint8Array, run: Uint8Array): number {
+  for (let at = bytes.indexOf(run[0]!); at >= 0 && at + run.length <= bytes.length; at = bytes.indexOf(run[0]!, at + 1)) {
+    if (run.every((byte, i) => bytes[at + i] === byte)) return at;
+  }
+  return -1;
+}
+
+function* piecesOf(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) yield bytes.subarray(at, at + PIECE_BYTES);
+}
+
+/**
+ * The body's value, as one parse of its text would give it. The body is written as the design, the device and
+ * the time, then the records last: the records are parsed a cut at a time, so that a large file keeps the page
+ * free. A body laid out otherwise (a hand-made or damaged file) is parsed in one go.
+ */
+async function parsedBody(plain: Uint8Array): Promise<unknown> {
+  const whole = () => JSON.parse(utf8Text(plain)) as unknown;
+  // A comma and a quote stand side by side only between members: inside a text the quote is escaped.
+  const at = indexOfRun(plain, RECORDS_MEMBER);
+  if (at < 0 || plain[plain.length - 1] !== CLOSING_BRACE) return whole();
+  let before: unknown;
+  try {
+    before = JSON.parse(`${utf8Text(plain.subarray(0, at))}}`);
+  } catch {
+    return whole();
+  }
+  if (!isObject(before)) return whole();
+  const list = plain.subarray(at + RECORDS_MEMBER.length, plain.length - 1);
+  try {
+    const records = await parseJsonBytes(
+      (async function* () {
+        yield* piecesOf(list);
+      })(),
+      async () => utf8Text(list),
+    );
+    return { ...before, records };
+  } catch {
+    // The records were not the last member.
+    return whole();
+  }
+}
+
 /** The head as its line of the file, newline included. */
 function headBytes(head: RecordsFileHead): Uint8Array {
   return encoder.encode(`${JSON.stringify(head)}\n`);
@@ -130,7 +180,7 @@ export async function openRecordsFile(bytes: Uint8Array, passphrase?: string): P
   }
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(plain));
+    value = await parsedBody(plain);
   } catch {
     // CBC tells no changed byte; what it then gives is no JSON.
     return { refused: head.protection === "app" ? OTHER_CIPHER_RECORDS : WRONG_PASSPHRASE };
