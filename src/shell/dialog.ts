@@ -1,5 +1,5 @@
 import Modal from "bootstrap/js/dist/modal";
-import { giveFocusBackOnClose } from "./dom";
+import { giveFocusBackOnClose, on } from "./dom";
 import { loadFragmentElement } from "./fragments";
 import type { Disposable } from "./visit";
 
@@ -68,6 +68,26 @@ export class Dialog extends DialogBase {
 
   hide(): void {
     this.modal.hide();
+  }
+
+  /**
+   * Shows a dialog made for one question (from the opener, where one is given) and resolves, once it has
+   * closed and gone, with what its answer then is.
+   */
+  protected answered<T>(answer: () => T, opener?: HTMLElement): Promise<T> {
+    return new Promise((resolve) => {
+      on(
+        this.root,
+        "hidden.bs.modal",
+        () => {
+          this.dispose();
+          resolve(answer());
+        },
+        this.signal,
+      );
+      if (opener) this.showFrom(opener);
+      else this.show();
+    });
   }
 
   protected override release(): void {

@@ -28,17 +28,6 @@ export class DraftOffer extends Dialog {
     );
     on(qs("#draftDiscardButton", this.root), "click", () => this.hide(), this.signal);
     on(this.root, "shown.bs.modal", () => qs("#draftRestoreButton", this.root).focus(), this.signal);
-    return new Promise((resolve) => {
-      on(
-        this.root,
-        "hidden.bs.modal",
-        () => {
-          this.dispose();
-          resolve(this.restore);
-        },
-        this.signal,
-      );
-      this.show();
-    });
+    return this.answered(() => this.restore);
   }
 }

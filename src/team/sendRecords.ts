@@ -49,18 +49,7 @@ class SendRecordsDialog extends Dialog {
       this.signal,
     );
     on(this.passphrase, "input", () => this.passphrase.setCustomValidity(""), this.signal);
-    return new Promise((resolve) => {
-      on(
-        this.root,
-        "hidden.bs.modal",
-        () => {
-          this.dispose();
-          resolve(this.chosen);
-        },
-        this.signal,
-      );
-      this.showFrom(opener);
-    });
+    return this.answered(() => this.chosen, opener);
   }
 }
 
