@@ -157,7 +157,7 @@ function changeInTurn(
   });
 }
 
-/** A record as this device adds it: the spec's two members first, then its id and this device's. */
+/** A record as this device adds it: the stamp and the values first, as every record has them, then its id and this device's. */
 function newRecord(dateTimeStamp: DateTimeStamp, sessionValues: DataRecord["sessionValues"]): DataRecord {
   return { dateTimeStamp, sessionValues, recordId: crypto.randomUUID(), deviceId: deviceId() };
 }
