@@ -124,10 +124,15 @@ function lastBoundary(bytes: Uint8Array, from: number, to: number): number {
   return -1;
 }
 
+/** Where the bytes first hold the sought ones, starting in bytes[from, to), or -1. */
+export function firstIndexOf(bytes: Uint8Array, sought: Uint8Array, from = 0, to = bytes.length): number {
+  for (let at = bytes.indexOf(sought[0]!, from); at >= 0 && at < to; at = bytes.indexOf(sought[0]!, at + 1)) if (holdsAt(bytes, at, sought)) return at;
+  return -1;
+}
+
 /** The first record boundary that starts in bytes[from, to), or -1. */
 function firstBoundary(bytes: Uint8Array, from: number, to: number): number {
-  for (let at = bytes.indexOf(COMMA, from); at >= 0 && at < to; at = bytes.indexOf(COMMA, at + 1)) if (holdsAt(bytes, at, RECORD_BOUNDARY)) return at;
-  return -1;
+  return firstIndexOf(bytes, RECORD_BOUNDARY, from, to);
 }
 
 /** The records of a JSON text that must be a list of records, or none where it is no such list. */

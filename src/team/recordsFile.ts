@@ -9,7 +9,7 @@ import { platform } from "../platform/current";
 import { bytesOfBase64, bytesToBase64 } from "../platform/base64";
 import { joinedBytes } from "../platform/joinedBytes";
 import { timeSlices } from "../platform/timeSlices";
-import { jsonBytePieces, parseJsonBytes } from "../storage/codec";
+import { firstIndexOf, jsonBytePieces, parseJsonBytes } from "../storage/codec";
 import type { DataRecord, DateTimeStamp, SessionDefinition } from "../storage/model";
 import { isDateTimeStamp } from "../storage/stamps";
 import { checkDesign, type SharedDesign } from "./designFile";
@@ -103,15 +103,7 @@ const PIECE_BYTES = 1 << 20;
 
 const utf8Text = (bytes: Uint8Array) => new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 
-/** Where the bytes first hold the run, or -1. */
-function indexOfRun(bytes: Uint8Array, run: Uint8Array): number {
-  for (let at = bytes.indexOf(run[0]!); at >= 0 && at + run.length <= bytes.length; at = bytes.indexOf(run[0]!, at + 1)) {
-    if (run.every((byte, i) => bytes[at + i] === byte)) return at;
-  }
-  return -1;
-}
-
-function* piecesOf(bytes: Uint8Array): Generator<Uint8Array> {
+async function* piecesOf(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
   for (let at = 0; at < bytes.length; at += PIECE_BYTES) yield bytes.subarray(at, at + PIECE_BYTES);
 }
 
@@ -123,7 +115,7 @@ function* piecesOf(bytes: Uint8Array): Generator<Uint8Array> {
 async function parsedBody(plain: Uint8Array): Promise<unknown> {
   const whole = () => JSON.parse(utf8Text(plain)) as unknown;
   // A comma and a quote stand side by side only between members: inside a text the quote is escaped.
-  const at = indexOfRun(plain, RECORDS_MEMBER);
+  const at = firstIndexOf(plain, RECORDS_MEMBER);
   if (at < 0 || plain[plain.length - 1] !== CLOSING_BRACE) return whole();
   let before: unknown;
   try {
@@ -134,12 +126,7 @@ async function parsedBody(plain: Uint8Array): Promise<unknown> {
   if (!isObject(before)) return whole();
   const list = plain.subarray(at + RECORDS_MEMBER.length, plain.length - 1);
   try {
-    const records = await parseJsonBytes(
-      (async function* () {
-        yield* piecesOf(list);
-      })(),
-      async () => utf8Text(list),
-    );
+    const records = await parseJsonBytes(piecesOf(list), async () => utf8Text(list));
     return { ...before, records };
   } catch {
     // The records were not the last member.
