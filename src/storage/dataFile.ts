@@ -203,9 +203,10 @@ async function mergedInSlices(stored: unknown[], incoming: readonly DataRecord[]
  * choice per conflict: planned again on the records read in the file's turn, written once (from the first
  * changed record on where it can, so that a merge that only adds costs what it adds), and not at all where
  * nothing changes. The file is created where the session has none yet. A store that has no room refuses the
- * write, which leaves the file as it was.
+ * write, which leaves the file as it was. Resolves with the plan it merged by, and the plan of the same
+ * records merged again into what it wrote.
  */
-export async function mergeRecords(fileName: string, incoming: readonly DataRecord[], choices: ReadonlyMap<string, MergeChoice>): Promise<{ plan: MergePlan } | DataFileFailed> {
+export async function mergeRecords(fileName: string, incoming: readonly DataRecord[], choices: ReadonlyMap<string, MergeChoice>): Promise<{ plan: MergePlan; after: MergePlan } | DataFileFailed> {
   let plan: MergePlan | undefined;
   const merged = await changeInTurn(
     fileName,
@@ -216,7 +217,9 @@ export async function mergeRecords(fileName: string, incoming: readonly DataReco
     },
     { sessionMustExist: true, missingIsEmpty: true, held: [] },
   );
-  return "failure" in merged ? merged : { plan: plan! };
+  if ("failure" in merged) return merged;
+  // What the same records would do now, planned on the records just written rather than on the file read again.
+  return { plan: plan!, after: (await stepsInSlices(mergeSteps(merged.records, incoming))).plan };
 }
 
 /** What merging the records into the session's data file would do, read in the file's turn; writes nothing. */

@@ -98,9 +98,9 @@ describe("records sent between two devices and merged", () => {
     // Sending gave the old record an id and this device's, kept in the file so the next file carries the same.
     expect((await a.stored())![0]).toEqual({ ...before, recordId: fromA[0]!.recordId, deviceId: await a.on(async () => deviceId()) });
     expect(await sendFrom(a)).toEqual(fromA);
-    expect(await mergeInto(b, fromA)).toEqual({ plan: { added: [fromA[1], fromA[2]], same: 1, theirsNewer: 0, conflicts: [] } });
+    expect(await mergeInto(b, fromA)).toEqual({ plan: { added: [fromA[1], fromA[2]], same: 1, theirsNewer: 0, conflicts: [] }, after: { added: [], same: 3, theirsNewer: 0, conflicts: [] } });
     const fromB = await sendFrom(b);
-    expect(await mergeInto(a, fromB)).toEqual({ plan: { added: [fromB[1]], same: 3, theirsNewer: 0, conflicts: [] } });
+    expect(await mergeInto(a, fromB)).toEqual({ plan: { added: [fromB[1]], same: 3, theirsNewer: 0, conflicts: [] }, after: { added: [], same: 4, theirsNewer: 0, conflicts: [] } });
     expect(sameRecords(await a.stored())).toEqual(sameRecords(await b.stored()));
     expect(valuesOf(await a.stored())).toEqual(["a1", "a2", "b1", "from the backup"]);
 
@@ -126,7 +126,7 @@ describe("records sent between two devices and merged", () => {
     const asked = await mergeInto(b, conflicting);
     expect("plan" in asked && asked.plan.conflicts.map((conflict) => [conflict.key, conflict.mine.sessionValues, conflict.theirs.sessionValues])).toEqual([[fromA[2]!.recordId, values("a2 on B"), values("a2 on A")]]);
     expect(valuesOf(await b.stored())).toContain("a2 on B");
-    expect(await mergeInto(b, conflicting, new Map([[fromA[2]!.recordId!, "theirs"]]))).toMatchObject({ plan: { conflicts: [{ key: fromA[2]!.recordId }] } });
+    expect(await mergeInto(b, conflicting, new Map([[fromA[2]!.recordId!, "theirs"]]))).toMatchObject({ plan: { conflicts: [{ key: fromA[2]!.recordId }] }, after: { added: [], theirsNewer: 0, conflicts: [] } });
     expect(sameRecords(await b.stored())).toEqual(sameRecords(await a.stored()));
   });
 

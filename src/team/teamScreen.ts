@@ -28,6 +28,7 @@ const NO_DEVICE_NAME = "Enter a device name: your team sees it beside the record
 interface Opened {
   contents: RecordsFileContents;
   session: string;
+  title: string;
   fields: FieldDefinition[];
 }
 
@@ -211,13 +212,13 @@ class TeamScreen {
       showStoreFailure(previewed.failure, { sessionGone: "The session is no longer on this device.", noRecords: "The session's data file holds no list of records.", recordNotFound: "", recordChanged: "" });
       return;
     }
-    this.opened = { contents, session, fields: definition.fields };
-    this.showPlan(definition.title, previewed.plan);
+    this.opened = { contents, session, title: definition.title, fields: definition.fields };
+    this.showPlan(previewed.plan);
   }
 
-  private showPlan(title: string, plan: MergePlan): void {
+  private showPlan(plan: MergePlan): void {
     const opened = this.opened!;
-    byId("mergeSessionTitle").textContent = `${title}: records from ${opened.contents.device.name}`;
+    byId("mergeSessionTitle").textContent = `${opened.title}: records from ${opened.contents.device.name}`;
     const count = (name: string, value: number) => (qs(`[data-count="${name}"]`).textContent = String(value));
     count("new", plan.added.length);
     count("same", plan.same);
@@ -286,9 +287,10 @@ class TeamScreen {
       }
       if (contents.device.id !== deviceId()) rememberDevice(contents.device.id, contents.device.name);
       const done = mergedText(merged.plan, this.choices());
+      if (!this.visit.shown()) return;
       // The summary shows the session as the merge left it: the same file again would change nothing.
-      await this.preview(contents, session);
-      if (this.visit.shown()) showErrorMessage(done, "Merged");
+      this.showPlan(merged.after);
+      showErrorMessage(done, "Merged");
     } catch (error) {
       logFailure("merge", error);
       showErrorMessage("Error occurred merging the records");
