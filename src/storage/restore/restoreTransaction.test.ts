@@ -238,6 +238,8 @@ class PageRun {
   dead = false;
   journalWritten = false;
   firstMoveAt: number | undefined;
+  /** Operations handed to the files before the page died: they land, or not, before the next page looks. */
+  readonly underWay = new Set<Promise<unknown>>();
   private die: (reason: Error) => void = () => undefined;
   /** Fails once the page is killed: an operation still under way then ends with it, as the page's work does. */
   readonly death = new Promise<never>((_, die) => (this.die = die));
@@ -270,7 +272,10 @@ function faulty(files: FileSystem, faults: Faults, run: PageRun, device: Device)
           if (name === "moveFile" && run.moves++ === faults.refuseMove) throw new Error("the device refused the move");
           if (faults.fullOnceMoving && run.moves > 0 && NEEDS_ROOM.has(name)) throw Object.assign(new Error("no room"), { name: "QuotaExceededError" });
         }
-        const result = await Promise.race([(real as (...args: unknown[]) => Promise<unknown>).apply(target, args), run.death]);
+        const operation = (real as (...args: unknown[]) => Promise<unknown>).apply(target, args);
+        run.underWay.add(operation);
+        void operation.finally(() => run.underWay.delete(operation)).catch(() => undefined);
+        const result = await Promise.race([operation, run.death]);
         if (name === "replaceFile" && args[0] === journalPath()) run.journalWritten = true;
         return result;
       };
@@ -283,6 +288,8 @@ async function inPage(device: Device, faults: Faults, work: () => Promise<unknow
   const run = new PageRun();
   installPlatform(device.open((files) => faulty(files, faults, run, device)));
   await work().catch(() => undefined);
+  // A crash of the device's own settles nothing more; elsewhere a page's last operations reach the disk.
+  if (!device.killDuring) await Promise.allSettled(run.underWay);
   return run;
 }
 
