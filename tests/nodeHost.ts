@@ -44,9 +44,9 @@ export class NodeFileSystem implements FileSystem {
     return fs.stat(path).then(() => true, () => false);
   }
 
-  async listFiles(path: string): Promise<string[]> {
+  async listFiles(path: string, hidden = false): Promise<string[]> {
     const entries = await fs.readdir(path, { withFileTypes: true }).catch(() => []);
-    return entries.filter((entry) => entry.isFile() && !entry.name.startsWith(".")).map((entry) => entry.name).sort();
+    return entries.filter((entry) => entry.isFile() && entry.name.startsWith(".") === hidden).map((entry) => entry.name).sort();
   }
 
   async readText(path: string): Promise<string> {

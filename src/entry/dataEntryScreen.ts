@@ -30,7 +30,7 @@ import { entryHandOff, isEmptyObject, type ModifyHandOff } from "./entryHandOff"
 import { EditorModal } from "./editorModal";
 import { readingOf, widgetFor, type FieldWidget, type WidgetContext } from "./widgets";
 import { chosenIn } from "../storage/records";
-import { NOTHING_TO_SAVE, notShownMessage, recordValues, type FilledField, type WidgetReading } from "./recordRules";
+import { NOTHING_TO_SAVE, notShownMessage, recordValues, unknownTypesMessage, type FilledField, type WidgetReading } from "./recordRules";
 import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
 import { DraftOffer } from "../shell/draftOffer";
 
@@ -262,9 +262,13 @@ class DataEntryScreen {
         return;
       }
       byId("dataEntrySessionTitle").textContent = definition!.title;
+      const unknownTypes: FieldDefinition[] = [];
       for (const field of definition!.fields) {
         const key = dataTypeKeyOf(field.dataTypeIndex);
-        if (key === undefined) continue;
+        if (key === undefined) {
+          unknownTypes.push(field);
+          continue;
+        }
         const widget = widgetFor(widgetKindOf(key));
         const block = element("div", { className: "field-block" }, ...widget.build(field, this.context));
         this.markRequired(field, block);
@@ -276,6 +280,8 @@ class DataEntryScreen {
       for (const [at, { block }] of this.fields.entries()) {
         for (const input of block.querySelectorAll("input")) if (SINGLE_LINE_INPUTS.has(input.type)) input.enterKeyHint = at === this.fields.length - 1 ? "send" : "next";
       }
+      const unknown = unknownTypesMessage(unknownTypes);
+      if (unknown) showErrorMessage(unknown);
       if (this.modify) this.setDataValues(this.modify);
     } catch (error) {
       logFailure("buildForm", error);

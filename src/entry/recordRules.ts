@@ -86,3 +86,10 @@ export function notShownMessage(filled: readonly FilledField[]): string | undefi
   if (notShown.length === 0) return undefined;
   return `This record holds a value that the form cannot show for ${notShown.map(({ field }) => escapeHtml(withGraveAccents(field.title))).join(", ")}. Saving the record empties it.`;
 }
+
+/** What the form says of fields whose type this app does not know (a design from a later version): they are left out. */
+export function unknownTypesMessage(left: readonly FieldDefinition[]): string | undefined {
+  if (left.length === 0) return undefined;
+  const titles = left.map((field) => escapeHtml(withGraveAccents(String(field.title ?? "")))).join(", ");
+  return `The form cannot show ${titles}: this app does not know the type of ${left.length === 1 ? "that field" : "those fields"}. The other fields are shown, and a record saved here leaves ${left.length === 1 ? "it" : "them"} out.`;
+}

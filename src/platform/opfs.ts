@@ -115,7 +115,7 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async listFiles(path: string): Promise<string[]> {
+  async listFiles(path: string, hidden = false): Promise<string[]> {
     let directory: FileSystemDirectoryHandle;
     try {
       directory = await this.directory(segments(path));
@@ -123,7 +123,7 @@ export class OpfsFileSystem implements FileSystem {
       return [];
     }
     const names: string[] = [];
-    for await (const [name, handle] of directory.entries()) if (handle.kind === "file" && !name.startsWith(".")) names.push(name);
+    for await (const [name, handle] of directory.entries()) if (handle.kind === "file" && name.startsWith(".") === hidden) names.push(name);
     return names.sort();
   }
 

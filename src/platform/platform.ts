@@ -38,8 +38,11 @@ export interface FileSystem {
   makeDirectory(path: string): Promise<void>;
   /** Whether a file or directory exists at the path. */
   exists(path: string): Promise<boolean>;
-  /** The names of the files (not directories, not temporary files) in a directory; none when it is missing. */
-  listFiles(path: string): Promise<string[]>;
+  /**
+   * The names of the files (not directories, not temporary files) in a directory; none when it is missing.
+   * With `hidden`, the names of the hidden files instead (a dot first: copies beside files, journals).
+   */
+  listFiles(path: string, hidden?: boolean): Promise<string[]>;
   /** The whole text of a file; rejects with NotFoundError when it is missing. */
   readText(path: string): Promise<string>;
   /**

@@ -255,6 +255,7 @@ class ListScreen {
     }
     this.currentFileName = fileName;
     let records: DataRecord[] | undefined;
+    let failure: "read" | "decrypt" | undefined;
     try {
       const noDataFile = dataFileRefusal(await platform().files.exists(getDataFilesDirectory() + fileName));
       if (noDataFile) {
@@ -262,14 +263,14 @@ class ListScreen {
         return;
       }
       store.setItem(STORE_VIEW_DATA_FILE_NAME, fileName);
-      records = (await this.progress.run("Opening the report", () => readFileJson<DataRecord[]>(DATA_FILES_DIRECTORY, fileName))).value;
+      ({ value: records, failure } = await this.progress.run("Opening the report", () => readFileJson<DataRecord[]>(DATA_FILES_DIRECTORY, fileName)));
     } catch (error) {
       store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
       showErrorMessage("Error occurred with viewing the data");
       logFailure("viewData", error);
       return;
     }
-    const noRecords = recordsRefusal(records);
+    const noRecords = recordsRefusal(records, failure);
     if (noRecords) {
       store.setItem(STORE_VIEW_DATA_FILE_NAME, "");
       showErrorMessage(noRecords.message, noRecords.title);

@@ -12,6 +12,7 @@ describe("what stops View, step by step", () => {
     ["no data file", () => dataFileRefusal(false), { message: "No data found for this data session", title: "No Data Found" }],
     ["a data file", () => dataFileRefusal(true), undefined],
     ["a data file that gave nothing: under an empty title", () => recordsRefusal(undefined), { message: "No data entry data returned", title: "" }],
+    ["a data file that the storage would not give", () => recordsRefusal(undefined, "read"), { message: "The data file of this session could not be read from the device's storage. Nothing was changed; try again." }],
     ["a data file holding an object", () => recordsRefusal({ dateTimeStamp: "20190427093005" }), DAMAGED],
     ["a data file holding null", () => recordsRefusal(null), DAMAGED],
     ["an empty list of records, which the report still opens with", () => recordsRefusal([]), undefined],

@@ -57,6 +57,28 @@ describe("bad files keep the app working", () => {
     await context.close();
   });
 
+  it("says which field of a design it cannot show, and that a data file which does not decrypt cannot be read", async () => {
+    const { context, page } = await started();
+    const fields = [
+      { index: "20180101000001", title: "Colour", dataTypeIndex: "2", values: "Red,Green", required: false },
+      { index: "20180101000002", title: "From later", dataTypeIndex: "99", required: false },
+    ];
+    await writeOpfsFile(page, `${APP}DataEntrySessions/20190101000000.json`, nodeEncrypt(JSON.stringify(definition("Later", fields))));
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: "20190101000000.json", title: "Later" }])));
+    await setHandOff(page, { enterDataFileName: "20190101000000.json" });
+    await openScreen(page, "dataEntry");
+    expect((await shownMessage(page)).body).toBe("The form cannot show From later: this app does not know the type of that field. The other fields are shown, and a record saved here leaves it out.");
+    await closeMessage(page);
+    expect(await page.getByLabel("Colour").isVisible()).toBe(true);
+
+    // Encrypted with another key: the bytes are whole, the key is not the app's.
+    await writeOpfsFile(page, `${APP}Data/20190101000000.json`, Buffer.from("x".repeat(64)).toString("base64"));
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable").getByText("View", { exact: true }).click();
+    expect((await shownMessage(page)).body).toBe("The data file of this session cannot be read: it does not decrypt to records with this app's key. Nothing was changed.");
+    await context.close();
+  });
+
   it("shows the first 1,000 characters of a huge value list, the whole of it in the cell's title", async () => {
     const { context, page } = await started();
     const huge = "x".repeat(5_000_000);

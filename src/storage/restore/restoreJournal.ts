@@ -29,7 +29,8 @@ import { sideBySide } from "../../platform/sideBySide";
 import { timeSlices } from "../../platform/timeSlices";
 import { decryptDocument, encryptData } from "../fileStore";
 import { describeError, info } from "../log";
-import { getAppDirectory } from "../roots";
+import { getAppDirectory, getMainAppDirectory } from "../roots";
+import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_FILES_DIRECTORY, TEMPLATES_DIRECTORY } from "../model";
 import { RESTORE_TURN, journalPath } from "../storeTurn";
 
 /** One file of a restore: its staged new content (none: the restore removes it) and where its old one goes aside (none: it did not exist). */
@@ -291,11 +292,29 @@ export async function completeRestore(journal: RestoreJournal, resumed = false):
 }
 
 /** At start: a restore that a closed page left is finished from its journal, before anything reads the files. */
+/** A staged copy's name, whatever restore staged it. */
+const STAGED_COPY = /^\..+\.restore-[0-9a-z]+\.(next|previous)$/;
+
+/** Copies that no journal names (its journal gone or unreadable): no restore runs while the store's turn is held alone, so none is wanted. */
+async function removeStrayCopies(): Promise<void> {
+  const { files } = platform();
+  for (const directory of [getMainAppDirectory(), getAppDirectory(), ...[DATA_ENTRY_SESSIONS_DIRECTORY, TEMPLATES_DIRECTORY, `${DATA_FILES_DIRECTORY}/`].map((name) => getAppDirectory() + name)]) {
+    const names = await files.listFiles(directory, true).catch(() => []);
+    await sideBySide(
+      names.filter((name) => STAGED_COPY.test(name)).map((name) => directory + name),
+      removeIfThere,
+    );
+  }
+}
+
 export async function finishInterruptedRestore(): Promise<void> {
   try {
     await platform().exclusive(RESTORE_TURN, async () => {
       const { journal, path } = (await findJournal()) ?? {};
-      if (!journal || !path) return;
+      if (!journal || !path) {
+        await removeStrayCopies();
+        return;
+      }
       // A move cut short is made first: the journal is then in its name, the last file to go.
       if (path !== journalPath()) await moveWithin(path, journalPath());
       const found = journal.direction;

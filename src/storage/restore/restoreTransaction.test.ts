@@ -424,3 +424,16 @@ describe("a change asked for after the page of a restore is gone", () => {
     expect([...held.keys()].filter((path) => path.includes(".restore"))).toEqual([]);
   });
 });
+
+describe.each(DEVICES)("a start on $name", (factory) => {
+  it("removes staged copies that no journal names, and nothing else", async () => {
+    const device = await deviceWithOldSet(factory);
+    const host = device.open();
+    installPlatform(host);
+    for (const path of ["Tallywick/Data/.a.json.restore-k3x9q2ab.next", "Tallywick/.dataSessions.json.restore-k3x9q2ab.previous", ".cbon.json.restore-7f00aa1c.next"]) {
+      await host.files.writeCopy(host.writeRoot() + path, stored("left by a restore whose journal is gone"));
+    }
+    await inPage(device, {}, finishInterruptedRestore);
+    expect(await setHeld(device)).toBe("old");
+  });
+});
