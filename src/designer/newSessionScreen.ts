@@ -2,7 +2,7 @@ import { platform } from "../platform/current";
 import { byId, delegate, element, iconButton, on, oneAtATime, returnFocus, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { showStoreFailure } from "../shell/storageMessages";
-import { goToList, type ScreenDefinition } from "../shell/navigation";
+import { goToList, headingChanged, type ScreenDefinition } from "../shell/navigation";
 import type { Visit } from "../shell/visit";
 import { guardUnsavedWork } from "../shell/unsavedWork";
 import { DraftOffer } from "../shell/draftOffer";
@@ -124,6 +124,7 @@ class NewSessionScreen {
   private async setUpFormForModify(): Promise<void> {
     byId("addNewFieldButton").hidden = true;
     byId("jumbotronTitle").textContent = "Modify Tallywick Session";
+    headingChanged();
     this.editor.saveButton.disabled = true;
     const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.modifyFileName);
     if (read.outcome === "success" && read.failure) showStoreFailure(read.failure, {});

@@ -84,6 +84,11 @@ function windowTitleOf(outlet: HTMLElement): string {
   return heading === "" || heading === "Tallywick" ? "Tallywick" : `${heading} – Tallywick`;
 }
 
+/** A screen whose heading changes once it knows what it shows (the designer in modify mode) names the window anew. */
+export function headingChanged(): void {
+  document.title = windowTitleOf(byId(SCREEN_OUTLET));
+}
+
 /** Whether the user has pressed a key or pointed yet: the screens a page load opens by itself leave focus where a loaded page has it. */
 let userHasActed = false;
 

@@ -462,6 +462,13 @@ describe("a session's files", () => {
     files.refusal = NO_ROOM;
     expect(await deleteSession("a.json")).toEqual({ failure: "full" });
     expect(await readFile(`${app}dataSessions.json`, "utf8")).toBe(listed("a.json"));
+    files.refusal = undefined;
+    // A list the storage will not give is one the delete cannot find its entry in, and is left as it is.
+    const readText = files.readText.bind(files);
+    files.readText = (path) => (path.endsWith("dataSessions.json") ? Promise.reject(REFUSED) : readText(path));
+    expect(await deleteSession("a.json")).toEqual({ refused: "listMissing" });
+    files.readText = readText;
+    expect(await readFile(`${app}dataSessions.json`, "utf8")).toBe(listed("a.json"));
   });
 
   it("deletes all records of a session, after which an add starts a new file", async () => {

@@ -166,23 +166,27 @@ export function updatedList(list: SessionListEntry[], entry: SessionListEntry, r
   return list.map((item, i) => (i === at ? entry : item));
 }
 
-/** A list file as read inside its turn: its entries, or that it is missing or empty, or that it does not decrypt to a list. */
-export type ListFileRead = SessionListEntry[] | "missing" | "unreadable";
+/**
+ * A list file as read inside its turn: its entries, or that it is missing or empty, that it does not decrypt
+ * to a list, or that the storage would not give it.
+ */
+export type ListFileRead = SessionListEntry[] | "missing" | "unreadable" | "failed";
 
 /**
  * The one read, change and rewrite of a list file of session list entries, in the file's turn across every
  * page of the app: the change sees the file as it is now and gives the list to write, or why it refuses (the
- * file is then left as it is). A missing list file is written only when the whole new list is. Resolves true
+ * file is then left as it is, and a list the storage would not give is not written). A missing list file is written only when the whole new list is. Resolves true
  * once the list is written.
  */
 export function changeListFile<R extends string>(
   listFileName: string,
-  change: (read: ListFileRead) => SessionListEntry[] | { refused: R },
+  change: (read: ListFileRead) => SessionListEntry[] | { refused: R } | { failure: StoreFailure },
 ): Promise<StoreOutcome | { refused: R }> {
   const path = getAppDirectory() + listFileName;
   return inFileTurn(path, async () => {
     const host = platform();
     let text = "";
+    let read: ListFileRead = "missing";
     try {
       await host.ready();
       await host.files.openDirectory(getAppDirectory());
@@ -192,15 +196,15 @@ export function changeListFile<R extends string>(
       });
     } catch (error) {
       logFailure("changeListFile", error);
-      return { failure: "listWrite" as const };
+      read = "failed";
     }
-    let read: ListFileRead = "missing";
     if (text !== "") {
       const decrypted = await decryptData<SessionListEntry[]>(text);
       read = Array.isArray(decrypted) ? decrypted : "unreadable";
     }
     const changed = change(read);
     if (!Array.isArray(changed)) return changed;
+    if (read === "failed") return { failure: "listWrite" as const };
     const encrypted = await encryptData(changed);
     if (encrypted === undefined) return { failure: "encrypt" as const };
     try {
@@ -216,7 +220,8 @@ export function changeListFile<R extends string>(
 
 /** Enters a session in a list file: at its head, or in place of the entry of the same file name. */
 export function writeListFileJson(listFileName: string, entry: SessionListEntry, replace: boolean): Promise<StoreOutcome | { refused: "listDecrypt" | "notInList" }> {
-  return changeListFile(listFileName, (read) => {
+  return changeListFile<"listDecrypt" | "notInList">(listFileName, (read) => {
+    if (read === "failed") return { failure: "listWrite" };
     if (read === "unreadable") return { refused: "listDecrypt" };
     return updatedList(read === "missing" ? [] : read, entry, replace) ?? { refused: "notInList" };
   });

@@ -262,6 +262,7 @@ describe("modifying a session", () => {
   it("opens the session, locks data types, keeps the entry's place and writes values of a changed Text field as empty text", async () => {
     const { context, page } = await modifyDesigner();
     expect(await page.locator("#jumbotronTitle").textContent()).toBe("Modify Tallywick Session");
+    expect(await page.title()).toBe("Modify Tallywick Session – Tallywick");
     expect(await page.locator("#addNewFieldButton").isHidden()).toBe(true);
     expect(await handOffItem(page, "modifySession")).toBe("");
     expect(await tableRows(page)).toEqual([
