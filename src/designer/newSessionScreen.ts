@@ -30,6 +30,10 @@ import { FormDraft, designDraftPlace, type DesignDraft } from "../storage/drafts
 import { copyLoadedField, isSessionTitleTaken, sessionValidationParts } from "./designRules";
 import { FieldEditor } from "./fieldEditor";
 
+function showTitleTaken(): void {
+  showErrorMessage("This session title is already taken.<br/><br/>Please enter another. ", "Title taken");
+}
+
 /** The designer screen's state for one visit. */
 class NewSessionScreen {
   private isModify = false;
@@ -192,14 +196,19 @@ class NewSessionScreen {
     }
   }
 
+  /** Whether another session has the title, as the session list says now; an unreadable list takes none. */
+  private async titleTaken(title: string, showFailure: boolean): Promise<boolean> {
+    const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
+    if (showFailure && read.outcome === "success" && read.failure) showStoreFailure(read.failure, {});
+    const list = read.outcome === "success" && Array.isArray(read.value) ? wellFormedEntries(read.value) : [];
+    return isSessionTitleTaken(list, title, this.modifyFileName);
+  }
+
   /** Resolves true when no other session has the title; an unreadable list skips the check. */
   private async checkSessionNameForDuplicate(title: string): Promise<boolean> {
-    const read = await ajaxFileRead<SessionListEntry[]>("", DATA_ENTRY_SESSIONS_LIST_FILE);
-    if (read.outcome === "success" && read.failure) showStoreFailure(read.failure, {});
     try {
-      const list = read.outcome === "success" && Array.isArray(read.value) ? wellFormedEntries(read.value) : [];
-      if (isSessionTitleTaken(list, title, this.modifyFileName)) {
-        showErrorMessage("This session title is already taken.<br/><br/>Please enter another. ", "Title taken");
+      if (await this.titleTaken(title, true)) {
+        showTitleTaken();
         return false;
       }
       return true;
@@ -216,19 +225,27 @@ class NewSessionScreen {
       showErrorMessage(`Correct the following:<br/><br/>${parts}`, "Correction required");
       return;
     }
-    let saved: StoreOutcome;
+    let saved: StoreOutcome | "titleTaken";
     try {
       const definition: SessionDefinition = { title, fields: this.fieldsToAdd, template: false, ...(this.designId === undefined ? {} : { designId: this.designId }) };
       if (this.isModify && this.modifyFileName === "") {
         showErrorMessage("Error occurred obtaining file name");
         return;
       }
-      if (this.isModify) saved = await writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, this.modifyFileName, definition, SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION);
-      // The name is chosen and taken in one turn of the directory, so that no other page takes it meanwhile.
-      else saved = await inFileTurn(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, async () => writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, await freshSessionFileName(), definition, SAVE_TYPE_DATA_ENTRY_SESSION));
+      // The title is checked again, and the name chosen and taken, in one turn of the directory, so that no other
+      // page (another designer, a received design) takes either meanwhile.
+      saved = await inFileTurn(getAppDirectory() + DATA_ENTRY_SESSIONS_DIRECTORY, async () => {
+        if (await this.titleTaken(title, false)) return "titleTaken";
+        if (this.isModify) return writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, this.modifyFileName, definition, SAVE_TYPE_MODIFY_DATA_ENTRY_SESSION);
+        return writeFileJson(DATA_ENTRY_SESSIONS_DIRECTORY, await freshSessionFileName(), definition, SAVE_TYPE_DATA_ENTRY_SESSION);
+      });
     } catch (error) {
       showErrorMessage("Error occurred saving data");
       logFailure("proceedWithTheSave", error);
+      return;
+    }
+    if (saved === "titleTaken") {
+      showTitleTaken();
       return;
     }
     if (saved !== true) {

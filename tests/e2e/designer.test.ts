@@ -509,4 +509,26 @@ describe("two pages of the app saving at once", () => {
     for (const entry of list) expect(((await readDecrypted(page, SESSIONS + entry.fileName)) as { title: string }).title).toBe(entry.title);
     await context.close();
   }, 240_000);
+  it("refuses a title that another page took after this one checked it", async () => {
+    const { context, page } = await designer();
+    await designSession(page, "Twin", [{ title: "Name", type: "Text" }]);
+    // Another page holds the sessions directory's turn, and lists a session of the same title before letting go.
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await other.waitForFunction(() => "tallywickTest" in window);
+    const taken = nodeEncrypt(JSON.stringify([{ fileName: "20190101000000.json", title: "twin" }]));
+    await other.evaluate(() => {
+      void navigator.locks.request("tallywick:storage/Tallywick/DataEntrySessions/", () => new Promise<void>((release) => Object.assign(window, { release })));
+    });
+    await expect.poll(() => other.evaluate(async () => (await navigator.locks.query()).held?.some((lock) => lock.name?.endsWith("DataEntrySessions/")))).toBe(true);
+    await page.bringToFront();
+    await save(page);
+    await expect.poll(async () => (await page.evaluate(() => navigator.locks.query())).pending?.some((lock) => lock.name?.endsWith("DataEntrySessions/"))).toBe(true);
+    await writeOpfsFile(other, LIST_FILE, taken);
+    await other.evaluate(() => (window as unknown as { release: () => void }).release());
+    expect((await shownMessage(page)).body).toBe("This session title is already taken.<br><br>Please enter another. ");
+    expect(await readOpfsFile(page, LIST_FILE)).toBe(taken);
+    expect(await opfsTree(page)).not.toContain(expect.stringMatching(/DataEntrySessions\/.+/));
+    await context.close();
+  });
 });
