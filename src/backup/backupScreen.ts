@@ -41,7 +41,10 @@ class BackupScreen {
     byId<HTMLInputElement>("includePassword"),
   ]);
 
-  start(visit: Visit): void {
+  constructor(private readonly visit: Visit) {}
+
+  start(): void {
+    const { visit } = this;
     const { signal } = visit;
     visit.askBeforeLeaving(async () => !this.restoring || platform().confirm(LEAVE_DURING_RESTORE));
     on(byId("downloadBackupButton"), "click", oneAtATime(() => this.downloadBackup(visit)), signal);
@@ -55,10 +58,12 @@ class BackupScreen {
     void this.showStorage();
   }
 
-  /** What the app's files take, by kind, against what the browser allows. */
+  /** What the app's files take, by kind, against what the browser allows; measured again after each write of the screen. */
   private async showStorage(): Promise<void> {
     try {
       const [use, estimate] = await Promise.all([storageUse(), platform().storageEstimate()]);
+      // A restore goes on after the screen is left; its end measures for a screen no longer there.
+      if (!this.visit.shown()) return;
       this.csvExports = use.csvExports;
       const total = use.records.bytes + use.csvExports.bytes + use.pdf.bytes + use.errorLog.bytes;
       byId("storageSummary").textContent = storageSummary(total, estimate);
@@ -71,7 +76,7 @@ class BackupScreen {
       byId<HTMLButtonElement>("deleteCsvExportsButton").disabled = use.csvExports.count === 0;
     } catch (error) {
       logFailure("showStorage", error);
-      byId("storageSummary").textContent = "What Tallywick's files take could not be measured.";
+      if (this.visit.shown()) byId("storageSummary").textContent = "What Tallywick's files take could not be measured.";
     }
   }
 
@@ -177,6 +182,7 @@ class BackupScreen {
     } finally {
       this.restoring = false;
     }
+    void this.showStorage();
     if ("message" in outcome) {
       showErrorMessage(outcome.message);
       return;
@@ -201,5 +207,5 @@ class BackupScreen {
 export const backupScreen: ScreenDefinition = {
   name: BACKUP_PAGE,
   frame: "full",
-  startItself: (visit) => new BackupScreen().start(visit),
+  startItself: (visit) => new BackupScreen(visit).start(),
 };

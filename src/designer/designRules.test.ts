@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FieldDefinition } from "../storage/model";
-import { changeSettings, checkNewValue, copyLoadedField, fieldValidation, newFieldDefinition, hasDuplicateValueListValues, isFieldTitleAlreadyUsed, isSessionTitleTaken, sessionValidationParts } from "./designRules";
+import { changeSettings, checkNewValue, copyLoadedField, fieldValidation, newFieldDefinition, hasDuplicateValueListValues, isFieldTitleAlreadyUsed, isSessionTitleTaken, sessionValidationParts, typeWithSettings } from "./designRules";
 
 const field = (title: string): FieldDefinition => ({ index: "20190101000000", title, dataTypeIndex: "1", required: false });
 
@@ -129,5 +129,21 @@ describe("session validation", () => {
     ["Trip", 2, ""],
   ])("title %j with %i fields gives %j", (title, count, parts) => {
     expect(sessionValidationParts(title, count)).toBe(parts);
+  });
+});
+
+describe("a field's type in the designer's table", () => {
+  it.each([
+    [{ dataTypeIndex: "7" }, "Number"],
+    [{ dataTypeIndex: "7", minimum: -10, maximum: 100, decimalPlaces: 1 }, "Number (-10 to 100, 1 decimal)"],
+    [{ dataTypeIndex: "7", minimum: 0 }, "Number (min 0)"],
+    [{ dataTypeIndex: "7", maximum: 2.5, decimalPlaces: 2 }, "Number (max 2.5, 2 decimals)"],
+    [{ dataTypeIndex: "7", decimalPlaces: 0 }, "Number (whole numbers)"],
+    [{ dataTypeIndex: "7", minimum: 0.0000001, maximum: 1e21 }, "Number (0.0000001 to 1000000000000000000000)"],
+    [{ dataTypeIndex: "8", accuracyNeeded: 20 }, "Location (within 20 m)"],
+    [{ dataTypeIndex: "8" }, "Location"],
+    [{ dataTypeIndex: "2", values: "a,b" }, "List"],
+  ])("%j shows as %j", (given, shown) => {
+    expect(typeWithSettings({ ...field("Count"), ...given })).toBe(shown);
   });
 });

@@ -1,5 +1,5 @@
-import { canonicalNumber } from "../format/numberText";
-import { hasValueList, joinValues, settingNames, valueListName } from "../storage/fieldTypes";
+import { canonicalNumber, plainNumber } from "../format/numberText";
+import { getDataTypeByKey, hasValueList, joinValues, settingNames, valueListName } from "../storage/fieldTypes";
 import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldSettings, type SessionListEntry } from "../storage/model";
 
 /** Case-insensitive, untrimmed; a failing test counts as "used", so nothing doubtful gets in. */
@@ -131,6 +131,23 @@ export function copyLoadedField(field: FieldDefinition): FieldDefinition {
     required: field.required,
     ...settingsOf(field),
   };
+}
+
+/**
+ * A field's type as the designer's table shows it: the type's name, and the settings given in a few words after it,
+ * "Number (-10 to 100, 1 decimal)", "Location (within 20 m)".
+ */
+export function typeWithSettings(field: FieldDefinition): string {
+  const { minimum, maximum, decimalPlaces, accuracyNeeded } = field;
+  const parts: string[] = [];
+  if (minimum !== undefined && maximum !== undefined) parts.push(`${plainNumber(minimum)} to ${plainNumber(maximum)}`);
+  else if (minimum !== undefined) parts.push(`min ${plainNumber(minimum)}`);
+  else if (maximum !== undefined) parts.push(`max ${plainNumber(maximum)}`);
+  if (decimalPlaces === 0) parts.push("whole numbers");
+  else if (decimalPlaces !== undefined) parts.push(`${decimalPlaces} ${decimalPlaces === 1 ? "decimal" : "decimals"}`);
+  if (accuracyNeeded !== undefined) parts.push(`within ${plainNumber(accuracyNeeded)} m`);
+  const type = getDataTypeByKey(field.dataTypeIndex);
+  return parts.length === 0 ? type : `${type} (${parts.join(", ")})`;
 }
 
 /** The session's parts to correct before it can be saved; empty when there are none. */

@@ -25,6 +25,8 @@ export class FieldEditor extends Dialog {
     accuracyNeeded: byId<HTMLInputElement>("accuracyNeeded"),
   };
   readonly saveButton = byId<HTMLButtonElement>("saveButton");
+  /** Beside Save Field, and read out: the emptied dialog alone would not say that the field was taken. */
+  private readonly addedNote = byId("fieldAddedNote");
   private valueList: string[] = [];
   private thisModifyFieldIndex = "";
 
@@ -69,6 +71,7 @@ export class FieldEditor extends Dialog {
   /** "Add New Data Entry Field": an empty dialog for a new field. */
   showModal(opener: HTMLElement): void {
     this.resetAddFieldsModal();
+    this.addedNote.textContent = "";
     this.showFrom(opener);
   }
 
@@ -201,9 +204,11 @@ export class FieldEditor extends Dialog {
   /** A new field gets a stamp that no other field of the design has. */
   private async addField(): Promise<void> {
     const index = await freeStamp((stamp) => this.fieldsToAdd.some((field) => field.index === stamp));
-    this.fieldsToAdd.push(newFieldDefinition(index, this.draft(), this.requiredBox.checked));
+    const field = newFieldDefinition(index, this.draft(), this.requiredBox.checked);
+    this.fieldsToAdd.push(field);
     this.fieldsChanged();
     this.resetAddFieldsModal();
+    this.addedNote.textContent = `Field ${field.title} added`;
   }
 
   private changeField(): void {

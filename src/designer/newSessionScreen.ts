@@ -8,7 +8,6 @@ import { guardUnsavedWork } from "../shell/unsavedWork";
 import { DraftOffer } from "../shell/draftOffer";
 import { NEW_SESSION_PAGE } from "../shell/screenNames";
 import { shortened } from "../format/display";
-import { getDataTypeByKey } from "../storage/fieldTypes";
 import { freshSessionFileName } from "../storage/dataFile";
 import { ajaxFileRead, writeFileJson, type StoreOutcome } from "../storage/fileStore";
 import { logFailure } from "../storage/log";
@@ -27,7 +26,7 @@ import { getAppDirectory } from "../storage/roots";
 import { wellFormedEntries } from "../storage/sessionList";
 import { inFileTurn } from "../storage/storeTurn";
 import { FormDraft, designDraftPlace, type DesignDraft } from "../storage/drafts";
-import { copyLoadedField, isSessionTitleTaken, sessionValidationParts } from "./designRules";
+import { copyLoadedField, isSessionTitleTaken, sessionValidationParts, typeWithSettings } from "./designRules";
 import { FieldEditor } from "./fieldEditor";
 
 function showTitleTaken(): void {
@@ -158,7 +157,7 @@ class NewSessionScreen {
           "tr",
           {},
           textCell(field.title, { className: "wrap-words" }),
-          element("td", { text: getDataTypeByKey(field.dataTypeIndex) }),
+          element("td", { text: typeWithSettings(field) }),
           element("td", { text: String(field.required) }),
           textCell(field.values ?? "", { className: "value-list", valueList: true }),
           element("td", {}, action),

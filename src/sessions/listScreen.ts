@@ -180,7 +180,13 @@ class ListScreen {
       "tr",
       { attributes: { "data-file-name": `${row.dateTimeStamp}.json` } },
       element("td", { text: creationTime(row.dateTimeStamp) }),
-      element("td", {}, action("view-definition", shortened(row.title)), ...(row.unsavedRecord ? [element("span", { className: "badge text-bg-warning ms-2", text: "Unsaved record" })] : [])),
+      element(
+        "td",
+        {},
+        row.unsavedRecord
+          ? element("span", { className: "title-with-mark" }, action("view-definition", shortened(row.title)), element("span", { className: "badge text-bg-warning", text: "Unsaved record" }))
+          : action("view-definition", shortened(row.title)),
+      ),
       element("td", {}, action("add", "Add"), separator(), action("view", "View"), separator(), action("delete", "Delete")),
     );
   }

@@ -2,22 +2,22 @@
 import chevronDown from "bootstrap-icons/icons/chevron-down.svg?raw";
 import chevronUp from "bootstrap-icons/icons/chevron-up.svg?raw";
 import listUl from "bootstrap-icons/icons/list-ul.svg?raw";
-import palette from "bootstrap-icons/icons/palette.svg?raw";
 import pencilSquare from "bootstrap-icons/icons/pencil-square.svg?raw";
 import trash from "bootstrap-icons/icons/trash.svg?raw";
 import typeBold from "bootstrap-icons/icons/type-bold.svg?raw";
 import typeItalic from "bootstrap-icons/icons/type-italic.svg?raw";
+import typeUnderline from "bootstrap-icons/icons/type-underline.svg?raw";
 import xCircle from "bootstrap-icons/icons/x-circle.svg?raw";
 
 const ICONS = {
   "chevron-down": chevronDown,
   "chevron-up": chevronUp,
   "list-ul": listUl,
-  palette,
   "pencil-square": pencilSquare,
   trash,
   "type-bold": typeBold,
   "type-italic": typeItalic,
+  "type-underline": typeUnderline,
   "x-circle": xCircle,
 } as const;
 

@@ -305,4 +305,16 @@ describe("the storage section", () => {
     expect(await readOpfsFile(page, `${APP}Data/20190101000000.json`)).not.toBeNull();
     await context.close();
   });
+
+  it("measures again after a restore has written files", async () => {
+    const { context, page } = await started(browser());
+    await chooseBackup(page, backupText([{ stamp: "20190101000000", title: "Birds", records: records(3, "robin") }]));
+    const recordsLine = page.locator("#storageParts li").first();
+    await expect.poll(() => recordsLine.textContent()).toBe("Records and designs: 0 bytes");
+    await page.getByRole("button", { name: "Add what is missing" }).click();
+    expect((await shownMessage(page)).title).toBe("Restored");
+    await expect.poll(() => recordsLine.textContent()).toBe("Records and designs: 668 bytes");
+    expect(await page.locator("#storageSummary").textContent()).toMatch(/^Tallywick's files take 668 bytes\./);
+    await context.close();
+  });
 });

@@ -21,11 +21,14 @@ export function baseUrl(): string {
   return inject("baseUrl");
 }
 
-/** One Chromium per test file; every test takes a fresh context, so OPFS and localStorage start empty. */
-export function useBrowser(): { browser: () => Browser } {
+/**
+ * One Chromium per test file; every test takes a fresh context, so OPFS and localStorage start empty. Headless
+ * Chromium hides scroll bars unless asked to draw them as a desktop browser does.
+ */
+export function useBrowser(options: { scrollBars?: boolean } = {}): { browser: () => Browser } {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: findChromium() ?? "chromium", args: CHROMIUM_FLAGS });
+    browser = await chromium.launch({ executablePath: findChromium() ?? "chromium", args: CHROMIUM_FLAGS, ignoreDefaultArgs: options.scrollBars ? ["--hide-scrollbars"] : [] });
   });
   afterAll(async () => {
     await browser?.close();

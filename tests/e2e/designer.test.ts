@@ -196,6 +196,39 @@ describe("designing a new session", () => {
     await context.close();
   });
 
+  it("says beside Save Field that the field was added, and shows it with its settings in the table behind", async () => {
+    const { context, page } = await designer();
+    await openFieldEditor(page);
+    const note = page.locator("#addNewFieldModal").getByRole("status");
+    expect(await note.textContent()).toBe("");
+    await addField(page, { title: "Species", type: "Text" });
+    expect([await note.isVisible(), await note.textContent()]).toEqual([true, "Field Species added"]);
+    expect(await page.locator("#newSessionTable tbody tr").filter({ hasText: "Species" }).isVisible()).toBe(true);
+
+    await page.locator("#fieldTitle").fill("Count");
+    await page.locator("#selFieldDataType").selectOption({ label: "Number" });
+    await page.getByLabel("Smallest value").fill("0");
+    await page.getByLabel("Largest value").fill("250");
+    await page.getByLabel("Decimal places").selectOption({ label: "0 (whole numbers)" });
+    await page.locator("#saveButton").click();
+    expect(await note.textContent()).toBe("Field Count added");
+    await page.locator("#fieldTitle").fill("Site");
+    await page.locator("#selFieldDataType").selectOption({ label: "Location" });
+    await page.getByLabel("Accuracy needed, in metres").fill("15");
+    await page.locator("#saveButton").click();
+    expect(await note.textContent()).toBe("Field Site added");
+    expect(await tableRows(page)).toEqual([
+      ["Species", "Text", "false", ""],
+      ["Count", "Number (0 to 250, whole numbers)", "false", ""],
+      ["Site", "Location (within 15 m)", "false", ""],
+    ]);
+
+    await closeFieldEditor(page);
+    await openFieldEditor(page);
+    expect(await note.textContent()).toBe("");
+    await context.close();
+  });
+
   it("removes B and then the new second row of A, B, C, leaving A in the table and the saved definition", async () => {
     const { context, page } = await designer();
     await designSession(page, "Letters", [

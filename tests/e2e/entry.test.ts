@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
@@ -557,6 +558,27 @@ describe("the rich text editor", () => {
     await waitClosed(page, "editorModal");
     expect(await area(page).innerHTML()).toBe("one two<div><ul><li>three</li></ul></div>");
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Edit");
+    await context.close();
+  });
+
+  it("draws on each toolbar button the mark of what it does", async () => {
+    const { context, page } = await openEntry(browser());
+    await formBuilt(page);
+    await openEditor(page);
+    const marks: Array<[string, string]> = [
+      ["Bold", "type-bold"],
+      ["Italic", "type-italic"],
+      ["Underline", "type-underline"],
+      ["Bulleted list", "list-ul"],
+    ];
+    const drawn = await Promise.all(
+      marks.map(async ([name]) => {
+        const mark = page.getByRole("button", { name, exact: true }).locator("svg");
+        return (await mark.isVisible()) ? mark.locator("path").evaluateAll((paths) => paths.map((path) => path.getAttribute("d"))) : [];
+      }),
+    );
+    const expected = marks.map(([, file]) => [...readFileSync(`node_modules/bootstrap-icons/icons/${file}.svg`, "utf8").matchAll(/ d="([^"]+)"/g)].map((found) => found[1]));
+    expect(drawn).toEqual(expected);
     await context.close();
   });
 

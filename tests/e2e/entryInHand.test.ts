@@ -92,7 +92,7 @@ describe("a draft of the form", () => {
 
   it("marks its session on the session list, where a reload lands the user, until it is given up", async () => {
     const { context, page } = await openEntry(browser(), { viewport: PHONE });
-    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Field trip" }, { fileName: "20240101090000.json", title: "Other" }])));
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Field trip" }, { fileName: "20240101090000.json", title: "Other trip to the northern marshes in spring" }])));
     await formBuilt(page);
     await page.getByLabel("Name").fill("Robin");
     await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).not.toBeNull();
@@ -103,6 +103,14 @@ describe("a draft of the form", () => {
     await rows.nth(1).waitFor();
     const mark = rows.filter({ hasText: "Field trip" }).getByText("Unsaved record");
     expect(await mark.isVisible()).toBe(true);
+    // Beside the title, on its line, and drawn over by nothing (the action column stays in view over a wide table).
+    const beside = await mark.evaluate((badge) => {
+      const title = badge.closest("td")!.querySelector("a")!.getBoundingClientRect();
+      const box = badge.getBoundingClientRect();
+      const reached = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return { right: box.left >= title.right, level: box.top < title.bottom && box.bottom > title.top, onTop: reached === badge };
+    });
+    expect(beside).toEqual({ right: true, level: true, onTop: true });
     expect(await rows.filter({ hasText: "Other" }).getByText("Unsaved record").count()).toBe(0);
 
     await reopenEntry(page);

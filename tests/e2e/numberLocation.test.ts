@@ -83,7 +83,7 @@ describe("designing Number and Location fields", () => {
     await page.locator("#addNewFieldModal .modal-footer").getByRole("button", { name: "Close" }).click();
     await page.locator("#addNewFieldModal.show").waitFor({ state: "detached" });
     const types = await page.locator("#newSessionTable tbody tr").evaluateAll((rows) => rows.map((row) => row.children[1]!.textContent));
-    expect(types).toEqual(["Number", "Location"]);
+    expect(types).toEqual(["Number (-10 to 100, 1 decimal)", "Location (within 20 m)"]);
     await page.locator("#saveSessionButton").click();
     await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
     await page.locator("#dataEntrySessionsTable").getByText("Birds", { exact: true }).click();

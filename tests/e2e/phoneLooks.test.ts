@@ -14,9 +14,9 @@ const FIXTURE = {
   },
 };
 const LOOKS = `const FIXTURE = ${JSON.stringify(FIXTURE)};\n${pageScript("phoneLooks.js")}`;
-const EXPECTED = { agreementLabel: "By clicking Agree and Continue, I hereby:", overlaps: [] };
+const EXPECTED = { agreementLabel: "By clicking Agree and Continue, I hereby:", overlaps: [], menuOverScreen: true, screenMovedBy: 0 };
 
-describe("on a 360 px phone in every engine: the agreement's label reads as one sentence, and no column of a report that fits covers another", () => {
+describe("on a 360 px phone in every engine: the agreement's label reads as one sentence, the menu opens over the screen without moving it, and no column of a report that fits covers another", () => {
   const { browser } = useBrowser();
   const { browser: firefox } = useFirefox();
 

@@ -1,6 +1,7 @@
 // On a phone-sized screen, what a person would see go wrong, without a screenshot: the agreement's label read
-// as one sentence, and no column of a report that fits the screen drawn over another. Started on the agreement
-// screen of a fresh profile; FIXTURE (set before this body) holds the report's stored files, encrypted.
+// as one sentence, the menu's list opened over the screen without moving it, and no column of a report that fits
+// the screen drawn over another. Started on the agreement screen of a fresh profile; FIXTURE (set before this
+// body) holds the report's stored files, encrypted.
 // It runs in WebKitGTK through the driver, and in Chromium and Firefox through their drivers.
 
 const until = async (find, what, timeoutMs = 20000) => {
@@ -31,6 +32,23 @@ const write = async (path, text) => {
 for (const [path, text] of Object.entries(FIXTURE.files)) await write(path, text);
 await window.tallywickTest.openScreen("list");
 const view = await until(() => [...document.querySelectorAll("#dataEntrySessionsTable button, #dataEntrySessionsTable a")].find((control) => shown(control) && control.textContent.trim() === "View"), "the session's View");
+
+// The menu's list, opened by its toggler, lies over the screen: the screen stays where it was, and a tap at either
+// end of each item reaches the menu, not the screen beneath.
+const outlet = document.getElementById("screenOutlet");
+const outletTop = outlet.getBoundingClientRect().top;
+const toggler = document.querySelector(".navbar-toggler");
+const items = document.getElementById("navbarItems");
+toggler.click();
+await until(() => items.classList.contains("show") && !items.classList.contains("collapsing"), "the open menu");
+const menuOverScreen = [...items.querySelectorAll(".nav-item")].filter(shown).every((item) => {
+  const box = item.getBoundingClientRect();
+  return [box.left + 10, box.right - 10].every((x) => items.contains(document.elementFromPoint(x, box.top + box.height / 2)));
+});
+const screenMovedBy = outlet.getBoundingClientRect().top - outletTop;
+toggler.click();
+await until(() => !shown(items) || getComputedStyle(items).display === "none", "the closed menu");
+
 view.click();
 const boxes = await until(() => {
   const found = [...document.querySelectorAll("#fieldChooser input[type=checkbox]")];
@@ -53,4 +71,4 @@ for (const row of rows) {
     if (box.right > action.left + 0.5 && box.left < action.right - 0.5) overlaps.push(`"${cell.textContent.trim()}" (${Math.round(box.left)}–${Math.round(box.right)}) under the actions (${Math.round(action.left)}–${Math.round(action.right)})`);
   }
 }
-return { agreementLabel, overlaps };
+return { agreementLabel, overlaps, menuOverScreen, screenMovedBy };
