@@ -21,9 +21,10 @@ const TITLE = "Survey";
 const notes = (count: number, prefix: string) =>
   Array.from({ length: count }, (_, n) => ({ dateTimeStamp: String(20190101000000 + n), sessionValues: [{ index: "20180101000001", value: `${prefix} ${n} ${"x".repeat(300)}` }] }));
 const RECORDS = notes(50, "on the device");
+const DATA_PATH = `${APP}Data/${STAMP}.json`;
 const DOCUMENTS: Record<string, unknown> = {
   [`${APP}DataEntrySessions/${STAMP}.json`]: definition(TITLE),
-  [`${APP}Data/${STAMP}.json`]: RECORDS,
+  [DATA_PATH]: RECORDS,
   [`${APP}dataSessions.json`]: [{ fileName: `${STAMP}.json`, title: TITLE }],
 };
 
@@ -55,31 +56,37 @@ export interface OnFullStep {
   restore: string;
 }
 
-/** A save, a delete and a restore on the full store: each refused with its message, what was typed kept. */
-export function expectRefusedOnFull(step: OnFullStep): void {
+/** Where the engine lets a delete through on a full store (it shortens the file): the first record is gone, whole. */
+interface Engine {
+  deleted: boolean;
+}
+
+/** A save, a delete and a restore on the full store: each refused with its message (the delete done where the engine lets it), what was typed kept. */
+export function expectRefusedOnFull(step: OnFullStep, { deleted }: Engine = { deleted: false }): void {
   expect(step).toEqual({
     save: `The device's storage is full: the record was not saved. ${WHAT_TO_DO}, then press Submit again.`,
     kept: "typed on a full store",
-    remove: `The device's storage is full: the record was not deleted, since a delete rewrites the data file. ${WHAT_TO_DO}, then try again.`,
+    remove: deleted ? "deleted" : `The device's storage is full: the record was not deleted, since a delete rewrites the data file. ${WHAT_TO_DO}, then try again.`,
     restore: "Nothing was restored: the device refused to store the backup. The device holds what it held before.",
   });
 }
 
 /** After a reload on the full store: full on the home screen and the Backup screen, and the old documents, decrypted by node:crypto, and nothing left beside them. */
-export function expectFullAfterReload(home: HomeStep): void {
+export function expectFullAfterReload(home: HomeStep, { deleted }: Engine = { deleted: false }): void {
   expect(home.notice).toBe(FULL_NOTICE);
   expect(home.summary).toContain(FULL_SUMMARY);
   expect(home.summary).not.toContain("allows the app");
   expect(home.refusedKey).toBe("true");
-  for (const [path, document] of Object.entries(DOCUMENTS)) expect(JSON.parse(nodeDecrypt(home.files[path]!)), path).toEqual(document);
+  const expected = deleted ? { ...DOCUMENTS, [DATA_PATH]: RECORDS.slice(1) } : DOCUMENTS;
+  for (const [path, document] of Object.entries(expected)) expect(JSON.parse(nodeDecrypt(home.files[path]!)), path).toEqual(document);
   expect(Object.keys(home.files).filter((path) => path.split("/").pop()!.startsWith(".") || path.includes(STAMP.replace("2020", "2021")))).toEqual([]);
 }
 
 /** Once a save has succeeded: nothing said of the room, and the record after the old ones. */
-export function expectRoomAgain(home: HomeStep): void {
+export function expectRoomAgain(home: HomeStep, { deleted }: Engine = { deleted: false }): void {
   expect(home.notice).toBeNull();
   expect(home.refusedKey).toBeNull();
-  const records = JSON.parse(nodeDecrypt(home.files[`${APP}Data/${STAMP}.json`]!)) as Array<{ sessionValues: Array<{ value: unknown }> }>;
-  expect(records.slice(0, -1)).toEqual(RECORDS);
+  const records = JSON.parse(nodeDecrypt(home.files[DATA_PATH]!)) as Array<{ sessionValues: Array<{ value: unknown }> }>;
+  expect(records.slice(0, -1)).toEqual(deleted ? RECORDS.slice(1) : RECORDS);
   expect(records.at(-1)!.sessionValues[0]!.value).toBe("saved once there is room");
 }

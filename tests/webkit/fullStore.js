@@ -1,4 +1,4 @@
-// A store with little room, in steps that a reload separates; `given` names the step and holds what it needs.
+// A store with little room, in steps, each on a fresh start of the app; `given` names the step and holds what it needs.
 // Needs pageHelpers.js before it.
 
 const directoryOf = async (path, create) => {
@@ -76,6 +76,14 @@ const home = async () => {
   return isShown("#storageFullNotice") ? document.querySelector("#storageFullNotice [role=alert]").textContent : null;
 };
 
+// Each step begins on a fresh start of the app, once the home screen has settled.
+await until(() => window.tallywickTest, "the test hooks");
+if (localStorage.getItem("agreementOfTermsAndPolicies") !== "true") {
+  localStorage.setItem("agreementOfTermsAndPolicies", "true");
+  await window.tallywickTest.openScreen("index");
+}
+const notice = await home();
+
 if (given.step === "fill") {
   await until(() => localStorage.getItem("directoriesCreated") === "true", "the directories");
   // The service worker keeps the app's files first: what it keeps later would take the room left.
@@ -91,7 +99,6 @@ if (given.step === "fill") {
 }
 
 if (given.step === "home") {
-  const notice = await home();
   await window.tallywickTest.openScreen("backup");
   const summary = await until(() => {
     const text = document.getElementById("storageSummary")?.textContent ?? "";
@@ -112,8 +119,13 @@ if (given.step === "onFull") {
   await heading("Data Reports");
   await pressUntil("Check all", () => [...document.querySelectorAll("#fieldChooser input[type=checkbox]:not(#chooseDeviceColumn)")].every((box) => box.checked));
   await pressUntil("View data", () => document.querySelector("#dataReportsTable tbody tr"));
+  const firstCell = document.querySelector("#dataReportsTable tbody tr td").textContent;
+  const rows = () => document.querySelectorAll("#dataReportsTable tbody tr").length;
+  const before = rows();
   (await until(() => document.querySelector("[data-delete-record]"), "a row's Delete")).click();
-  const remove = await message();
+  // A delete writes a shorter file: an engine that asks room only for what a write adds lets it through.
+  await until(() => isShown("#errorModal.show") || rows() < before || document.querySelector("#dataReportsTable tbody tr td")?.textContent !== firstCell, "the delete's outcome");
+  const remove = isShown("#errorModal.show") ? await message() : "deleted";
 
   await window.tallywickTest.openScreen("backup");
   const input = await until(() => document.getElementById("backupFileInput"), "the backup file input");
