@@ -111,7 +111,6 @@ async function showStorageFullNotice(visit: Visit): Promise<void> {
   if (room === "room" || !visit.shown()) return;
   const notice = byId("storageFullNotice");
   notice.querySelector("[role=alert]")!.textContent = room === "full" ? STORAGE_FULL_NOTICE : STORAGE_NEARLY_FULL_NOTICE;
-  notice.dataset.room = room;
   notice.hidden = false;
 }
 
