@@ -8,7 +8,7 @@ import { BACKUP_PAGE } from "../shell/screenNames";
 import { formatBytes } from "../format/bytes";
 import { countText } from "../format/numberText";
 import { logFailure } from "../storage/log";
-import { deleteCsvExports, storageUse, type FilesOfAKind } from "../storage/storageUse";
+import { deleteCsvExports, roomOf, storageUse, type FilesOfAKind, type StorageRoom } from "../storage/storageUse";
 import { checkDocuments, checkListedFiles, parseBackup, sessionsOf, type SessionSummary } from "./backupFile";
 import { markBackedUp } from "./backupReminder";
 import { makeBackup, quietlyDecrypted, readDevice, restoreBackup, type ChosenBackup, type RestoreMode, type RestoreOutcome } from "./backupStore";
@@ -24,16 +24,19 @@ const PASSWORD_NOTE = "The backup carries an app password: Replace everything ma
 const filesText = (count: number) => `${countText(count)} ${count === 1 ? "file" : "files"}`;
 const exportsText = (count: number) => `${countText(count)} CSV ${count === 1 ? "export" : "exports"}`;
 
-function storageSummary(total: number, estimate: { usage: number; quota: number } | undefined): string {
+/** While writes are refused, the browser's estimate of what it allows says nothing true of the room. */
+function storageSummary(total: number, estimate: { usage: number; quota: number } | undefined, room: StorageRoom): string {
   const taken = `Tallywick's files take ${formatBytes(total)}.`;
+  if (room === "full") return `${taken} The device's storage is full: the browser refuses to store more, so nothing new can be saved.`;
   if (!estimate) return `${taken} This browser does not say how much room it allows.`;
-  return `${taken} This browser allows the app ${formatBytes(estimate.quota)}, of which ${formatBytes(estimate.usage)} are in use (the app itself and the browser's own records included).`;
+  const allowed = `${taken} This browser allows the app ${formatBytes(estimate.quota)}, of which ${formatBytes(estimate.usage)} are in use (the app itself and the browser's own records included).`;
+  return room === "nearly full" ? `${allowed} The room left is less than a change to the largest session may need.` : allowed;
 }
 
 /** The backup screen's state for one visit: the backup file chosen and checked. */
 class BackupScreen {
   private chosen: ChosenBackup | undefined;
-  private csvExports: FilesOfAKind = { count: 0, bytes: 0 };
+  private csvExports: FilesOfAKind = { count: 0, bytes: 0, largest: 0 };
   private restoring = false;
   private readonly progress = new WorkProgress(byId("backupProgressText"), byId<HTMLProgressElement>("backupProgressBar"), () => [
     ...document.querySelectorAll<HTMLButtonElement>(".backup button"),
@@ -61,12 +64,12 @@ class BackupScreen {
   /** What the app's files take, by kind, against what the browser allows; measured again after each write of the screen. */
   private async showStorage(): Promise<void> {
     try {
-      const [use, estimate] = await Promise.all([storageUse(), platform().storageEstimate()]);
+      const [use, estimate, full] = await Promise.all([storageUse(), platform().storageEstimate(), platform().storageIsFull()]);
       // A restore goes on after the screen is left; its end measures for a screen no longer there.
       if (!this.visit.shown()) return;
       this.csvExports = use.csvExports;
       const total = use.records.bytes + use.csvExports.bytes + use.pdf.bytes + use.errorLog.bytes;
-      byId("storageSummary").textContent = storageSummary(total, estimate);
+      byId("storageSummary").textContent = storageSummary(total, estimate, roomOf(full, estimate, use));
       byId("storageParts").replaceChildren(
         element("li", { text: `Records and designs: ${formatBytes(use.records.bytes)}` }),
         element("li", { text: `CSV exports: ${formatBytes(use.csvExports.bytes)} (${filesText(use.csvExports.count)})` }),

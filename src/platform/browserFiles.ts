@@ -75,40 +75,74 @@ export async function openedStoreIsFull(files: BrowserFileSystem, root: string, 
   }
 }
 
+/** The persistent store's key that stays while the last write refused for room has not been followed by one that succeeded, so that a reload still knows. */
+export const REFUSED_FOR_ROOM = "storageRefusedWrite";
+
+/** The part of localStorage that the watch keeps its word in. */
+export type RoomRecord = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+
 /**
- * Whether the store has no room left, as its last word said: the start's check, then every write. Only while
- * it is full does asking write again (a small check), so that a store with room is never written to for it.
+ * Whether the store has no room left: the last write was refused for room and none has succeeded since (in
+ * this page or, through the persistent store, in any page before a reload), or the start's small check was
+ * refused. The check is no write of the user's: it never clears a refusal. Only while the check said full
+ * does asking write again, so that a store with room is never written to for it.
  */
-export function roomWatch(choice: Promise<{ files: BrowserFileSystem; full: boolean }>, root: string) {
-  let full: boolean | undefined;
+export function roomWatch(choice: Promise<{ files: BrowserFileSystem; full: boolean }>, root: string, record: () => RoomRecord) {
+  let checkedFull: boolean | undefined;
+  // What this page knows where the persistent store would not keep it (it may be full too).
+  let unrecorded: boolean | undefined;
+  const recorded = (): boolean => {
+    try {
+      return record().getItem(REFUSED_FOR_ROOM) === "true";
+    } catch {
+      return false;
+    }
+  };
+  const remember = (refused: boolean): void => {
+    try {
+      if (recorded() !== refused) {
+        if (refused) record().setItem(REFUSED_FOR_ROOM, "true");
+        else record().removeItem(REFUSED_FOR_ROOM);
+      }
+      unrecorded = undefined;
+    } catch {
+      unrecorded = refused;
+    }
+  };
   return {
-    async watched<T>(write: Promise<T>): Promise<T> {
+    /** A write's outcome; one that may have written no byte (a directory that was there) says nothing of the room. */
+    async watched<T>(write: Promise<T>, writesBytes: boolean): Promise<T> {
       try {
         const value = await write;
-        full = false;
+        if (writesBytes) {
+          checkedFull = false;
+          remember(false);
+        }
         return value;
       } catch (error) {
-        if (isStorageFull(error)) full = true;
+        if (isStorageFull(error)) remember(true);
         throw error;
       }
     },
     async isFull(): Promise<boolean> {
       const chosen = await choice;
-      full ??= chosen.full;
-      if (full) full = (await checkStorage(chosen.files, root).catch(() => "full")) === "full";
-      return full;
+      checkedFull ??= chosen.full;
+      if (checkedFull) checkedFull = (await checkStorage(chosen.files, root).catch(() => "full")) === "full";
+      return checkedFull || (unrecorded ?? recorded());
     },
   };
 }
 
 /** The operations that write, whose outcome tells whether the store has room. */
 const WRITES: ReadonlySet<FileOperation> = new Set(["replaceFrom", "replaceFromWhenMade", "replaceFile", "writeCopy", "appendText", "createFile", "makeDirectory"]);
+/** Writes that succeed without a byte written: an empty file, a directory that may be there already. */
+const WRITES_OF_NOTHING: ReadonlySet<FileOperation> = new Set(["createFile", "makeDirectory"]);
 
 /** A file system whose operations wait for the choice of where files are kept, then go there; each write's outcome goes through the watch. */
-export function chosenFileSystem(choice: Promise<{ files: BrowserFileSystem }>, watched: <T>(write: Promise<T>) => Promise<T>): BrowserFileSystem {
+export function chosenFileSystem(choice: Promise<{ files: BrowserFileSystem }>, watched: <T>(write: Promise<T>, writesBytes: boolean) => Promise<T>): BrowserFileSystem {
   return forwardingFileSystem(async (operation, args) => {
     const { files } = await choice;
     const done = (files[operation] as (...given: unknown[]) => Promise<unknown>).apply(files, args);
-    return WRITES.has(operation) ? watched(done) : done;
+    return WRITES.has(operation) ? watched(done, !WRITES_OF_NOTHING.has(operation)) : done;
   });
 }

@@ -125,7 +125,7 @@ export function createBrowserHost(cipherSetting: CipherSetting, showFileViewer: 
   const privateRoot = platformName === "Android" ? ANDROID_PRIVATE_ROOT : WRITE_ROOT;
   const now = () => new Date(Date.now() + (settings().clockOffsetMs ?? 0));
   const choice = openBrowserFiles(WRITE_ROOT, privateRoot, settings().fileSystem);
-  const room = roomWatch(choice, WRITE_ROOT);
+  const room = roomWatch(choice, WRITE_ROOT, () => window.localStorage);
   const files = chosenFileSystem(choice, room.watched);
   const readiness = choice.then(async (chosen) => {
     checkLocalStorage();

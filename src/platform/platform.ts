@@ -175,7 +175,7 @@ export interface Platform {
   storagePersisted(): Promise<boolean | undefined>;
   /** What the browser says the site's storage uses and allows, in bytes; undefined where it does not say. */
   storageEstimate(): Promise<{ usage: number; quota: number } | undefined>;
-  /** Whether the store refuses even a small write for lack of room (it still reads). */
+  /** Whether the store refuses writes for lack of room (it still reads): the last write was refused and none has succeeded since, across reloads, or even a small write is refused. */
   storageIsFull(): Promise<boolean>;
   /**
    * Calls back once the browser offers to install the app (at once when it already does) with the offer,

@@ -1,9 +1,10 @@
 import { platform } from "../platform/current";
 import { createDirectoryTree } from "../storage/directories";
-import { showDirectoryFailure, STORAGE_FULL_NOTICE } from "./storageMessages";
+import { showDirectoryFailure, STORAGE_FULL_NOTICE, STORAGE_NEARLY_FULL_NOTICE } from "./storageMessages";
 import { log, logFailure } from "../storage/log";
 import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
+import { storageRoom } from "../storage/storageUse";
 import { Dialog } from "./dialog";
 import { byId, on } from "./dom";
 import { showInstallNotice } from "./installNotice";
@@ -101,11 +102,15 @@ export function useHomeNotice(show: (visit: Visit) => Promise<void>): void {
   homeNotice = show;
 }
 
-/** While the store has no room left, the home screen says so, and what to do. */
+/** While the store has no room left, or less than the largest write needs, the home screen says so, and what to do. */
 async function showStorageFullNotice(visit: Visit): Promise<void> {
-  if (!(await platform().storageIsFull()) || !visit.shown()) return;
+  const room = await storageRoom().catch((error: unknown) => {
+    logFailure("storageRoom", error);
+    return "room" as const;
+  });
+  if (room === "room" || !visit.shown()) return;
   const notice = byId("storageFullNotice");
-  notice.querySelector("[role=alert]")!.textContent = STORAGE_FULL_NOTICE;
+  notice.querySelector("[role=alert]")!.textContent = room === "full" ? STORAGE_FULL_NOTICE : STORAGE_NEARLY_FULL_NOTICE;
   notice.hidden = false;
 }
 

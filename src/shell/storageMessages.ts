@@ -10,6 +10,7 @@ export const STORAGE_FULL = `The device's storage is full: nothing was saved. ${
 export const RECORD_NOT_SAVED_FULL = `The device's storage is full: the record was not saved. ${WHAT_TO_DO}, then press Submit again.`;
 export const RECORD_NOT_DELETED_FULL = `The device's storage is full: the record was not deleted, since a delete rewrites the data file. ${WHAT_TO_DO}, then try again.`;
 export const STORAGE_FULL_NOTICE = `The device's storage is full. Your records can be viewed and exported, but nothing new can be saved. ${WHAT_TO_DO}.`;
+export const STORAGE_NEARLY_FULL_NOTICE = `The device's storage is nearly full: saving still works, but a change to your largest session may not fit. ${WHAT_TO_DO}.`;
 
 const STORE_MESSAGES: Record<StoreFailure, string | undefined> = {
   read: "Error occurred reading file ",

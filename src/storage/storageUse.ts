@@ -7,6 +7,8 @@ import { getAppDirectory, getMainAppDirectory, getWriteFileDirectory } from "./r
 export interface FilesOfAKind {
   count: number;
   bytes: number;
+  /** The size of the largest of them. */
+  largest: number;
 }
 
 export interface StorageUse {
@@ -21,15 +23,18 @@ async function sizesOf(paths: string[]): Promise<FilesOfAKind> {
   const { files } = platform();
   let bytes = 0;
   let count = 0;
+  let largest = 0;
   for (const path of paths) {
     try {
-      bytes += (await files.stat(path)).size;
+      const { size } = await files.stat(path);
+      bytes += size;
+      largest = Math.max(largest, size);
       count++;
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
   }
-  return { count, bytes };
+  return { count, bytes, largest };
 }
 
 async function filesIn(directory: string): Promise<string[]> {
@@ -53,6 +58,33 @@ export async function storageUse(): Promise<StorageUse> {
     pdf: await sizesOf(await filesIn(`${getMainAppDirectory()}${PDF_FILES_DIRECTORY}/`)),
     errorLog: await sizesOf([`${getWriteFileDirectory()}${APP_DIRECTORY}/${ERROR_LOG_FILE_NAME}`]),
   };
+}
+
+/** Whether the store takes what the sessions may write: "full" while it refuses writes, "nearly full" while the browser leaves less room than the largest write. */
+export type StorageRoom = "room" | "nearly full" | "full";
+
+/**
+ * The most room one write of the sessions may need: the largest file of records and designs, since a change
+ * near the start of a data file writes the whole new file beside the old one before it takes its name.
+ */
+export function largestWrite(use: Pick<StorageUse, "records">): number {
+  return use.records.largest;
+}
+
+/** The room the browser's estimate leaves, against the largest write; without an estimate only a refused write tells. */
+export function roomOf(full: boolean, estimate: { usage: number; quota: number } | undefined, use: Pick<StorageUse, "records">): StorageRoom {
+  if (full) return "full";
+  return estimate && estimate.quota - estimate.usage < largestWrite(use) ? "nearly full" : "room";
+}
+
+/** The store's room now; the files are measured only where the estimate leaves less room than the origin already uses. */
+export async function storageRoom(): Promise<StorageRoom> {
+  const host = platform();
+  if (await host.storageIsFull()) return "full";
+  const estimate = await host.storageEstimate();
+  // No file is larger than all that the origin uses.
+  if (!estimate || estimate.quota - estimate.usage >= estimate.usage) return "room";
+  return roomOf(false, estimate, await storageUse());
 }
 
 /** Removes every CSV export; resolves with how many went. A file that another page removed first is no failure. */

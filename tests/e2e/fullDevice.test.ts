@@ -11,6 +11,7 @@ const { browser } = useBrowser();
 const NOTE = FIELDS[0]!.title;
 const RECORD_NOT_SAVED = "The device's storage is full: the record was not saved. Download a backup, delete old CSV exports on the Backup screen, or free space on the device, then press Submit again.";
 const RECORD_NOT_DELETED = "The device's storage is full: the record was not deleted, since a delete rewrites the data file. Download a backup, delete old CSV exports on the Backup screen, or free space on the device, then try again.";
+const FULL_NOTICE = "The device's storage is full. Your records can be viewed and exported, but nothing new can be saved. Download a backup, delete old CSV exports on the Backup screen, or free space on the device.";
 const NOTHING_RESTORED = "Nothing was restored: the device refused to store the backup. The device holds what it held before.";
 
 /** Records of about 400 stored bytes each, so that a data file of some thousands is megabytes. */
@@ -235,6 +236,58 @@ describe("an app started on a full store", () => {
     expect(await page.getByLabel(NOTE).inputValue()).toBe("kept while the store is full");
     expect(alerts.filter((alert) => alert.startsWith("Data save successful"))).toEqual([]);
     expect(decrypted(await readOpfsFile(page, DATA_FILE))).toEqual(stored);
+    await context.close();
+  });
+});
+
+/** What the home screen says of the room once a start has settled; null where it says nothing. */
+async function homeNotice(page: Page): Promise<string | null> {
+  await page.goto(new URL(page.url()).origin + "/");
+  await waitForIndex(page);
+  await page.locator("#homeBody:not([data-settling])").waitFor();
+  const notice = page.locator("#storageFullNotice [role=alert]");
+  return (await notice.isVisible()) ? notice.textContent() : null;
+}
+
+async function backupStorageSummary(page: Page): Promise<string> {
+  await openScreen(page, "backup");
+  const summary = page.locator("#storageSummary");
+  await expect.poll(() => summary.textContent()).not.toMatch(/^Measuring/);
+  return (await summary.textContent())!;
+}
+
+async function submitNote(page: Page, text: string): Promise<void> {
+  await page.evaluate((name) => window.tallywickTest.handOff.setItem("enterDataFileName", name), SESSION);
+  await openScreen(page, "dataEntry");
+  await page.getByLabel(NOTE).fill(text);
+  await page.getByRole("button", { name: "Submit" }).click();
+}
+
+// Chromium's estimate keeps its own quota under the DevTools override, so the nearly full store is tested in Firefox.
+// With 31 bytes left Chromium refuses the start's small check too; with 1,000 the check fits and only the refused save tells.
+const LITTLE_ROOM = (["worker", "page"] as const).flatMap((fileSystem) => [31, 1000].map((room) => ({ room, fileSystem })));
+
+describe.each(LITTLE_ROOM)("a store with $room bytes left, written through the $fileSystem, told at the start", ({ room, fileSystem }) => {
+  it("says full after a reload once a save was refused, on the Backup screen too, and nothing once a save succeeds", async () => {
+    const stored = bigRecords(50);
+    const { context, page, alerts } = await openReports(browser(), stored, { settings: { fileSystem } });
+    await setQuota(context, page, (await storageUsage(page)) + room);
+    await submitNote(page, `refused on a store with little room ${"z".repeat(2000)}`);
+    expect((await shownMessage(page)).body).toBe(RECORD_NOT_SAVED);
+    await closeMessage(page);
+    expect(await homeNotice(page)).toBe(FULL_NOTICE);
+    expect(await storeItem(page, "storageRefusedWrite")).toBe("true");
+    const summary = await backupStorageSummary(page);
+    expect(summary).toContain("The device's storage is full: the browser refuses to store more, so nothing new can be saved.");
+    expect(summary).not.toContain("allows the app");
+    expect(decrypted(await readOpfsFile(page, DATA_FILE))).toEqual(stored);
+
+    await setQuota(context, page, (await storageUsage(page)) + 500 * 1024 * 1024);
+    await submitNote(page, "saved once there is room");
+    await expect.poll(() => alerts.some((alert) => alert.startsWith("Data save successful"))).toBe(true);
+    expect(await homeNotice(page)).toBeNull();
+    expect(await storeItem(page, "storageRefusedWrite")).toBeNull();
+    expect(decrypted(await readOpfsFile(page, DATA_FILE)).slice(0, -1)).toEqual(stored);
     await context.close();
   });
 });

@@ -30,7 +30,7 @@ export function webKitDataDirectory(): string {
 }
 
 /** Loads the URL in WebKitGTK with the features, runs the body in the page and resolves with what the driver printed. */
-export function runInWebKit<T>(request: { url: string; dataDirectory: string; features: string[]; body: string; timeoutSeconds?: number; width?: number; height?: number }): Promise<DriverOutcome<T>> {
+export function runInWebKit<T>(request: { url: string; dataDirectory: string; features: string[]; body: string; timeoutSeconds?: number; width?: number; height?: number; originStorageRatio?: number }): Promise<DriverOutcome<T>> {
   const python = process.env.WEBKIT_PYTHON || findWebKitPython() || "/usr/bin/python3";
   return new Promise((resolve, reject) => {
     const child = spawn("xvfb-run", ["-a", python, DRIVER], { stdio: ["pipe", "pipe", "pipe"] });

@@ -36,7 +36,9 @@ COLLECT = "return { result: await (async () => { %s })(), console: window.__driv
 
 def main():
     request = json.load(sys.stdin)
-    manager = WebKit2.WebsiteDataManager(base_data_directory=request["dataDirectory"], base_cache_directory=request["dataDirectory"] + "/cache")
+    # The ratio can only be given as the manager is made.
+    limits = {"origin_storage_ratio": request["originStorageRatio"]} if "originStorageRatio" in request else {}
+    manager = WebKit2.WebsiteDataManager(base_data_directory=request["dataDirectory"], base_cache_directory=request["dataDirectory"] + "/cache", **limits)
     context = WebKit2.WebContext(website_data_manager=manager)
     settings = WebKit2.Settings()
     features = WebKit2.Settings.get_all_features()
