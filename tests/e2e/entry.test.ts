@@ -427,6 +427,9 @@ describe("the date/time picker", () => {
     await openPicker(page);
     expect(await page.locator("#dateTimePickerHeader").textContent()).toBe("Bob`s date");
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("yearInput");
+    // The lists read as the field's value shows hours and minutes, with two digits.
+    const twoDigits = (count: number) => Array.from({ length: count }, (_, n) => String(n).padStart(2, "0"));
+    expect([await page.locator("#hourList option").allTextContents(), await page.locator("#minuteList option").allTextContents()]).toEqual([twoDigits(24), twoDigits(60)]);
     const cases: Array<[string, string, string, boolean]> = [
       ["2024", "February", "29", true],
       ["2000", "February", "29", true],
