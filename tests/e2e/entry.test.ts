@@ -265,7 +265,7 @@ describe("entering records", () => {
 async function reportedNames(page: Page): Promise<string[]> {
   await page.locator("#fieldChooser").getByLabel("Name", { exact: true }).check();
   await page.getByRole("button", { name: "View data" }).click();
-  return page.locator("#dataReportsTable tbody tr td:nth-child(2)").allTextContents();
+  return page.locator("#dataReportsTable tbody tr td:nth-child(3)").allTextContents();
 }
 
 describe("modifying a record", () => {
