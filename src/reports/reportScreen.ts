@@ -273,7 +273,7 @@ class ReportScreen {
   }
 
   private tableRow(row: ReportRow): HTMLTableRowElement {
-    const cells = shownCells(row, this.fieldTitles).map((text) => textCell(text));
+    const cells = shownCells(row, this.fieldTitles).map((text, at) => textCell(text, at === 0 ? { className: "stamp" } : {}));
     const actions = element(
       "td",
       { className: "text-nowrap" },

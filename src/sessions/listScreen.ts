@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, fillTextCell, fromTemplate, qs, returnFocus, rowActionAt, rowOnPage } from "../shell/dom";
+import { byId, delegate, element, fillTextCell, fromTemplate, qs, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { showTableFailure } from "../shell/tableMessages";
@@ -183,7 +183,7 @@ class ListScreen {
     return element(
       "tr",
       { attributes: { "data-file-name": `${row.dateTimeStamp}.json` } },
-      element("td", { text: creationTime(row.dateTimeStamp) }),
+      textCell(creationTime(row.dateTimeStamp), { className: "stamp" }),
       titleCell,
       element("td", {}, action("add", "Add"), separator(), action("view", "View"), separator(), action("delete", "Delete")),
     );
