@@ -2,6 +2,7 @@ import { platform } from "../platform/current";
 import { Dialog } from "../shell/dialog";
 import { element, on, qs } from "../shell/dom";
 import { SCREEN_OUTLET } from "../shell/screenNames";
+import { twoDigits } from "../format/dateText";
 import { padValue, shownFromStored, withGraveAccents } from "../format/display";
 import { logFailure } from "../storage/log";
 import { isDayValid, isYearValid, pickedFromStored, shownDateTime, storedDateTime, type PickedDateTime } from "./dateRules";
@@ -200,12 +201,13 @@ export class DateTimePicker {
     numberOptions(this.picker!.month, 12, chosen, (n) => MONTH_NAMES[n]!);
   }
 
+  // Hours and minutes read as the field's shown value has them, 09:05; their values stay the plain numbers.
   setHours(chosen: number): void {
-    numberOptions(this.picker!.hour, 24, chosen);
+    numberOptions(this.picker!.hour, 24, chosen, twoDigits);
   }
 
   setMinutes(chosen: number): void {
-    numberOptions(this.picker!.minute, 60, chosen);
+    numberOptions(this.picker!.minute, 60, chosen, twoDigits);
   }
 
   async isValidDate(): Promise<boolean> {

@@ -1,4 +1,6 @@
-/** The local date texts of the log and the lock, and the two digits that every date form is made of. */
+/** The local date texts of the log and the lock, the app's own shown form of a moment, and the two digits that every date form is made of. */
+import { formatDateTimeNoSeconds } from "./display";
+
 /** A week in milliseconds: how long "Not now" and the backup reminder keep quiet. */
 export const WEEK_MS = 7 * 24 * 3600 * 1000;
 
@@ -8,6 +10,15 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 /** A number of at most two digits as exactly two: 5 gives "05". */
 export function twoDigits(n: number): string {
   return String(n).padStart(2, "0");
+}
+
+/**
+ * A moment as everything the app shows of its own (the draft offers, notices) shows it: the report's form of a
+ * date and time, 01/04/2027 11:34 AM, so that the user meets one form beside the stored values' own.
+ */
+export function dateTimeText(at: Date): string {
+  const digits = `${String(at.getFullYear()).padStart(4, "0")}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}`;
+  return formatDateTimeNoSeconds(digits);
 }
 
 function zoneName(date: Date): string {

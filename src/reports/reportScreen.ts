@@ -38,8 +38,6 @@ import { makePDF } from "./pdfExport";
 import { SearchDialog } from "./searchDialog";
 import { sendRecords } from "../team/sendRecords";
 
-const rowsPerPage = 5;
-
 /** What Delete says when the record was not deleted. */
 const NOT_DELETED: OwnMessages<RecordDeleteFailure> = {
   noRecords: NO_RECORDS_NOT_DELETED,
@@ -71,7 +69,7 @@ class ReportScreen {
   private readonly csv: CsvExport;
 
   constructor(private readonly visit: Visit) {
-    this.sorter = visit.own(new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure));
+    this.sorter = visit.own(new SortableTable<ReportRow>(this.table, byId(SCREEN_OUTLET), () => this.buildTableHTML(), showTableFailure));
     this.picker = visit.own(new DateTimePicker());
     this.search = visit.own(new SearchDialog(byId("searchModal"), this.picker, (terms) => this.buildRows(terms)));
     this.csv = visit.own(
@@ -248,7 +246,7 @@ class ReportScreen {
 
   buildTableHeadHTML(): void {
     try {
-      this.sorter.buildHead(reportColumns(this.fieldTitles, this.sorter.rows().length), ["Action"]);
+      this.sorter.buildHead(reportColumns(this.fieldTitles, this.sorter.rows().length), { before: ["Action"] });
     } catch (error) {
       logFailure("buildTableHeadHTML", error);
       showErrorMessage("Error occurred building table head HTML");
@@ -275,7 +273,7 @@ class ReportScreen {
   }
 
   private tableRow(row: ReportRow): HTMLTableRowElement {
-    const cells = shownCells(row, this.fieldTitles).map((text) => textCell(text));
+    const cells = shownCells(row, this.fieldTitles).map((text, at) => textCell(text, at === 0 ? { className: "stamp" } : {}));
     const actions = element(
       "td",
       { className: "text-nowrap" },
@@ -283,7 +281,7 @@ class ReportScreen {
       iconButton("pencil-square", `Modify record of ${formatDateTimeStamp(row.stamp)}`, { "modify-record": String(row.position) }),
       iconButton("trash", `Delete record of ${formatDateTimeStamp(row.stamp)}`, { "delete-record": String(row.position) }, "text-danger"),
     );
-    return element("tr", {}, ...cells, actions);
+    return element("tr", {}, actions, ...cells);
   }
 
   modifyRecord(position: string): void {

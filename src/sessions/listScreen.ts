@@ -1,5 +1,5 @@
 import { platform } from "../platform/current";
-import { byId, delegate, element, fillTextCell, fromTemplate, qs, returnFocus, rowActionAt, rowOnPage } from "../shell/dom";
+import { byId, delegate, element, fillTextCell, fromTemplate, qs, returnFocus, rowActionAt, rowOnPage, textCell } from "../shell/dom";
 import { showErrorMessage } from "../shell/messageDialog";
 import { showStoreFailure, type OwnMessages } from "../shell/storageMessages";
 import { showTableFailure } from "../shell/tableMessages";
@@ -33,12 +33,11 @@ import { wellFormedEntries } from "../storage/sessionList";
 import { getDataFilesDirectory } from "../storage/roots";
 import { designIdOf } from "../storage/sharedDesigns";
 import { SortableTable } from "../table/sortableTable";
+import { capLongCells, openLongCellsOnPress } from "../table/longCells";
 import { designFileOf } from "../team/designFile";
 import { offerFile } from "../shell/fileOffer";
 import type { TableColumn } from "../table/tableSort";
 import { dataFileRefusal, definitionRefusal, fileNameRefusal, recordsRefusal } from "./viewDataRules";
-
-const rowsPerPage = 5;
 
 const DELETE_ACTION = '[data-action="delete"]';
 
@@ -100,7 +99,8 @@ class ListScreen {
 
   /** A delete that ends after the user has left rebuilds no table that is gone: it asks the visit. */
   constructor(private readonly visit: Visit) {
-    this.sorter = visit.own(new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), rowsPerPage, () => this.buildTableHTML(), showTableFailure));
+    this.sorter = visit.own(new SortableTable<SessionRow>(this.table, byId(SCREEN_OUTLET), () => this.buildTableHTML(), showTableFailure));
+    openLongCellsOnPress(this.table, this.visit.signal);
     delegate(
       this.table,
       "click",
@@ -157,13 +157,14 @@ class ListScreen {
   }
 
   private buildTableHeadHTML(): void {
-    this.sorter.buildHead(COLUMNS, ["Action"]);
+    this.sorter.buildHead(COLUMNS, { after: ["Action"] });
   }
 
   private buildTableHTML(): void {
     try {
       this.table.tBodies[0]!.replaceChildren(...this.sorter.pageRows().map((row) => this.sessionRow(row)));
       this.sorter.handlePaging();
+      capLongCells(this.table.tBodies[0]!);
     } catch (error) {
       showErrorMessage("Error occurred building table data");
       logFailure("buildTableHTML", error);
@@ -174,19 +175,16 @@ class ListScreen {
     // Each action named with its session, beginning with the words it shows, so that a screen reader tells the rows apart.
     const title = shortened(row.title);
     const named: Record<string, string> = { add: `Add records to session ${title}`, view: `View records of session ${title}`, delete: `Delete session ${title}` };
-    const action = (name: string, label: string) => element("a", { text: label, attributes: { href: "#", "data-action": name, ...(named[name] ? { "aria-label": named[name] } : {}) } });
+    const action = (name: string, label: string, className?: string) => element("a", { className, text: label, attributes: { href: "#", "data-action": name, ...(named[name] ? { "aria-label": named[name] } : {}) } });
     const separator = () => document.createTextNode(" | ");
+    // The title is the cell's capped text box, as a report's value is, with "Show all" where it runs past the cap.
+    const titleCell = element("td", {}, action("view-definition", title, "cell-text"), ...(row.unsavedRecord ? [element("span", { className: "badge text-bg-warning ms-2", text: "Unsaved record" })] : []));
+    if (title !== row.title) titleCell.title = row.title;
     return element(
       "tr",
       { attributes: { "data-file-name": `${row.dateTimeStamp}.json` } },
-      element("td", { text: creationTime(row.dateTimeStamp) }),
-      element(
-        "td",
-        {},
-        row.unsavedRecord
-          ? element("span", { className: "title-with-mark" }, action("view-definition", shortened(row.title)), element("span", { className: "badge text-bg-warning", text: "Unsaved record" }))
-          : action("view-definition", shortened(row.title)),
-      ),
+      textCell(creationTime(row.dateTimeStamp), { className: "stamp" }),
+      titleCell,
       element("td", {}, action("add", "Add"), separator(), action("view", "View"), separator(), action("delete", "Delete")),
     );
   }

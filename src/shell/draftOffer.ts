@@ -1,5 +1,4 @@
-import { shownFromStored } from "../format/display";
-import { stampOf } from "../storage/stamps";
+import { dateTimeText } from "../format/dateText";
 import { Dialog } from "./dialog";
 import { on, qs } from "./dom";
 import type { Visit } from "./visit";
@@ -15,8 +14,7 @@ export class DraftOffer extends Dialog {
 
   private asked(work: "record" | "design", savedAt: Date): Promise<boolean> {
     qs("#draftModalTitle", this.root).textContent = `Unsaved ${work}`;
-    // In the form's own date form, as its date fields show theirs.
-    qs("#draftModalText", this.root).textContent = `Restore the unsaved ${work} from ${shownFromStored(stampOf(savedAt))}?`;
+    qs("#draftModalText", this.root).textContent = `Restore the unsaved ${work} from ${dateTimeText(savedAt)}?`;
     on(
       qs("#draftRestoreButton", this.root),
       "click",

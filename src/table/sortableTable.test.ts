@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { nodeFixture } from "../../tests/nodeFixture";
 import { SortableTable, type TableFailure } from "./sortableTable";
 import type { TableColumn } from "./tableSort";
 
@@ -15,9 +16,14 @@ function tableOnScreen() {
   document.body.replaceChildren(screen);
   const failures: TableFailure[] = [];
   let renders = 0;
-  const table = new SortableTable<Row>(screen.querySelector("table")!, screen, 5, () => renders++, (failure) => failures.push(failure));
+  const table = new SortableTable<Row>(screen.querySelector("table")!, screen, () => renders++, (failure) => failures.push(failure));
   return { table, screen, failures, renders: () => renders };
 }
+
+// The page size is the user's choice, in the persistent store.
+beforeEach(async () => {
+  await nodeFixture();
+});
 
 describe("a sort that fails", () => {
   it("is handed to the screen, which reports it; rows and head stay as they were", async () => {
@@ -29,7 +35,7 @@ describe("a sort that fails", () => {
     };
     const columns: TableColumn<Row>[] = [{ id: "name", sortKey: "name", head: "Name", value: nameOf }];
     table.setRows([{ name: "c" }, { name: "b" }, { name: "a" }]);
-    table.buildHead(columns, []);
+    table.buildHead(columns, {});
     expect(await table.sortBy("name")).toBe(false);
     expect(failures).toEqual([{ during: "sortBy", error: broken }]);
     expect(table.rows().map((row) => row.name)).toEqual(["c", "b", "a"]);
@@ -42,7 +48,7 @@ describe("a sort that fails", () => {
   it("hands nothing over when it sorts", async () => {
     const { table, failures } = tableOnScreen();
     table.setRows([{ name: "b" }, { name: "a" }]);
-    table.buildHead([{ id: "name", sortKey: "name", head: "Name", value: (row) => row.name }], []);
+    table.buildHead([{ id: "name", sortKey: "name", head: "Name", value: (row) => row.name }], {});
     expect(await table.sortBy("name")).toBe(true);
     expect(table.rows().map((row) => row.name)).toEqual(["a", "b"]);
     expect(failures).toEqual([]);

@@ -1,5 +1,6 @@
 import { delegate, element, qs } from "../shell/dom";
 import { icon } from "../shell/icons";
+import { ROWS_PER_PAGE_CHOICES, rowsPerPage, setRowsPerPage } from "../storage/userChoices";
 import { TableModel, type TableColumn } from "./tableSort";
 
 /** A failure of the table's own work, a sort or the paging bar's update, with the operation it came from. */
@@ -11,7 +12,8 @@ export interface TableFailure {
 /**
  * The sortable head and the paging bar of one table, made per screen visit, over the table's model. Rows
  * are whatever the host keeps; columns read their values through functions, so no row is keyed by user
- * text. The host draws the page shown again after each page step and sort, and reports the table's failures.
+ * text. The host draws the page shown again after each page step, sort and change of the rows a page shows
+ * (the user's choice, kept for both tables), and reports the table's failures.
  */
 export class SortableTable<T> {
   private readonly model: TableModel<T>;
@@ -20,22 +22,28 @@ export class SortableTable<T> {
   private readonly previous: HTMLButtonElement;
   private readonly next: HTMLButtonElement;
   private readonly status: HTMLElement;
+  private readonly pageSize: HTMLElement;
+  private readonly pageSizeList: HTMLSelectElement;
   private readonly listening = new AbortController();
   private sorting = false;
 
   constructor(
     private readonly table: HTMLTableElement,
     screen: HTMLElement,
-    rowsPerPage: number,
     private readonly render: () => void,
     private readonly failed: (failure: TableFailure) => void,
   ) {
-    this.model = new TableModel<T>(rowsPerPage);
+    this.model = new TableModel<T>(rowsPerPage());
     this.pagingDiv = qs("#pagingDiv", screen);
     this.previous = qs("#pageLeftSpan", this.pagingDiv);
     this.next = qs("#pageRightSpan", this.pagingDiv);
     this.status = qs(".paging-status", this.pagingDiv);
     this.pagingDiv.hidden = true;
+    this.pageSizeList = qs<HTMLSelectElement>("#rowsPerPageSelect", screen);
+    this.pageSize = this.pageSizeList.parentElement!;
+    this.pageSize.hidden = true;
+    this.pageSizeList.replaceChildren(...ROWS_PER_PAGE_CHOICES.map((rows) => element("option", { text: String(rows), attributes: { value: String(rows) } })));
+    this.pageSizeList.value = String(this.model.rowsPerPage);
     const { signal } = this.listening;
     delegate(
       table,
@@ -49,6 +57,7 @@ export class SortableTable<T> {
     );
     this.previous.addEventListener("click", () => this.doThePage(this.model.page - 1), { signal });
     this.next.addEventListener("click", () => this.doThePage(this.model.page + 1), { signal });
+    this.pageSizeList.addEventListener("change", () => this.showRowsPerPage(Number(this.pageSizeList.value)), { signal });
   }
 
   /** Removes every listener the table added. */
@@ -70,8 +79,8 @@ export class SortableTable<T> {
     return this.model.page;
   }
 
-  /** The head: sort links only with two rows or more, every column unsorted. */
-  buildHead(columns: TableColumn<T>[], plainHeads: string[]): void {
+  /** The head: sort links only with two rows or more, every column unsorted; plain heads (an Action column) before or after. */
+  buildHead(columns: TableColumn<T>[], plainHeads: { before?: string[]; after?: string[] }): void {
     this.columns = columns;
     const sortable = this.model.rows.length >= 2;
     const cells = columns.map((column) =>
@@ -81,8 +90,8 @@ export class SortableTable<T> {
         sortable ? element("a", { text: column.head, attributes: { href: "#", "data-sort-column": column.id } }) : document.createTextNode(column.head),
       ),
     );
-    const plain = plainHeads.map((text) => element("th", { text, attributes: { scope: "col" } }));
-    this.table.tHead!.replaceChildren(element("tr", {}, ...cells, ...plain));
+    const plain = (texts: string[] = []) => texts.map((text) => element("th", { text, attributes: { scope: "col" } }));
+    this.table.tHead!.replaceChildren(element("tr", {}, ...plain(plainHeads.before), ...cells, ...plain(plainHeads.after)));
   }
 
   clearHead(): void {
@@ -97,6 +106,13 @@ export class SortableTable<T> {
 
   doThePage(page: number): void {
     this.model.showPage(page);
+    this.render();
+  }
+
+  /** Another number of rows a page: the first row shown stays on the page shown, and the choice is kept. */
+  private showRowsPerPage(rows: number): void {
+    setRowsPerPage(rows);
+    this.model.setRowsPerPage(rows);
     this.render();
   }
 
@@ -138,7 +154,10 @@ export class SortableTable<T> {
     }
   }
 
-  /** The bar shows exactly when the rows do not fit on one page, and says which page is shown. */
+  /**
+   * The bar shows exactly when the rows do not fit on one page, and says which page is shown; the choice of
+   * rows a page, whenever there are more rows than the smallest page holds.
+   */
   handlePaging(): void {
     try {
       const state = this.model.paging();
@@ -146,6 +165,7 @@ export class SortableTable<T> {
       this.next.disabled = !state.next;
       this.status.textContent = `Page ${this.model.page} of ${state.pageCount}`;
       this.pagingDiv.hidden = !state.shown;
+      this.pageSize.hidden = this.model.rows.length <= ROWS_PER_PAGE_CHOICES[0];
     } catch (error) {
       this.failed({ during: "handlePaging", error });
     }

@@ -147,3 +147,33 @@ describe("the table model", () => {
     expect([model.page, model.pageCount(), model.pageRows()]).toEqual([1, 1, []]);
   });
 });
+
+describe("another page size", () => {
+  const rows = Array.from({ length: 60 }, (_, n) => n);
+
+  // From a page of one size to another: the page that holds the first row shown before, and its rows.
+  it.each([
+    [5, 3, 10, 2, [10, 19]],
+    [5, 1, 50, 1, [0, 49]],
+    [25, 2, 5, 6, [25, 29]],
+    [10, 6, 25, 3, [50, 59]],
+    [50, 2, 10, 6, [50, 59]],
+    [5, 12, 5, 12, [55, 59]],
+  ])("%i a page, page %i, then %i a page: page %i, rows %j", (before, page, after, shown, [first, last]) => {
+    const model = new TableModel<number>(before);
+    model.setRows(rows);
+    model.showPage(page);
+    model.setRowsPerPage(after);
+    const onPage = model.pageRows();
+    expect([model.page, onPage[0], onPage.at(-1), model.paging().pageCount]).toEqual([shown, first, last, Math.ceil(60 / after)]);
+  });
+
+  it("keeps the order a sort left", async () => {
+    const model = new TableModel<number>(5);
+    model.setRows(rows);
+    await model.sortBy("n", (n) => -n);
+    model.showPage(2);
+    model.setRowsPerPage(10);
+    expect([model.page, model.pageRows()]).toEqual([1, [59, 58, 57, 56, 55, 54, 53, 52, 51, 50]]);
+  });
+});

@@ -106,7 +106,18 @@ export class TableModel<T> {
   #page = 1;
   #sort: { columnId: string; ascending: boolean } | undefined;
 
-  constructor(readonly rowsPerPage: number) {}
+  constructor(private perPage: number) {}
+
+  get rowsPerPage(): number {
+    return this.perPage;
+  }
+
+  /** Another page size: the page shown becomes the one that holds the first row shown before. */
+  setRowsPerPage(rowsPerPage: number): void {
+    const firstShown = (this.#page - 1) * this.perPage;
+    this.perPage = rowsPerPage;
+    this.showPage(Math.floor(firstShown / rowsPerPage) + 1);
+  }
 
   /** New rows: page 1, unsorted. */
   setRows(rows: readonly T[]): void {

@@ -129,7 +129,7 @@ describe("accessibility on a phone", () => {
 describe("names a screen reader can use, at 360 px", () => {
   /** The column head's sort state as announced, and the chevron drawn in it. */
   const sortState = (page: Page) =>
-    page.locator("#dataReportsTable thead th").first().evaluate((th) => {
+    page.locator("#dataReportsTable thead th[data-sort-key]").first().evaluate((th) => {
       const chevron = th.querySelector("svg.bi");
       const drawn = chevron !== null && chevron.getBoundingClientRect().width > 0;
       return { ariaSort: th.getAttribute("aria-sort"), chevron: drawn ? [...chevron!.classList].find((name) => name.startsWith("bi-chevron")) : undefined };

@@ -45,7 +45,7 @@ describe("backup and restore", () => {
     await expect.poll(() => heading(second.page).textContent()).toBe("Data Reports");
     await second.page.locator("#fieldChooser").getByLabel("Note").check();
     await second.page.getByRole("button", { name: "View data" }).click();
-    expect(await second.page.locator("#dataReportsTable tbody td:nth-child(2)").allTextContents()).toEqual(["robin 0", "robin 1", "robin 2"]);
+    expect(await second.page.locator("#dataReportsTable tbody td:nth-child(3)").allTextContents()).toEqual(["robin 0", "robin 1", "robin 2"]);
     await second.context.close();
   });
 

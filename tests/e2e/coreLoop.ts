@@ -14,7 +14,7 @@ export const CORE_LOOP = `${pageScript("pageHelpers.js")}\n${pageScript("coreLoo
 /** Checks what the loop left: the record in the report, every encrypted document readable by node:crypto, the exports. */
 export function expectCoreLoopStored(result: CoreLoopResult): void {
   expect(result.reportRows).toHaveLength(1);
-  expect(result.reportRows[0]!.slice(1, 7)).toEqual(["Pond 7", "Frog", "03/15/2024 9:30 AM", "true", "M", "Seen at dusk"]);
+  expect(result.reportRows[0]!.slice(2, 8)).toEqual(["Pond 7", "Frog", "03/15/2024 9:30 AM", "true", "M", "Seen at dusk"]);
   expect(result.csvMessage).toBe("Success");
   const paths = Object.keys(result.files);
   const documents = paths.filter((path) => path.startsWith("storage/Tallywick/") && path.endsWith(".json"));

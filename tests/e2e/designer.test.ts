@@ -474,7 +474,7 @@ describe("a design in progress", () => {
     const offer = page.locator("#draftModal");
     await offer.getByRole("button", { name: "Restore" }).waitFor();
     expect(await offer.locator("#draftModalTitle").textContent()).toBe("Unsaved design");
-    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved design from \d\d\/\d\d\/\d{4} \d\d:\d\d\?$/);
+    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved design from \d\d\/\d\d\/\d{4} \d{1,2}:\d\d [AP]M\?$/);
     await offer.getByRole("button", { name: "Restore" }).click();
     await offer.waitFor({ state: "hidden" });
     expect(await page.locator("#dataEntrySessionTitle").inputValue()).toBe("Birds");

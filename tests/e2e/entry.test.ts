@@ -266,7 +266,7 @@ describe("entering records", () => {
 async function reportedNames(page: Page): Promise<string[]> {
   await page.locator("#fieldChooser").getByLabel("Name", { exact: true }).check();
   await page.getByRole("button", { name: "View data" }).click();
-  return page.locator("#dataReportsTable tbody tr td:nth-child(2)").allTextContents();
+  return page.locator("#dataReportsTable tbody tr td:nth-child(3)").allTextContents();
 }
 
 describe("modifying a record", () => {
@@ -428,6 +428,9 @@ describe("the date/time picker", () => {
     await openPicker(page);
     expect(await page.locator("#dateTimePickerHeader").textContent()).toBe("Bob`s date");
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("yearInput");
+    // The lists read as the field's value shows hours and minutes, with two digits.
+    const twoDigits = (count: number) => Array.from({ length: count }, (_, n) => String(n).padStart(2, "0"));
+    expect([await page.locator("#hourList option").allTextContents(), await page.locator("#minuteList option").allTextContents()]).toEqual([twoDigits(24), twoDigits(60)]);
     const cases: Array<[string, string, string, boolean]> = [
       ["2024", "February", "29", true],
       ["2000", "February", "29", true],

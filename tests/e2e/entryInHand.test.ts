@@ -47,7 +47,7 @@ describe("a draft of the form", () => {
     await offer.getByRole("button", { name: "Restore" }).waitFor();
     expect(await offer.isVisible()).toBe(true);
     // The time in the form's own date form, as its date fields show theirs: 03/15/2024 09:30.
-    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved record from \d\d\/\d\d\/\d{4} \d\d:\d\d\?$/);
+    expect(await offer.locator("#draftModalText").textContent()).toMatch(/^Restore the unsaved record from \d\d\/\d\d\/\d{4} \d{1,2}:\d\d [AP]M\?$/);
     await offer.getByRole("button", { name: "Restore" }).click();
     await offer.waitFor({ state: "hidden" });
     expect([await page.getByLabel("Name").inputValue(), await page.getByLabel("Colour").inputValue()]).toEqual(["Robin", "Green"]);

@@ -167,8 +167,8 @@ describe("the session list", () => {
     await expect.poll(() => page.locator("#dataDisplayTitle").textContent()).toBe('Data Display for "With data"');
     await page.locator("#fieldChooser").getByLabel("Colour").check();
     await page.getByRole("button", { name: "View data" }).click();
-    expect(await page.locator("#dataReportsTable tbody td").first().textContent()).toBe("04/27/2019 10:00:00 AM");
-    expect(await page.locator("#dataReportsTable tbody td").nth(1).textContent()).toBe("Red");
+    expect(await page.locator("#dataReportsTable tbody td").nth(1).textContent()).toBe("04/27/2019 10:00:00 AM");
+    expect(await page.locator("#dataReportsTable tbody td").nth(2).textContent()).toBe("Red");
     await context.close();
   });
 

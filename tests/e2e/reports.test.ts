@@ -26,7 +26,7 @@ describe("the report table", () => {
     await page.getByRole("button", { name: "Check all" }).click();
     expect(await page.getByRole("button", { name: "Uncheck all" }).isVisible()).toBe(true);
     await page.getByRole("button", { name: "View data" }).click();
-    expect(await page.locator("#dataReportsTable thead th").allTextContents()).toEqual(["Date/time entered", 'Bob`s "note"', "When", "Done", "Rich", "Action"]);
+    expect(await page.locator("#dataReportsTable thead th").allTextContents()).toEqual(["Action", "Date/time entered", 'Bob`s "note"', "When", "Done", "Rich"]);
     expect(await page.locator("#dataReportsTable [data-sort-column]").count()).toBe(0);
     expect(await shownRows(page)).toEqual([["06/15/2018 2:30:05 PM", "<b>typed</b>", "06/15/2018 2:30 PM", "true", "big deal & co"]]);
     expect(await page.locator("#dataReportsTable tbody b").count()).toBe(0);
@@ -50,7 +50,7 @@ describe("the report table", () => {
     const records = many(12);
     const { context, page } = await openReports(browser(), records);
     await viewFields(page, [`Bob's "note"`, "When"]);
-    expect(await page.locator("#dataReportsTable thead th").allTextContents()).toEqual(["Date/time entered", "Bob`s note", "When", "Action"]);
+    expect(await page.locator("#dataReportsTable thead th").allTextContents()).toEqual(["Action", "Date/time entered", "Bob`s note", "When"]);
     expect((await shownRows(page)).map((row) => row[1])).toEqual(["note 0", "note 1", "note 2", "note 3", "note 4"]);
     expect(await paging(page)).toEqual({ shown: true, status: "Page 1 of 3" });
     await page.getByRole("button", { name: "Next" }).click();

@@ -56,7 +56,7 @@ export async function viewFields(page: Page, titles: string[]): Promise<void> {
 
 /** The cells of the rows shown, without the action column. */
 export function shownRows(page: Page): Promise<string[][]> {
-  return page.locator("#dataReportsTable tbody tr").evaluateAll((rows) => rows.map((row) => [...row.children].slice(0, -1).map((cell) => cell.textContent!)));
+  return page.locator("#dataReportsTable tbody tr").evaluateAll((rows) => rows.map((row) => [...row.children].slice(1).map((cell) => cell.textContent!)));
 }
 
 export async function storedRecords(page: Page): Promise<unknown> {

@@ -50,7 +50,7 @@ await pressUntil("Set When", () => isShown("#dateTimePickerModal.show"));
 fill(document.getElementById("yearInput"), "2024");
 choose(document.getElementById("monthList"), "March");
 fill(document.getElementById("dayInput"), "15");
-choose(document.getElementById("hourList"), "9");
+choose(document.getElementById("hourList"), "09");
 choose(document.getElementById("minuteList"), "30");
 document.getElementById("dateTimePickerSetButton").click();
 await gone("#dateTimePickerModal");

@@ -1,8 +1,9 @@
 // On a phone-sized screen, what a person would see go wrong, without a screenshot: the agreement's label read
-// as one sentence, the menu's list opened over the screen without moving it, and no column of a report that fits
-// the screen drawn over another. Started on the agreement screen of a fresh profile; FIXTURE (set before this
-// body) holds the report's stored files, encrypted.
-// It runs in WebKitGTK through the driver, and in Chromium and Firefox through their drivers.
+// as one sentence; the menu's list opened over the screen without moving it; the session list and a report
+// wider than the screen with every cell within its cap, no column drawn under the actions, and the page no
+// wider than the screen. Started on the agreement screen of a fresh profile; FIXTURE (set before this body)
+// holds the report's stored files, encrypted, and tableLooks (tableLooks.js) comes before this body. It runs
+// in WebKitGTK through the driver, and in Chromium and Firefox through their drivers.
 
 const until = async (find, what, timeoutMs = 20000) => {
   const start = Date.now();
@@ -31,6 +32,9 @@ const write = async (path, text) => {
 };
 for (const [path, text] of Object.entries(FIXTURE.files)) await write(path, text);
 await window.tallywickTest.openScreen("list");
+// The rows and their "Show all" are drawn in one step.
+await until(() => shown(document.querySelector("#dataEntrySessionsTable tbody tr")), "the session list's rows");
+const list = { ...tableLooks(document.getElementById("dataEntrySessionsTable")), showAll: document.querySelectorAll("#dataEntrySessionsTable .show-all").length };
 const view = await until(() => [...document.querySelectorAll("#dataEntrySessionsTable button, #dataEntrySessionsTable a")].find((control) => shown(control) && control.textContent.trim() === "View"), "the session's View");
 
 // The menu's list, opened by its toggler, lies over the screen: the screen stays where it was, and a tap at either
@@ -56,19 +60,9 @@ const boxes = await until(() => {
 }, "the field chooser");
 for (const box of boxes) if (!box.checked) box.click();
 [...document.querySelectorAll("button")].find((button) => button.textContent.trim() === "View data").click();
-const rows = await until(() => {
+await until(() => {
   const found = [...document.querySelectorAll("#dataReportsTable tr")];
-  return found.length > 1 && shown(found[1]) ? found : undefined;
+  return found.length > 1 && shown(found[1]);
 }, "the report's rows");
-
-// Each cell's box against the action cell's at the row's end, as drawn before any scrolling.
-const overlaps = [];
-for (const row of rows) {
-  const cells = [...row.children];
-  const action = cells.pop().getBoundingClientRect();
-  for (const cell of cells) {
-    const box = cell.getBoundingClientRect();
-    if (box.right > action.left + 0.5 && box.left < action.right - 0.5) overlaps.push(`"${cell.textContent.trim()}" (${Math.round(box.left)}–${Math.round(box.right)}) under the actions (${Math.round(action.left)}–${Math.round(action.right)})`);
-  }
-}
-return { agreementLabel, overlaps, menuOverScreen, screenMovedBy };
+const report = { ...tableLooks(document.getElementById("dataReportsTable")), showAll: document.querySelectorAll("#dataReportsTable .show-all").length };
+return { agreementLabel, list, report, menuOverScreen, screenMovedBy };
