@@ -178,7 +178,8 @@ class ListScreen {
     const action = (name: string, label: string, className?: string) => element("a", { className, text: label, attributes: { href: "#", "data-action": name, ...(named[name] ? { "aria-label": named[name] } : {}) } });
     const separator = () => document.createTextNode(" | ");
     // The title is the cell's capped text box, as a report's value is, with "Show all" where it runs past the cap.
-    const titleCell = element("td", {}, action("view-definition", title, "cell-text"), ...(row.unsavedRecord ? [element("span", { className: "badge text-bg-warning ms-2", text: "Unsaved record" })] : []));
+    const titleLink = action("view-definition", title, "cell-text");
+    const titleCell = element("td", {}, row.unsavedRecord ? element("span", { className: "title-with-mark" }, titleLink, element("span", { className: "badge text-bg-warning", text: "Unsaved record" })) : titleLink);
     if (title !== row.title) titleCell.title = row.title;
     return element(
       "tr",

@@ -9,12 +9,12 @@ const LONG_CELL = "long-cell";
  * The cells must be in the page, since only a drawn box says whether its text fits.
  */
 export function capLongCells(rows: HTMLTableSectionElement): void {
-  const boxes = [...rows.querySelectorAll<HTMLElement>("td > .cell-text")];
+  const boxes = [...rows.querySelectorAll<HTMLElement>("td .cell-text")];
   for (const box of boxes) box.classList.add("capped");
   // Measured after every box is capped, so that the page is laid out once.
   const overflowing = boxes.filter((box) => box.scrollHeight > box.clientHeight + 1);
   for (const box of overflowing) {
-    const cell = box.parentElement!;
+    const cell = box.closest("td")!;
     cell.classList.add(LONG_CELL);
     cell.append(element("button", { className: "btn btn-link btn-sm p-0 d-block show-all", text: "Show all", attributes: { type: "button", "aria-expanded": "false" } }));
   }

@@ -210,12 +210,14 @@ describe("entering records", () => {
 
   it("leaves out fields of unknown types and fields whose value list is missing", async () => {
     const definition = everyTypeDefinition();
-    definition.fields.splice(1, 0, { index: "20240101080009", title: "Odd", dataTypeIndex: "9", required: true }, { index: "20240101080010", title: "No values", dataTypeIndex: "5", required: true });
+    definition.fields.splice(1, 0, { index: "20240101080009", title: "Odd", dataTypeIndex: "99", required: true }, { index: "20240101080010", title: "No values", dataTypeIndex: "5", required: true });
     const { context, page } = await openEntry(browser(), { definition });
     await formBuilt(page);
+    expect((await shownMessage(page)).body).toBe("The form cannot show Odd: this app does not know the type of that field. The other fields are shown, and a record saved here leaves it out.");
+    await closeMessage(page);
     expect(await page.locator("#dataEntryForm .field-label").allTextContents()).toEqual(["Name", "No values", "Colour", "Bob's date", "Size", "Notes"]);
     expect(await page.locator('[data-field-index="20240101080010"]').count()).toBe(0);
-    expect(await page.getByText("Odd").count()).toBe(0);
+    expect(await page.locator("#dataEntryForm").getByText("Odd").count()).toBe(0);
     await context.close();
   });
 

@@ -45,5 +45,5 @@ const tableLooks = (table) => {
   overlaps.push(...covered("scrolled to the end"));
   box.scrollLeft = 0;
   const page = document.documentElement;
-  return { overCap, unboxed, overlaps, caps: [...caps].sort((a, b) => a - b), scrolls, pageOverflow: page.scrollWidth - page.clientWidth };
+  return { overCap, unboxed, overlaps, caps: [...caps].sort((a, b) => a - b), scrolls, pageOverflow: Math.max(0, page.scrollWidth - page.clientWidth) };
 };
