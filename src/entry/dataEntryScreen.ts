@@ -295,7 +295,7 @@ class DataEntryScreen {
   private buttons(): HTMLElement {
     const cancel = element("button", { className: "btn btn-secondary", text: "Cancel", attributes: { type: "button" } });
     on(this.submit, "click", oneAtATime(() => this.validate()), this.visit.signal);
-    on(cancel, "click", () => this.doTheCancel(), this.visit.signal);
+    on(cancel, "click", oneAtATime(() => this.doTheCancel()), this.visit.signal);
     return element("div", { className: "d-flex justify-content-between form-buttons" }, this.submit, cancel);
   }
 
@@ -391,7 +391,7 @@ class DataEntryScreen {
     }
   }
 
-  /** The menu asks before it leaves values that were not saved. */
+  /** Leaving by the menu or Cancel asks before it gives up values not saved; leaving on the user's word drops their draft. */
   private async confirmLeave(): Promise<boolean> {
     if (this.formState() === this.savedState) return true;
     if (!(await platform().confirm("Leave without saving?"))) return false;
@@ -476,8 +476,9 @@ class DataEntryScreen {
     }
   }
 
-  doTheCancel(): void {
-    void this.draft.drop();
+  /** Cancel asks as the menu does before it leaves input not saved; staying keeps the form and its draft. */
+  async doTheCancel(): Promise<void> {
+    if (!(await this.confirmLeave())) return;
     if (this.modify) this.goToDataReportsPage(this.modify);
     else goToList();
   }

@@ -114,6 +114,70 @@ describe("a draft of the form", () => {
     await context.close();
   });
 
+  it("is kept by Cancel until the user answers to leave, in new and in modify mode; an untouched form leaves at once", async () => {
+    const records = [stored(1, "first"), stored(2, "second")];
+    const { context, page } = await openEntry(browser(), { viewport: PHONE, records });
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Field trip" }])));
+    await formBuilt(page);
+    await page.getByLabel("Name").fill("half a record");
+    await page.getByLabel("M", { exact: true }).check();
+    await page.getByLabel("Done").check();
+    await expect.poll(async () => (await draftOnFile(page))?.values.filter((value) => value.value === true || value.value === "M").length, FILE_WORK).toBe(2);
+    page.removeAllListeners("dialog");
+    await page.reload();
+    await waitForIndex(page);
+    await reopenEntry(page);
+    await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
+    await page.locator("#draftModal").waitFor({ state: "hidden" });
+
+    const asked: string[] = [];
+    const answer = (leave: boolean) =>
+      page.once("dialog", (dialog) => {
+        asked.push(dialog.message());
+        void (leave ? dialog.accept() : dialog.dismiss());
+      });
+    const cancel = page.getByRole("button", { name: "Cancel" });
+    answer(false);
+    await cancel.click();
+    await expect.poll(() => asked).toEqual(["Leave without saving?"]);
+    expect(await heading(page).textContent()).toBe("Data Entry");
+    expect([await page.getByLabel("Name").inputValue(), await page.getByLabel("M", { exact: true }).isChecked(), await page.getByLabel("Done").isChecked()]).toEqual(["half a record", true, true]);
+    expect((await draftOnFile(page))?.values.find((value) => value.index === IDX.text)?.value).toBe("half a record");
+    await openScreen(page, "list");
+    await page.getByText("Unsaved record").waitFor();
+
+    await reopenEntry(page);
+    await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
+    await page.locator("#draftModal").waitFor({ state: "hidden" });
+    answer(true);
+    await cancel.click();
+    await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+    expect(asked).toEqual(["Leave without saving?", "Leave without saving?"]);
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
+    await page.locator("#dataEntrySessionsTable tbody tr").first().waitFor();
+    expect(await page.getByText("Unsaved record").count()).toBe(0);
+
+    const modify = { modifyRecordData: records[1]!, modifySessionObject: everyTypeDefinition(), modifyRecordDataObject: records };
+    await reopenEntry(page, modify);
+    await cancel.click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    expect(asked).toHaveLength(2);
+    await reopenEntry(page, modify);
+    await page.getByLabel("Name").fill("second, mended");
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).not.toBeNull();
+    answer(false);
+    await cancel.click();
+    await expect.poll(() => asked).toHaveLength(3);
+    expect([await heading(page).textContent(), await page.getByLabel("Name").inputValue()]).toEqual(["Data Entry", "second, mended"]);
+    expect((await draftOnFile(page))?.recordStamp).toBe(records[1]!.dateTimeStamp);
+    answer(true);
+    await cancel.click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
+    expect(await storedRecords(page)).toEqual(records);
+    await context.close();
+  });
+
   it("stays out of a backup", async () => {
     const { context, page } = await openEntry(browser(), { viewport: PHONE });
     await formBuilt(page);
