@@ -7,7 +7,7 @@ import type { Visit } from "../shell/visit";
 import { guardUnsavedWork } from "../shell/unsavedWork";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { dataTypeKeyOf, widgetKindOf } from "../storage/fieldTypes";
-import { addRecord, countRecords, replaceRecord, type DataFileFailure } from "../storage/dataFile";
+import { addRecord, countRecords, replaceRecord, type DataFileFailure, type RecordAdded } from "../storage/dataFile";
 import { ajaxFileRead } from "../storage/fileStore";
 import { log, logFailure } from "../storage/log";
 import {
@@ -33,6 +33,8 @@ import { chosenIn } from "../storage/records";
 import { NOTHING_TO_SAVE, notShownMessage, recordValues, unknownTypesMessage, type FilledField, type WidgetReading } from "./recordRules";
 import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
 import { DraftOffer } from "../shell/draftOffer";
+import { isChosen, setChosen } from "../storage/userChoices";
+import { formatDateTimeStamp } from "../format/display";
 
 const READ_FAILED = "Error occurred reading session data, record not saved";
 
@@ -64,6 +66,9 @@ function readBack({ field, block, widget }: { field: FieldDefinition; block: HTM
     return undefined;
   }
 }
+
+/** What a save did: a record added (new mode), or the file's records as written (modify mode). */
+type Saved = { added: RecordAdded } | { records: unknown[] };
 
 const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
 
@@ -283,6 +288,7 @@ class DataEntryScreen {
       const unknown = unknownTypesMessage(unknownTypes);
       if (unknown) showErrorMessage(unknown);
       if (this.modify) this.setDataValues(this.modify);
+      else this.offerKeepEntering();
     } catch (error) {
       logFailure("buildForm", error);
       showErrorMessage("Error occurred building form");
@@ -290,6 +296,14 @@ class DataEntryScreen {
     }
     this.savedState = this.formState();
     this.draft.matchesForm();
+  }
+
+  /** New mode: the choice to go on to the next record after a save without the question. */
+  private offerKeepEntering(): void {
+    const box = byId<HTMLInputElement>("keepEnteringBox");
+    box.checked = isChosen("keepEntering");
+    on(box, "change", () => setChosen("keepEntering", box.checked), this.visit.signal);
+    byId("keepEnteringChoice").hidden = false;
   }
 
   private buttons(): HTMLElement {
@@ -423,8 +437,8 @@ class DataEntryScreen {
     if (saved) await this.afterSave(saved);
   }
 
-  /** The record into the data file: added, or in place of the one chosen; resolves with the file's records (none known after an add). */
-  private async save(values: FieldValue[]): Promise<unknown[] | undefined> {
+  /** The record into the data file: added, or in place of the one chosen. */
+  private async save(values: FieldValue[]): Promise<Saved | undefined> {
     try {
       const outcome = this.modify ? await replaceRecord(this.fileName, chosenIn(this.modify.records, this.modify.record)!, values, this.modify.records) : await addRecord(this.fileName, values);
       if ("failure" in outcome) {
@@ -433,9 +447,9 @@ class DataEntryScreen {
       }
       if ("count" in outcome) {
         this.recordCount = outcome.count;
-        return [];
+        return { added: outcome };
       }
-      return outcome.records;
+      return { records: outcome.records };
     } catch (error) {
       logFailure("doTheWrite", error);
       showErrorMessage("Error occurred writing the data to the file");
@@ -451,29 +465,44 @@ class DataEntryScreen {
     return this.form.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
   }
 
-  async afterSave(written: unknown[]): Promise<void> {
+  async afterSave(saved: Saved): Promise<void> {
     this.savedState = this.formState();
     await this.draft.drop();
     this.showRecordCount(this.recordCount);
     try {
-      if (this.modify) {
+      if ("records" in saved) {
         // The report lists what the file holds; records it cannot read it leaves out and counts.
-        this.modify.records = written as DataRecord[];
-        this.goToDataReportsPage(this.modify);
+        this.modify!.records = saved.records as DataRecord[];
+        this.goToDataReportsPage(this.modify!);
         return;
       }
+      if (isChosen("keepEntering")) {
+        this.showSavedNotice(saved.added);
+        this.startNextRecord();
+        return;
+      }
+      byId("savedNotice").replaceChildren();
       this.lockForm();
       if (await platform().confirm("Data save successful\n\nAdd more data?")) {
-        this.resetForm();
         this.unLockForm();
-        // The next record starts at the top, with the first field ready for typing.
-        window.scrollTo(0, 0);
-        this.firstControl()?.focus({ preventScroll: true });
+        this.startNextRecord();
       } else goToList();
     } catch (error) {
       logFailure("afterSave", error);
       showErrorMessage("Error occurred");
     }
+  }
+
+  /** An empty form, at the top, with the first field ready for typing. */
+  private startNextRecord(): void {
+    this.resetForm();
+    window.scrollTo(0, 0);
+    this.firstControl()?.focus({ preventScroll: true });
+  }
+
+  /** Said in the notice's live region instead of the question; each save's text differs, so each is announced. */
+  private showSavedNotice({ count, stamp }: RecordAdded): void {
+    byId("savedNotice").replaceChildren(element("p", { className: "alert alert-success saved-notice", text: `Record ${count} saved (${formatDateTimeStamp(stamp)})` }));
   }
 
   /** Cancel asks as the menu does before it leaves input not saved; staying keeps the form and its draft. */

@@ -275,6 +275,49 @@ describe("quick entry", () => {
     await context.close();
   });
 
+  it("enters 25 records in a row with the question and 25 with the choice to keep entering, each stored once, in order", async () => {
+    const species = { index: "20240101080001", title: "Species", dataTypeIndex: "1", required: true };
+    const { context, page, alerts } = await openEntry(browser(), { viewport: PHONE, definition: { title: "Birds", fields: [species], template: false } });
+    await formBuilt(page);
+    const choice = page.getByRole("checkbox", { name: "Keep entering after each save" });
+    expect([await choice.isVisible(), await choice.isChecked()]).toEqual([true, false]);
+    const field = page.getByLabel("Species");
+    const typed = Array.from({ length: 50 }, (_, n) => `bird ${n + 1}`);
+    for (const value of typed.slice(0, 25)) {
+      await field.fill(value);
+      await page.getByRole("button", { name: "Submit" }).click();
+      await expect.poll(() => alerts.length).toBe(typed.indexOf(value) + 1);
+      await expect.poll(() => field.inputValue()).toBe("");
+    }
+    expect(new Set(alerts)).toEqual(new Set(["Data save successful\n\nAdd more data?"]));
+    expect(await page.locator("#savedNotice").textContent()).toBe("");
+
+    await choice.check();
+    await reopenEntry(page);
+    expect(await choice.isChecked()).toBe(true);
+    const notice = page.getByRole("status").filter({ hasText: "saved" });
+    await field.focus();
+    for (const [n, value] of typed.slice(25).entries()) {
+      // Typed where focus is: the fresh form has it on its first field.
+      await page.keyboard.type(value);
+      await page.getByRole("button", { name: "Submit" }).click();
+      await expect.poll(() => notice.textContent(), FILE_WORK).toMatch(new RegExp(`^Record ${26 + n} saved \\(\\d\\d/\\d\\d/\\d{4} \\d{1,2}:\\d\\d:\\d\\d [AP]M\\)$`));
+      expect(await field.inputValue()).toBe("");
+    }
+    expect(alerts).toHaveLength(25);
+    expect(await notice.isVisible()).toBe(true);
+    await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 50");
+
+    const records = (await storedRecords(page)) as Array<{ dateTimeStamp: string; recordId: string; sessionValues: Array<{ index: string; value: string }> }>;
+    expect(records.map((record) => record.sessionValues)).toEqual(typed.map((value) => [{ index: species.index, value }]));
+    expect(new Set(records.map((record) => record.dateTimeStamp)).size).toBe(50);
+    expect(new Set(records.map((record) => record.recordId)).size).toBe(50);
+    const last = records.at(-1)!.dateTimeStamp;
+    expect(await notice.textContent()).toContain(`(${last.slice(4, 6)}/${last.slice(6, 8)}/${last.slice(0, 4)} `);
+    expect(await notice.textContent()).toContain(`:${last.slice(10, 12)}:${last.slice(12, 14)} `);
+    await context.close();
+  });
+
   for (const viewport of [PHONE, DESKTOP]) {
     it(`marks required fields and missing values, counts the records, and starts the next record at the first field (${viewport.width} px)`, async () => {
       const { context, page } = await openEntry(browser(), { viewport, definition: everyTypeDefinition(true), records: [stored(1, "a"), stored(2, "b")] });
