@@ -18,10 +18,12 @@ import {
   STORE_MODIFY_RECORD_DATA,
   STORE_MODIFY_RECORD_DATA_OBJECT,
   STORE_MODIFY_SESSION_OBJECT,
+  STORE_REPORT_VIEW,
   STORE_VIEW_DATA_FILE_NAME,
   type DataRecord,
   type FieldDefinition,
   type FieldValue,
+  type ReportViewHandOff,
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
@@ -70,13 +72,15 @@ function readBack({ field, block, widget }: { field: FieldDefinition; block: HTM
 /** What a save did: a record added (new mode), or the file's records as written (modify mode). */
 type Saved = { added: RecordAdded } | { records: unknown[] };
 
-const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
+const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT, STORE_REPORT_VIEW];
 
 /** The data entry screen's state for one visit. */
 class DataEntryScreen {
   private fileName = "";
   /** Modify mode: the record, its definition and its file's records; none in add mode. */
   private modify: ModifyHandOff | undefined;
+  /** Modify mode: the report's view, when the report asked for it back. */
+  private reportView: unknown;
   private editorModalLoaded = false;
   private editor: EditorModal | undefined;
   private readonly picker: DateTimePicker;
@@ -118,6 +122,7 @@ class DataEntryScreen {
     const fileName = store.getItem(STORE_ENTER_DATA_FILE_NAME);
     const handed = (key: string) => ({ object: store.getObject(key), text: store.getItem(key) });
     const [record, session, records] = [handed(STORE_MODIFY_RECORD_DATA), handed(STORE_MODIFY_SESSION_OBJECT), handed(STORE_MODIFY_RECORD_DATA_OBJECT)] as const;
+    const reportView = (store.getObject(STORE_REPORT_VIEW) as ReportViewHandOff | undefined)?.view;
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
     const handOff = entryHandOff(fileName, record, session, records);
     if ("refused" in handOff) {
@@ -127,11 +132,20 @@ class DataEntryScreen {
     }
     this.fileName = handOff.fileName;
     this.modify = handOff.modify;
+    if (this.modify) this.showModifiedRecord(this.modify.record, reportView);
     const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.fileName);
     this.buildForm(read.outcome === "success" ? read.value : undefined);
     if (this.fields.length === 0) return;
     void this.countRecords();
     await this.offerDraft();
+  }
+
+  /** A modify form says so, and which record it modifies, in the report's form of its stamp. */
+  private showModifiedRecord(record: DataRecord, reportView: unknown): void {
+    this.reportView = reportView;
+    const note = byId("modifiedRecord");
+    note.textContent = `Modify record of ${formatDateTimeStamp(record.dateTimeStamp)}`;
+    note.hidden = false;
   }
 
   /** The count of records above the form: from the list the report handed over, or from the data file. */
@@ -473,7 +487,7 @@ class DataEntryScreen {
       if ("records" in saved) {
         // The report lists what the file holds; records it cannot read it leaves out and counts.
         this.modify!.records = saved.records as DataRecord[];
-        this.goToDataReportsPage(this.modify!);
+        this.goToDataReportsPage(this.modify!, true);
         return;
       }
       if (isChosen("keepEntering")) {
@@ -512,13 +526,15 @@ class DataEntryScreen {
     else goToList();
   }
 
-  /** Hands the definition, the records and the file name to the report screen and opens it. */
-  goToDataReportsPage({ session, records }: ModifyHandOff): void {
+  /** Hands the definition, the records and the file name to the report screen, with its view where it asked for it, and opens it. */
+  goToDataReportsPage({ session, records }: ModifyHandOff, recordSaved = false): void {
     try {
+      const view: ReportViewHandOff = { view: this.reportView, recordSaved };
       handOver([
         [STORE_DATA_REPORTS_SESSION_OBJECT, session],
         [STORE_DATA_REPORTS_DATA_OBJECT, records],
         [STORE_VIEW_DATA_FILE_NAME, this.fileName],
+        ...(this.reportView === undefined ? [] : [[STORE_REPORT_VIEW, view] as const]),
       ]);
     } catch (error) {
       logFailure("goToDataReportsPage", error);
