@@ -132,7 +132,10 @@ class DataEntryScreen {
     }
     this.fileName = handOff.fileName;
     this.modify = handOff.modify;
-    if (this.modify) this.showModifiedRecord(this.modify.record, reportView);
+    if (this.modify) {
+      this.reportView = reportView;
+      this.showModifiedRecord(this.modify.record);
+    }
     const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.fileName);
     this.buildForm(read.outcome === "success" ? read.value : undefined);
     if (this.fields.length === 0) return;
@@ -141,8 +144,7 @@ class DataEntryScreen {
   }
 
   /** A modify form says so, and which record it modifies, in the report's form of its stamp. */
-  private showModifiedRecord(record: DataRecord, reportView: unknown): void {
-    this.reportView = reportView;
+  private showModifiedRecord(record: DataRecord): void {
     const note = byId("modifiedRecord");
     note.textContent = `Modify record of ${formatDateTimeStamp(record.dateTimeStamp)}`;
     note.hidden = false;
@@ -516,7 +518,7 @@ class DataEntryScreen {
 
   /** Said in the notice's live region instead of the question; each save's text differs, so each is announced. */
   private showSavedNotice({ count, stamp }: RecordAdded): void {
-    byId("savedNotice").replaceChildren(element("p", { className: "alert alert-success saved-notice", text: `Record ${count} saved (${formatDateTimeStamp(stamp)})` }));
+    byId("savedNotice").replaceChildren(element("p", { className: "saved-notice", text: `Record ${count} saved (${formatDateTimeStamp(stamp)})` }));
   }
 
   /** Cancel asks as the menu does before it leaves input not saved; staying keeps the form and its draft. */

@@ -160,13 +160,13 @@ describe("an append that rewrites only the tail", () => {
     const { app, files, stored } = await withSessions({ "s.json": [first], "never-counted.json": [first] }, clock);
     await countRecords("s.json");
     // The clock's stamp is the first record's: the record takes the next second.
-    expect(await addRecord("s.json", [])).toMatchObject({ count: 2, stamp: "20190101000001" });
+    expect(await addRecord("s.json", [])).toEqual({ count: 2, stamp: "20190101000001" });
     expect(await recordsIn(stored("s.json"))).toEqual([first, addedWith("20190101000001", [])]);
     expect(files.tailWrites).toHaveLength(1);
     // Another writer changed the file: its stamps are no longer known, and the file is read whole.
     const second = { dateTimeStamp: "20190101000002", sessionValues: [] };
     await writeRaw(`${app}Data/s.json`, nodeEncrypt(JSON.stringify([first, second])));
-    expect(await addRecord("s.json", [{ index: "1", value: "b" }])).toMatchObject({ count: 3, stamp: "20190101000003" });
+    expect(await addRecord("s.json", [{ index: "1", value: "b" }])).toEqual({ count: 3, stamp: "20190101000003" });
     const third = (await recordsIn(stored("s.json")))[2]!;
     expect(third).toEqual(addedWith("20190101000003", [{ index: "1", value: "b" }]));
     expect(await stored("s.json")).toBe(nodeEncrypt(JSON.stringify([first, second, third])));
@@ -193,7 +193,7 @@ describe("an append onto a file another page changed to the same size and time",
     const other = [record(0, "a"), record(2, "c")];
     await writeRaw(path, nodeEncrypt(JSON.stringify(other)));
     await utimes(path, time, time);
-    expect(await addRecord("s.json", [])).toMatchObject({ count: 3, stamp: "20190101000001" });
+    expect(await addRecord("s.json", [])).toEqual({ count: 3, stamp: "20190101000001" });
     expect(await recordsIn(stored("s.json"))).toEqual([...other, addedWith("20190101000001", [])]);
     expect(await countRecords("s.json")).toBe(3);
   });

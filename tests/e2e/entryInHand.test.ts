@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
+import { seriousViolations } from "./axe";
 import { holdTurn, useBrowser, writeOpfsFile } from "./browser";
 import { APP, DATA_FILE, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords, waitClosed } from "./entry";
 
@@ -306,6 +307,7 @@ describe("quick entry", () => {
     }
     expect(alerts).toHaveLength(25);
     expect(await notice.isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
     await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 50");
 
     const records = (await storedRecords(page)) as Array<{ dateTimeStamp: string; recordId: string; sessionValues: Array<{ index: string; value: string }> }>;

@@ -112,6 +112,7 @@ describe("the report table", () => {
     const modified = page.locator("#modifiedRecord");
     await expect.poll(() => modified.textContent()).toBe("Modify record of 06/15/2018 2:30:10 PM");
     expect(await modified.isVisible()).toBe(true);
+    expect(await page.getByRole("checkbox", { name: "Keep entering after each save" }).count()).toBe(0);
     await page.getByLabel("Done").check();
     await page.getByRole("button", { name: "Submit" }).click();
 
