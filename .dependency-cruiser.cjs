@@ -21,7 +21,7 @@ const PURE_RULES = [
   `${SCREENS}[a-zA-Z]+Rules\\.ts$`,
   "^src/entry/logic/",
   "^src/entry/entryHandOff\\.ts$",
-  "^src/reports/(reportRows|reportSearch|recordActions|pdfLayout|delimitedText|downloadName|pdfWorkerProtocol|csvFilesLocation)\\.ts$",
+  "^src/reports/(reportRows|reportSearch|reportView|recordActions|pdfLayout|delimitedText|downloadName|pdfWorkerProtocol|csvFilesLocation)\\.ts$",
 ];
 
 /** What a pure rules module may import of the app: the display forms, storage, the platform's types and helpers, the table's pure model, and other pure rules. */

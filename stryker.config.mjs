@@ -8,6 +8,7 @@ export default {
     "src/table/tableSort.ts",
     "src/reports/reportSearch.ts",
     "src/reports/reportRows.ts",
+    "src/reports/reportView.ts",
     "src/reports/delimitedText.ts",
     "src/entry/dateRules.ts",
     "src/entry/recordRules.ts",

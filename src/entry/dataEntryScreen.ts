@@ -7,7 +7,7 @@ import type { Visit } from "../shell/visit";
 import { guardUnsavedWork } from "../shell/unsavedWork";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { dataTypeKeyOf, widgetKindOf } from "../storage/fieldTypes";
-import { addRecord, countRecords, replaceRecord, type DataFileFailure } from "../storage/dataFile";
+import { addRecord, countRecords, replaceRecord, type DataFileFailure, type RecordAdded } from "../storage/dataFile";
 import { ajaxFileRead } from "../storage/fileStore";
 import { log, logFailure } from "../storage/log";
 import {
@@ -18,10 +18,12 @@ import {
   STORE_MODIFY_RECORD_DATA,
   STORE_MODIFY_RECORD_DATA_OBJECT,
   STORE_MODIFY_SESSION_OBJECT,
+  STORE_REPORT_VIEW,
   STORE_VIEW_DATA_FILE_NAME,
   type DataRecord,
   type FieldDefinition,
   type FieldValue,
+  type ReportViewHandOff,
   type SessionDefinition,
 } from "../storage/model";
 import { handOver } from "../storage/handOff";
@@ -33,6 +35,8 @@ import { chosenIn } from "../storage/records";
 import { NOTHING_TO_SAVE, notShownMessage, recordValues, unknownTypesMessage, type FilledField, type WidgetReading } from "./recordRules";
 import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
 import { DraftOffer } from "../shell/draftOffer";
+import { isChosen, setChosen } from "../storage/userChoices";
+import { formatDateTimeStamp } from "../format/display";
 
 const READ_FAILED = "Error occurred reading session data, record not saved";
 
@@ -65,13 +69,18 @@ function readBack({ field, block, widget }: { field: FieldDefinition; block: HTM
   }
 }
 
-const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT];
+/** What a save did: a record added (new mode), or the file's records as written (modify mode). */
+type Saved = { added: RecordAdded } | { records: unknown[] };
+
+const HANDED_OVER_KEYS = [STORE_ENTER_DATA_FILE_NAME, STORE_MODIFY_RECORD_DATA, STORE_MODIFY_SESSION_OBJECT, STORE_MODIFY_RECORD_DATA_OBJECT, STORE_REPORT_VIEW];
 
 /** The data entry screen's state for one visit. */
 class DataEntryScreen {
   private fileName = "";
   /** Modify mode: the record, its definition and its file's records; none in add mode. */
   private modify: ModifyHandOff | undefined;
+  /** Modify mode: the report's view, when the report asked for it back. */
+  private reportView: unknown;
   private editorModalLoaded = false;
   private editor: EditorModal | undefined;
   private readonly picker: DateTimePicker;
@@ -113,6 +122,7 @@ class DataEntryScreen {
     const fileName = store.getItem(STORE_ENTER_DATA_FILE_NAME);
     const handed = (key: string) => ({ object: store.getObject(key), text: store.getItem(key) });
     const [record, session, records] = [handed(STORE_MODIFY_RECORD_DATA), handed(STORE_MODIFY_SESSION_OBJECT), handed(STORE_MODIFY_RECORD_DATA_OBJECT)] as const;
+    const reportView = (store.getObject(STORE_REPORT_VIEW) as ReportViewHandOff | undefined)?.view;
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
     const handOff = entryHandOff(fileName, record, session, records);
     if ("refused" in handOff) {
@@ -122,11 +132,22 @@ class DataEntryScreen {
     }
     this.fileName = handOff.fileName;
     this.modify = handOff.modify;
+    if (this.modify) {
+      this.reportView = reportView;
+      this.showModifiedRecord(this.modify.record);
+    }
     const read = await ajaxFileRead<SessionDefinition>(DATA_ENTRY_SESSIONS_DIRECTORY, this.fileName);
     this.buildForm(read.outcome === "success" ? read.value : undefined);
     if (this.fields.length === 0) return;
     void this.countRecords();
     await this.offerDraft();
+  }
+
+  /** A modify form says so, and which record it modifies, in the report's form of its stamp. */
+  private showModifiedRecord(record: DataRecord): void {
+    const note = byId("modifiedRecord");
+    note.textContent = `Modify record of ${formatDateTimeStamp(record.dateTimeStamp)}`;
+    note.hidden = false;
   }
 
   /** The count of records above the form: from the list the report handed over, or from the data file. */
@@ -283,6 +304,7 @@ class DataEntryScreen {
       const unknown = unknownTypesMessage(unknownTypes);
       if (unknown) showErrorMessage(unknown);
       if (this.modify) this.setDataValues(this.modify);
+      else this.offerKeepEntering();
     } catch (error) {
       logFailure("buildForm", error);
       showErrorMessage("Error occurred building form");
@@ -292,10 +314,18 @@ class DataEntryScreen {
     this.draft.matchesForm();
   }
 
+  /** New mode: the choice to go on to the next record after a save without the question. */
+  private offerKeepEntering(): void {
+    const box = byId<HTMLInputElement>("keepEnteringBox");
+    box.checked = isChosen("keepEntering");
+    on(box, "change", () => setChosen("keepEntering", box.checked), this.visit.signal);
+    byId("keepEnteringChoice").hidden = false;
+  }
+
   private buttons(): HTMLElement {
     const cancel = element("button", { className: "btn btn-secondary", text: "Cancel", attributes: { type: "button" } });
     on(this.submit, "click", oneAtATime(() => this.validate()), this.visit.signal);
-    on(cancel, "click", () => this.doTheCancel(), this.visit.signal);
+    on(cancel, "click", oneAtATime(() => this.doTheCancel()), this.visit.signal);
     return element("div", { className: "d-flex justify-content-between form-buttons" }, this.submit, cancel);
   }
 
@@ -391,7 +421,7 @@ class DataEntryScreen {
     }
   }
 
-  /** The menu asks before it leaves values that were not saved. */
+  /** Leaving by the menu or Cancel asks before it gives up values not saved; leaving on the user's word drops their draft. */
   private async confirmLeave(): Promise<boolean> {
     if (this.formState() === this.savedState) return true;
     if (!(await platform().confirm("Leave without saving?"))) return false;
@@ -423,8 +453,8 @@ class DataEntryScreen {
     if (saved) await this.afterSave(saved);
   }
 
-  /** The record into the data file: added, or in place of the one chosen; resolves with the file's records (none known after an add). */
-  private async save(values: FieldValue[]): Promise<unknown[] | undefined> {
+  /** The record into the data file: added, or in place of the one chosen. */
+  private async save(values: FieldValue[]): Promise<Saved | undefined> {
     try {
       const outcome = this.modify ? await replaceRecord(this.fileName, chosenIn(this.modify.records, this.modify.record)!, values, this.modify.records) : await addRecord(this.fileName, values);
       if ("failure" in outcome) {
@@ -433,9 +463,9 @@ class DataEntryScreen {
       }
       if ("count" in outcome) {
         this.recordCount = outcome.count;
-        return [];
+        return { added: outcome };
       }
-      return outcome.records;
+      return { records: outcome.records };
     } catch (error) {
       logFailure("doTheWrite", error);
       showErrorMessage("Error occurred writing the data to the file");
@@ -451,24 +481,27 @@ class DataEntryScreen {
     return this.form.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
   }
 
-  async afterSave(written: unknown[]): Promise<void> {
+  async afterSave(saved: Saved): Promise<void> {
     this.savedState = this.formState();
     await this.draft.drop();
     this.showRecordCount(this.recordCount);
     try {
-      if (this.modify) {
+      if ("records" in saved) {
         // The report lists what the file holds; records it cannot read it leaves out and counts.
-        this.modify.records = written as DataRecord[];
-        this.goToDataReportsPage(this.modify);
+        this.modify!.records = saved.records as DataRecord[];
+        this.goToDataReportsPage(this.modify!, true);
         return;
       }
+      if (isChosen("keepEntering")) {
+        this.showSavedNotice(saved.added);
+        this.startNextRecord();
+        return;
+      }
+      byId("savedNotice").replaceChildren();
       this.lockForm();
       if (await platform().confirm("Data save successful\n\nAdd more data?")) {
-        this.resetForm();
         this.unLockForm();
-        // The next record starts at the top, with the first field ready for typing.
-        window.scrollTo(0, 0);
-        this.firstControl()?.focus({ preventScroll: true });
+        this.startNextRecord();
       } else goToList();
     } catch (error) {
       logFailure("afterSave", error);
@@ -476,19 +509,34 @@ class DataEntryScreen {
     }
   }
 
-  doTheCancel(): void {
-    void this.draft.drop();
+  /** An empty form, at the top, with the first field ready for typing. */
+  private startNextRecord(): void {
+    this.resetForm();
+    window.scrollTo(0, 0);
+    this.firstControl()?.focus({ preventScroll: true });
+  }
+
+  /** Said in the notice's live region instead of the question; each save's text differs, so each is announced. */
+  private showSavedNotice({ count, stamp }: RecordAdded): void {
+    byId("savedNotice").replaceChildren(element("p", { className: "saved-notice", text: `Record ${count} saved (${formatDateTimeStamp(stamp)})` }));
+  }
+
+  /** Cancel asks as the menu does before it leaves input not saved; staying keeps the form and its draft. */
+  async doTheCancel(): Promise<void> {
+    if (!(await this.confirmLeave())) return;
     if (this.modify) this.goToDataReportsPage(this.modify);
     else goToList();
   }
 
-  /** Hands the definition, the records and the file name to the report screen and opens it. */
-  goToDataReportsPage({ session, records }: ModifyHandOff): void {
+  /** Hands the definition, the records and the file name to the report screen, with its view where it asked for it, and opens it. */
+  goToDataReportsPage({ session, records }: ModifyHandOff, recordSaved = false): void {
     try {
+      const view: ReportViewHandOff = { view: this.reportView, recordSaved };
       handOver([
         [STORE_DATA_REPORTS_SESSION_OBJECT, session],
         [STORE_DATA_REPORTS_DATA_OBJECT, records],
         [STORE_VIEW_DATA_FILE_NAME, this.fileName],
+        ...(this.reportView === undefined ? [] : [[STORE_REPORT_VIEW, view] as const]),
       ]);
     } catch (error) {
       logFailure("goToDataReportsPage", error);

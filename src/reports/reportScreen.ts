@@ -24,14 +24,18 @@ import {
   STORE_MODIFY_RECORD_DATA,
   STORE_MODIFY_RECORD_DATA_OBJECT,
   STORE_MODIFY_SESSION_OBJECT,
+  STORE_REPORT_VIEW,
   STORE_VIEW_DATA_FILE_NAME,
   isMissing,
+  type ReportViewHandOff,
   type SessionDefinition,
 } from "../storage/model";
+import { isChosen, setChosen } from "../storage/userChoices";
 import { handOver } from "../storage/handOff";
 import { isReadableRecord } from "../storage/records";
 import { buildReportRowsInSlices, chooserTitle, DEVICE_COLUMN, exportRowsInSlices, reportColumns, shownCells, type FieldTitle, type ReportRow } from "./reportRows";
 import type { SearchTerms } from "./reportSearch";
+import { pageOfView, reportViewOf, type ReportView } from "./reportView";
 import { clearRefusal, deleteRefusal, NO_RECORDS_NOT_DELETED, recordToDelete, recordToModify } from "./recordActions";
 import { CsvExport } from "./csvExport";
 import { makePDF } from "./pdfExport";
@@ -46,7 +50,7 @@ const NOT_DELETED: OwnMessages<RecordDeleteFailure> = {
   full: RECORD_NOT_DELETED_FULL,
 };
 
-const HANDED_OVER_KEYS = [STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_VIEW_DATA_FILE_NAME];
+const HANDED_OVER_KEYS = [STORE_DATA_REPORTS_SESSION_OBJECT, STORE_DATA_REPORTS_DATA_OBJECT, STORE_VIEW_DATA_FILE_NAME, STORE_REPORT_VIEW];
 
 /** The report screen's state for one visit. */
 class ReportScreen {
@@ -57,6 +61,8 @@ class ReportScreen {
   private currentDataObject: unknown[] = [];
   private currentSessionFileName = "";
   private fieldsList: string[] = [];
+  /** The search the rows shown are narrowed by; none for all records. */
+  private terms: SearchTerms | undefined;
   /** The chosen fields at the last "View data"; the exports read them with the export rows. */
   fieldTitles: FieldTitle[] = [];
   private checkAllTicks = true;
@@ -89,6 +95,7 @@ class ReportScreen {
     const definition = store.getObject(STORE_DATA_REPORTS_SESSION_OBJECT) as SessionDefinition | undefined;
     const records = store.getObject(STORE_DATA_REPORTS_DATA_OBJECT) as unknown[] | undefined;
     const fileName = store.getItem(STORE_VIEW_DATA_FILE_NAME);
+    const handedBack = store.getObject(STORE_REPORT_VIEW) as ReportViewHandOff | undefined;
     for (const key of HANDED_OVER_KEYS) store.setItem(key, "");
     if (!definition || !records) {
       await platform().alert("Data or session object missing");
@@ -107,9 +114,14 @@ class ReportScreen {
       return;
     }
     this.buildFields();
+    const view = reportViewOf(handedBack?.view);
+    if (view) await this.bringBack(view, handedBack?.recordSaved === true);
   }
 
   private wireControls(): void {
+    const returnToView = byId<HTMLInputElement>("returnToViewBox");
+    returnToView.checked = isChosen("returnToView");
+    on(returnToView, "change", () => setChosen("returnToView", returnToView.checked), this.visit.signal);
     on(byId("clearSessionDataButton"), "click", () => void this.deleteSessionData(), this.visit.signal);
     const sendButton = byId("sendRecordsButton");
     on(sendButton, "click", oneAtATime(() => sendRecords(this.visit, byId(SCREEN_OUTLET), this.currentSessionFileName, sendButton)), this.visit.signal);
@@ -173,8 +185,8 @@ class ReportScreen {
     byId("checkAllButton").textContent = this.checkAllTicks ? "Check all" : "Uncheck all";
   }
 
-  /** "View data": the ticked fields, then every record anew. */
-  async chooseFields(): Promise<void> {
+  /** "View data": the ticked fields, then every record anew (or those the search finds). */
+  async chooseFields(terms?: SearchTerms): Promise<void> {
     try {
       const ticked = this.chooserBoxes().filter((box) => box.checked);
       this.fieldsList = ticked.map((box) => box.dataset.index!);
@@ -184,7 +196,44 @@ class ReportScreen {
       showErrorMessage("Error occurred obtaining field choices");
       return;
     }
-    await this.buildRows();
+    await this.buildRows(terms);
+  }
+
+  /** What the table shows now, kept while the record is modified. */
+  private keptView(record: ReportView["record"]): ReportView {
+    const sort = this.sorter.sortedBy();
+    return { fields: this.fieldsList, checkAllTicks: this.checkAllTicks, ...(this.terms ? { terms: this.terms } : {}), ...(sort ? { sort } : {}), page: this.sorter.page(), rowsPerPage: this.sorter.rowsPerPage(), record };
+  }
+
+  /** After a modify: the fields, search, sort and page as they were; a saved record's row marked and said. */
+  private async bringBack(view: ReportView, recordSaved: boolean): Promise<void> {
+    try {
+      const boxes = this.chooserBoxes();
+      for (const box of boxes) box.checked = view.fields.includes(box.dataset.index!);
+      if (!boxes.some((box) => box.checked)) return;
+      this.checkAllTicks = view.checkAllTicks;
+      byId("checkAllButton").textContent = this.checkAllTicks ? "Check all" : "Uncheck all";
+      await this.chooseFields(view.terms);
+      if (!this.visit.shown() || this.sorter.rows().length === 0) return;
+      if (view.sort && !(await this.sorter.sortBy(view.sort.columnId, view.sort.ascending))) return;
+      this.sorter.doThePage(pageOfView(view, this.sorter.rowsPerPage()));
+      byId("dataReportsTableBox").scrollIntoView({ block: "start" });
+      if (recordSaved) this.markSaved(view.record);
+    } catch (error) {
+      logFailure("bringBack", error);
+    }
+  }
+
+  /** The saved record's row, where the page shows it, lit for a moment; focus on its Modify, where the user left. */
+  private markSaved({ position, stamp }: ReportView["record"]): void {
+    byId("reportNotice").textContent = "Record saved";
+    const at = this.sorter.pageRows().findIndex((row) => row.position === position && row.stamp === stamp);
+    const row = this.table.tBodies[0]!.rows[at];
+    if (!row) return;
+    row.classList.add("row-saved");
+    on(row, "animationend", () => row.classList.remove("row-saved"), this.visit.signal);
+    const modify = row.querySelector<HTMLElement>("[data-modify-record]");
+    if (modify) returnFocus(modify);
   }
 
   /** Says how many records the table leaves out because they are damaged. */
@@ -200,6 +249,7 @@ class ReportScreen {
   async buildRows(terms?: SearchTerms): Promise<void> {
     if (!this.visit.shown()) return;
     const build = ++this.rowsBuild;
+    this.terms = terms;
     try {
       this.resetForm();
       if (this.fieldsList.length === 0) {
@@ -231,6 +281,7 @@ class ReportScreen {
   resetForm(): void {
     try {
       byId("noDataFound").hidden = true;
+      byId("reportNotice").textContent = "";
       for (const button of this.tableButtons) button.hidden = true;
       byId("dataReportsTableBox").hidden = true;
       byId("wideTableNote").hidden = true;
@@ -291,11 +342,13 @@ class ReportScreen {
         showErrorMessage(row.refused);
         return;
       }
+      const returnTo: ReportViewHandOff = { view: this.keptView({ position: Number(position), stamp: row.stamp }) };
       handOver([
         [STORE_ENTER_DATA_FILE_NAME, this.currentSessionFileName],
         [STORE_MODIFY_SESSION_OBJECT, this.currentSessionObject ?? {}],
         [STORE_MODIFY_RECORD_DATA, row.chosen.record],
         [STORE_MODIFY_RECORD_DATA_OBJECT, this.currentDataObject],
+        ...(isChosen("returnToView") ? [[STORE_REPORT_VIEW, returnTo] as const] : []),
       ]);
     } catch (error) {
       logFailure("modifyRecord", error);

@@ -113,7 +113,7 @@ describe("an append that rewrites only the tail", () => {
       // The page knows the file once it has counted it, as the form does when it opens.
       expect(await countRecords(name)).toBe(records.length);
       const { sessionValues } = recordOf(random, "");
-      expect(await addRecord(name, sessionValues)).toEqual({ count: records.length + 1 });
+      expect(await addRecord(name, sessionValues)).toMatchObject({ count: records.length + 1 });
       const added = (await recordsIn(stored(name))).at(-1)!;
       expect({ round, tails: files.tailWrites.length, stored: await stored(name) }).toEqual({ round, tails: round + 1, stored: nodeEncrypt(JSON.stringify([...records, asAdded(added, sessionValues)])) });
     }
@@ -130,7 +130,7 @@ describe("an append that rewrites only the tail", () => {
       await countRecords(name);
       const tails = files.tailWrites.length;
       const sessionValues = [{ index: "1", value: "é" }];
-      expect({ residue, size, outcome: await addRecord(name, sessionValues), tails: files.tailWrites.length - tails }).toEqual({ residue, size, outcome: { count: 2 }, tails: 1 });
+      expect({ residue, size, outcome: await addRecord(name, sessionValues), tails: files.tailWrites.length - tails }).toEqual({ residue, size, outcome: expect.objectContaining({ count: 2 }), tails: 1 });
       const added = (await recordsIn(stored(name))).at(-1)!;
       expect(await stored(name)).toBe(nodeEncrypt(JSON.stringify([...records, asAdded(added, sessionValues)])));
     }
@@ -144,7 +144,7 @@ describe("an append that rewrites only the tail", () => {
     await countRecords("s.json");
     for (let n = 1; n <= 40; n++) {
       const { sessionValues } = recordOf(random, "");
-      expect(await addRecord("s.json", sessionValues)).toEqual({ count: n + 1 });
+      expect(await addRecord("s.json", sessionValues)).toMatchObject({ count: n + 1 });
       records.push(asAdded((await recordsIn(storedDataFile(app, "s.json"))).at(-1)!, sessionValues));
     }
     expect(files.tailWrites).toHaveLength(40);
@@ -160,22 +160,22 @@ describe("an append that rewrites only the tail", () => {
     const { app, files, stored } = await withSessions({ "s.json": [first], "never-counted.json": [first] }, clock);
     await countRecords("s.json");
     // The clock's stamp is the first record's: the record takes the next second.
-    expect(await addRecord("s.json", [])).toEqual({ count: 2 });
+    expect(await addRecord("s.json", [])).toEqual({ count: 2, stamp: "20190101000001" });
     expect(await recordsIn(stored("s.json"))).toEqual([first, addedWith("20190101000001", [])]);
     expect(files.tailWrites).toHaveLength(1);
     // Another writer changed the file: its stamps are no longer known, and the file is read whole.
     const second = { dateTimeStamp: "20190101000002", sessionValues: [] };
     await writeRaw(`${app}Data/s.json`, nodeEncrypt(JSON.stringify([first, second])));
-    expect(await addRecord("s.json", [{ index: "1", value: "b" }])).toEqual({ count: 3 });
+    expect(await addRecord("s.json", [{ index: "1", value: "b" }])).toEqual({ count: 3, stamp: "20190101000003" });
     const third = (await recordsIn(stored("s.json")))[2]!;
     expect(third).toEqual(addedWith("20190101000003", [{ index: "1", value: "b" }]));
     expect(await stored("s.json")).toBe(nodeEncrypt(JSON.stringify([first, second, third])));
-    expect(await addRecord("never-counted.json", [])).toEqual({ count: 2 });
+    expect(await addRecord("never-counted.json", [])).toMatchObject({ count: 2 });
     // A list written with other spacing, a list of other things: the end is not the app's, and the list is read whole.
     for (const [written, list] of [[`[${JSON.stringify(first)} ]`, [first]], ["[5]", [5]]] as const) {
       await writeRaw(`${app}Data/s.json`, nodeEncrypt(written));
       await countRecords("s.json");
-      expect(await addRecord("s.json", [])).toEqual({ count: 2 });
+      expect(await addRecord("s.json", [])).toMatchObject({ count: 2 });
       expect((await recordsIn(stored("s.json"))).slice(0, -1)).toEqual(list);
     }
   });
@@ -193,7 +193,7 @@ describe("an append onto a file another page changed to the same size and time",
     const other = [record(0, "a"), record(2, "c")];
     await writeRaw(path, nodeEncrypt(JSON.stringify(other)));
     await utimes(path, time, time);
-    expect(await addRecord("s.json", [])).toEqual({ count: 3 });
+    expect(await addRecord("s.json", [])).toEqual({ count: 3, stamp: "20190101000001" });
     expect(await recordsIn(stored("s.json"))).toEqual([...other, addedWith("20190101000001", [])]);
     expect(await countRecords("s.json")).toBe(3);
   });
@@ -269,7 +269,7 @@ describe("a change that does nothing", () => {
     }
     expect(await stored("s.json")).toBe(before);
     files.refusal = undefined;
-    expect(await addRecord("s.json", values)).toEqual({ count: 201 });
+    expect(await addRecord("s.json", values)).toMatchObject({ count: 201 });
   });
 });
 
@@ -343,7 +343,7 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
     expect(files.tailWrites).toHaveLength(2);
     expect(await stored("s.json")).toBe(nodeEncrypt(JSON.stringify(fewer)));
     // What the delete wrote, the page knows: an add goes onto the tail.
-    expect(await addRecord("s.json", [])).toEqual({ count: fewer.length + 1 });
+    expect(await addRecord("s.json", [])).toMatchObject({ count: fewer.length + 1 });
   });
 });
 
@@ -395,7 +395,7 @@ describe("the count of records", () => {
     await utimes(path, time, time);
     expect(await countRecords("s.json")).toBe(2);
     // An append keeps the count; a file another writer changed is read anew.
-    expect(await addRecord("s.json", [])).toEqual({ count: 3 });
+    expect(await addRecord("s.json", [])).toMatchObject({ count: 3 });
     expect(await countRecords("s.json")).toBe(3);
     expect(files.wholeReads).toBe(2);
     await writeRaw(path, nodeEncrypt(JSON.stringify(records(7))));
@@ -477,7 +477,7 @@ describe("a session's files", () => {
     expect(await deleteRecords("a.json")).toBe(true);
     expect(await countRecords("a.json")).toBe(0);
     expect(await deleteRecords("a.json")).toEqual({ failure: "delete" });
-    expect(await addRecord("a.json", record.sessionValues)).toEqual({ count: 1 });
+    expect(await addRecord("a.json", record.sessionValues)).toMatchObject({ count: 1 });
     expect((await recordsIn(stored("a.json"))).map((kept) => kept.sessionValues)).toEqual([record.sessionValues]);
     expect(await readdir(`${app}DataEntrySessions`)).toEqual(["a.json"]);
   });

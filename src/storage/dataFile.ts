@@ -72,7 +72,7 @@ export async function countRecords(fileName: string): Promise<number | undefined
  * A new record onto the end of the file, where the page knows the file's stamps as the file is now and the
  * file ends as the app writes it; "whole" otherwise, for the caller to read and rewrite the file whole.
  */
-async function appendToKnownFile(path: string, sessionValues: DataRecord["sessionValues"]): Promise<{ count: number } | DataFileFailed | "whole"> {
+async function appendToKnownFile(path: string, sessionValues: DataRecord["sessionValues"]): Promise<RecordAdded | DataFileFailed | "whole"> {
   const { files } = platform();
   const knownFiles = knownDataFiles();
   const known = await knownFiles.trusted(path);
@@ -93,7 +93,7 @@ async function appendToKnownFile(path: string, sessionValues: DataRecord["sessio
   info("writeFile success: ", path);
   const count = known.count + 1;
   knownFiles.rememberAppended(path, stamp, tail);
-  return { count };
+  return { count, stamp };
 }
 
 /**
@@ -162,12 +162,18 @@ function newRecord(dateTimeStamp: DateTimeStamp, sessionValues: DataRecord["sess
   return { dateTimeStamp, sessionValues, recordId: crypto.randomUUID(), deviceId: deviceId() };
 }
 
+/** A record added: the count of records the file now holds, the new one last, and the stamp it was given. */
+export interface RecordAdded {
+  count: number;
+  stamp: DateTimeStamp;
+}
+
 /**
  * Adds a record of these values to the session's data file, under a stamp that no record of the file has.
  * It goes onto the end of the file where the page knows the file as it is; else the file is read and written
- * whole. Resolves with the count of records the file now holds.
+ * whole.
  */
-export function addRecord(fileName: string, sessionValues: DataRecord["sessionValues"]): Promise<{ count: number } | DataFileFailed> {
+export function addRecord(fileName: string, sessionValues: DataRecord["sessionValues"]): Promise<RecordAdded | DataFileFailed> {
   const path = dataFilePath(fileName);
   return inFileTurn(path, async () => {
     if (await sessionIsGone(fileName)) return { failure: "sessionGone" as const };
@@ -177,9 +183,10 @@ export function addRecord(fileName: string, sessionValues: DataRecord["sessionVa
     const stored = recordsRead(read, true);
     if (!Array.isArray(stored)) return stored;
     const stamps = await stampsOf(stored);
-    const records = [...stored, newRecord(await freeStamp((stamp) => stamps.has(stamp)), sessionValues)];
+    const stamp = await freeStamp((candidate) => stamps.has(candidate));
+    const records = [...stored, newRecord(stamp, sessionValues)];
     const written = await writeChanged(fileName, read, records);
-    return written === true ? { count: records.length } : written;
+    return written === true ? { count: records.length, stamp } : written;
   });
 }
 

@@ -94,6 +94,15 @@ export const STORE_MODIFY_RECORD_DATA_OBJECT = "modifyRecordDataObject";
 export const STORE_DATA_REPORTS_SESSION_OBJECT = "dataReportsSessionObject";
 export const STORE_DATA_REPORTS_DATA_OBJECT = "dataReportsDataObject";
 export const STORE_VIEW_DATA_FILE_NAME = "viewDataFileName";
+/**
+ * The report's view while one of its records is modified: the report hands the form { view }, and the form
+ * hands it back after the save or Cancel with recordSaved. The form does not look inside the view.
+ */
+export const STORE_REPORT_VIEW = "reportView";
+export interface ReportViewHandOff {
+  view: unknown;
+  recordSaved?: boolean;
+}
 /** This device's id, its name, and the names of the devices it knows, id to name, as JSON. */
 export const STORE_DEVICE_ID = "deviceId";
 export const STORE_DEVICE_NAME = "deviceName";

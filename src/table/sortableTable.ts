@@ -75,6 +75,11 @@ export class SortableTable<T> {
     return this.model.rows;
   }
 
+  /** The rows a page shows, as the user chose. */
+  rowsPerPage(): number {
+    return this.model.rowsPerPage;
+  }
+
   page(): number {
     return this.model.page;
   }
@@ -127,12 +132,20 @@ export class SortableTable<T> {
       .finally(() => (this.sorting = false));
   }
 
-  /** A press on a sortable head: ascending first, then each press turns the direction over. Resolves with whether it sorted. */
-  async sortBy(columnId: string): Promise<boolean> {
+  /** The column and direction the rows are sorted by; none while unsorted. */
+  sortedBy(): { columnId: string; ascending: boolean } | undefined {
+    return this.model.sortedBy;
+  }
+
+  /**
+   * A press on a sortable head: ascending first, then each press turns the direction over; or the direction
+   * given, to bring a sort back. Resolves with whether it sorted.
+   */
+  async sortBy(columnId: string, direction?: boolean): Promise<boolean> {
     try {
       const column = this.columns.find((candidate) => candidate.id === columnId)!;
       const before = this.model.sortedBy;
-      const ascending = await this.model.sortBy(columnId, column.value);
+      const ascending = await this.model.sortBy(columnId, column.value, direction);
       // New rows came meanwhile, with a head of their own.
       if (ascending === undefined) return false;
       const head = qs(`[data-sort-key]#${CSS.escape(columnId)}`, this.table.tHead!);

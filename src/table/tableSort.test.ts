@@ -126,6 +126,10 @@ describe("the table model", () => {
     expect(model.rows.map((row) => row.title)).toEqual(["g", "f", "e", "d", "c", "b", "a"]);
     expect(await model.sortBy("n", (row) => String(row.n))).toBe(true);
     expect(model.rows.map((row) => row.n)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    // A sort brought back: the direction as it was, not turned over.
+    expect(await model.sortBy("title", (row) => row.title, false)).toBe(false);
+    expect(await model.sortBy("title", (row) => row.title, false)).toBe(false);
+    expect([model.rows.map((row) => row.title).join(""), model.sortedBy]).toEqual(["gfedcba", { columnId: "title", ascending: false }]);
   });
 
   it("keeps to the pages there are, and new rows start unsorted on page 1, also while a sort is under way", async () => {

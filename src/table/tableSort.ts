@@ -158,10 +158,11 @@ export class TableModel<T> {
 
   /**
    * Sorts every row by the column: ascending first, then each sort of the same column turns the direction
-   * over. The page stays. Resolves with the direction, or undefined when new rows came while it sorted.
+   * over, unless a direction is given. The page stays. Resolves with the direction, or undefined when new
+   * rows came while it sorted.
    */
-  async sortBy(columnId: string, valueOf: (row: T) => unknown): Promise<boolean | undefined> {
-    const ascending = this.#sort?.columnId === columnId ? !this.#sort.ascending : true;
+  async sortBy(columnId: string, valueOf: (row: T) => unknown, direction?: boolean): Promise<boolean | undefined> {
+    const ascending = direction ?? (this.#sort?.columnId === columnId ? !this.#sort.ascending : true);
     const rows = this.#rows;
     const sorted = await sortRows(rows, valueOf, ascending);
     if (this.#rows !== rows) return undefined;

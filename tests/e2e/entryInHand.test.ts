@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
+import { seriousViolations } from "./axe";
 import { holdTurn, useBrowser, writeOpfsFile } from "./browser";
 import { APP, DATA_FILE, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords, waitClosed } from "./entry";
 
@@ -122,6 +123,70 @@ describe("a draft of the form", () => {
     await context.close();
   });
 
+  it("is kept by Cancel until the user answers to leave, in new and in modify mode; an untouched form leaves at once", async () => {
+    const records = [stored(1, "first"), stored(2, "second")];
+    const { context, page } = await openEntry(browser(), { viewport: PHONE, records });
+    await writeOpfsFile(page, `${APP}dataSessions.json`, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Field trip" }])));
+    await formBuilt(page);
+    await page.getByLabel("Name").fill("half a record");
+    await page.getByLabel("M", { exact: true }).check();
+    await page.getByLabel("Done").check();
+    await expect.poll(async () => (await draftOnFile(page))?.values.filter((value) => value.value === true || value.value === "M").length, FILE_WORK).toBe(2);
+    page.removeAllListeners("dialog");
+    await page.reload();
+    await waitForIndex(page);
+    await reopenEntry(page);
+    await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
+    await page.locator("#draftModal").waitFor({ state: "hidden" });
+
+    const asked: string[] = [];
+    const answer = (leave: boolean) =>
+      page.once("dialog", (dialog) => {
+        asked.push(dialog.message());
+        void (leave ? dialog.accept() : dialog.dismiss());
+      });
+    const cancel = page.getByRole("button", { name: "Cancel" });
+    answer(false);
+    await cancel.click();
+    await expect.poll(() => asked).toEqual(["Leave without saving?"]);
+    expect(await heading(page).textContent()).toBe("Data Entry");
+    expect([await page.getByLabel("Name").inputValue(), await page.getByLabel("M", { exact: true }).isChecked(), await page.getByLabel("Done").isChecked()]).toEqual(["half a record", true, true]);
+    expect((await draftOnFile(page))?.values.find((value) => value.index === IDX.text)?.value).toBe("half a record");
+    await openScreen(page, "list");
+    await page.getByText("Unsaved record").waitFor();
+
+    await reopenEntry(page);
+    await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
+    await page.locator("#draftModal").waitFor({ state: "hidden" });
+    answer(true);
+    await cancel.click();
+    await expect.poll(() => heading(page).textContent()).toBe("Tallywick Sessions");
+    expect(asked).toEqual(["Leave without saving?", "Leave without saving?"]);
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
+    await page.locator("#dataEntrySessionsTable tbody tr").first().waitFor();
+    expect(await page.getByText("Unsaved record").count()).toBe(0);
+
+    const modify = { modifyRecordData: records[1]!, modifySessionObject: everyTypeDefinition(), modifyRecordDataObject: records };
+    await reopenEntry(page, modify);
+    await cancel.click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    expect(asked).toHaveLength(2);
+    await reopenEntry(page, modify);
+    await page.getByLabel("Name").fill("second, mended");
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).not.toBeNull();
+    answer(false);
+    await cancel.click();
+    await expect.poll(() => asked).toHaveLength(3);
+    expect([await heading(page).textContent(), await page.getByLabel("Name").inputValue()]).toEqual(["Data Entry", "second, mended"]);
+    expect((await draftOnFile(page))?.recordStamp).toBe(records[1]!.dateTimeStamp);
+    answer(true);
+    await cancel.click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    await expect.poll(() => readOpfsFile(page, DRAFT), FILE_WORK).toBeNull();
+    expect(await storedRecords(page)).toEqual(records);
+    await context.close();
+  });
+
   it("stays out of a backup", async () => {
     const { context, page } = await openEntry(browser(), { viewport: PHONE });
     await formBuilt(page);
@@ -216,6 +281,50 @@ describe("quick entry", () => {
     await page.keyboard.press("Enter");
     await waitClosed(page, "dateTimePickerModal");
     expect(await page.locator("#dateLabel20240101080009").textContent()).toMatch(/\/15\//);
+    await context.close();
+  });
+
+  it("enters 25 records in a row with the question and 25 with the choice to keep entering, each stored once, in order", async () => {
+    const species = { index: "20240101080001", title: "Species", dataTypeIndex: "1", required: true };
+    const { context, page, alerts } = await openEntry(browser(), { viewport: PHONE, definition: { title: "Birds", fields: [species], template: false } });
+    await formBuilt(page);
+    const choice = page.getByRole("checkbox", { name: "Keep entering after each save" });
+    expect([await choice.isVisible(), await choice.isChecked()]).toEqual([true, false]);
+    const field = page.getByLabel("Species");
+    const typed = Array.from({ length: 50 }, (_, n) => `bird ${n + 1}`);
+    for (const value of typed.slice(0, 25)) {
+      await field.fill(value);
+      await page.getByRole("button", { name: "Submit" }).click();
+      await expect.poll(() => alerts.length).toBe(typed.indexOf(value) + 1);
+      await expect.poll(() => field.inputValue()).toBe("");
+    }
+    expect(new Set(alerts)).toEqual(new Set(["Data save successful\n\nAdd more data?"]));
+    expect(await page.locator("#savedNotice").textContent()).toBe("");
+
+    await choice.check();
+    await reopenEntry(page);
+    expect(await choice.isChecked()).toBe(true);
+    const notice = page.getByRole("status").filter({ hasText: "saved" });
+    await field.focus();
+    for (const [n, value] of typed.slice(25).entries()) {
+      // Typed where focus is: the fresh form has it on its first field.
+      await page.keyboard.type(value);
+      await page.getByRole("button", { name: "Submit" }).click();
+      await expect.poll(() => notice.textContent(), FILE_WORK).toMatch(new RegExp(`^Record ${26 + n} saved \\(\\d\\d/\\d\\d/\\d{4} \\d{1,2}:\\d\\d:\\d\\d [AP]M\\)$`));
+      expect(await field.inputValue()).toBe("");
+    }
+    expect(alerts).toHaveLength(25);
+    expect(await notice.isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await expect.poll(() => page.locator("#recordCount").textContent()).toBe("Records in this session: 50");
+
+    const records = (await storedRecords(page)) as Array<{ dateTimeStamp: string; recordId: string; sessionValues: Array<{ index: string; value: string }> }>;
+    expect(records.map((record) => record.sessionValues)).toEqual(typed.map((value) => [{ index: species.index, value }]));
+    expect(new Set(records.map((record) => record.dateTimeStamp)).size).toBe(50);
+    expect(new Set(records.map((record) => record.recordId)).size).toBe(50);
+    const last = records.at(-1)!.dateTimeStamp;
+    expect(await notice.textContent()).toContain(`(${last.slice(4, 6)}/${last.slice(6, 8)}/${last.slice(0, 4)} `);
+    expect(await notice.textContent()).toContain(`:${last.slice(10, 12)}:${last.slice(12, 14)} `);
     await context.close();
   });
 

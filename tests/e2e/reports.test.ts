@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { closeMessage, handOffItem, heading, openApp, openScreen, shownMessage, waitForIndex } from "./app";
 import { acceptDialogs, opfsTree, useBrowser } from "./browser";
+import { seriousViolations } from "./axe";
 import { APP, DATA_FILE, SESSION, openReports, record, shownRows, storedRecords, viewFields } from "./reports";
 
 const { browser } = useBrowser();
@@ -83,6 +84,63 @@ describe("the report table", () => {
     expect(await page.locator("#dataReportsTable").isVisible()).toBe(false);
     await viewFields(page, [`Bob's "note"`]);
     expect((await shownRows(page)).map((row) => row[1])).toEqual(["one", "two"]);
+    await context.close();
+  });
+
+  it("with Return to the same view, brings the fields, search, sort and page back after a modify, the saved row marked", async () => {
+    const records = Array.from({ length: 16 }, (_, n) => record(n, { note: `${n % 2 === 0 ? "wren" : "robin"} ${n}`, done: false }));
+    const { context, page } = await openReports(browser(), records, { viewport: { width: 360, height: 640 } });
+    const choice = page.getByRole("checkbox", { name: "Return to the same view after a modify" });
+    expect(await choice.isChecked()).toBe(false);
+    await choice.check();
+    await viewFields(page, [`Bob's "note"`, "Done"]);
+    await page.getByRole("button", { name: "Search data" }).click();
+    await page.locator("#searchKeywordsInput").fill("wren");
+    await page.locator("#searchButton").click();
+    const noteHead = page.locator('#dataReportsTable [data-sort-column="title0"]');
+    await noteHead.click();
+    await expect.poll(() => page.locator("#title0").getAttribute("aria-sort")).toBe("ascending");
+    await noteHead.click();
+    await expect.poll(() => page.locator("#title0").getAttribute("aria-sort")).toBe("descending");
+    await page.getByRole("button", { name: "Next" }).click();
+    const notes = async () => (await shownRows(page)).map((row) => row[1]);
+    await expect.poll(notes).toEqual(["wren 12", "wren 10", "wren 0"]);
+
+    const rows = page.locator("#dataReportsTable tbody tr");
+    await rows.nth(1).getByRole("button", { name: "Modify" }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Entry");
+    const modified = page.locator("#modifiedRecord");
+    await expect.poll(() => modified.textContent()).toBe("Modify record of 06/15/2018 2:30:10 PM");
+    expect(await modified.isVisible()).toBe(true);
+    expect(await page.getByRole("checkbox", { name: "Keep entering after each save" }).count()).toBe(0);
+    await page.getByLabel("Done").check();
+    await page.getByRole("button", { name: "Submit" }).click();
+
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    await expect.poll(notes).toEqual(["wren 12", "wren 10", "wren 0"]);
+    expect(await page.locator("#fieldChooser input:checked").evaluateAll((boxes) => boxes.map((box) => box.nextElementSibling!.textContent))).toEqual([`Bob's "note"`, "Done"]);
+    expect([await page.locator("#title0").getAttribute("aria-sort"), await paging(page)]).toEqual(["descending", { shown: true, status: "Page 2 of 2" }]);
+    expect((await shownRows(page))[1]).toEqual(["06/15/2018 2:30:10 PM", "wren 10", "true"]);
+    const notice = page.getByRole("status").filter({ hasText: "Record saved" });
+    expect(await notice.isVisible()).toBe(true);
+    // Lit at first, in the table's own colour once the moment has passed.
+    const shade = () => rows.nth(1).locator("td").first().evaluate((cell) => getComputedStyle(cell).boxShadow);
+    expect(await shade()).toContain("rgba(25, 135, 84, 0.3)");
+    expect(await rows.nth(0).locator("td").first().evaluate((cell) => getComputedStyle(cell).boxShadow)).not.toContain("25, 135, 84");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Modify record of 06/15/2018 2:30:10 PM");
+    expect(await seriousViolations(page)).toEqual([]);
+    await expect.poll(shade, { timeout: 8_000 }).not.toContain("25, 135, 84");
+    expect(await rows.nth(1).getAttribute("class")).not.toContain("row-saved");
+    const stored = (await storedRecords(page)) as Array<{ dateTimeStamp: string; sessionValues: Array<{ index: string; value: unknown }> }>;
+    const doneOf = (r: (typeof stored)[number]) => r.sessionValues.find((value) => value.index === "20180601090003")!.value;
+    expect(stored.map((r) => [r.dateTimeStamp, doneOf(r)])).toEqual(records.map((r, n) => [r.dateTimeStamp, n === 10]));
+
+    await rows.nth(2).getByRole("button", { name: "Modify" }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Entry");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    await expect.poll(notes).toEqual(["wren 12", "wren 10", "wren 0"]);
+    expect([await notice.count(), await page.locator(".row-saved").count(), await choice.isChecked()]).toEqual([0, 0, true]);
     await context.close();
   });
 

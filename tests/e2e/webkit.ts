@@ -30,7 +30,19 @@ export function webKitDataDirectory(): string {
 }
 
 /** Loads the URL in WebKitGTK with the features, runs the body in the page and resolves with what the driver printed. */
-export function runInWebKit<T>(request: { url: string; dataDirectory: string; features: string[]; body: string; timeoutSeconds?: number; width?: number; height?: number; originStorageRatio?: number }): Promise<DriverOutcome<T>> {
+export function runInWebKit<T>(request: {
+  url: string;
+  dataDirectory: string;
+  features: string[];
+  body: string;
+  timeoutSeconds?: number;
+  width?: number;
+  height?: number;
+  /** The share of the data directory's volume that the origin may store. */
+  originStorageRatio?: number;
+  /** The answers to the page's confirmation boxes in turn; OK once they run out. */
+  confirmAnswers?: boolean[];
+}): Promise<DriverOutcome<T>> {
   const python = process.env.WEBKIT_PYTHON || findWebKitPython() || "/usr/bin/python3";
   return new Promise((resolve, reject) => {
     const child = spawn("xvfb-run", ["-a", python, DRIVER], { stdio: ["pipe", "pipe", "pipe"] });

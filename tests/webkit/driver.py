@@ -3,7 +3,7 @@
 
 Reads a JSON request on stdin: url, dataDirectory (the persistent website data of this run), features
 (such as "+StorageAPI" or "-FileSystem"), body (the function's body), timeoutSeconds, and optionally
-width and height. Prints one JSON line: {"result": ..., "console": [...], "dialogs": [...]} or {"error": ...}.
+width, height and confirmAnswers (the answers to the page's confirmation boxes in turn; OK once they run out). Prints one JSON line: {"result": ..., "console": [...], "dialogs": [...]} or {"error": ...}.
 """
 import json
 import sys
@@ -60,6 +60,7 @@ def main():
 
     outcome = {}
     dialogs = []
+    answers = list(request.get("confirmAnswers", []))
     loop = GLib.MainLoop()
 
     def finish(value):
@@ -69,7 +70,7 @@ def main():
     def on_dialog(_view, dialog):
         dialogs.append(dialog.get_message())
         if dialog.get_dialog_type() == WebKit2.ScriptDialogType.CONFIRM:
-            dialog.confirm_set_confirmed(True)
+            dialog.confirm_set_confirmed(answers.pop(0) if answers else True)
         return True
 
     def on_result(source, result):

@@ -384,7 +384,7 @@ describe("a change asked for while a restore runs", () => {
     const intoShared = addRecord("b.json", [{ index: "1", value: "saved meanwhile" }]);
     const intoGone = addRecord("a.json", [{ index: "1", value: "saved meanwhile" }]);
     expect(await restored).toEqual({ restored: 9 });
-    expect(await intoShared).toEqual({ count: 2 });
+    expect(await intoShared).toMatchObject({ count: 2 });
     expect(await intoGone).toEqual({ failure: "sessionGone" });
     const held = await device.contents();
     expect(JSON.parse(nodeDecrypt(held.get("Tallywick/Data/b.json")!))).toEqual([...records("backup b"), { dateTimeStamp: expect.any(String), sessionValues: [{ index: "1", value: "saved meanwhile" }], recordId: expect.any(String), deviceId: expect.any(String) }]);
@@ -415,7 +415,7 @@ describe("a change asked for after the page of a restore is gone", () => {
     installPlatform(device.open());
     finishRestoresWith(finishInterruptedRestore);
     try {
-      expect(await addRecord("b.json", [{ index: "1", value: "saved after" }])).toEqual({ count: 2 });
+      expect(await addRecord("b.json", [{ index: "1", value: "saved after" }])).toMatchObject({ count: 2 });
     } finally {
       finishRestoresWith(undefined);
     }
