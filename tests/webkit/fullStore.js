@@ -119,12 +119,14 @@ if (given.step === "onFull") {
   await heading("Data Reports");
   await pressUntil("Check all", () => [...document.querySelectorAll("#fieldChooser input[type=checkbox]:not(#chooseDeviceColumn)")].every((box) => box.checked));
   await pressUntil("View data", () => document.querySelector("#dataReportsTable tbody tr"));
-  const firstCell = document.querySelector("#dataReportsTable tbody tr td").textContent;
+  // The first row's stamp, which a delete of that row changes.
+  const stampCell = () => document.querySelector("#dataReportsTable tbody tr td.stamp")?.textContent;
+  const firstCell = stampCell();
   const rows = () => document.querySelectorAll("#dataReportsTable tbody tr").length;
   const before = rows();
   (await until(() => document.querySelector("[data-delete-record]"), "a row's Delete")).click();
   // A delete writes a shorter file: an engine that asks room only for what a write adds lets it through.
-  await until(() => isShown("#errorModal.show") || rows() < before || document.querySelector("#dataReportsTable tbody tr td")?.textContent !== firstCell, "the delete's outcome");
+  await until(() => isShown("#errorModal.show") || rows() < before || stampCell() !== firstCell, "the delete's outcome");
   const remove = isShown("#errorModal.show") ? await message() : "deleted";
 
   await window.tallywickTest.openScreen("backup");
