@@ -139,11 +139,12 @@ class ListScreen {
     try {
       this.table.tBodies[0]!.replaceChildren();
       const entries = Array.isArray(list) ? wellFormedEntries(list) : [];
+      byId("noSessions").hidden = entries.length > 0;
       if (entries.length === 0) {
         this.sorter.setRows([]);
         this.sorter.clearHead();
         this.sorter.handlePaging();
-        showErrorMessage("No records found", "");
+        showErrorMessage("No records found", "", () => returnFocus(byId("noSessionsNewSession")));
         return;
       }
       this.sorter.setRows(entries.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title, unsavedRecord: unsavedRecords.has(entry.fileName) })));
@@ -331,7 +332,7 @@ class ListScreen {
     }
     // Once the message is closed, focus goes to the row that took the deleted one's place.
     showErrorMessage("Files successfully deleted", "Success", () => {
-      if (this.visit.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? byId("jumbotronTitle"));
+      if (this.visit.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? byId("noSessionsNewSession"));
     });
     if (this.visit.shown()) await this.deviceReadyListPage();
   }

@@ -1,6 +1,7 @@
 import { platform } from "../platform/current";
 import { decryptDocument } from "./fileStore";
-import { log } from "./log";
+import { NotFoundError } from "../platform/platform";
+import { log, logFailure } from "./log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE, type SessionListEntry } from "./model";
 import { getAppDirectory, getSessionsDirectory } from "./roots";
 
@@ -32,4 +33,15 @@ export async function sessionIsGone(fileName: string): Promise<boolean> {
     return false;
   }
   return Array.isArray(list) && !wellFormedEntries(list).some((entry) => entry.fileName === fileName);
+}
+
+/** Whether the session list names a session; a list that cannot be read names none, and its failure is logged. */
+export async function hasSessions(): Promise<boolean> {
+  try {
+    const list = await decryptDocument(await platform().files.readText(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE));
+    return Array.isArray(list) && wellFormedEntries(list).length > 0;
+  } catch (error) {
+    if (!(error instanceof NotFoundError)) logFailure("hasSessions", error);
+    return false;
+  }
 }
