@@ -16,6 +16,7 @@ export function locate(request: LocationRequest = {}, timeoutMs = LOCATION_TIMEO
   if (signal?.aborted) return Promise.resolve({ status: "cancelled" });
   return new Promise((resolve) => {
     let best: DevicePosition | undefined;
+    let failure: LocationReading["status"] | undefined;
     const ended = new AbortController();
     const finish = (reading: LocationReading) => {
       if (ended.signal.aborted) return;
@@ -31,10 +32,14 @@ export function locate(request: LocationRequest = {}, timeoutMs = LOCATION_TIMEO
         if (!best || position.accuracy < best.accuracy) best = position;
         if (accuracyNeeded === undefined || best.accuracy <= accuracyNeeded) finish({ status: "found", position: best });
       },
-      (error) => finish(bestOr(FAILURES[error.code] ?? "unavailable")),
+      (error) => {
+        failure = FAILURES[error.code] ?? "unavailable";
+        // A fix may still come after a spell without signal; a refusal is final.
+        if (failure === "denied") finish({ status: "denied" });
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    const timer = setTimeout(() => finish(bestOr("timeout")), timeoutMs);
+    const timer = setTimeout(() => finish(bestOr(failure ?? "timeout")), timeoutMs);
     signal?.addEventListener("abort", () => finish({ status: "cancelled" }), { signal: ended.signal });
   });
 }

@@ -49,8 +49,11 @@ function fillTyped(block: HTMLElement, texts: readonly [string, string]): void {
   part<HTMLInputElement>(block, "longitude").value = texts[1];
 }
 
-/** The stored point into the field: held, shown, and said where the field does not accept it. */
-function showPoint(block: HTMLElement, field: FieldDefinition, stored: string): void {
+/**
+ * The stored point into the field: held, shown, and said where the field does not accept it; failed, the
+ * device gave no point and the field offers the way round it.
+ */
+function showPoint(block: HTMLElement, field: FieldDefinition, stored: string, failed = false): void {
   holder(block).value = stored;
   const typed = typedTexts(stored);
   fillTyped(block, typed ?? ["", ""]);
@@ -58,7 +61,7 @@ function showPoint(block: HTMLElement, field: FieldDefinition, stored: string): 
   const refused = checked !== undefined && "problem" in checked;
   shown(block).textContent = stored === "" || (typed && refused) ? "" : locationDisplay(stored);
   problem(block).textContent = refused ? checked.problem : "";
-  setMode(block, typed ? "typing" : refused ? "failed" : "idle");
+  setMode(block, typed ? "typing" : refused || failed ? "failed" : "idle");
 }
 
 /** Asks the device for its position; a failure is said and the field keeps what it had. */
@@ -75,9 +78,8 @@ async function getLocation(block: HTMLElement, field: FieldDefinition): Promise<
   searches.delete(block);
   const answer = locationAnswer(withGraveAccents(field.title), reading, field);
   if ("failure" in answer) {
-    showPoint(block, field, before);
+    showPoint(block, field, before, true);
     problem(block).textContent = answer.failure;
-    if (!typedTexts(before)) setMode(block, "failed");
     return;
   }
   showPoint(block, field, answer.stored);
@@ -93,13 +95,17 @@ function startTyping(block: HTMLElement, field: FieldDefinition): void {
   part(block, "latitude").focus();
 }
 
-/** The typed texts into the held value at every key; the message why they are no point once a text is done. */
+/**
+ * The typed texts into the held value at every key. Why they are no point is said once both are typed and
+ * one is done, and then kept up to date at every key.
+ */
 function typedChanged(block: HTMLElement, field: FieldDefinition, done: boolean): void {
-  const title = withGraveAccents(field.title);
-  const typed = typedCoordinates(title, part<HTMLInputElement>(block, "latitude").value, part<HTMLInputElement>(block, "longitude").value);
+  const texts = [part<HTMLInputElement>(block, "latitude").value, part<HTMLInputElement>(block, "longitude").value] as const;
+  const typed = typedCoordinates(withGraveAccents(field.title), ...texts);
   holder(block).value = typed.stored;
   shown(block).textContent = typed.problem || typed.stored === "" ? "" : locationDisplay(typed.stored);
-  if (done || !typed.problem) problem(block).textContent = typed.problem ?? "";
+  const said = problem(block);
+  if ((done && texts.every((text) => text.trim() !== "")) || said.textContent !== "") said.textContent = typed.problem ?? "";
 }
 
 /** A labelled input of typed degrees, with "±" for the minus that the iPhone's decimal keyboard lacks. */
