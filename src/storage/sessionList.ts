@@ -1,6 +1,5 @@
 import { platform } from "../platform/current";
 import { decryptDocument } from "./fileStore";
-import { NotFoundError } from "../platform/platform";
 import { log, logFailure } from "./log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE, type SessionListEntry } from "./model";
 import { getAppDirectory, getSessionsDirectory } from "./roots";
@@ -38,10 +37,14 @@ export async function sessionIsGone(fileName: string): Promise<boolean> {
 /** Whether the session list names a session; a list that cannot be read names none, and its failure is logged. */
 export async function hasSessions(): Promise<boolean> {
   try {
-    const list = await decryptDocument(await platform().files.readText(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE));
+    const response = await platform().files.fetchText(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE);
+    if (response.status === "not-found") return false;
+    if (response.status === "failed") throw new Error(response.detail);
+    if (response.text === "") return false;
+    const list = await decryptDocument(response.text);
     return Array.isArray(list) && wellFormedEntries(list).length > 0;
   } catch (error) {
-    if (!(error instanceof NotFoundError)) logFailure("hasSessions", error);
+    logFailure("hasSessions", error);
     return false;
   }
 }
