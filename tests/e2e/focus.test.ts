@@ -277,7 +277,8 @@ describe("focus when the control that had it goes, at 360 px", () => {
     const viewer = page.getByRole("dialog", { name: "data.pdf" });
     await viewer.waitFor();
     await viewer.getByRole("button", { name: "Close" }).click();
-    await viewer.waitFor({ state: "detached" });
+    // Gone from the page, not only closed: its focus has been given back.
+    await page.locator("#fileViewer").waitFor({ state: "detached" });
     await expect.poll(() => focusedControl(page)).toMatchObject({ id: "createPDFButton", drawn: true });
 
     // A click in Safari leaves focus where it was: the viewer gives it to the heading.
@@ -285,7 +286,7 @@ describe("focus when the control that had it goes, at 360 px", () => {
     await page.getByRole("button", { name: "Create PDF" }).dispatchEvent("click");
     await viewer.waitFor();
     await viewer.getByRole("button", { name: "Close" }).dispatchEvent("click");
-    await viewer.waitFor({ state: "detached" });
+    await page.locator("#fileViewer").waitFor({ state: "detached" });
     await expect.poll(() => focusedControl(page)).toMatchObject({ tag: "H1", text: "Data Reports", drawn: true });
     await context.close();
   });
