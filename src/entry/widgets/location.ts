@@ -43,7 +43,7 @@ function setMode(block: HTMLElement, mode: Mode): void {
   if ((focused === cancel && cancel.hidden) || (focused === type && type.hidden)) (type.hidden ? get : type).focus();
 }
 
-/** The typed texts into the inputs, with the field's value and what it shows. */
+/** The texts of typed coordinates into the two inputs. */
 function fillTyped(block: HTMLElement, texts: readonly [string, string]): void {
   part<HTMLInputElement>(block, "latitude").value = texts[0];
   part<HTMLInputElement>(block, "longitude").value = texts[1];
