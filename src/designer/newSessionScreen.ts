@@ -102,6 +102,7 @@ class NewSessionScreen {
     if (!draft) return;
     if (!(await DraftOffer.ask(this.visit, byId("draftModal"), "design", new Date(draft.savedAt)))) {
       void this.draft.drop();
+      returnFocus(this.titleInput);
       return;
     }
     this.titleInput.value = draft.design.title;

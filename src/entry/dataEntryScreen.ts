@@ -174,8 +174,13 @@ class DataEntryScreen {
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
     if (!draft || draft.recordStamp !== this.modify?.record.dateTimeStamp) return;
-    if (await DraftOffer.ask(this.visit, byId("draftModal"), "record", new Date(draft.savedAt))) this.restoreDraft(draft);
-    else void this.draft.drop();
+    if (await DraftOffer.ask(this.visit, byId("draftModal"), "record", new Date(draft.savedAt))) {
+      this.restoreDraft(draft);
+      return;
+    }
+    void this.draft.drop();
+    const control = this.form.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
+    if (control) returnFocus(control);
   }
 
   /** The draft's values into their widgets; focus goes to the first field that got one back. */

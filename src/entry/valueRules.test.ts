@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { parseStoredLocation, storedLocation } from "../format/location";
+import { locationDisplay, parseStoredLocation, storedLocation } from "../format/location";
+import type { DevicePosition } from "../platform/platform";
 import type { FieldSettings } from "../storage/model";
-import { locationAnswer, locationValue, numberHint, numberValue } from "./valueRules";
+import { printValue } from "../storage/fieldTypes";
+import { locationAnswer, locationValue, numberHint, numberValue, typedCoordinates, typedTexts } from "./valueRules";
 
 describe("a typed number", () => {
   const range: FieldSettings = { minimum: -10, maximum: 10.5, decimalPlaces: 2 };
@@ -78,10 +80,39 @@ describe("a location", () => {
   });
 
   it("reads back a stored point as the device gave it, with or without its altitude", () => {
-    for (const stored of ["51.5072200 -0.1275000  12", "-33.8567844 151.2152967 -58.2 4.5"]) expect(storedLocation(parseStoredLocation(stored)!)).toBe(stored);
+    for (const stored of ["51.5072200 -0.1275000  12", "-33.8567844 151.2152967 -58.2 4.5"]) expect(storedLocation(parseStoredLocation(stored) as DevicePosition)).toBe(stored);
   });
 
   it.each(["somewhere", "90.0000001 0.0000000  5", "0.0000000 -180.0000001  5", "x51.5 0.1  5", "51.5 0.1  5 m", "51.5 0.1 5", "51.5 0.1  -5"])("refuses the stored text %j, which is no point", (stored) => {
     expect(locationValue("Site", stored, {})).toEqual({ problem: "Site holds no location." });
+  });
+});
+
+describe("typed coordinates", () => {
+  const LATITUDE = "Latitude of Site must be a number from -90 to 90.";
+  const LONGITUDE = "Longitude of Site must be a number from -180 to 180.";
+
+  it.each<[string, string, string, string | undefined]>([
+    ["51.5", "-0.1275", "51.5000000 -0.1275000  ", undefined],
+    [" -90 ", "180", "-90.0000000 180.0000000  ", undefined],
+    ["0", "-.5", "0.0000000 -0.5000000  ", undefined],
+    ["", "", "", undefined],
+    ["90.1", "0", "90.1 0  ", LATITUDE],
+    ["0", "-180.5", "0 -180.5  ", LONGITUDE],
+    ["51,5", "", "51%2C5   ", `${LATITUDE} ${LONGITUDE}`],
+    ["5 1", "1e2", "5%201 1e2  ", `${LATITUDE} ${LONGITUDE}`],
+  ])("%j and %j are stored as %j", (latitude, longitude, stored, problem) => {
+    expect(typedCoordinates("Site", latitude, longitude)).toEqual(problem ? { stored, problem } : { stored });
+    // What the field holds gives the inputs back their texts (a point's numbers as such), and the record's check says the same.
+    if (stored === "") return;
+    expect(typedTexts(stored)).toEqual(problem ? [latitude.trim(), longitude.trim()] : [String(Number(latitude)), String(Number(longitude))]);
+    expect(locationValue("Site", stored, { accuracyNeeded: 5 })).toEqual(problem ? { problem } : { value: stored });
+  });
+
+  it("is shown as typed, in the report and the PDF too, and is none of the device's points", () => {
+    expect(locationDisplay("-33.8567844 151.2152967  ")).toBe("\u221233.85678, 151.21530 (typed)");
+    expect(printValue("8", "-33.8567844 151.2152967  ")).toBe("-33.85678, 151.21530 (typed)");
+    expect(typedTexts("51.5072200 -0.1275000  12")).toBeUndefined();
+    expect(parseStoredLocation("51.5072200 -0.1275000  ")).toEqual({ latitude: 51.50722, longitude: -0.1275, altitude: null, accuracy: null });
   });
 });

@@ -1,5 +1,5 @@
 /** The checks and stored forms of the values that have rules of their own: Number and Location; pure. */
-import { accuracyMetres, locationDisplay, parseStoredLocation, storedLocation } from "../format/location";
+import { accuracyMetres, locationDisplay, parseStoredLocation, storedLocation, storedTypedLocation } from "../format/location";
 import { canonicalNumber, decimalPlacesOf, plainNumber } from "../format/numberText";
 import type { FieldSettings } from "../storage/model";
 import type { LocationReading } from "../platform/platform";
@@ -41,10 +41,51 @@ export function numberHint(settings: FieldSettings): string | undefined {
 /** A stored location, or why the field does not take it: no point, or less accurate than the field needs. */
 export function locationValue(title: string, stored: string, settings: FieldSettings): Checked {
   const point = parseStoredLocation(stored);
-  if (!point) return { problem: `${title} holds no location.` };
+  if (!point) {
+    const typed = typedTexts(stored);
+    return { problem: (typed && typedCoordinates(title, ...typed).problem) ?? `${title} holds no location.` };
+  }
   const needed = settings.accuracyNeeded;
-  if (needed !== undefined && point.accuracy > needed) return { problem: `${title} needs a location within ${plainNumber(needed)} m; this one is within ${accuracyMetres(point)} m.` };
+  // A typed point has no accuracy to hold against the need: the one who typed it answers for it.
+  if (needed !== undefined && point.accuracy !== null && point.accuracy > needed) return { problem: `${title} needs a location within ${plainNumber(needed)} m; this one is within ${accuracyMetres(point.accuracy)} m.` };
   return { value: stored };
+}
+
+const COORDINATES = [
+  { name: "Latitude", limit: 90 },
+  { name: "Longitude", limit: 180 },
+] as const;
+
+/**
+ * Typed coordinates as stored, or why they are not a point; both empty are no value. A pair that is not
+ * one keeps its texts in the typed layout, so that a draft brings them back and the record's check
+ * refuses them with the same words.
+ */
+export function typedCoordinates(title: string, latitude: string, longitude: string): { stored: string; problem?: string } {
+  const typed = [latitude.trim(), longitude.trim()] as const;
+  if (typed[0] === "" && typed[1] === "") return { stored: "" };
+  const problems: string[] = [];
+  const degrees = COORDINATES.map(({ name, limit }, at) => {
+    const canonical = canonicalNumber(typed[at]!);
+    const value = canonical === undefined ? Number.NaN : Number(canonical);
+    if (!(Math.abs(value) <= limit)) problems.push(`${name} of ${title} must be a number from -${limit} to ${limit}.`);
+    return value;
+  });
+  if (problems.length === 0) return { stored: storedTypedLocation(degrees[0]!, degrees[1]!) };
+  return { stored: `${typed.map(encodeURIComponent).join(" ")}  `, problem: problems.join(" ") };
+}
+
+/** The texts of typed coordinates kept in the typed layout; none for a stored value of another form. */
+export function typedTexts(stored: string): [string, string] | undefined {
+  const match = /^(\S*) (\S*)  $/.exec(stored);
+  if (!match) return undefined;
+  const point = parseStoredLocation(stored);
+  if (point) return [String(point.latitude), String(point.longitude)];
+  try {
+    return [decodeURIComponent(match[1]!), decodeURIComponent(match[2]!)];
+  } catch {
+    return undefined;
+  }
 }
 
 /** Why the location service gave no position; the field keeps what it had. */
@@ -53,6 +94,7 @@ const LOCATION_FAILURES: Readonly<Record<Exclude<LocationReading["status"], "fou
   unavailable: "No location could be found: the device has no signal from its location service. Turn location on, or move to where the sky is in view, and try again.",
   timeout: "Finding the location took too long. Try again, out in the open if you can.",
   unsupported: "This browser cannot tell the device's location.",
+  cancelled: "The search for the location was cancelled.",
 };
 
 /**

@@ -149,7 +149,7 @@ export function createBrowserHost(cipherSetting: CipherSetting, showFileViewer: 
     alert: async (message) => window.alert(message),
     confirm: async (message) => window.confirm(message),
     copyToClipboard,
-    locate: () => locate(settings().locationTimeoutMs),
+    locate: (request) => locate(request, settings().locationTimeoutMs),
     downloadUrl: (content, mimeType) => URL.createObjectURL(new Blob(blobParts(content), { type: mimeType })),
     releaseDownloadUrl: (url) => URL.revokeObjectURL(url),
     canShareFiles: () => typeof navigator.canShare === "function" && navigator.canShare({ files: [new File([""], "probe.json", { type: "application/json" })] }),

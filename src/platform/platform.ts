@@ -117,7 +117,14 @@ export interface DevicePosition {
 /** What the location service answers: a position, or why there is none. */
 export type LocationReading =
   | { status: "found"; position: DevicePosition }
-  | { status: "denied" | "unavailable" | "timeout" | "unsupported" };
+  | { status: "denied" | "unavailable" | "timeout" | "unsupported" | "cancelled" };
+
+/** What a search for the device's position asks: the accuracy that ends it at once, and the signal that cancels it. */
+export interface LocationRequest {
+  /** Metres; a fix this good ends the search, else the best one found in the time allowed. */
+  accuracyNeeded?: number;
+  signal?: AbortSignal;
+}
 
 /** Shows a file's content to the user inside the app; a copy the user downloads takes the download name. */
 export type FileViewer = (content: Blob, mimeType: string, fileName: string, downloadName: string) => void;
@@ -149,7 +156,7 @@ export interface Platform {
   confirm(message: string): Promise<boolean>;
   copyToClipboard(text: string): Promise<void>;
   /** The device's position, as exact as it can tell; it needs no network. */
-  locate(): Promise<LocationReading>;
+  locate(request?: LocationRequest): Promise<LocationReading>;
   /**
    * An address from which the user can download a copy of a file the app wrote where the user cannot
    * reach it (the browser's private file system), or none where written files are the user's already.

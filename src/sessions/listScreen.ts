@@ -93,6 +93,9 @@ function definitionFieldRow(template: HTMLTableRowElement, field: FieldDefinitio
 /** The session list screen's state for one visit. */
 class ListScreen {
   private readonly table = byId<HTMLTableElement>("dataEntrySessionsTable");
+  /** With no session, the way to a first one. */
+  private readonly noSessions = byId("noSessions");
+  private readonly firstSession = byId("noSessionsNewSession");
   private readonly sorter: SortableTable<SessionRow>;
   private currentFileName = "";
   private readonly progress = new WorkProgress(byId("listProgressText"), byId<HTMLProgressElement>("listProgressBar"), () => [...this.table.querySelectorAll<HTMLButtonElement>("button")]);
@@ -139,11 +142,14 @@ class ListScreen {
     try {
       this.table.tBodies[0]!.replaceChildren();
       const entries = Array.isArray(list) ? wellFormedEntries(list) : [];
+      this.noSessions.hidden = entries.length > 0;
       if (entries.length === 0) {
         this.sorter.setRows([]);
         this.sorter.clearHead();
         this.sorter.handlePaging();
-        showErrorMessage("No records found", "");
+        showErrorMessage("No records found", "", () => {
+          if (this.visit.shown()) returnFocus(this.firstSession);
+        });
         return;
       }
       this.sorter.setRows(entries.map((entry) => ({ dateTimeStamp: entry.fileName.replace(/\.json$/, ""), title: entry.title, unsavedRecord: unsavedRecords.has(entry.fileName) })));
@@ -337,7 +343,7 @@ class ListScreen {
     }
     // Once the message is closed, focus goes to the row that took the deleted one's place.
     showErrorMessage("Files successfully deleted", "Success", () => {
-      if (this.visit.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? byId("jumbotronTitle"));
+      if (this.visit.shown()) returnFocus(rowActionAt(this.table, DELETE_ACTION, rowAt) ?? this.firstSession);
     });
     if (this.visit.shown()) await this.deviceReadyListPage();
   }

@@ -1,6 +1,7 @@
 import { DialogBase } from "./dialog";
 import { element, on } from "./dom";
 import { shownVisit } from "./navigation";
+import { SCREEN_OUTLET } from "./screenNames";
 
 /**
  * A file shown inside the app: a full-screen <dialog> with a frame on an object URL, Close and Download.
@@ -64,7 +65,19 @@ export class FileViewerDialog extends DialogBase {
   protected override release(): void {
     if (this.viewer.open) this.viewer.close();
     URL.revokeObjectURL(this.url);
-    if (this.before?.isConnected) this.before.focus();
+    this.focusBack();
+  }
+
+  /** Where the opener took no focus (a click in Safari does not focus a button), the screen's heading takes it. */
+  private focusBack(): void {
+    if (this.before && this.before !== document.body && this.before.isConnected) {
+      this.before.focus();
+      return;
+    }
+    const heading = document.querySelector<HTMLElement>(`#${SCREEN_OUTLET} h1`);
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus();
   }
 }
 

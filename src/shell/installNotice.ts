@@ -2,7 +2,7 @@
 import { platform } from "../platform/current";
 import { WEEK_MS } from "../format/dateText";
 import { logFailure } from "../storage/log";
-import { byId, on } from "./dom";
+import { byId, on, returnFocus } from "./dom";
 import type { Visit } from "./visit";
 
 export type InstallNoticeKind = "homeScreen" | "storage";
@@ -37,6 +37,8 @@ export async function showInstallNotice(visit: Visit): Promise<void> {
       "click",
       () => {
         notice.remove();
+        // The notice took the focused button with it: the screen's first action comes next.
+        returnFocus(byId("newSessionButton"));
         try {
           host.persistentStore.setItem(DISMISSED, String(host.now().getTime()));
         } catch (error) {

@@ -4,6 +4,7 @@ import { showDirectoryFailure, STORAGE_FULL_NOTICE, STORAGE_NEARLY_FULL_NOTICE }
 import { log, logFailure } from "../storage/log";
 import { PASSWORD_FILE, STORE_AGREEMENT, STORE_DIRECTORIES_CREATED, STORE_MODIFY_SESSION, isMissing } from "../storage/model";
 import { getMainAppDirectory } from "../storage/roots";
+import { hasSessions } from "../storage/sessionList";
 import { storageRoom } from "../storage/storageUse";
 import { Dialog } from "./dialog";
 import { byId, on } from "./dom";
@@ -114,6 +115,11 @@ async function showStorageFullNotice(visit: Visit): Promise<void> {
   notice.hidden = false;
 }
 
+/** The home screen leads to the sessions once there are some. */
+async function showOpenSessions(visit: Visit): Promise<void> {
+  if ((await hasSessions()) && visit.shown()) byId("openSessionsButton").hidden = false;
+}
+
 /**
  * The home screen's texts are drawn once it is known which notices stand above them, so that a notice
  * that comes moves nothing the user is reading.
@@ -124,7 +130,7 @@ async function startIndex(visit: Visit): Promise<void> {
       const created = await createDirectoryTree();
       if (created !== true) showDirectoryFailure(created.failed);
     }
-    await Promise.all([showStorageFullNotice(visit), showInstallNotice(visit), homeNotice(visit)]);
+    await Promise.all([showStorageFullNotice(visit), showInstallNotice(visit), homeNotice(visit), showOpenSessions(visit)]);
   } finally {
     document.getElementById("homeBody")?.removeAttribute("data-settling");
   }

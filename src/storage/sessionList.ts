@@ -1,6 +1,6 @@
 import { platform } from "../platform/current";
 import { decryptDocument } from "./fileStore";
-import { log } from "./log";
+import { log, logFailure } from "./log";
 import { DATA_ENTRY_SESSIONS_LIST_FILE, type SessionListEntry } from "./model";
 import { getAppDirectory, getSessionsDirectory } from "./roots";
 
@@ -32,4 +32,19 @@ export async function sessionIsGone(fileName: string): Promise<boolean> {
     return false;
   }
   return Array.isArray(list) && !wellFormedEntries(list).some((entry) => entry.fileName === fileName);
+}
+
+/** Whether the session list names a session; a list that cannot be read names none, and its failure is logged. */
+export async function hasSessions(): Promise<boolean> {
+  try {
+    const response = await platform().files.fetchText(getAppDirectory() + DATA_ENTRY_SESSIONS_LIST_FILE);
+    if (response.status === "not-found") return false;
+    if (response.status === "failed") throw new Error(response.detail);
+    if (response.text === "") return false;
+    const list = await decryptDocument(response.text);
+    return Array.isArray(list) && wellFormedEntries(list).length > 0;
+  } catch (error) {
+    logFailure("hasSessions", error);
+    return false;
+  }
 }

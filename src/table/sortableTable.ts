@@ -174,8 +174,12 @@ export class SortableTable<T> {
   handlePaging(): void {
     try {
       const state = this.model.paging();
+      const pressed = document.activeElement;
       this.previous.disabled = !state.previous;
       this.next.disabled = !state.next;
+      // A step to the first or last page disables the button just pressed: focus goes to the other one.
+      if (pressed === this.next && this.next.disabled && state.previous) this.previous.focus();
+      if (pressed === this.previous && this.previous.disabled && state.next) this.next.focus();
       this.status.textContent = `Page ${this.model.page} of ${state.pageCount}`;
       this.pagingDiv.hidden = !state.shown;
       this.pageSize.hidden = this.model.rows.length <= ROWS_PER_PAGE_CHOICES[0];

@@ -68,6 +68,10 @@ describe("Firefox's question whether to keep the data", () => {
       "This browser may remove Tallywick's stored data when the device runs short of space.",
     );
     expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
+    // "Not now" takes the notice and its own focus away: the first action of the screen has it next.
+    await page.evaluate(() => document.getElementById("installNoticeDismiss")!.focus());
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.activeElement?.textContent === "New session" && document.activeElement.checkVisibility());
     expect(failureLines(lines)).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeEncrypt } from "../nodeCrypto";
-import { closeMessage, heading, openApp, openScreen, shownMessage, waitForIndex } from "./app";
+import { closeMessage, heading, openApp, openScreen, readOpfsFile, shownMessage, waitForIndex } from "./app";
 import { useBrowser, writeOpfsFile } from "./browser";
 import { IDX, formBuilt, openEntry } from "./entry";
 import { APP, openReports, record, viewFields } from "./reports";
@@ -225,5 +225,69 @@ describe("focus where the eyes are, at 360 px", () => {
       await expect.poll(() => focused(first.page)).toBe(link);
     }
     await first.context.close();
+  });
+});
+
+describe("focus when the control that had it goes, at 360 px", () => {
+  const PHONE = VIEWPORTS[0];
+
+  it("goes to the title after Discard in the designer, to New session after Not now on the home notice", async () => {
+    const { context, page } = await openApp(browser(), { agreed: true, viewport: PHONE, settings: { platformName: "iOS" } });
+    await waitForIndex(page);
+    const notice = page.locator("#installNotice");
+    await notice.getByRole("button", { name: "Not now" }).click();
+    await expect.poll(() => focusedControl(page)).toMatchObject({ tag: "BUTTON", text: "New session", drawn: true });
+
+    await openScreen(page, "newSession");
+    await page.locator("#dataEntrySessionTitle").fill("Birds");
+    await expect.poll(() => readOpfsFile(page, "storage/Tallywick/Drafts/design-new"), { timeout: 10_000 }).not.toBeNull();
+    await page.reload();
+    await waitForIndex(page);
+    await openScreen(page, "newSession");
+    await page.locator("#draftModal").getByRole("button", { name: "Discard" }).click();
+    await page.locator("#draftModal").waitFor({ state: "hidden" });
+    await expect.poll(() => focusedControl(page)).toMatchObject({ id: "dataEntrySessionTitle", drawn: true });
+    await context.close();
+  });
+
+  it("goes to the form's first field after Discard on the data entry form", async () => {
+    const { context, page } = await openEntry(browser(), { viewport: PHONE });
+    await formBuilt(page);
+    await page.getByLabel("Colour").selectOption("Green");
+    await expect.poll(() => readOpfsFile(page, "storage/Tallywick/Drafts/20240101080000.json"), { timeout: 10_000 }).not.toBeNull();
+    await page.reload();
+    await waitForIndex(page);
+    await page.evaluate(() => window.tallywickTest.handOff.setItem("enterDataFileName", "20240101080000.json"));
+    await openScreen(page, "dataEntry");
+    await page.locator("#draftModal").getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => focusedControl(page)).toMatchObject({ id: `field${IDX.text}`, drawn: true });
+    await context.close();
+  });
+
+  it("goes to Previous when Next reaches the last page, and back to Create PDF after the viewer's Close", async () => {
+    const { context, page } = await openReports(browser(), Array.from({ length: 7 }, (_, n) => record(n, { note: `note ${n}` })), { viewport: PHONE });
+    await viewFields(page, [`Bob's "note"`]);
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect.poll(() => page.locator(".paging-status").textContent()).toBe("Page 2 of 2");
+    await expect.poll(() => focusedControl(page)).toMatchObject({ tag: "BUTTON", text: "Previous", drawn: true });
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focusedControl(page)).toMatchObject({ tag: "BUTTON", text: "Next", drawn: true });
+
+    await page.getByRole("button", { name: "Create PDF" }).click();
+    const viewer = page.getByRole("dialog", { name: "data.pdf" });
+    await viewer.waitFor();
+    await viewer.getByRole("button", { name: "Close" }).click();
+    // Gone from the page, not only closed: its focus has been given back.
+    await page.locator("#fileViewer").waitFor({ state: "detached" });
+    await expect.poll(() => focusedControl(page)).toMatchObject({ id: "createPDFButton", drawn: true });
+
+    // A click in Safari leaves focus where it was: the viewer gives it to the heading.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.getByRole("button", { name: "Create PDF" }).dispatchEvent("click");
+    await viewer.waitFor();
+    await viewer.getByRole("button", { name: "Close" }).dispatchEvent("click");
+    await page.locator("#fileViewer").waitFor({ state: "detached" });
+    await expect.poll(() => focusedControl(page)).toMatchObject({ tag: "H1", text: "Data Reports", drawn: true });
+    await context.close();
   });
 });

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
-import { handOffItem, heading, leaveOnceAccepted, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
+import { closeMessage, handOffItem, heading, leaveOnceAccepted, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, storeItem, waitForIndex } from "./app";
+import { seriousViolations } from "./axe";
 import { holdTurn, opfsTree, useBrowser, writeOpfsFile } from "./browser";
 
 const { browser } = useBrowser();
@@ -70,6 +71,14 @@ describe("the session list", () => {
     expect(await shownMessage(page)).toEqual({ title: "", body: "No records found" });
     expect(await page.locator("#dataEntrySessionsTable thead").innerHTML()).toBe("");
     expect(await pagingLabels(page)).toEqual({ shown: false, previous: false, next: false, status: "" });
+    await closeMessage(page);
+    // The way forward, not a blank screen; focus is on it once the message is closed.
+    expect(await page.getByText("No sessions yet.").isVisible()).toBe(true);
+    const newSession = page.locator("#screenOutlet").getByRole("button", { name: "New session" });
+    await expect.poll(() => newSession.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await newSession.click();
+    await expect.poll(() => heading(page).textContent()).toBe("Add A Tallywick Session");
     await context.close();
   });
 
@@ -195,6 +204,9 @@ describe("the session list", () => {
     expect(await page.locator("#dataEntrySessionsTable thead").innerHTML()).toBe("");
     expect(await shownRows(page)).toEqual([]);
     expect(JSON.parse(nodeDecrypt((await readOpfsFile(page, `${APP}dataSessions.json`))!))).toEqual([]);
+    await closeMessage(page);
+    expect(await page.getByText("No sessions yet.").isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("New session");
     await context.close();
   });
 

@@ -30,7 +30,7 @@ async function placeDevice(context: BrowserContext, accuracy: number): Promise<v
 async function getLocation(page: Page): Promise<void> {
   const button = page.getByRole("button", { name: "Get location of Site" });
   await button.click();
-  await expect.poll(() => button.getAttribute("aria-busy")).toBeNull();
+  await expect.poll(() => button.getAttribute("aria-busy"), { timeout: 10_000 }).toBeNull();
 }
 
 /** The values of the first record saved, once the data file holds it (the file is made empty before it). */
@@ -131,7 +131,8 @@ describe("designing Number and Location fields", () => {
 
 describe("entering a number and a location on a phone", () => {
   it("takes the device's point with its accuracy, refuses a number or a point the field does not take, and stores both in their forms", async () => {
-    const { context, page, alerts } = await openEntry(browser(), { definition: SURVEY, viewport: PHONE });
+    // A point less accurate than needed is offered once the watch's time is up.
+    const { context, page, alerts } = await openEntry(browser(), { definition: SURVEY, viewport: PHONE, settings: { locationTimeoutMs: 1500 } });
     await formBuilt(page);
     const count = page.getByLabel("Bird count");
     expect(await count.evaluate((input) => [input.getAttribute("type"), input.getAttribute("inputmode")])).toEqual(["text", "decimal"]);
@@ -211,6 +212,7 @@ describe("entering a number and a location on a phone", () => {
     expect(await locationProblem(page).textContent()).toMatch(/^The app may not use this device's location\./);
     expect(await locationProblem(page).isVisible()).toBe(true);
     expect(await shownPoint(page).textContent()).toBe(point);
+    expect(await page.getByRole("button", { name: "Type coordinates" }).isVisible()).toBe(true);
 
     await page.getByRole("button", { name: "Clear" }).click();
     expect([await shownPoint(page).textContent(), await locationProblem(page).textContent()]).toEqual(["", ""]);
@@ -245,6 +247,70 @@ describe("entering a number and a location on a phone", () => {
     await context.close();
   });
 
+  it("cancels a search that finds nothing, and takes typed coordinates, checked for range, with no accuracy", async () => {
+    const { context, page } = await openEntry(browser(), { definition: SURVEY, viewport: PHONE });
+    await formBuilt(page);
+    // Allowed, but no position comes: the device searches on.
+    await context.grantPermissions(["geolocation"]);
+    await page.getByRole("button", { name: "Get location of Site" }).click();
+    const cancel = page.locator(".location-field").getByRole("button", { name: "Cancel" });
+    const type = page.getByRole("button", { name: "Type coordinates" });
+    await cancel.waitFor();
+    expect([await shownPoint(page).textContent(), await type.isVisible()]).toEqual(["Locating\u2026", true]);
+    expect(await seriousViolations(page)).toEqual([]);
+    await cancel.focus();
+    await page.keyboard.press("Enter");
+    await cancel.waitFor({ state: "hidden" });
+    expect([await shownPoint(page).textContent(), await locationProblem(page).textContent()]).toEqual(["", "The search for the location was cancelled."]);
+    expect(await type.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    await type.click();
+    const latitude = page.getByLabel("Latitude of Site", { exact: true });
+    const longitude = page.getByLabel("Longitude of Site", { exact: true });
+    await expect.poll(() => latitude.evaluate((input) => input === document.activeElement)).toBe(true);
+    await latitude.fill("95");
+    await page.keyboard.press("Enter");
+    expect(await longitude.evaluate((input) => input === document.activeElement)).toBe(true);
+    await longitude.fill("-0.1275");
+    expect(await locationProblem(page).textContent()).toBe("");
+    await page.keyboard.press("Tab");
+    expect(await locationProblem(page).textContent()).toBe("Latitude of Site must be a number from -90 to 90.");
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByLabel("Bird count").fill("3");
+    await page.getByRole("button", { name: "Submit" }).click();
+    expect((await shownMessage(page)).body).toBe("Please correct the following errors:<br><br> - Latitude of Site must be a number from -90 to 90. <br>");
+    await closeMessage(page);
+    // Typed with "±", as on an iPhone's decimal keyboard.
+    await latitude.fill("51.50722");
+    await page.getByRole("button", { name: "Change the sign of Longitude of Site" }).click();
+    await page.getByRole("button", { name: "Change the sign of Longitude of Site" }).click();
+    expect([await shownPoint(page).textContent(), await locationProblem(page).textContent()]).toEqual(["51.50722, \u22120.12750 (typed)", ""]);
+    await page.getByRole("button", { name: "Submit" }).click();
+    expect((await firstRecord(page))[1]).toEqual({ index: SITE.index, value: "51.5072200 -0.1275000  " });
+    await context.close();
+  });
+
+  it("offers the best point found once the wait is up", async () => {
+    const { context, page } = await openEntry(browser(), { definition: SURVEY, settings: { locationTimeoutMs: 2000 } });
+    await formBuilt(page);
+    await placeDevice(context, 35);
+    await page.getByRole("button", { name: "Get location of Site" }).click();
+    const cancel = page.locator(".location-field").getByRole("button", { name: "Cancel" });
+    // Less accurate than needed: the search goes on for a better one.
+    await page.waitForTimeout(500);
+    expect([await shownPoint(page).textContent(), await cancel.isVisible()]).toEqual(["Locating\u2026", true]);
+    await cancel.waitFor({ state: "hidden", timeout: 10_000 });
+    expect([await shownPoint(page).textContent(), await locationProblem(page).textContent()]).toEqual(["51.50722, \u22120.12750 (\u00b135 m)", "Site needs a location within 20 m; this one is within 35 m."]);
+    expect(await page.getByRole("button", { name: "Type coordinates" }).isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "Get location of Site" }).click();
+    await cancel.waitFor();
+    await context.setGeolocation({ ...LONDON, accuracy: 3 });
+    await cancel.waitFor({ state: "hidden" });
+    expect([await shownPoint(page).textContent(), await locationProblem(page).textContent()]).toEqual(["51.50722, \u22120.12750 (\u00b13 m)", ""]);
+    await context.close();
+  });
+
   it("says so when the device finds no position in time, and the field stays empty", async () => {
     const { context, page } = await openEntry(browser(), { definition: SURVEY, settings: { locationTimeoutMs: 1 } });
     await formBuilt(page);
@@ -257,10 +323,11 @@ describe("entering a number and a location on a phone", () => {
 });
 
 describe("Number and Location values in the report", () => {
+  const TYPED = "51.5072200 -0.1275000  ";
   const value = (field: { index: string }, stored: string) => ({ index: field.index, value: stored });
   const records = ["10", "9", "", "-1", "2.5"].map((count, n) => ({
     dateTimeStamp: `2018061514300${n}`,
-    sessionValues: [value(COUNT, count), value(SITE, n === 1 ? "-33.8567844 151.2152967 58.2 4.5" : ""), value(NOTE, `n${n}`)],
+    sessionValues: [value(COUNT, count), value(SITE, n === 1 ? "-33.8567844 151.2152967 58.2 4.5" : n === 3 ? TYPED : ""), value(NOTE, `n${n}`)],
   }));
 
   it("sorts numbers by value, shows and searches a location as shown, and exports the stored text to CSV, clipboard and PDF", async () => {
@@ -272,7 +339,7 @@ describe("Number and Location values in the report", () => {
       ["10", "", "n0"],
       ["9", sydney, "n1"],
       ["", "", "n2"],
-      ["-1", "", "n3"],
+      ["-1", "51.50722, \u22120.12750 (typed)", "n3"],
       ["2.5", "", "n4"],
     ]);
     await page.locator("#title0 [data-sort-column]").click();
@@ -283,7 +350,7 @@ describe("Number and Location values in the report", () => {
     await page.getByRole("button", { name: "Manual Export" }).click();
     await page.locator("#exportDataModal.show").waitFor();
     // A text that begins with a minus gets the apostrophe that spreadsheets hide, as every such text does; a number never.
-    const exported = '"Bird count","Site","Note"\n"10","","n0"\n"9","\'-33.8567844 151.2152967 58.2 4.5","n1"\n"2.5","","n4"\n"-1","","n3"\n"","","n2"\n';
+    const exported = '"Bird count","Site","Note"\n"10","","n0"\n"9","\'-33.8567844 151.2152967 58.2 4.5","n1"\n"2.5","","n4"\n"-1","51.5072200 -0.1275000  ","n3"\n"","","n2"\n';
     expect(await page.locator("#exportDataTextArea").inputValue()).toBe(exported);
     await page.getByRole("button", { name: "Copy data to clipboard" }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(exported);
@@ -297,16 +364,18 @@ describe("Number and Location values in the report", () => {
     const read = JSON.parse(execFileSync(PYTHON, ["-c", script], { input: (await readOpfsBytes(page, file!))!, encoding: "utf8" })) as string[][];
     expect(read.slice(1).map((row) => row[0])).toEqual(["10", "9", "2.5", "-1", ""]);
     expect(read[2]![1]!.replace(/^'/, "").split(" ")).toEqual(["-33.8567844", "151.2152967", "58.2", "4.5"]);
+    expect(read[4]![1]!.split(" ")).toEqual(["51.5072200", "-0.1275000", "", ""]);
     await closeMessage(page);
 
     const printed = (await makePdf(page)).flatMap((pdfPage) => pdfPage.items.map((item) => item.text));
     expect(printed).toEqual(expect.arrayContaining(["2.5", "-1"]));
     // A narrow column breaks the point over two lines.
     expect(printed.join(" ").replace(/\s+/g, " ")).toContain("-33.85678, 151.21530 (\u00b15 m)");
+    expect(printed.join(" ").replace(/\s+/g, " ")).toContain("51.50722, -0.12750 (typed)");
     expect(printed.some((text) => text.includes("151.2152967"))).toBe(false);
     await page.locator("#fileViewer").getByRole("button", { name: "Close" }).click();
 
-    for (const [keywords, notes] of [["2.5", ["n4"]], ["\u221233.856", ["n1"]], ["151.2152967", []]] as const) {
+    for (const [keywords, notes] of [["2.5", ["n4"]], ["\u221233.856", ["n1"]], ["typed", ["n3"]], ["151.2152967", []]] as const) {
       await page.getByRole("button", { name: "Search data" }).click();
       await page.locator("#searchModal.show").waitFor();
       await page.getByLabel("Search records for keywords").fill(keywords);

@@ -42,6 +42,36 @@ describe("the Location field with the device's scripted answers", () => {
     expect(seen()).toEqual(["\u221233.85678, 151.21530 (\u00b15 m)", "", "-33.8567844 151.2152967 58.2 4.5"]);
   });
 
+  it("offers Type coordinates after the device fails, takes typed degrees it checks, and brings a typed pair back", async () => {
+    const type = () => button("Type coordinates");
+    expect(type().hidden).toBe(true);
+    button("Get location of Bob`s site").click();
+    await answered();
+    button("Get location of Bob`s site").click();
+    await answered();
+    expect([seen()[1], type().hidden]).toEqual([expect.stringMatching(/^The app may not use/), false]);
+    type().click();
+    const latitude = block.querySelector<HTMLInputElement>('[data-location="latitude"]')!;
+    const longitude = block.querySelector<HTMLInputElement>('[data-location="longitude"]')!;
+    expect([document.activeElement, type().hidden, latitude.closest<HTMLElement>("[hidden]")]).toEqual([latitude, true, null]);
+    const typeIn = (input: HTMLInputElement, text: string) => {
+      input.value = text;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+    };
+    typeIn(latitude, "-91");
+    typeIn(longitude, "151.2");
+    expect(seen()).toEqual(["", "Latitude of Bob`s site must be a number from -90 to 90.", "-91 151.2  "]);
+    typeIn(latitude, "-33.85");
+    // A typed point has no accuracy to fall short of the 20 m needed.
+    expect(seen()).toEqual(["−33.85000, 151.20000 (typed)", "", "-33.8500000 151.2000000  "]);
+
+    locationWidget.reset(block, SITE, {} as WidgetContext);
+    expect([seen(), latitude.value, latitude.closest<HTMLElement>("[hidden]") !== null]).toEqual([["", "", ""], "", true]);
+    locationWidget.fill(block, "-91 151.2  ", SITE, {} as WidgetContext);
+    expect([seen(), latitude.value, longitude.value, latitude.closest<HTMLElement>("[hidden]")]).toEqual([["", "Latitude of Bob`s site must be a number from -90 to 90.", "-91 151.2  "], "-91", "151.2", null]);
+  });
+
   it("is filled, locked and reset like every field", () => {
     locationWidget.fill(block, "51.5072200 -0.1275000  30", SITE, {} as WidgetContext);
     expect(seen()).toEqual(["51.50722, \u22120.12750 (\u00b130 m)", "Bob`s site needs a location within 20 m; this one is within 30 m.", "51.5072200 -0.1275000  30"]);

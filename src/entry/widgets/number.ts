@@ -1,26 +1,11 @@
 import { withGraveAccents } from "../../format/display";
-import { element, on } from "../../shell/dom";
+import { element } from "../../shell/dom";
 import { numberHint, numberValue } from "../valueRules";
 import type { FieldWidget } from "./fieldWidget";
 import { buildLabel, built, controlId, lockControls, widgetMarks } from "./marks";
+import { signButton } from "./signButton";
 
 const input = (block: HTMLElement) => block.querySelector<HTMLInputElement>("input.saveable")!;
-
-/** "±": the decimal keyboard of iPhones has no minus key, so a field that takes negative numbers offers one. */
-function signButton(box: HTMLInputElement, title: string, signal: AbortSignal): HTMLButtonElement {
-  const button = element("button", { className: "btn btn-outline-secondary lockable", text: "\u00b1", attributes: { type: "button", "aria-label": `Change the sign of ${withGraveAccents(title)}` } });
-  on(
-    button,
-    "click",
-    () => {
-      const typed = box.value.trim();
-      box.value = typed.startsWith("-") ? typed.slice(1) : `-${typed}`;
-      box.dispatchEvent(new Event("input", { bubbles: true }));
-    },
-    signal,
-  );
-  return button;
-}
 
 /**
  * A text input with the decimal keyboard: an input of type number parses by the engine's and the locale's
@@ -45,7 +30,7 @@ export const numberWidget: FieldWidget = {
           ...widgetMarks("number", field.index, field.title, field.required),
         },
       });
-      const control = negativesTaken ? element("div", { className: "input-group field-wide" }, box, signButton(box, field.title, context.signal)) : box;
+      const control = negativesTaken ? element("div", { className: "input-group field-wide" }, box, signButton(box, withGraveAccents(field.title), context.signal)) : box;
       return hint ? [control, element("div", { className: "form-text field-hint", text: hint, attributes: { id: hintId } })] : [control];
     }),
   ],
