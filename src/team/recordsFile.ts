@@ -9,7 +9,8 @@ import { platform } from "../platform/current";
 import { bytesOfBase64, bytesToBase64 } from "../platform/base64";
 import { joinedBytes } from "../platform/joinedBytes";
 import { timeSlices } from "../platform/timeSlices";
-import { firstIndexOf, jsonBytePieces, parseJsonBytes } from "../storage/codec";
+import { decryptedPieces } from "../storage/cipherPieces";
+import { firstIndexOf, jsonBytePieces, parseJsonBytes, utf8Pieces } from "../storage/codec";
 import type { DataRecord, DateTimeStamp, SessionDefinition } from "../storage/model";
 import { isDateTimeStamp } from "../storage/stamps";
 import { checkDesign, type SharedDesign } from "./designFile";
@@ -107,26 +108,71 @@ async function* piecesOf(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
   for (let at = 0; at < bytes.length; at += PIECE_BYTES) yield bytes.subarray(at, at + PIECE_BYTES);
 }
 
+/** The body's plain bytes, given afresh in pieces at each call. */
+type PlainPieces = () => AsyncIterable<Uint8Array>;
+
+/**
+ * The bytes before the body's first records member, and those after it in the piece where it ends; none where
+ * no piece holds it. The pieces before are joined once, when it is found.
+ */
+async function splitAtRecords(pieces: AsyncIterator<Uint8Array>): Promise<{ before: Uint8Array; after: Uint8Array } | undefined> {
+  const seen: Uint8Array[] = [];
+  let length = 0;
+  // The last bytes seen, where the member may start and run on into the next piece.
+  let carried = new Uint8Array(0);
+  for (let next = await pieces.next(); !next.done; next = await pieces.next()) {
+    const window = joinedBytes([carried, next.value]);
+    seen.push(next.value);
+    length += next.value.length;
+    const at = firstIndexOf(window, RECORDS_MEMBER);
+    if (at < 0) {
+      carried = window.slice(Math.max(0, window.length - RECORDS_MEMBER.length + 1));
+      continue;
+    }
+    const all = joinedBytes(seen, length);
+    const start = length - window.length + at;
+    return { before: all.subarray(0, start), after: all.subarray(start + RECORDS_MEMBER.length) };
+  }
+  return undefined;
+}
+
+/** The pieces after the records member up to the body's closing brace, left out; throws where the body does not end with one. */
+async function* recordsListPieces(first: Uint8Array, rest: AsyncIterator<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let held = first;
+  for (let next = await rest.next(); !next.done; next = await rest.next()) {
+    if (next.value.length === 0) continue;
+    if (held.length > 0) yield held;
+    held = next.value;
+  }
+  if (held[held.length - 1] !== CLOSING_BRACE) throw new Error("the records are not the body's last member");
+  yield held.subarray(0, held.length - 1);
+}
+
 /**
  * The body's value, as one parse of its text would give it. The body is written as the design, the device and
- * the time, then the records last: the records are parsed a cut at a time, so that a large file keeps the page
- * free. A body laid out otherwise (a hand-made or damaged file) is parsed in one go.
+ * the time, then the records last: the records are parsed a cut at a time as the pieces come, so that a large
+ * file keeps the page free and its plain text is never held whole. A body laid out otherwise (a hand-made or
+ * damaged file) is parsed in one go.
  */
-async function parsedBody(plain: Uint8Array): Promise<unknown> {
-  const whole = () => JSON.parse(utf8Text(plain)) as unknown;
+async function parsedBody(plain: PlainPieces): Promise<unknown> {
+  const whole = async () => {
+    let text = "";
+    for await (const piece of utf8Pieces(plain())) text += piece;
+    return JSON.parse(text) as unknown;
+  };
+  const pieces = plain()[Symbol.asyncIterator]();
   // A comma and a quote stand side by side only between members: inside a text the quote is escaped.
-  const at = firstIndexOf(plain, RECORDS_MEMBER);
-  if (at < 0 || plain[plain.length - 1] !== CLOSING_BRACE) return whole();
+  const split = await splitAtRecords(pieces);
+  if (!split) return whole();
   let before: unknown;
   try {
-    before = JSON.parse(`${utf8Text(plain.subarray(0, at))}}`);
+    before = JSON.parse(`${utf8Text(split.before)}}`);
   } catch {
     return whole();
   }
   if (!isObject(before)) return whole();
-  const list = plain.subarray(at + RECORDS_MEMBER.length, plain.length - 1);
   try {
-    const records = await parseJsonBytes(piecesOf(list), async () => utf8Text(list));
+    const records = await parseJsonBytes(recordsListPieces(split.after, pieces), () => Promise.reject(new Error("the records are no list of records")));
     return { ...before, records };
   } catch {
     // The records were not the last member.
@@ -149,18 +195,17 @@ export async function openRecordsFile(bytes: Uint8Array, passphrase?: string): P
   const head = readHead(bytes.subarray(0, end));
   if ("refused" in head) return head;
   const body = bytes.subarray(end + 1);
-  let plain: Uint8Array;
+  let plain: PlainPieces;
   if (head.protection === "app") {
-    try {
-      plain = await platform().cipher.decrypt(body);
-    } catch {
-      return { refused: OTHER_CIPHER_RECORDS };
-    }
+    // Decrypted a piece at a time as the parse takes them: one call on tens of megabytes holds the page.
+    plain = () => decryptedPieces(platform().cipher, body);
   } else {
     if (!passphrase) return { needsPassphrase: true };
     try {
       const key = await passphraseKey(passphrase, head.salt, head.iterations);
-      plain = new Uint8Array(await globalThis.crypto.subtle.decrypt({ name: "AES-GCM", iv: head.iv as BufferSource, additionalData: bytes.subarray(0, end + 1) as BufferSource }, key, body as BufferSource));
+      // GCM tells a changed byte only once it has read them all: the body is decrypted in one call.
+      const decrypted = new Uint8Array(await globalThis.crypto.subtle.decrypt({ name: "AES-GCM", iv: head.iv as BufferSource, additionalData: bytes.subarray(0, end + 1) as BufferSource }, key, body as BufferSource));
+      plain = () => piecesOf(decrypted);
     } catch {
       return { refused: WRONG_PASSPHRASE };
     }
@@ -169,7 +214,7 @@ export async function openRecordsFile(bytes: Uint8Array, passphrase?: string): P
   try {
     value = await parsedBody(plain);
   } catch {
-    // CBC tells no changed byte; what it then gives is no JSON.
+    // Another cipher setting fails the padding, or gives bytes that are no JSON; CBC tells no changed byte.
     return { refused: head.protection === "app" ? OTHER_CIPHER_RECORDS : WRONG_PASSPHRASE };
   }
   return checkContents(value);
