@@ -195,14 +195,25 @@ describe("a records file", () => {
     });
   });
 
-  it("keeps only the members the app knows, in the order the file has them", async () => {
+  it.each([
+    [
+      "in the record and its value",
+      { sessionValues: [{ value: "b", onclick: "x", index: "20200101000001" }], script: "<script>", dateTimeStamp: "20240506070809" },
+      '{"sessionValues":[{"value":"b","index":"20200101000001"}],"dateTimeStamp":"20240506070809"}',
+    ],
+    ["in the record alone", { dateTimeStamp: "20240506070809", script: "<script>", sessionValues: [{ index: "20200101000001", value: "b" }] }, '{"dateTimeStamp":"20240506070809","sessionValues":[{"index":"20200101000001","value":"b"}]}'],
+    [
+      "in a later value alone",
+      { dateTimeStamp: "20240506070809", sessionValues: [{ index: "20200101000001", value: "a" }, { index: "20200101000002", style: "x", value: true }, { index: "20200101000003", value: "c" }] },
+      '{"dateTimeStamp":"20240506070809","sessionValues":[{"index":"20200101000001","value":"a"},{"index":"20200101000002","value":true},{"index":"20200101000003","value":"c"}]}',
+    ],
+  ])("keeps only the members the app knows, in the order the file has them, with others %s", async (_, record, kept) => {
     await nodeFixture();
-    const record = { sessionValues: [{ value: "b", onclick: "x", index: "20200101000001" }], script: "<script>", dateTimeStamp: "20240506070809" };
     const head = lineOf({ format: "tallywick-records", version: 1, protection: "app" });
-    const body = Buffer.from(nodeEncrypt(JSON.stringify({ extra: 1, ...CONTENTS, records: [record] })), "base64");
+    const body = Buffer.from(nodeEncrypt(JSON.stringify({ extra: 1, ...CONTENTS, records: [RECORDS[0], record] })), "base64");
     const { contents } = (await openRecordsFile(joined(head, body))) as { contents: RecordsFileContents };
-    expect(JSON.stringify(contents.records)).toBe('[{"sessionValues":[{"value":"b","index":"20200101000001"}],"dateTimeStamp":"20240506070809"}]');
-    expect(contents).toEqual({ ...CONTENTS, records: [record].map(() => expect.anything()) });
+    expect(JSON.stringify(contents.records)).toBe(`[${JSON.stringify(RECORDS[0])},${kept}]`);
+    expect(contents).toEqual({ ...CONTENTS, records: [RECORDS[0], expect.anything()] });
   });
 
   it("carries thousands of records, written a piece at a time", async () => {

@@ -288,33 +288,47 @@ const RECORD_MEMBER_FAULTS: Readonly<Record<string, string>> = {
   replaced: "has a digest of replaced values that Tallywick cannot use",
 };
 
+/** The members a record may carry; any other is left out. */
+const isRecordMember = (name: string) => name === "dateTimeStamp" || name === "sessionValues" || name in RECORD_MEMBERS;
+const VALUE_MEMBERS: ReadonlySet<string> = new Set(["index", "value", "fontFamily", "fontSize"]);
+
+/** The object with only the members named, in its own order. */
+function withOnly(value: Record<string, unknown>, keep: (name: string) => boolean): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const name of Object.keys(value)) if (keep(name)) kept[name] = value[name];
+  return kept;
+}
+
 /**
  * The record with only its known members, in the order the file has them (a digest of the values, or a
- * comparison with a stored record, depends on it); or what is wrong with it.
+ * comparison with a stored record, depends on it); or what is wrong with it. A record that has no other
+ * members is kept as parsed: a copy of each of a hundred thousand records would only keep the collector busy.
  */
 function checkRecord(value: unknown, fields: ReadonlySet<string>): DataRecord | string {
   if (!isObject(value)) return "is not a record";
   if (!isDateTimeStamp(value.dateTimeStamp)) return "has a stamp that is not a date";
   if (!Array.isArray(value.sessionValues)) return "holds no list of values";
-  const kept: Record<string, unknown> = {};
-  for (const [name, member] of Object.entries(value)) {
-    if (name === "dateTimeStamp") kept[name] = member;
-    else if (name === "sessionValues") {
-      const values = checkValues(member as unknown[], fields);
-      if (typeof values === "string") return values;
-      kept[name] = values;
+  let values: DataRecord["sessionValues"] | undefined;
+  let onlyKnown = true;
+  for (const name of Object.keys(value)) {
+    if (name === "sessionValues") {
+      const checked = checkValues(value.sessionValues as unknown[], fields);
+      if (typeof checked === "string") return checked;
+      values = checked;
     } else if (name in RECORD_MEMBERS) {
-      if (!RECORD_MEMBERS[name]!(member)) return RECORD_MEMBER_FAULTS[name]!;
-      kept[name] = member;
-    }
+      if (!RECORD_MEMBERS[name]!(value[name])) return RECORD_MEMBER_FAULTS[name]!;
+    } else if (name !== "dateTimeStamp") onlyKnown = false;
   }
-  return kept as unknown as DataRecord;
+  if (onlyKnown && values === value.sessionValues) return value as unknown as DataRecord;
+  return { ...withOnly(value, isRecordMember), sessionValues: values } as unknown as DataRecord;
 }
 
+/** The values checked, each with only its known members; the very list where none has others. */
 function checkValues(values: readonly unknown[], fields: ReadonlySet<string>): DataRecord["sessionValues"] | string {
   const seen = new Set<string>();
-  const checked: DataRecord["sessionValues"] = [];
-  for (const entry of values) {
+  let checked: Array<DataRecord["sessionValues"][number]> | undefined;
+  for (let at = 0; at < values.length; at++) {
+    const entry = values[at];
     if (!isObject(entry)) return "holds a value that is not one";
     const { index, value, fontFamily, fontSize } = entry;
     if (typeof index !== "string" || !fields.has(index)) return "holds a value for a field that its design does not have";
@@ -323,11 +337,12 @@ function checkValues(values: readonly unknown[], fields: ReadonlySet<string>): D
     if (typeof value !== "string" && typeof value !== "boolean") return "holds a value that is not text";
     if (typeof value === "string" && value.length > MAX_VALUE_LENGTH) return `holds a value longer than ${MAX_VALUE_LENGTH.toLocaleString("en")} characters`;
     for (const font of [fontFamily, fontSize]) if (font !== undefined && (typeof font !== "string" || font.length > MAX_NAME_LENGTH)) return "holds a font that is not a short text";
-    const kept: Record<string, unknown> = {};
-    for (const name of Object.keys(entry)) if (name === "index" || name === "value" || name === "fontFamily" || name === "fontSize") kept[name] = entry[name];
-    checked.push(kept as unknown as DataRecord["sessionValues"][number]);
+    const onlyKnown = Object.keys(entry).every((name) => VALUE_MEMBERS.has(name));
+    // The list is copied from the first value that has other members on.
+    if (!onlyKnown) checked ??= values.slice(0, at) as Array<DataRecord["sessionValues"][number]>;
+    checked?.push((onlyKnown ? entry : withOnly(entry, (name) => VALUE_MEMBERS.has(name))) as unknown as DataRecord["sessionValues"][number]);
   }
-  return checked;
+  return checked ?? (values as DataRecord["sessionValues"]);
 }
 
 /**
