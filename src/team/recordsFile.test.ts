@@ -203,6 +203,11 @@ describe("a records file", () => {
     ],
     ["in the record alone", { dateTimeStamp: "20240506070809", script: "<script>", sessionValues: [{ index: "20200101000001", value: "b" }] }, '{"dateTimeStamp":"20240506070809","sessionValues":[{"index":"20200101000001","value":"b"}]}'],
     [
+      "named as what every object inherits",
+      JSON.parse('{"dateTimeStamp":"20240506070809","toString":"x","__proto__":{"recordId":"r"},"sessionValues":[{"index":"20200101000001","value":"b","constructor":1}]}') as unknown,
+      '{"dateTimeStamp":"20240506070809","sessionValues":[{"index":"20200101000001","value":"b"}]}',
+    ],
+    [
       "in a later value alone",
       { dateTimeStamp: "20240506070809", sessionValues: [{ index: "20200101000001", value: "a" }, { index: "20200101000002", style: "x", value: true }, { index: "20200101000003", value: "c" }] },
       '{"dateTimeStamp":"20240506070809","sessionValues":[{"index":"20200101000001","value":"a"},{"index":"20200101000002","value":true},{"index":"20200101000003","value":"c"}]}',

@@ -288,8 +288,10 @@ const RECORD_MEMBER_FAULTS: Readonly<Record<string, string>> = {
   replaced: "has a digest of replaced values that Tallywick cannot use",
 };
 
+/** Whether a member is one of the added members: its own, not one that every object inherits ("toString", "__proto__"). */
+const isAddedMember = (name: string) => Object.hasOwn(RECORD_MEMBERS, name);
 /** The members a record may carry; any other is left out. */
-const isRecordMember = (name: string) => name === "dateTimeStamp" || name === "sessionValues" || name in RECORD_MEMBERS;
+const isRecordMember = (name: string) => name === "dateTimeStamp" || name === "sessionValues" || isAddedMember(name);
 const VALUE_MEMBERS: ReadonlySet<string> = new Set(["index", "value", "fontFamily", "fontSize"]);
 
 /** The object with only the members named, in its own order. */
@@ -315,7 +317,7 @@ function checkRecord(value: unknown, fields: ReadonlySet<string>): DataRecord | 
       const checked = checkValues(value.sessionValues as unknown[], fields);
       if (typeof checked === "string") return checked;
       values = checked;
-    } else if (name in RECORD_MEMBERS) {
+    } else if (isAddedMember(name)) {
       if (!RECORD_MEMBERS[name]!(value[name])) return RECORD_MEMBER_FAULTS[name]!;
     } else if (name !== "dateTimeStamp") onlyKnown = false;
   }
