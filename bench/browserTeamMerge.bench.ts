@@ -57,6 +57,10 @@ interface Timing {
 
 /** Times the step inside the page, with the longest task and the longest gap between frames meanwhile. */
 async function timed(page: Page, step: () => Promise<{ ms: number; barAt: number | undefined }>): Promise<Timing> {
+  // What the floor and the step before left for the collector (hundreds of megabytes) is not this step's pause.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.detach();
   await page.evaluate(watchBlocks);
   const { ms, barAt } = await step();
   return { ms, barAt, ...(await page.evaluate(stopWatchingBlocksApart)) };

@@ -58,7 +58,9 @@ export interface FileSystem {
   replaceFrom(path: string, offset: number, content: string | Uint8Array): Promise<void>;
   /**
    * As replaceFrom, for bytes still being made that will be `length` bytes long: the host may start on the
-   * bytes that stay meanwhile. Content that comes as undefined writes nothing.
+   * bytes that stay meanwhile. Content that comes as undefined writes nothing. The bytes, with a buffer of
+   * their own, are the file system's once made (the file worker's host moves them to the worker): the caller
+   * lets them go.
    */
   replaceFromWhenMade(path: string, offset: number, length: number, content: Promise<Uint8Array | undefined>): Promise<void>;
   /** Creates an empty file if it is missing; an existing file is left alone. */

@@ -7,9 +7,13 @@ function failureOf(error: { name: string; message: string }): Error {
   return Object.assign(new Error(error.message), { name: error.name });
 }
 
-/** A copy's pieces go to the worker as they are, not copied on the page: the file system takes them over. */
+/**
+ * A copy's pieces and an end made on the page go to the worker as they are, not copied on the page (tens of
+ * megabytes would hold it): the file system takes them over.
+ */
 function handedOver(operation: FileRequest["operation"], args: unknown[]): Transferable[] {
-  return operation === "writeCopy" && Array.isArray(args[1]) ? (args[1] as Uint8Array[]).map((piece) => piece.buffer as ArrayBuffer) : [];
+  if (operation === "writeCopy" && Array.isArray(args[1])) return (args[1] as Uint8Array[]).map((piece) => piece.buffer as ArrayBuffer);
+  return operation === "endReplaceFrom" && args[1] instanceof Uint8Array ? [args[1].buffer as ArrayBuffer] : [];
 }
 
 /**

@@ -63,6 +63,13 @@ describe("the rules of a merge", () => {
     expect(merged[1]).toBe(b);
   });
 
+  it("adds as many new records as a records file may hold", () => {
+    const incoming = Array.from({ length: 300_000 }, (_, n) => made(`n${n}`, String(n)));
+    const merged = mergedRecords([a], incoming, NONE);
+    expect(merged).toHaveLength(300_001);
+    expect(merged.at(-1)).toBe(incoming.at(-1));
+  });
+
   it("names a conflict by the record's key, with both versions", () => {
     expect(planMerge([a1], [rival]).conflicts).toEqual([{ key: "a", mine: a1, theirs: rival }]);
     expect([recordKey(a), recordKey(o)]).toEqual(["a", `stamp:20190101000000${JSON.stringify(o.sessionValues)}`]);

@@ -133,6 +133,8 @@ export function* mergeSteps(local: readonly unknown[], incoming: readonly DataRe
   const seen = new Set<string>();
   /** A record of mine saved before ids that stands for theirs: the same, or a version of it. */
   const oldVersionOf = (theirs: DataRecord): { at: number; versions: Versions } | undefined => {
+    // Where every record here has an id, no content key is worth making.
+    if (oldByStamp.size === 0) return undefined;
     const same = oldByContent.get(contentKey(theirs));
     if (same !== undefined && !takenOver.has(same)) return { at: same, versions: "same" };
     // One stamp may hold other records: only the digests' link tells a version of this one.
@@ -194,7 +196,8 @@ export function* mergeSteps(local: readonly unknown[], incoming: readonly DataRe
   });
   // Their version kept beside mine is new only where this device does not hold it yet.
   for (const record of keptBoth) if (!byId.has(record.recordId!)) records.push(record);
-  records.push(...plan.added);
+  // One by one: spread as arguments, a few hundred thousand would overflow the stack.
+  for (const record of plan.added) records.push(record);
   return { plan, records };
 }
 

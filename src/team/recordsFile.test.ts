@@ -37,6 +37,7 @@ const RECORDS = [
 const CONTENTS: RecordsFileContents = { design: DESIGN, device: { id: "d1", name: "Ann's phone" }, records: RECORDS, made: "20240508090000" };
 
 const encoder = new TextEncoder();
+const RECORDS_MEMBER_LENGTH = ',"records":'.length;
 const lineOf = (value: unknown) => encoder.encode(`${JSON.stringify(value)}\n`);
 const joined = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((part) => [...part]));
 
@@ -159,14 +160,65 @@ describe("a records file", () => {
     expect(opened).toEqual({ contents: CONTENTS });
   });
 
-  it("keeps only the members the app knows, in the order the file has them", async () => {
+  describe("an app-protected body of several megabytes, decrypted a piece at a time", () => {
+    /** A little under 1 MiB: where the cipher's pieces of a body end. */
+    const PIECE = 48 * 21_845;
+    const many = Array.from({ length: 12_000 }, (_, i) => ({ ...RECORDS[0]!, recordId: `r${i}`, sessionValues: [{ index: "20200101000001", value: `v${i} "q" ${"é".repeat(i % 90)}` }] }));
+    const big: RecordsFileContents = { ...CONTENTS, records: many };
+    /** The body as the app writes it, with an unknown member before the records that puts their member `shift` bytes before a piece's end. */
+    const acrossPieces = (shift: number) => {
+      const start = `${JSON.stringify({ design: DESIGN, device: big.device, made: big.made, pad: "" }).slice(0, -2)}`;
+      return `${start}${"x".repeat(PIECE - shift - Buffer.byteLength(start) - 1)}","records":${JSON.stringify(many)}}`;
+    };
+    const asWritten = JSON.stringify({ design: DESIGN, device: big.device, made: big.made, records: many });
+    const appFile = (body: string) => joined(lineOf({ format: "tallywick-records", version: 1, protection: "app" }), Buffer.from(nodeEncrypt(body), "base64"));
+
+    it.each<[string, string]>([
+      ["as the app writes it", asWritten],
+      ["with the records member cut by a piece's end", acrossPieces(4)],
+      ["with the records member right at a piece's end", acrossPieces(RECORDS_MEMBER_LENGTH)],
+      ["with the records first", JSON.stringify({ records: many, design: DESIGN, device: big.device, made: big.made })],
+      ["with a space after its last brace", `${asWritten} `],
+    ])("opens a body %s whole", async (_layout, body) => {
+      await nodeFixture();
+      expect(Buffer.byteLength(body)).toBeGreaterThan(2 * PIECE);
+      expect(await openRecordsFile(appFile(body))).toEqual({ contents: big });
+    });
+
+    it("refuses one whose last block was changed, or cut short", async () => {
+      await nodeFixture();
+      const bytes = await makeRecordsFile(big);
+      const changed = bytes.slice();
+      changed[changed.length - 1]! ^= 1;
+      expect(await openRecordsFile(changed)).toEqual({ refused: OTHER_CIPHER_RECORDS });
+      expect(await openRecordsFile(bytes.subarray(0, bytes.length - 16))).toEqual({ refused: OTHER_CIPHER_RECORDS });
+    });
+  });
+
+  it.each([
+    [
+      "in the record and its value",
+      { sessionValues: [{ value: "b", onclick: "x", index: "20200101000001" }], script: "<script>", dateTimeStamp: "20240506070809" },
+      '{"sessionValues":[{"value":"b","index":"20200101000001"}],"dateTimeStamp":"20240506070809"}',
+    ],
+    ["in the record alone", { dateTimeStamp: "20240506070809", script: "<script>", sessionValues: [{ index: "20200101000001", value: "b" }] }, '{"dateTimeStamp":"20240506070809","sessionValues":[{"index":"20200101000001","value":"b"}]}'],
+    [
+      "named as what every object inherits",
+      JSON.parse('{"dateTimeStamp":"20240506070809","toString":"x","__proto__":{"recordId":"r"},"sessionValues":[{"index":"20200101000001","value":"b","constructor":1}]}') as unknown,
+      '{"dateTimeStamp":"20240506070809","sessionValues":[{"index":"20200101000001","value":"b"}]}',
+    ],
+    [
+      "in a later value alone",
+      { dateTimeStamp: "20240506070809", sessionValues: [{ index: "20200101000001", value: "a" }, { index: "20200101000002", style: "x", value: true }, { index: "20200101000003", value: "c" }] },
+      '{"dateTimeStamp":"20240506070809","sessionValues":[{"index":"20200101000001","value":"a"},{"index":"20200101000002","value":true},{"index":"20200101000003","value":"c"}]}',
+    ],
+  ])("keeps only the members the app knows, in the order the file has them, with others %s", async (_, record, kept) => {
     await nodeFixture();
-    const record = { sessionValues: [{ value: "b", onclick: "x", index: "20200101000001" }], script: "<script>", dateTimeStamp: "20240506070809" };
     const head = lineOf({ format: "tallywick-records", version: 1, protection: "app" });
-    const body = Buffer.from(nodeEncrypt(JSON.stringify({ extra: 1, ...CONTENTS, records: [record] })), "base64");
+    const body = Buffer.from(nodeEncrypt(JSON.stringify({ extra: 1, ...CONTENTS, records: [RECORDS[0], record] })), "base64");
     const { contents } = (await openRecordsFile(joined(head, body))) as { contents: RecordsFileContents };
-    expect(JSON.stringify(contents.records)).toBe('[{"sessionValues":[{"value":"b","index":"20200101000001"}],"dateTimeStamp":"20240506070809"}]');
-    expect(contents).toEqual({ ...CONTENTS, records: [record].map(() => expect.anything()) });
+    expect(JSON.stringify(contents.records)).toBe(`[${JSON.stringify(RECORDS[0])},${kept}]`);
+    expect(contents).toEqual({ ...CONTENTS, records: [RECORDS[0], expect.anything()] });
   });
 
   it("carries thousands of records, written a piece at a time", async () => {

@@ -9,7 +9,8 @@ import { platform } from "../platform/current";
 import { bytesOfBase64, bytesToBase64 } from "../platform/base64";
 import { joinedBytes } from "../platform/joinedBytes";
 import { timeSlices } from "../platform/timeSlices";
-import { firstIndexOf, jsonBytePieces, parseJsonBytes } from "../storage/codec";
+import { decryptedPieces } from "../storage/cipherPieces";
+import { firstIndexOf, jsonBytePieces, parseJsonBytes, utf8Pieces } from "../storage/codec";
 import type { DataRecord, DateTimeStamp, SessionDefinition } from "../storage/model";
 import { isDateTimeStamp } from "../storage/stamps";
 import { checkDesign, type SharedDesign } from "./designFile";
@@ -107,26 +108,71 @@ async function* piecesOf(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
   for (let at = 0; at < bytes.length; at += PIECE_BYTES) yield bytes.subarray(at, at + PIECE_BYTES);
 }
 
+/** The body's plain bytes, given afresh in pieces at each call. */
+type PlainPieces = () => AsyncIterable<Uint8Array>;
+
+/**
+ * The bytes before the body's first records member, and those after it in the piece where it ends; none where
+ * no piece holds it. The pieces before are joined once, when it is found.
+ */
+async function splitAtRecords(pieces: AsyncIterator<Uint8Array>): Promise<{ before: Uint8Array; after: Uint8Array } | undefined> {
+  const seen: Uint8Array[] = [];
+  let length = 0;
+  // The last bytes seen, where the member may start and run on into the next piece.
+  let carried = new Uint8Array(0);
+  for (let next = await pieces.next(); !next.done; next = await pieces.next()) {
+    const window = joinedBytes([carried, next.value]);
+    seen.push(next.value);
+    length += next.value.length;
+    const at = firstIndexOf(window, RECORDS_MEMBER);
+    if (at < 0) {
+      carried = window.slice(Math.max(0, window.length - RECORDS_MEMBER.length + 1));
+      continue;
+    }
+    const all = joinedBytes(seen, length);
+    const start = length - window.length + at;
+    return { before: all.subarray(0, start), after: all.subarray(start + RECORDS_MEMBER.length) };
+  }
+  return undefined;
+}
+
+/** The pieces after the records member up to the body's closing brace, left out; throws where the body does not end with one. */
+async function* recordsListPieces(first: Uint8Array, rest: AsyncIterator<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let held = first;
+  for (let next = await rest.next(); !next.done; next = await rest.next()) {
+    if (next.value.length === 0) continue;
+    if (held.length > 0) yield held;
+    held = next.value;
+  }
+  if (held[held.length - 1] !== CLOSING_BRACE) throw new Error("the records are not the body's last member");
+  yield held.subarray(0, held.length - 1);
+}
+
 /**
  * The body's value, as one parse of its text would give it. The body is written as the design, the device and
- * the time, then the records last: the records are parsed a cut at a time, so that a large file keeps the page
- * free. A body laid out otherwise (a hand-made or damaged file) is parsed in one go.
+ * the time, then the records last: the records are parsed a cut at a time as the pieces come, so that a large
+ * file keeps the page free and its plain text is never held whole. A body laid out otherwise (a hand-made or
+ * damaged file) is parsed in one go.
  */
-async function parsedBody(plain: Uint8Array): Promise<unknown> {
-  const whole = () => JSON.parse(utf8Text(plain)) as unknown;
+async function parsedBody(plain: PlainPieces): Promise<unknown> {
+  const whole = async () => {
+    let text = "";
+    for await (const piece of utf8Pieces(plain())) text += piece;
+    return JSON.parse(text) as unknown;
+  };
+  const pieces = plain()[Symbol.asyncIterator]();
   // A comma and a quote stand side by side only between members: inside a text the quote is escaped.
-  const at = firstIndexOf(plain, RECORDS_MEMBER);
-  if (at < 0 || plain[plain.length - 1] !== CLOSING_BRACE) return whole();
+  const split = await splitAtRecords(pieces);
+  if (!split) return whole();
   let before: unknown;
   try {
-    before = JSON.parse(`${utf8Text(plain.subarray(0, at))}}`);
+    before = JSON.parse(`${utf8Text(split.before)}}`);
   } catch {
     return whole();
   }
   if (!isObject(before)) return whole();
-  const list = plain.subarray(at + RECORDS_MEMBER.length, plain.length - 1);
   try {
-    const records = await parseJsonBytes(piecesOf(list), async () => utf8Text(list));
+    const records = await parseJsonBytes(recordsListPieces(split.after, pieces), () => Promise.reject(new Error("the records are no list of records")));
     return { ...before, records };
   } catch {
     // The records were not the last member.
@@ -149,18 +195,17 @@ export async function openRecordsFile(bytes: Uint8Array, passphrase?: string): P
   const head = readHead(bytes.subarray(0, end));
   if ("refused" in head) return head;
   const body = bytes.subarray(end + 1);
-  let plain: Uint8Array;
+  let plain: PlainPieces;
   if (head.protection === "app") {
-    try {
-      plain = await platform().cipher.decrypt(body);
-    } catch {
-      return { refused: OTHER_CIPHER_RECORDS };
-    }
+    // Decrypted a piece at a time as the parse takes them: one call on tens of megabytes holds the page.
+    plain = () => decryptedPieces(platform().cipher, body);
   } else {
     if (!passphrase) return { needsPassphrase: true };
     try {
       const key = await passphraseKey(passphrase, head.salt, head.iterations);
-      plain = new Uint8Array(await globalThis.crypto.subtle.decrypt({ name: "AES-GCM", iv: head.iv as BufferSource, additionalData: bytes.subarray(0, end + 1) as BufferSource }, key, body as BufferSource));
+      // GCM tells a changed byte only once it has read them all: the body is decrypted in one call.
+      const decrypted = new Uint8Array(await globalThis.crypto.subtle.decrypt({ name: "AES-GCM", iv: head.iv as BufferSource, additionalData: bytes.subarray(0, end + 1) as BufferSource }, key, body as BufferSource));
+      plain = () => piecesOf(decrypted);
     } catch {
       return { refused: WRONG_PASSPHRASE };
     }
@@ -169,7 +214,7 @@ export async function openRecordsFile(bytes: Uint8Array, passphrase?: string): P
   try {
     value = await parsedBody(plain);
   } catch {
-    // CBC tells no changed byte; what it then gives is no JSON.
+    // Another cipher setting fails the padding, or gives bytes that are no JSON; CBC tells no changed byte.
     return { refused: head.protection === "app" ? OTHER_CIPHER_RECORDS : WRONG_PASSPHRASE };
   }
   return checkContents(value);
@@ -243,33 +288,49 @@ const RECORD_MEMBER_FAULTS: Readonly<Record<string, string>> = {
   replaced: "has a digest of replaced values that Tallywick cannot use",
 };
 
+/** Whether a member is one of the added members: its own, not one that every object inherits ("toString", "__proto__"). */
+const isAddedMember = (name: string) => Object.hasOwn(RECORD_MEMBERS, name);
+/** The members a record may carry; any other is left out. */
+const isRecordMember = (name: string) => name === "dateTimeStamp" || name === "sessionValues" || isAddedMember(name);
+const VALUE_MEMBERS: ReadonlySet<string> = new Set(["index", "value", "fontFamily", "fontSize"]);
+
+/** The object with only the members named, in its own order. */
+function withOnly(value: Record<string, unknown>, keep: (name: string) => boolean): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const name of Object.keys(value)) if (keep(name)) kept[name] = value[name];
+  return kept;
+}
+
 /**
  * The record with only its known members, in the order the file has them (a digest of the values, or a
- * comparison with a stored record, depends on it); or what is wrong with it.
+ * comparison with a stored record, depends on it); or what is wrong with it. A record that has no other
+ * members is kept as parsed: a copy of each of a hundred thousand records would only keep the collector busy.
  */
 function checkRecord(value: unknown, fields: ReadonlySet<string>): DataRecord | string {
   if (!isObject(value)) return "is not a record";
   if (!isDateTimeStamp(value.dateTimeStamp)) return "has a stamp that is not a date";
   if (!Array.isArray(value.sessionValues)) return "holds no list of values";
-  const kept: Record<string, unknown> = {};
-  for (const [name, member] of Object.entries(value)) {
-    if (name === "dateTimeStamp") kept[name] = member;
-    else if (name === "sessionValues") {
-      const values = checkValues(member as unknown[], fields);
-      if (typeof values === "string") return values;
-      kept[name] = values;
-    } else if (name in RECORD_MEMBERS) {
-      if (!RECORD_MEMBERS[name]!(member)) return RECORD_MEMBER_FAULTS[name]!;
-      kept[name] = member;
-    }
+  let values: DataRecord["sessionValues"] | undefined;
+  let onlyKnown = true;
+  for (const name of Object.keys(value)) {
+    if (name === "sessionValues") {
+      const checked = checkValues(value.sessionValues as unknown[], fields);
+      if (typeof checked === "string") return checked;
+      values = checked;
+    } else if (isAddedMember(name)) {
+      if (!RECORD_MEMBERS[name]!(value[name])) return RECORD_MEMBER_FAULTS[name]!;
+    } else if (name !== "dateTimeStamp") onlyKnown = false;
   }
-  return kept as unknown as DataRecord;
+  if (onlyKnown && values === value.sessionValues) return value as unknown as DataRecord;
+  return { ...withOnly(value, isRecordMember), sessionValues: values } as unknown as DataRecord;
 }
 
+/** The values checked, each with only its known members; the very list where none has others. */
 function checkValues(values: readonly unknown[], fields: ReadonlySet<string>): DataRecord["sessionValues"] | string {
   const seen = new Set<string>();
-  const checked: DataRecord["sessionValues"] = [];
-  for (const entry of values) {
+  let checked: Array<DataRecord["sessionValues"][number]> | undefined;
+  for (let at = 0; at < values.length; at++) {
+    const entry = values[at];
     if (!isObject(entry)) return "holds a value that is not one";
     const { index, value, fontFamily, fontSize } = entry;
     if (typeof index !== "string" || !fields.has(index)) return "holds a value for a field that its design does not have";
@@ -278,11 +339,12 @@ function checkValues(values: readonly unknown[], fields: ReadonlySet<string>): D
     if (typeof value !== "string" && typeof value !== "boolean") return "holds a value that is not text";
     if (typeof value === "string" && value.length > MAX_VALUE_LENGTH) return `holds a value longer than ${MAX_VALUE_LENGTH.toLocaleString("en")} characters`;
     for (const font of [fontFamily, fontSize]) if (font !== undefined && (typeof font !== "string" || font.length > MAX_NAME_LENGTH)) return "holds a font that is not a short text";
-    const kept: Record<string, unknown> = {};
-    for (const name of Object.keys(entry)) if (name === "index" || name === "value" || name === "fontFamily" || name === "fontSize") kept[name] = entry[name];
-    checked.push(kept as unknown as DataRecord["sessionValues"][number]);
+    const onlyKnown = Object.keys(entry).every((name) => VALUE_MEMBERS.has(name));
+    // The list is copied from the first value that has other members on.
+    if (!onlyKnown) checked ??= values.slice(0, at) as Array<DataRecord["sessionValues"][number]>;
+    checked?.push((onlyKnown ? entry : withOnly(entry, (name) => VALUE_MEMBERS.has(name))) as unknown as DataRecord["sessionValues"][number]);
   }
-  return checked;
+  return checked ?? (values as DataRecord["sessionValues"]);
 }
 
 /**

@@ -118,9 +118,9 @@ class TeamScreen {
     const file = this.chosenFile;
     if (!file) return;
     try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      if (file.name.toLowerCase().endsWith(".json")) await this.receiveDesignFile(new TextDecoder().decode(bytes));
-      else await this.progress.run("Opening the records file", () => this.openRecords(bytes, passphrase));
+      if (file.name.toLowerCase().endsWith(".json")) await this.receiveDesignFile(await file.text());
+      // The read of a large file is part of the work that the progress shows.
+      else await this.progress.run("Opening the records file", async () => this.openRecords(new Uint8Array(await file.arrayBuffer()), passphrase));
     } catch (error) {
       logFailure("openChosen", error);
       showErrorMessage("Error occurred reading the file");
