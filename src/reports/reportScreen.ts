@@ -403,16 +403,21 @@ class ReportScreen {
     await this.recordDeletedRebuildTable(definition);
   }
 
-  /** Rebuilds as "View data" does, but stays on the page the user was on, or the last one left. */
+  /**
+   * Rebuilds as "View data" does, on page 1; where the user chose to return to the same view, with the search,
+   * the sort and the page the user was on (or the last one left).
+   */
   private async recordDeletedRebuildTable(definition: unknown): Promise<void> {
     if (!definition) {
       showErrorMessage("Error occurred rebuilding table - data object missing.");
       return;
     }
     try {
-      const page = this.sorter.page();
-      await this.chooseFields();
-      if (this.sorter.rows().length > 0 && page !== 1) this.sorter.doThePage(page);
+      const kept = isChosen("returnToView") ? { terms: this.terms, sort: this.sorter.sortedBy(), page: this.sorter.page() } : undefined;
+      await this.chooseFields(kept?.terms);
+      if (!kept || this.sorter.rows().length === 0) return;
+      if (kept.sort && !(await this.sorter.sortBy(kept.sort.columnId, kept.sort.ascending))) return;
+      if (kept.page !== 1) this.sorter.doThePage(kept.page);
     } catch (error) {
       logFailure("recordDeletedRebuildTable", error);
       showErrorMessage("Error occurred rebuilding table");

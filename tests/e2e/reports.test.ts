@@ -144,18 +144,24 @@ describe("the report table", () => {
     await context.close();
   });
 
-  it("deletes records from the file, staying on the page, and the last deletion leaves an empty list", async () => {
+  it.each([
+    { view: "goes back to page 1", sameView: false, shown: ["note 0", "note 1", "note 2", "note 3", "note 4"], status: "Page 1 of 2" },
+    { view: "stays on the page where the user chose the same view", sameView: true, shown: ["note 6"], status: "Page 2 of 2" },
+  ])("deletes records from the file, $view, and the last deletion leaves an empty list", async ({ sameView, shown, status }) => {
     const records = many(7);
     const { context, page, alerts } = await openReports(browser(), records);
+    if (sameView) await page.getByLabel("Return to the same view after a modify").check();
     await viewFields(page, [`Bob's "note"`]);
     await page.getByRole("button", { name: "Next" }).click();
     await page.locator("#dataReportsTable tbody tr").nth(0).getByRole("button", { name: "Delete" }).click();
-    await expect.poll(() => shownRows(page).then((rows) => rows.map((row) => row[1]))).toEqual(["note 6"]);
+    await expect.poll(() => storedRecords(page).then((stored) => (stored as unknown[]).length)).toBe(6);
+    await expect.poll(() => shownRows(page).then((rows) => rows.map((row) => row[1]))).toEqual(shown);
     expect(alerts).toEqual([
       'Delete "06/15/2018 2:30:05 PM"?\n\nAre you sure you want to delete the record for "06/15/2018 2:30:05 PM"?\n\nThis action cannot be reversed.\n\nProceed with the delete?',
     ]);
-    expect(await paging(page)).toEqual({ shown: true, status: "Page 2 of 2" });
+    expect(await paging(page)).toEqual({ shown: true, status });
     expect(((await storedRecords(page)) as Array<{ dateTimeStamp: string }>).map((r) => r.dateTimeStamp)).toEqual(records.filter((_, n) => n !== 5).map((r) => r.dateTimeStamp));
+    if (!sameView) await page.getByRole("button", { name: "Next" }).click();
 
     await page.locator("#dataReportsTable tbody tr").nth(0).getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => paging(page)).toEqual({ shown: false, status: "" });
