@@ -116,7 +116,7 @@ export class LogicEditor {
     const number = ++this.rowCount;
     const fieldSelect = element(
       "select",
-      { className: "form-select form-select-sm", attributes: { "data-condition": "field", "aria-label": "Shown when" } },
+      { className: "form-select", attributes: { "data-condition": "field", "aria-label": "Shown when" } },
       ...this.earlier.map((field) => element("option", { text: field.title, attributes: { value: field.index } })),
     );
     // A condition on a field no longer before this one keeps its choice, so that its check can name it.
@@ -124,16 +124,16 @@ export class LogicEditor {
     const listId = `conditionValues${number}`;
     const row = element(
       "div",
-      { className: "condition-row row g-2 mb-2 align-items-center" },
+      { className: "condition-row row g-2 mb-2 pb-2 border-bottom align-items-center" },
       element("div", { className: "col-12 col-sm-4" }, fieldSelect),
-      element("div", { className: "col-5 col-sm-3" }, element("select", { className: "form-select form-select-sm", attributes: { "data-condition": "operator", "aria-label": "Condition" } })),
+      element("div", { className: "col-5 col-sm-3" }, element("select", { className: "form-select", attributes: { "data-condition": "operator", "aria-label": "Condition" } })),
       element(
         "div",
         { className: "col-5 col-sm-4" },
-        element("input", { className: "form-control form-control-sm", attributes: { type: "text", "data-condition": "value", "aria-label": "Condition value", autocomplete: "off", list: listId } }),
+        element("input", { className: "form-control", attributes: { type: "text", "data-condition": "value", "aria-label": "Condition value", autocomplete: "off", list: listId } }),
         element("datalist", { attributes: { id: listId } }),
       ),
-      element("div", { className: "col-2 col-sm-1 text-end" }, iconButton("x-circle", `Remove condition ${number}`, { "remove-condition": "" }, "text-danger")),
+      element("div", { className: "col-2 col-sm-1 text-center" }, iconButton("x-circle", `Remove condition ${number}`, { "remove-condition": "" }, "text-danger")),
     );
     this.rows.append(row);
     if (condition) fieldSelect.value = condition.field;

@@ -209,7 +209,7 @@ describe("entering records", () => {
 
   it("leaves out fields of unknown types and fields whose value list is missing", async () => {
     const definition = everyTypeDefinition();
-    definition.fields.splice(1, 0, { index: "20240101080009", title: "Odd", dataTypeIndex: "9", required: true }, { index: "20240101080010", title: "No values", dataTypeIndex: "5", required: true });
+    definition.fields.splice(1, 0, { index: "20240101080009", title: "Odd", dataTypeIndex: "10", required: true }, { index: "20240101080010", title: "No values", dataTypeIndex: "5", required: true });
     const { context, page } = await openEntry(browser(), { definition });
     await formBuilt(page);
     expect(await page.locator("#dataEntryForm .field-label").allTextContents()).toEqual(["Name", "No values", "Colour", "Bob's date", "Size", "Notes"]);

@@ -16,12 +16,13 @@ export const calculationWidget: FieldWidget = {
   build: (field) => [
     ...buildLabel(field.index, field.title),
     ...built("buildCalculationField", () => {
-      const markId = `mark${field.index}`;
+      const [hintId, markId] = [`hint${field.index}`, `mark${field.index}`];
       return [
         element("input", {
-          className: "form-control-plaintext field-wide saveable calculation-value",
-          attributes: { type: "text", readonly: "", id: controlId(field.index), "aria-describedby": markId, ...widgetMarks("calculation", field.index, field.title, field.required) },
+          className: "form-control field-wide saveable calculation-value",
+          attributes: { type: "text", readonly: "", id: controlId(field.index), "aria-describedby": `${hintId} ${markId}`, ...widgetMarks("calculation", field.index, field.title, field.required) },
         }),
+        element("div", { className: "form-text field-hint", text: `Worked out from ${field.formula ?? ""}`, attributes: { id: hintId } }),
         element("div", { className: "form-text calculation-mark", attributes: { id: markId } }),
       ];
     }),
