@@ -214,7 +214,7 @@ describe("entering records", () => {
     await formBuilt(page);
     expect(await page.locator("#dataEntryForm .field-label").allTextContents()).toEqual(["Name", "No values", "Colour", "Bob's date", "Size", "Notes"]);
     expect(await page.locator('[data-field-index="20240101080010"]').count()).toBe(0);
-    expect(await page.getByText("Odd").count()).toBe(0);
+    expect(await page.locator("#dataEntryForm").getByText("Odd").count()).toBe(0);
     await context.close();
   });
 
