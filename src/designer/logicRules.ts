@@ -73,6 +73,7 @@ function conditionsOf(draft: LogicDraft, fields: readonly FieldDefinition[]): Co
  */
 export function fieldLogic(candidate: FieldDefinition, draft: LogicDraft, fields: readonly FieldDefinition[], position: number): { logic: FieldLogic; failed: Array<[LogicPart, string]> } {
   const offered = new Set(logicNames(candidate.dataTypeIndex));
+  // Members are set in their stored order.
   const logic: FieldLogic = {};
   const failed: Array<[LogicPart, string]> = [];
   const line = (part: LogicPart, text: string) => failed.push([part, `- ${escapeHtml(text)}<br/>`]);
@@ -116,9 +117,7 @@ export function fieldLogic(candidate: FieldDefinition, draft: LogicDraft, fields
       if ("problems" in checked) for (const problem of checked.problems) line("formula", problem);
     }
   }
-  const ordered: FieldLogic = {};
-  for (const name of FIELD_LOGIC_NAMES) if (logic[name] !== undefined) Object.assign(ordered, { [name]: logic[name] });
-  return { logic: ordered, failed };
+  return { logic, failed };
 }
 
 /** The default a field starts a new record with, as stored; a default the field would refuse is refused here. */
