@@ -158,11 +158,13 @@ describe("a form that shows only what applies", () => {
   });
 
   it("opens a record to modify with its hidden fields hidden", async () => {
-    const record = { dateTimeStamp: "20240101090000", sessionValues: LOGIC_FORM.fields.map((field) => ({ index: field.index, value: field.index === I.pregnant ? "No" : field.index === I.consent ? false : "" })) };
+    const stored: Record<string, string | boolean> = { [I.pregnant]: "Yes", [I.weeks]: "10", [I.consent]: false };
+    const record = { dateTimeStamp: "20240101090000", sessionValues: LOGIC_FORM.fields.map((field) => ({ index: field.index, value: stored[field.index] ?? "" })) };
     const { context, page } = await openEntry(browser(), { records: [record], definition: LOGIC_FORM, handOff: { modifyRecordData: record, modifySessionObject: LOGIC_FORM, modifyRecordDataObject: [record] } });
     await formBuilt(page);
-    await expect.poll(() => page.getByLabel("No", { exact: true }).isChecked()).toBe(true);
-    expect([await block(page, I.weeks).isHidden(), await block(page, I.due).isHidden()]).toEqual([true, true]);
+    await expect.poll(() => page.getByLabel("Yes", { exact: true }).isChecked()).toBe(true);
+    // Shown and hidden by the record's own answers: Weeks by its Yes, Due not, as 10 weeks are not more than 20.
+    expect([await block(page, I.weeks).isVisible(), await block(page, I.due).isHidden()]).toEqual([true, true]);
     // Modify mode fills no defaults.
     expect([await page.getByLabel("Code").inputValue(), await page.getByLabel("Consent").isChecked()]).toEqual(["", false]);
     await context.close();
