@@ -157,6 +157,37 @@ describe("a form that shows only what applies", () => {
     await again.context.close();
   });
 
+  it("keeps a hidden field's value in the draft, and gives the form back after a reload as its answers show it", async () => {
+    const { context, page } = await openEntry(browser(), { definition: LOGIC_FORM });
+    await formBuilt(page);
+    const weeks = page.getByRole("textbox", { name: "Weeks" });
+    await page.getByLabel("Yes", { exact: true }).check();
+    await weeks.fill("25");
+    await page.getByLabel("Due").fill("June");
+    await weeks.fill("10");
+    await expect.poll(() => block(page, I.due).isHidden()).toBe(true);
+    const draft = async () => {
+      const text = await readOpfsFile(page, `${APP}Drafts/${SESSION}`);
+      return text === null ? [] : (JSON.parse(nodeDecrypt(text)) as { values: Array<{ index: string; value: unknown }> }).values.slice(0, 3);
+    };
+    await expect.poll(draft, { timeout: 10_000 }).toEqual([
+      { index: I.pregnant, value: "Yes" },
+      { index: I.weeks, value: "10" },
+      { index: I.due, value: "June" },
+    ]);
+    await page.reload();
+    await waitForIndex(page);
+    await setHandOff(page, { enterDataFileName: SESSION });
+    await openScreen(page, "dataEntry");
+    await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
+    await page.locator("#draftModal").waitFor({ state: "hidden" });
+    await expect.poll(() => block(page, I.weeks).isVisible()).toBe(true);
+    expect(await block(page, I.due).isHidden()).toBe(true);
+    await weeks.fill("25");
+    await expect.poll(() => page.getByLabel("Due").inputValue()).toBe("June");
+    await context.close();
+  });
+
   it("opens a record to modify with its hidden fields hidden", async () => {
     const stored: Record<string, string | boolean> = { [I.pregnant]: "Yes", [I.weeks]: "10", [I.consent]: false };
     const record = { dateTimeStamp: "20240101090000", sessionValues: LOGIC_FORM.fields.map((field) => ({ index: field.index, value: stored[field.index] ?? "" })) };
