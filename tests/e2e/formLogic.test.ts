@@ -5,6 +5,7 @@ import { closeMessage, heading, openApp, openScreen, readOpfsFile, setHandOff, s
 import { seriousViolations } from "./axe";
 import { useBrowser, writeOpfsFile } from "./browser";
 import { APP, SESSION, formBuilt, openEntry, storedRecords } from "./entry";
+import { openReports, shownRows, viewAll } from "./reports";
 
 const { browser } = useBrowser();
 const LIST_FILE = `${APP}dataSessions.json`;
@@ -356,5 +357,38 @@ describe("designing a form's logic", () => {
       }
       await context.close();
     }
+  });
+});
+
+describe("calculations and logic elsewhere", () => {
+  const SHOWN = { index: "20180601090001", title: "Shown", dataTypeIndex: "4", required: false };
+  const COUNT = { index: "20180601090002", title: "Count", dataTypeIndex: "7", required: false, showWhen: { join: "all", conditions: [{ field: SHOWN.index, operator: "isChecked" }] } };
+  const TWICE = { index: "20180601090003", title: "Twice", dataTypeIndex: "9", required: false, formula: "[Count] * 2" };
+  const records = ["10", "9", "", "-1", "2.5"].map((twice, n) => ({
+    dateTimeStamp: `2018061514300${n}`,
+    sessionValues: [
+      { index: SHOWN.index, value: twice !== "" },
+      { index: COUNT.index, value: twice === "" ? "" : String(Number(twice) / 2) },
+      { index: TWICE.index, value: twice },
+    ],
+  }));
+
+  it("the report sorts a calculation by value and exports it as stored; the session list shows the logic in short", async () => {
+    const { context, page } = await openReports(browser(), records, { fields: [SHOWN, COUNT, TWICE] as never, title: "Counts" });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await viewAll(page);
+    await page.locator("#title2 [data-sort-column]").click();
+    expect((await shownRows(page)).map((row) => row[3])).toEqual(["", "-1", "2.5", "9", "10"]);
+    await page.getByRole("button", { name: "Manual Export" }).click();
+    await page.locator("#exportDataModal.show").waitFor();
+    expect(await page.locator("#exportDataTextArea").inputValue()).toBe('"Shown","Count","Twice"\nfalse,"",""\ntrue,"-0.5","-1"\ntrue,"1.25","2.5"\ntrue,"4.5","9"\ntrue,"5","10"\n');
+    await page.locator("#exportDataModal .modal-footer").getByRole("button", { name: "Close" }).click();
+    await page.locator("#exportDataModal.show").waitFor({ state: "detached" });
+
+    await openScreen(page, "list");
+    await page.locator("#dataEntrySessionsTable").getByText("Survey <1>", { exact: true }).click();
+    await page.locator(".definition-view").waitFor();
+    expect(await page.locator(".definition-view .field-logic").allTextContents()).toEqual(["shown when Shown is checked", "= [Count] * 2"]);
+    await context.close();
   });
 });
