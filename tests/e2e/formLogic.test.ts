@@ -6,6 +6,7 @@ import { seriousViolations } from "./axe";
 import { useBrowser, writeOpfsFile } from "./browser";
 import { APP, SESSION, formBuilt, openEntry, storedRecords } from "./entry";
 import { openReports, shownRows, viewAll } from "./reports";
+import { chooseBackup, downloadBackup, started } from "./backupFixture";
 
 const { browser } = useBrowser();
 const LIST_FILE = `${APP}dataSessions.json`;
@@ -390,5 +391,27 @@ describe("calculations and logic elsewhere", () => {
     await page.locator(".definition-view").waitFor();
     expect(await page.locator(".definition-view .field-logic").allTextContents()).toEqual(["shown when Shown is checked", "= [Count] * 2"]);
     await context.close();
+  });
+
+  it("a design with logic is backed up and restored whole, and the restored form shows and hides as before", async () => {
+    const first = await openEntry(browser(), { definition: LOGIC_FORM });
+    await formBuilt(first.page);
+    await writeOpfsFile(first.page, LIST_FILE, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Clinic" }])));
+    const { text } = await downloadBackup(first.page);
+    await first.context.close();
+
+    const second = await started(browser());
+    await chooseBackup(second.page, text);
+    await second.page.getByRole("button", { name: "Replace everything" }).click();
+    expect(await shownMessage(second.page)).toEqual({ title: "Restored", body: "The device now holds what the backup holds." });
+    await closeMessage(second.page);
+    expect(nodeDecrypt((await readOpfsFile(second.page, `${APP}DataEntrySessions/${SESSION}`))!)).toBe(JSON.stringify(LOGIC_FORM));
+    await setHandOff(second.page, { enterDataFileName: SESSION });
+    await openScreen(second.page, "dataEntry");
+    await formBuilt(second.page);
+    expect(await block(second.page, I.weeks).isHidden()).toBe(true);
+    await second.page.getByLabel("Yes", { exact: true }).check();
+    await expect.poll(() => block(second.page, I.weeks).isVisible()).toBe(true);
+    await second.context.close();
   });
 });
