@@ -7,6 +7,7 @@ import { useBrowser, writeOpfsFile } from "./browser";
 import { APP, SESSION, formBuilt, openEntry, storedRecords } from "./entry";
 import { openReports, shownRows, viewAll } from "./reports";
 import { chooseBackup, downloadBackup, started } from "./backupFixture";
+import { chooseFile, device, sessionFile, shareDesign } from "./team";
 
 const { browser } = useBrowser();
 const LIST_FILE = `${APP}dataSessions.json`;
@@ -413,5 +414,20 @@ describe("calculations and logic elsewhere", () => {
     await second.page.getByLabel("Yes", { exact: true }).check();
     await expect.poll(() => block(second.page, I.weeks).isVisible()).toBe(true);
     await second.context.close();
+  });
+
+  it("a design with logic shared through a design file arrives with its logic", async () => {
+    const a = await device(browser(), "Alpha", false);
+    await writeOpfsFile(a.page, `${APP}DataEntrySessions/${SESSION}`, nodeEncrypt(JSON.stringify(LOGIC_FORM)));
+    await writeOpfsFile(a.page, LIST_FILE, nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "Clinic" }])));
+    const design = await shareDesign(a.page, "Clinic");
+    const b = await device(browser(), "Beta", false);
+    await chooseFile(b.page, design);
+    expect((await shownMessage(b.page)).title).toBe("Design received");
+    await closeMessage(b.page);
+    const received = JSON.parse(nodeDecrypt((await readOpfsFile(b.page, `${APP}DataEntrySessions/${await sessionFile(b.page, "Clinic")}`))!));
+    expect(JSON.stringify(received.fields)).toBe(JSON.stringify(LOGIC_FORM.fields));
+    await a.context.close();
+    await b.context.close();
   });
 });
