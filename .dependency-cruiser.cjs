@@ -9,6 +9,9 @@ const SCREENS = "^src/(password|designer|sessions|entry|reports|backup|team)/";
 /** What of the team's code other screens use: the file formats, the merge rules and Send records. */
 const TEAM_FOR_SCREENS = "^src/team/(designFile|recordsFile|mergeRules|sendRecords)\\.ts$";
 
+/** What of the entry's code other screens use: the form logic's checks and short forms, the rules of a value. */
+const ENTRY_RULES_FOR_SCREENS = "^src/entry/(logic/[a-zA-Z]+|valueRules)\\.ts$";
+
 /** The platform's helpers that hold no device: time slices and side by side, Base64, joined and compared bytes. */
 const HELPERS = "timeSlices|sideBySide|base64|joinedBytes|sameBytes";
 /** What the app may import of the platform: the device through the interface, and the helpers. */
@@ -51,10 +54,10 @@ module.exports = {
     { name: "shell-imports-no-screen", severity: "error", from: { path: "^src/shell/" }, to: { path: SCREENS } },
     {
       name: "screens-keep-to-themselves",
-      comment: "A screen reaches another only through the public functions the design names: the report reuses the entry's date/time widget; the list and the report the team's file formats and Send records.",
+      comment: "A screen reaches another only through the public functions the design names: the report reuses the entry's date/time widget; the list and the report the team's file formats and Send records; the designer, the list and the design files the form logic's pure rules and the value rules.",
       severity: "error",
       from: { path: SCREENS },
-      to: { path: SCREENS, pathNot: ["^src/$1/", "^src/entry/(dateTimePicker|dateRules)\\.ts$", TEAM_FOR_SCREENS] },
+      to: { path: SCREENS, pathNot: ["^src/$1/", "^src/entry/(dateTimePicker|dateRules)\\.ts$", ENTRY_RULES_FOR_SCREENS, TEAM_FOR_SCREENS] },
     },
     {
       name: "pure-rules-draw-nothing",

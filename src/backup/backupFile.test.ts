@@ -63,6 +63,8 @@ describe("a backup is checked whole before anything of it is restored", () => {
     ["a field without a title", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", dataTypeIndex: "1" }] } }, damaged("DataEntrySessions/a.json")],
     ["a field of a type the app does not know", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", title: "Name", dataTypeIndex: "99" }] } }, damaged("DataEntrySessions/a.json")],
     ["a good field beside one of no type", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [...definition.fields, { index: "2", title: "Count" }] } }, damaged("DataEntrySessions/a.json")],
+    ["a field whose conditions are no list", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", title: "Name", dataTypeIndex: "1", required: false, showWhen: { join: "all", conditions: "Yes" } }] } }, damaged("DataEntrySessions/a.json")],
+    ["a calculation whose formula is no text", { ...whole, "DataEntrySessions/a.json": { ...definition, fields: [{ index: "1", title: "Area", dataTypeIndex: "9", required: false, formula: 7 }] } }, damaged("DataEntrySessions/a.json")],
     ["an empty session list beside a session", { ...whole, "dataSessions.json": [] }, leftOutOfList("a.json")],
     ["a session list that leaves a session out", { ...whole, "DataEntrySessions/b.json": definition }, leftOutOfList("b.json")],
     ["a template list of paths", { ...whole, "templatesList.json": [entry("Templates/x.json")] }, damaged("templatesList.json")],
@@ -94,6 +96,19 @@ describe("a backup is checked whole before anything of it is restored", () => {
       "Data/a.json": [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "-3.5" }, { index: "2", value: "51.5072200 -0.1275000  12" }] }],
     };
     expect(await checkDocuments(backupOf(numberAndLocation), decrypt)).toEqual({ decoded: checkedOf(numberAndLocation) });
+    const logic = {
+      ...whole,
+      "DataEntrySessions/a.json": {
+        ...definition,
+        fields: [
+          { index: "1", title: "Count", dataTypeIndex: "7", required: false, minimum: 0, keepLast: true },
+          { index: "2", title: "Note", dataTypeIndex: "1", required: true, showWhen: { join: "any", conditions: [{ field: "1", operator: "isMoreThan", value: "3" }] }, maxLength: 12, characters: "noSpaces" },
+          { index: "3", title: "Twice", dataTypeIndex: "9", required: false, formula: "[Count] * 2" },
+        ],
+      },
+      "Data/a.json": [{ dateTimeStamp: "20190101000000", sessionValues: [{ index: "1", value: "2" }, { index: "2", value: "" }, { index: "3", value: "4" }] }],
+    };
+    expect(await checkDocuments(backupOf(logic), decrypt)).toEqual({ decoded: checkedOf(logic) });
     const device = { ...whole, "Data/a.json": [null, record] };
     expect(await checkDocuments(backupOf(device), decrypt, "device")).toEqual({ decoded: checkedOf(device) });
   });

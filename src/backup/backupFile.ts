@@ -1,6 +1,7 @@
 /** The backup file: its shape, and the checks a file must pass before anything of it is restored. */
 import { escapeHtml } from "../format/escape";
 import { dataTypeKeyOf } from "../storage/fieldTypes";
+import { storedLogic } from "../entry/logic/storedLogic";
 import {
   DATA_ENTRY_SESSIONS_DIRECTORY,
   DATA_ENTRY_SESSIONS_LIST_FILE,
@@ -96,10 +97,12 @@ function hasShape(kind: DocumentKind, value: unknown, whole: boolean): boolean {
   return typeof definition === "object" && definition !== null && typeof definition.title === "string" && Array.isArray(definition.fields) && (!whole || definition.fields.every(isField));
 }
 
-/** A field that the screens can build: an index, a title and a type the app knows. */
+/** A field that the screens can build: an index, a title, a type the app knows, and logic of the shapes the app writes. */
 function isField(value: unknown): boolean {
   const field = value as Partial<FieldDefinition> | null;
-  return typeof field === "object" && field !== null && typeof field.index === "string" && typeof field.title === "string" && dataTypeKeyOf(field.dataTypeIndex) !== undefined;
+  if (typeof field !== "object" || field === null || typeof field.index !== "string" || typeof field.title !== "string") return false;
+  const key = dataTypeKeyOf(field.dataTypeIndex);
+  return key !== undefined && !("wrong" in storedLogic(field as Record<string, unknown>, key));
 }
 
 const SESSIONS_DIRECTORY = LISTED_IN[SESSION_LIST]!;

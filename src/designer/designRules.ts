@@ -1,6 +1,7 @@
 import { canonicalNumber, plainNumber } from "../format/numberText";
 import { getDataTypeByKey, hasValueList, joinValues, settingNames, valueListName } from "../storage/fieldTypes";
-import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldSettings, type SessionListEntry } from "../storage/model";
+import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldLogic, type FieldSettings, type SessionListEntry } from "../storage/model";
+import { logicOf } from "./logicRules";
 
 /** Case-insensitive, untrimmed; a failing test counts as "used", so nothing doubtful gets in. */
 export function isFieldTitleAlreadyUsed(title: string, fields: readonly FieldDefinition[]): boolean {
@@ -98,8 +99,8 @@ export function checkNewValue(text: string, valueList: readonly string[]): { val
   return { value: text.trim() };
 }
 
-/** A new field in stored member order; values only for the types that have a value list, the settings given last. */
-export function newFieldDefinition(index: string, draft: FieldDraft, required: boolean): FieldDefinition {
+/** A new field in stored member order; values only for the types that have a value list, then the settings given, the logic last. */
+export function newFieldDefinition(index: string, draft: FieldDraft, required: boolean, logic: FieldLogic = {}): FieldDefinition {
   return {
     index,
     title: draft.title,
@@ -107,6 +108,7 @@ export function newFieldDefinition(index: string, draft: FieldDraft, required: b
     ...(hasValueList(draft.dataTypeIndex) ? { values: joinValues(draft.valueList) } : {}),
     required,
     ...draftSettings(draft).settings,
+    ...logic,
   };
 }
 
@@ -121,7 +123,7 @@ export function changeSettings(field: FieldDefinition, draft: FieldDraft): void 
   Object.assign(field, draftSettings(draft).settings);
 }
 
-/** A stored field as the designer holds it: values kept only when present and not empty, settings as they are. */
+/** A stored field as the designer holds it: values kept only when present and not empty, settings and logic as they are. */
 export function copyLoadedField(field: FieldDefinition): FieldDefinition {
   return {
     index: field.index,
@@ -130,6 +132,7 @@ export function copyLoadedField(field: FieldDefinition): FieldDefinition {
     ...(field.values ? { values: field.values } : {}),
     required: field.required,
     ...settingsOf(field),
+    ...logicOf(field),
   };
 }
 

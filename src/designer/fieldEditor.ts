@@ -4,9 +4,11 @@ import { showErrorMessage } from "../shell/messageDialog";
 import { logFailure } from "../storage/log";
 import { plainNumber } from "../format/numberText";
 import { FIELD_DATA_TYPES_LIST, hasValueList, joinValues, settingNames, splitValues } from "../storage/fieldTypes";
-import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldSettings } from "../storage/model";
+import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldLogic, type FieldSettings } from "../storage/model";
 import { freeStamp } from "../storage/stamps";
 import { changeSettings, checkNewValue, fieldValidation, newFieldDefinition, type FieldDraft } from "./designRules";
+import { LogicEditor } from "./logicEditor";
+import { changeLogic, fieldLogic } from "./logicRules";
 
 /** The field editor dialog `addNewFieldModal`; made once per visit of the designer. */
 export class FieldEditor extends Dialog {
@@ -27,6 +29,7 @@ export class FieldEditor extends Dialog {
   readonly saveButton = byId<HTMLButtonElement>("saveButton");
   /** Beside Save Field, and read out: the emptied dialog alone would not say that the field was taken. */
   private readonly addedNote = byId("fieldAddedNote");
+  private readonly logic: LogicEditor;
   private valueList: string[] = [];
   private thisModifyFieldIndex = "";
 
@@ -39,6 +42,7 @@ export class FieldEditor extends Dialog {
     private readonly fieldsChanged: () => void,
   ) {
     super(byId("addNewFieldModal"));
+    this.logic = new LogicEditor(this.root, this.signal);
     on(this.typeSelect, "change", () => this.selectChanged(), this.signal);
     on(byId("addValueButton"), "click", () => this.addValue(), this.signal);
     on(
@@ -72,6 +76,7 @@ export class FieldEditor extends Dialog {
   showModal(opener: HTMLElement): void {
     this.resetAddFieldsModal();
     this.addedNote.textContent = "";
+    this.logic.setEarlier(this.fieldsToAdd);
     this.showFrom(opener);
   }
 
@@ -101,6 +106,8 @@ export class FieldEditor extends Dialog {
           this.settingInputs[name].value = typeof setting === "number" ? plainNumber(setting) : "";
         }
         this.showSettings();
+        this.logic.setEarlier(this.fieldsToAdd.slice(0, this.fieldsToAdd.indexOf(field)));
+        this.logic.fill(field);
       }
       if (matching.length === 0) {
         showErrorMessage("Error occurred  - field not found.");
@@ -124,6 +131,7 @@ export class FieldEditor extends Dialog {
     for (const section of this.root.querySelectorAll<HTMLElement>("[data-setting]")) {
       section.hidden = ![...section.querySelectorAll("input, select")].some((input) => offered.has(input));
     }
+    this.logic.offerFor(this.typeSelect.value);
   }
 
   addValue(): void {
@@ -188,30 +196,39 @@ export class FieldEditor extends Dialog {
     try {
       const adding = this.thisModifyFieldIndex === "";
       const { message, firstToCorrect } = fieldValidation(this.draft(), adding, this.fieldsToAdd);
-      if (firstToCorrect !== undefined) {
-        const input = { title: this.titleInput, type: this.typeSelect, values: this.valuesInput, ...this.settingInputs }[firstToCorrect];
-        showErrorMessage(`Correct the following:<br/><br/>${message}`, "Failed validation", () => input.focus());
+      const { logic, failed } = this.fieldLogic(adding);
+      if (firstToCorrect !== undefined || failed.length > 0) {
+        const input = firstToCorrect !== undefined ? { title: this.titleInput, type: this.typeSelect, values: this.valuesInput, ...this.settingInputs }[firstToCorrect] : this.logic.controlOf(failed[0]![0]);
+        showErrorMessage(`Correct the following:<br/><br/>${message}${failed.map(([, line]) => line).join("")}`, "Failed validation", () => input.focus());
         return;
       }
-      if (adding) await this.addField();
-      else this.changeField();
+      if (adding) await this.addField(logic);
+      else this.changeField(logic);
     } catch (error) {
       showErrorMessage("Error occurred saving field");
       logFailure("saveField", error);
     }
   }
 
+  /** The logic the editor holds, checked where the field will stand: last when it is added, in its place when modified. */
+  private fieldLogic(adding: boolean): ReturnType<typeof fieldLogic> {
+    const position = adding ? this.fieldsToAdd.length : this.fieldsToAdd.findIndex((field) => field.index === this.thisModifyFieldIndex);
+    const candidate = newFieldDefinition(adding ? "" : this.thisModifyFieldIndex, this.draft(), this.requiredBox.checked);
+    return fieldLogic(candidate, this.logic.draft(), this.fieldsToAdd, position);
+  }
+
   /** A new field gets a stamp that no other field of the design has. */
-  private async addField(): Promise<void> {
+  private async addField(logic: FieldLogic): Promise<void> {
     const index = await freeStamp((stamp) => this.fieldsToAdd.some((field) => field.index === stamp));
-    const field = newFieldDefinition(index, this.draft(), this.requiredBox.checked);
+    const field = newFieldDefinition(index, this.draft(), this.requiredBox.checked, logic);
     this.fieldsToAdd.push(field);
     this.fieldsChanged();
     this.resetAddFieldsModal();
+    this.logic.setEarlier(this.fieldsToAdd);
     this.addedNote.textContent = `Field ${field.title} added`;
   }
 
-  private changeField(): void {
+  private changeField(logic: FieldLogic): void {
     const matching = this.fieldsToAdd.filter((field) => field.index === this.thisModifyFieldIndex);
     if (matching.length === 0) {
       showErrorMessage("Error occurred obtaining field to modify");
@@ -222,6 +239,7 @@ export class FieldEditor extends Dialog {
       field.required = this.requiredBox.checked;
       field.values = joinValues(this.valueList);
       changeSettings(field, this.draft());
+      changeLogic(field, logic);
     }
     this.fieldsChanged();
     this.hide();
@@ -238,6 +256,7 @@ export class FieldEditor extends Dialog {
     this.valuesSection.hidden = true;
     this.requiredBox.checked = false;
     for (const input of Object.values(this.settingInputs)) input.value = "";
+    this.logic.reset();
     this.showSettings();
   }
 }

@@ -28,6 +28,8 @@ import { inFileTurn } from "../storage/storeTurn";
 import { FormDraft, designDraftPlace, type DesignDraft } from "../storage/drafts";
 import { copyLoadedField, isSessionTitleTaken, sessionValidationParts, typeWithSettings } from "./designRules";
 import { FieldEditor } from "./fieldEditor";
+import { designLogicProblems, logicSummary, removalProblem } from "../entry/logic/designLogic";
+import { escapeHtml } from "../format/escape";
 
 function showTitleTaken(): void {
   showErrorMessage("This session title is already taken.<br/><br/>Please enter another. ", "Title taken");
@@ -157,7 +159,7 @@ class NewSessionScreen {
         return element(
           "tr",
           {},
-          textCell(field.title, { className: "wrap-words" }),
+          withLogic(textCell(field.title, { className: "wrap-words" }), logicSummary(field, this.fieldsToAdd)),
           element("td", { text: typeWithSettings(field) }),
           element("td", { text: String(field.required) }),
           textCell(field.values ?? "", { className: "value-list", valueList: true }),
@@ -170,6 +172,11 @@ class NewSessionScreen {
   /** Removes the k-th row and the k-th field together, so that they stay paired. */
   private removeField(position: number): void {
     try {
+      const refused = removalProblem(this.fieldsToAdd, position - 1);
+      if (refused) {
+        showErrorMessage(escapeHtml(refused), "Field in use");
+        return;
+      }
       this.fieldsToAdd.splice(position - 1, 1);
       this.designChanged();
       // Focus stays in the table: on the row that took the removed one's place, the one before, or the add button.
@@ -220,7 +227,7 @@ class NewSessionScreen {
   }
 
   private async proceedWithTheSave(title: string): Promise<void> {
-    const parts = sessionValidationParts(title, this.fieldsToAdd.length);
+    const parts = sessionValidationParts(title, this.fieldsToAdd.length) + designLogicProblems(this.fieldsToAdd).map((problem) => `- ${escapeHtml(problem)}<br/>`).join("");
     if (parts !== "") {
       showErrorMessage(`Correct the following:<br/><br/>${parts}`, "Correction required");
       return;
@@ -256,6 +263,12 @@ class NewSessionScreen {
     await this.draft.drop();
     goToList();
   }
+}
+
+/** A field's logic in short, under its title. */
+function withLogic(cell: HTMLTableCellElement, summary: string): HTMLTableCellElement {
+  if (summary !== "") cell.append(element("div", { className: "field-logic small text-body-secondary", text: summary }));
+  return cell;
 }
 
 export const newSessionScreen: ScreenDefinition = {

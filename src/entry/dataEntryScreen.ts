@@ -7,7 +7,7 @@ import type { Visit } from "../shell/visit";
 import { guardUnsavedWork } from "../shell/unsavedWork";
 import { DATA_ENTRY_PAGE, DATA_REPORTS_PAGE } from "../shell/screenNames";
 import { dataTypeKeyOf, widgetKindOf } from "../storage/fieldTypes";
-import { addRecord, countRecords, replaceRecord, type DataFileFailure, type RecordAdded } from "../storage/dataFile";
+import { addRecord, countRecords, lastOwnRecordValues, replaceRecord, type DataFileFailure, type RecordAdded } from "../storage/dataFile";
 import { ajaxFileRead } from "../storage/fileStore";
 import { log, logFailure } from "../storage/log";
 import {
@@ -37,6 +37,8 @@ import { FormDraft, recordDraftPlace, type Draft } from "../storage/drafts";
 import { DraftOffer } from "../shell/draftOffer";
 import { isChosen, setChosen } from "../storage/userChoices";
 import { formatDateTimeStamp } from "../format/display";
+import { FormLogic, valuesByIndex } from "./formLogic";
+import type { FormValues } from "./logic/formValues";
 
 const READ_FAILED = "Error occurred reading session data, record not saved";
 
@@ -102,6 +104,10 @@ class DataEntryScreen {
   });
   /** Records the session's data file holds; undefined until known. */
   private recordCount: number | undefined;
+  /** Which fields show, what the calculations come to, what a new record starts with. */
+  private logic: FormLogic | undefined;
+  /** The values of the last record saved on this device, for the fields that keep them; undefined until known. */
+  private lastValues: FormValues | undefined;
 
   constructor(private readonly visit: Visit) {
     this.picker = visit.own(new DateTimePicker());
@@ -140,6 +146,7 @@ class DataEntryScreen {
     this.buildForm(read.outcome === "success" ? read.value : undefined);
     if (this.fields.length === 0) return;
     void this.countRecords();
+    await this.fillKeptValues();
     await this.offerDraft();
   }
 
@@ -170,6 +177,20 @@ class DataEntryScreen {
     if (count !== undefined) byId("recordCount").textContent = `Records in this session: ${count}`;
   }
 
+  /** A new record's fields that keep the last record's values get them, once the data file has been read. */
+  private async fillKeptValues(): Promise<void> {
+    if (this.modify || !this.fields.some(({ field }) => field.keepLast)) return;
+    try {
+      const last = await lastOwnRecordValues(this.fileName);
+      if (!last || this.formState() !== this.savedState) return;
+      this.lastValues = valuesByIndex(last);
+      this.resetForm();
+      this.draft.matchesForm();
+    } catch (error) {
+      logFailure("fillKeptValues", error);
+    }
+  }
+
   /** A draft of this form, left by a reload or a closed tab, is offered back. */
   private async offerDraft(): Promise<void> {
     const draft = await this.draft.take();
@@ -194,6 +215,7 @@ class DataEntryScreen {
         widget.fill(block, kept.value, field, this.context);
         first ??= block;
       }
+      this.logic?.apply();
       this.draft.matchesForm();
       const control = (first ?? this.form).querySelector<HTMLElement>(FOCUSABLE_CONTROL);
       if (control) returnFocus(control);
@@ -218,7 +240,7 @@ class DataEntryScreen {
     const at = this.fields.findIndex((entry) => entry.block.contains(target));
     if (at < 0) return;
     event.preventDefault();
-    const next = this.fields[at + 1]?.block.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
+    const next = this.fields.slice(at + 1).find((entry) => !entry.block.hidden)?.block.querySelector<HTMLElement>(FOCUSABLE_CONTROL);
     if (next) next.focus();
     else this.submit.click();
   }
@@ -231,6 +253,7 @@ class DataEntryScreen {
       const { value } = readingOf(entry.widget, entry.block, entry.field);
       if (value !== undefined && String(value).trim() !== "") this.clearInvalidMark(entry.block);
     }
+    this.logic?.apply();
     this.draft.changed();
   }
 
@@ -308,8 +331,13 @@ class DataEntryScreen {
       }
       const unknown = unknownTypesMessage(unknownTypes);
       if (unknown) showErrorMessage(unknown);
+      this.logic = new FormLogic(this.fields, () => platform().now());
       if (this.modify) this.setDataValues(this.modify);
-      else this.offerKeepEntering();
+      else {
+        this.logic.fillStart(this.context, undefined);
+        this.offerKeepEntering();
+      }
+      this.logic.apply();
     } catch (error) {
       logFailure("buildForm", error);
       showErrorMessage("Error occurred building form");
@@ -388,6 +416,8 @@ class DataEntryScreen {
         widget.reset(block, field, this.context);
         this.clearInvalidMark(block);
       }
+      this.logic?.fillStart(this.context, this.lastValues);
+      this.logic?.apply();
     } catch (error) {
       logFailure("resetForm", error);
       showErrorMessage("Error occurred resetting form");
@@ -415,7 +445,7 @@ class DataEntryScreen {
 
   /** Every field's value, in form order. */
   private readWidgets(): WidgetReading[] {
-    return this.fields.map(({ field, block, widget }) => readingOf(widget, block, field));
+    return this.fields.map(({ field, block, widget }) => ({ ...readingOf(widget, block, field), ...(this.logic?.isHidden(field.index) ? { hidden: true as const } : {}) }));
   }
 
   private formState(): string {
@@ -455,6 +485,7 @@ class DataEntryScreen {
       return;
     }
     const saved = await this.save(values);
+    if (saved && !this.modify) this.lastValues = valuesByIndex(values);
     if (saved) await this.afterSave(saved);
   }
 

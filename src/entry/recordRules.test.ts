@@ -88,8 +88,41 @@ describe("the values of a submitted form", () => {
       readings: [numberReading("1", " 007.50 "), numberReading("2", ""), locationReading("3", "51.5072200 -0.1275000 35 12")],
       result: { outcome: "values", values: [{ index: "1", value: "7.5" }, { index: "2", value: "" }, { index: "3", value: "51.5072200 -0.1275000 35 12" }] },
     },
+    {
+      name: "a hidden field is not checked and is saved as the empty text, whatever the form keeps in it",
+      readings: [
+        reading("1", "Male", true),
+        { ...reading("2", undefined, true), hidden: true },
+        { ...numberReading("3", "99"), hidden: true },
+        { ...reading("4", true), hidden: true },
+        { ...reading("5", "<b>x</b>"), font: { family: "arial", size: "8px" }, hidden: true },
+        { ...reading("6", "x"), check: (text) => (text.length > 0 ? { problem: `T6 must be at most 0 characters.` } : { value: text }) },
+      ],
+      result: {
+        outcome: "invalid",
+        firstInvalidIndex: "6",
+        message: "Please correct the following errors:<br/><br/> - T6 must be at most 0 characters. <br/>",
+        invalid: [{ index: "6", problem: "T6 must be at most 0 characters." }],
+      },
+    },
+    {
+      name: "a form whose only filled fields are hidden has nothing to save",
+      readings: [reading("1", ""), { ...reading("2", "kept"), hidden: true }],
+      result: { outcome: "nothing" },
+    },
   ])("$name", ({ readings, result }) => {
     expect(recordValues(readings)).toEqual(result);
+  });
+
+  it("keeps a hidden field's entry with the empty text, so that exports keep their columns", () => {
+    expect(recordValues([reading("1", "Male"), { ...reading("2", "12", true), hidden: true }, { ...reading("3", false), hidden: true }])).toEqual({
+      outcome: "values",
+      values: [
+        { index: "1", value: "Male" },
+        { index: "2", value: "" },
+        { index: "3", value: "" },
+      ],
+    });
   });
 
   it("writes a rich text value's members in their stored order", () => {

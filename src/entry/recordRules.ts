@@ -17,6 +17,8 @@ export interface WidgetReading {
   font?: { family: string; size: string };
   /** Types with rules of their own (Number, Location): a value that is not empty as stored, or why it cannot be. */
   check?: (value: string) => Checked;
+  /** A field the form hides: it is not checked, and the record holds "" for it, whatever the form keeps. */
+  hidden?: true;
 }
 
 export type RecordValues =
@@ -39,6 +41,10 @@ export function recordValues(readings: readonly WidgetReading[]): RecordValues {
   let savedText = "";
   for (const reading of readings) {
     let value = reading.value;
+    if (reading.hidden) {
+      values.push({ index: reading.index, value: "" });
+      continue;
+    }
     if (isEmpty(value)) {
       if (reading.required) {
         errors.push(`- ${escapeHtml(reading.title)} is required. <br/>`);

@@ -31,7 +31,8 @@ export function formatTime(time: string | undefined, seconds: string): string {
   });
 }
 
-function datePart(text: string): string {
+/** The date of digits that start yyyyMMdd: 20190427 gives 04/27/2019. */
+export function datePart(text: string): string {
   return `${text.slice(4, 6)}/${text.slice(6, 8)}/${text.slice(0, 4)}`;
 }
 

@@ -38,6 +38,7 @@ import { designFileOf } from "../team/designFile";
 import { offerFile } from "../shell/fileOffer";
 import type { TableColumn } from "../table/tableSort";
 import { dataFileRefusal, definitionRefusal, fileNameRefusal, recordsRefusal } from "./viewDataRules";
+import { logicSummary } from "../entry/logic/designLogic";
 
 const DELETE_ACTION = '[data-action="delete"]';
 
@@ -79,11 +80,22 @@ async function sessionsWithUnsavedRecords(list: unknown): Promise<Set<string>> {
   return waiting;
 }
 
+/** A field's logic in short; a stored shape that is not what the app writes shows none. */
+function fieldLogicText(field: FieldDefinition, fields: readonly FieldDefinition[]): string {
+  try {
+    return logicSummary(field, fields);
+  } catch {
+    return "";
+  }
+}
+
 /** A field's row of the definition view, copied from the template's row. */
-function definitionFieldRow(template: HTMLTableRowElement, field: FieldDefinition): HTMLTableRowElement {
+function definitionFieldRow(template: HTMLTableRowElement, field: FieldDefinition, fields: readonly FieldDefinition[]): HTMLTableRowElement {
   const row = template.cloneNode(true) as HTMLTableRowElement;
   const cell = (name: string) => qs<HTMLTableCellElement>(`[data-cell="${name}"]`, row);
   fillTextCell(cell("title"), String(field.title));
+  const logic = fieldLogicText(field, fields);
+  if (logic !== "") cell("title").append(element("div", { className: "field-logic small text-body-secondary", text: logic }));
   cell("dataType").textContent = getDataTypeByKey(field.dataTypeIndex);
   cell("required").textContent = String(field.required);
   fillTextCell(cell("values"), typeof field.values === "string" ? field.values : "", { valueList: true });
@@ -214,7 +226,7 @@ class ListScreen {
       view.dataset.fileName = fileName;
       const fieldRow = qs<HTMLTableRowElement>("[data-field-row]", view);
       if (fields.length === 0) qs("table", view).remove();
-      else fieldRow.replaceWith(...fields.map((field) => definitionFieldRow(fieldRow, field)));
+      else fieldRow.replaceWith(...fields.map((field) => definitionFieldRow(fieldRow, field, fields)));
       const title = shortened(String(definition.title ?? ""));
       for (const button of view.querySelectorAll("button")) button.setAttribute("aria-label", `${button.textContent} session ${title}`);
       sessionRow.after(view);

@@ -264,6 +264,19 @@ export async function recordsToSend(fileName: string): Promise<{ records: DataRe
   return "failure" in sent ? sent : { records: sent.records.filter(isReadableRecord) };
 }
 
+/**
+ * The values of the last record that this device saved in the session (a record saved before records carried
+ * a device counts as this device's): what "Keep from the last record" starts a new record with. None when
+ * there is none or the file cannot be read, which the save reports when it comes to it.
+ */
+export async function lastOwnRecordValues(fileName: string): Promise<DataRecord["sessionValues"] | undefined> {
+  const read = await readDataFile(DATA_FILES_DIRECTORY, fileName);
+  if (read.failure || !Array.isArray(read.value)) return undefined;
+  const device = deviceId();
+  const last = read.value.findLast((record): record is DataRecord => isReadableRecord(record) && (record.deviceId === undefined || record.deviceId === device));
+  return last?.sessionValues;
+}
+
 /** Why a delete of a record did nothing: a delete asks nothing of the session. */
 export type RecordDeleteFailure = Exclude<DataFileFailure, "sessionGone">;
 

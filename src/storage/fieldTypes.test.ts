@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dataTypeKeyOf, exportValue, getDataTypeByKey, hasValueList, keywordText, printValue, rowValue, settingNames, shownValue, sortValue, splitValues, type DataTypeKey } from "./fieldTypes";
+import { dataTypeKeyOf, exportValue, getDataTypeByKey, hasValueList, keywordText, logicNames, printValue, rowValue, settingNames, shownValue, sortValue, splitValues, type DataTypeKey } from "./fieldTypes";
 
 describe("field types", () => {
   it.each([
@@ -9,8 +9,9 @@ describe("field types", () => {
     ["6", "6"],
     ["7", "7"],
     ["8", "8"],
+    ["9", "9"],
     ["0", undefined],
-    ["9", undefined],
+    ["10", undefined],
     ["x", undefined],
     [undefined, undefined],
   ])("the stored data type %j is read as the key %j", (stored, key) => {
@@ -18,9 +19,18 @@ describe("field types", () => {
   });
 
   it("labels, value lists and settings go by the exact key", () => {
-    expect([getDataTypeByKey("1"), getDataTypeByKey(3), getDataTypeByKey("3"), getDataTypeByKey("03"), getDataTypeByKey("6"), getDataTypeByKey("7"), getDataTypeByKey(8), getDataTypeByKey("9"), getDataTypeByKey(undefined)]).toEqual(["Text", "Date/time", "Date/time", "", "Rich text editor", "Number", "Location", "", ""]);
+    expect([getDataTypeByKey("1"), getDataTypeByKey(3), getDataTypeByKey("3"), getDataTypeByKey("03"), getDataTypeByKey("6"), getDataTypeByKey("7"), getDataTypeByKey(8), getDataTypeByKey("9"), getDataTypeByKey("10"), getDataTypeByKey(undefined)]).toEqual(["Text", "Date/time", "Date/time", "", "Rich text editor", "Number", "Location", "Calculation", "", ""]);
     expect(["1", "2", "3", "4", "5", "6", "7", "8", "0"].filter(hasValueList)).toEqual(["2", "5"]);
-    expect(["1", "2", "3", "4", "5", "6", "7", "07", "8"].map(settingNames)).toEqual([[], [], [], [], [], [], ["minimum", "maximum", "decimalPlaces"], [], ["accuracyNeeded"]]);
+    expect(["1", "2", "3", "4", "5", "6", "7", "07", "8", "9"].map(settingNames)).toEqual([[], [], [], [], [], [], ["minimum", "maximum", "decimalPlaces"], [], ["accuracyNeeded"], []]);
+    expect(["1", "3", "4", "6", "7", "07", "9"].map(logicNames)).toEqual([
+      ["showWhen", "minLength", "maxLength", "characters", "defaultValue", "keepLast"],
+      ["showWhen", "notBefore", "notAfter", "notInFuture", "defaultValue"],
+      ["showWhen", "defaultValue"],
+      ["showWhen"],
+      ["showWhen", "defaultValue", "keepLast"],
+      [],
+      ["showWhen", "formula"],
+    ]);
   });
 
   it.each([
@@ -45,6 +55,7 @@ describe("a value in the report: row, shown and export forms", () => {
     ["rich text stripped, shown as its characters", "6", "<b>big</b>&nbsp;deal &amp; <span>x</span>", "big deal &amp; <span>x</span>", "big deal & x", "big deal &amp; <span>x</span>"],
     ["rich text with numeric references", "6", "&#60;&#x3e;&bogus;", "&#60;&#x3e;&bogus;", "<>&bogus;", "&#60;&#x3e;&bogus;"],
     ["a number as stored", "7", "-3.5", "-3.5", "-3.5", "-3.5"],
+    ["a calculation as stored, like a number", "9", "0.333333", "0.333333", "0.333333", "0.333333"],
     ["a location shown, exported as stored", "8", "51.5072200 -0.1275000 35.2 12", "51.5072200 -0.1275000 35.2 12", "51.50722, \u22120.12750 (\u00b112 m)", "51.5072200 -0.1275000 35.2 12"],
     ["an empty location", "8", "", "", "", ""],
     ["no value for the field", "1", undefined, "", "", ""],
@@ -58,13 +69,14 @@ describe("a value in the report: row, shown and export forms", () => {
     expect([printValue("3", "201806151430"), printValue("7", "12"), printValue("4", true)]).toEqual(["06/15/2018 2:30 PM", "12", true]);
   });
 
-  it("sorts a number column by value and a text that is no number before the numbers", () => {
+  it("sorts a number or calculation column by value and a text that is no number before the numbers", () => {
     expect(["10", "", "abc"].map((row) => sortValue("7", row))).toEqual([10, "", "abc"]);
+    expect(["10", "", "-2.5"].map((row) => sortValue("9", row))).toEqual([10, "", -2.5]);
     expect([sortValue("1", "10"), sortValue("4", true)]).toEqual(["10", true]);
   });
 
   it("searches numbers as stored, locations as shown, and no dates or checkboxes", () => {
-    expect(["1", "2", "5", "6", "7"].map((key) => keywordText(key as DataTypeKey, "2.5"))).toEqual(["2.5", "2.5", "2.5", "2.5", "2.5"]);
+    expect(["1", "2", "5", "6", "7", "9"].map((key) => keywordText(key as DataTypeKey, "2.5"))).toEqual(["2.5", "2.5", "2.5", "2.5", "2.5", "2.5"]);
     expect(keywordText("8", "51.5072200 -0.1275000  12")).toBe("51.50722, \u22120.12750 (\u00b112 m)");
     expect([keywordText("3", "201806151430"), keywordText("4", true), keywordText(undefined, "x")]).toEqual([undefined, undefined, undefined]);
   });

@@ -2,12 +2,12 @@
 import { decodeCharacterReferences, formatDateTimeNoSeconds, orEmpty, removeFormatTags } from "../format/display";
 import { locationDisplay } from "../format/location";
 import { canonicalNumber } from "../format/numberText";
-import type { FieldSettings } from "./model";
+import type { FieldLogic, FieldSettings } from "./model";
 
-export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8";
+export type DataTypeKey = "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9";
 
 /** How the data entry form holds a value of the type; also the widget's field-type mark. */
-export type WidgetKind = "text" | "list" | "datetime" | "checkbox" | "radio" | "editor" | "number" | "location";
+export type WidgetKind = "text" | "list" | "datetime" | "checkbox" | "radio" | "editor" | "number" | "location" | "calculation";
 
 interface FieldType {
   label: string;
@@ -16,22 +16,27 @@ interface FieldType {
   widgetKind: WidgetKind;
   /** The optional settings that the designer offers for the type. */
   settings?: ReadonlyArray<keyof FieldSettings>;
+  /** The form logic the designer offers for the type, beyond "Show only when", which every type has. */
+  logic?: ReadonlyArray<keyof FieldLogic>;
+  /** Types whose values compare as numbers: in a condition, a formula and the report's sort. */
+  numeric?: true;
   /** What the keyword search looks at: the row value or the shown form; types without are not searched. */
   searched?: "row" | "shown";
 }
 
 const FIELD_TYPES: Readonly<Record<DataTypeKey, FieldType>> = {
-  "1": { label: "Text", widgetKind: "text", searched: "row" },
-  "2": { label: "List", valueListName: "list", widgetKind: "list", searched: "row" },
-  "3": { label: "Date/time", widgetKind: "datetime" },
-  "4": { label: "Checkbox", widgetKind: "checkbox" },
-  "5": { label: "Radio button group", valueListName: "radio button group", widgetKind: "radio", searched: "row" },
+  "1": { label: "Text", widgetKind: "text", logic: ["minLength", "maxLength", "characters", "defaultValue", "keepLast"], searched: "row" },
+  "2": { label: "List", valueListName: "list", widgetKind: "list", logic: ["defaultValue", "keepLast"], searched: "row" },
+  "3": { label: "Date/time", widgetKind: "datetime", logic: ["notBefore", "notAfter", "notInFuture", "defaultValue"] },
+  "4": { label: "Checkbox", widgetKind: "checkbox", logic: ["defaultValue"] },
+  "5": { label: "Radio button group", valueListName: "radio button group", widgetKind: "radio", logic: ["defaultValue", "keepLast"], searched: "row" },
   "6": { label: "Rich text editor", widgetKind: "editor", searched: "row" },
-  "7": { label: "Number", widgetKind: "number", settings: ["minimum", "maximum", "decimalPlaces"], searched: "row" },
+  "7": { label: "Number", widgetKind: "number", settings: ["minimum", "maximum", "decimalPlaces"], logic: ["defaultValue", "keepLast"], numeric: true, searched: "row" },
   "8": { label: "Location", widgetKind: "location", settings: ["accuracyNeeded"], searched: "shown" },
+  "9": { label: "Calculation", widgetKind: "calculation", logic: ["formula"], numeric: true, searched: "row" },
 };
 
-const KEYS: readonly DataTypeKey[] = ["1", "2", "3", "4", "5", "6", "7", "8"];
+const KEYS: readonly DataTypeKey[] = ["1", "2", "3", "4", "5", "6", "7", "8", "9"];
 
 /** The types in the order in which the designer offers them. */
 export const FIELD_DATA_TYPES_LIST: ReadonlyArray<{ key: DataTypeKey; label: string }> = KEYS.map((key) => ({ key, label: FIELD_TYPES[key].label }));
@@ -73,6 +78,18 @@ export function widgetKindOf(key: DataTypeKey): WidgetKind {
 export function settingNames(dataTypeIndex: unknown): ReadonlyArray<keyof FieldSettings> {
   const found = exactKey(dataTypeIndex);
   return (found && FIELD_TYPES[found].settings) ?? [];
+}
+
+/** The form logic the designer offers for the type, by its exact key: "showWhen" for every type, then the type's own. */
+export function logicNames(dataTypeIndex: unknown): ReadonlyArray<keyof FieldLogic> {
+  const found = exactKey(dataTypeIndex);
+  return found ? ["showWhen", ...(FIELD_TYPES[found].logic ?? [])] : [];
+}
+
+/** Whether the type's values are numbers as text (Number, Calculation), by its exact key. */
+export function isNumeric(dataTypeIndex: unknown): boolean {
+  const found = exactKey(dataTypeIndex);
+  return found !== undefined && FIELD_TYPES[found].numeric === true;
 }
 
 /** A stored value list split at every comma, pieces untrimmed; an absent or empty list has no values. */
@@ -120,7 +137,7 @@ export function printValue(key: DataTypeKey | undefined, row: RowValue): RowValu
 
 /** What a column sorts by: a number by its value (a text that is none sorts before every number), else the row value. */
 export function sortValue(key: DataTypeKey | undefined, row: RowValue): RowValue | number {
-  if (key !== "7" || typeof row !== "string") return row;
+  if (!key || !FIELD_TYPES[key].numeric || typeof row !== "string") return row;
   const canonical = canonicalNumber(row);
   return canonical === undefined ? row : Number(canonical);
 }

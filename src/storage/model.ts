@@ -35,12 +35,50 @@ export interface FieldDefinition {
   decimalPlaces?: number;
   /** Location only, where set: the accuracy a point needs, in metres. */
   accuracyNeeded?: number;
+  /** The form logic, each member only where the field uses it (fieldTypes says which types take which). */
+  showWhen?: ShowWhen;
+  /** Text: the shortest and longest length, and which characters it takes. */
+  minLength?: number;
+  maxLength?: number;
+  characters?: CharacterRule;
+  /** Date/time: the first and last day it takes, as yyyyMMdd, and whether a moment after now is refused. */
+  notBefore?: string;
+  notAfter?: string;
+  notInFuture?: true;
+  /** What a new record starts with: a value as stored, "now" for a Date/time field. */
+  defaultValue?: string | boolean;
+  /** Instead of a default: what the last record of the session saved on this device had. */
+  keepLast?: true;
+  /** Calculation only: the formula over field titles, as written in the designer. */
+  formula?: string;
 }
+
+export type ConditionOperator = "is" | "isNot" | "isOneOf" | "isChecked" | "isNotChecked" | "isEmpty" | "isNotEmpty" | "isMoreThan" | "isLessThan";
+
+/** A test of one earlier field's value; `value` for the operators that compare (the values joined with "," for "isOneOf"). */
+export interface Condition {
+  field: DateTimeStamp;
+  operator: ConditionOperator;
+  value?: string;
+}
+
+/** The field is on the form while all (or any) of its conditions hold. */
+export interface ShowWhen {
+  join: "all" | "any";
+  conditions: Condition[];
+}
+
+export type CharacterRule = "digits" | "letters" | "noSpaces";
 
 /** The settings of a Number or Location field, written after the members that every field has. */
 export type FieldSettings = Pick<FieldDefinition, "minimum" | "maximum" | "decimalPlaces" | "accuracyNeeded">;
 
 export const FIELD_SETTING_NAMES: ReadonlyArray<keyof FieldSettings> = ["minimum", "maximum", "decimalPlaces", "accuracyNeeded"];
+
+/** The form logic of a field, written after its settings. */
+export type FieldLogic = Pick<FieldDefinition, "showWhen" | "minLength" | "maxLength" | "characters" | "notBefore" | "notAfter" | "notInFuture" | "defaultValue" | "keepLast" | "formula">;
+
+export const FIELD_LOGIC_NAMES: ReadonlyArray<keyof FieldLogic> = ["showWhen", "minLength", "maxLength", "characters", "notBefore", "notAfter", "notInFuture", "defaultValue", "keepLast", "formula"];
 
 export interface SessionDefinition {
   title: string;

@@ -61,7 +61,7 @@ describe("a design file", () => {
     ["a field without a title", fieldWith(2, { title: undefined }), "Field 3 of this design has no title."],
     ["an oversized field title", fieldWith(0, { title: "t".repeat(1001) }), "Field 1 of this design has a title longer than 1,000 characters."],
     ["a field without a type", fieldWith(0, { dataTypeIndex: undefined }), "Field 1 of this design has a type that this version of Tallywick does not know."],
-    ["an unknown type", fieldWith(0, { dataTypeIndex: "9" }), "Field 1 of this design has a type that this version of Tallywick does not know."],
+    ["an unknown type", fieldWith(0, { dataTypeIndex: "10" }), "Field 1 of this design has a type that this version of Tallywick does not know."],
     ["a type written loosely", fieldWith(0, { dataTypeIndex: "01" }), "Field 1 of this design has a type that this version of Tallywick does not know."],
     ["a value list that is no text", fieldWith(1, { values: ["oak", "ash"] }), "Field 2 of this design has a value list that is not text."],
     ["an oversized value list", fieldWith(1, { values: "v,".repeat(50_001) }), "Field 2 of this design has a value list longer than 100,000 characters."],
@@ -70,9 +70,27 @@ describe("a design file", () => {
     ["a setting that is no number", fieldWith(2, { minimum: "0" }), "Field 3 of this design has a setting, minimum, that is not a number."],
     ["too many decimal places", fieldWith(2, { decimalPlaces: 7 }), "Field 3 of this design has decimal places outside 0 to 6."],
     ["a minimum above the maximum", fieldWith(2, { minimum: 11 }), "Field 3 of this design has a smallest value larger than its largest."],
+    ["a condition of an operator the app does not know", fieldWith(2, { showWhen: { join: "all", conditions: [{ field: FIELDS[1]!.index, operator: "matches", value: "o.*" }] } }), "Field 3 of this design has logic, showWhen, that this version of Tallywick cannot use."],
+    ["conditions joined neither way", fieldWith(2, { showWhen: { join: "some", conditions: [{ field: FIELDS[1]!.index, operator: "isEmpty" }] } }), "Field 3 of this design has logic, showWhen, that this version of Tallywick cannot use."],
+    ["a length that is no whole number", fieldWith(0, { maxLength: 2.5 }), "Field 1 of this design has logic, maxLength, that this version of Tallywick cannot use."],
+    ["a day that is no day", file({ fields: [...FIELDS, { index: "4", title: "Seen", dataTypeIndex: "3", required: false, notAfter: "2024-01-01" }] }), "Field 4 of this design has logic, notAfter, that this version of Tallywick cannot use."],
+    ["a condition that refers forward", fieldWith(0, { showWhen: { join: "all", conditions: [{ field: FIELDS[1]!.index, operator: "is", value: "oak" }] } }), "The logic of this design cannot be used: Site is shown by Kind, which comes after it: a field can be shown only by a field before it."],
+    ["a calculation that divides by zero", file({ fields: [...FIELDS, { index: "4", title: "Per", dataTypeIndex: "9", required: false, formula: "[Count] / (1 - 1)" }] }), 'The logic of this design cannot be used: the formula of Per: the "/" at character 9 divides by zero.'],
     ["duplicated field indexes", fieldWith(1, { index: FIELDS[0]!.index }), "Two fields of this design have the same index, 20240102030405."],
   ])("refuses %s", (_, text, refused) => {
     expect(readDesignFile(text)).toEqual({ refused });
+  });
+
+  it("keeps each field's logic as stored, and drops the logic a type does not take", () => {
+    const logical: FieldDefinition[] = [
+      { ...FIELDS[0]!, minLength: 2, maxLength: 12, characters: "letters", keepLast: true },
+      { ...FIELDS[1]!, showWhen: { join: "any", conditions: [{ field: FIELDS[0]!.index, operator: "isNotEmpty" }] }, defaultValue: "oak" },
+      { ...FIELDS[2]!, showWhen: { join: "all", conditions: [{ field: FIELDS[1]!.index, operator: "isOneOf", value: "oak,ash" }] } },
+      { index: "4", title: "Per", dataTypeIndex: "9", required: false, formula: "[Count] / 2" },
+    ];
+    const text = designFileOf({ ...DESIGN, fields: logical, template: false }).text;
+    expect(readDesignFile(text)).toEqual({ design: { ...DESIGN, fields: logical } });
+    expect(JSON.stringify((readDesignFile(file({ fields: [{ ...FIELDS[2], minLength: 3, formula: "1", notInFuture: true }] })) as { design: { fields: unknown[] } }).design.fields[0])).toBe(JSON.stringify(FIELDS[2]));
   });
 
   it("refuses a file too large to be a design before reading it", () => {

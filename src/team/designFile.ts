@@ -6,6 +6,8 @@ import { fileNamePart } from "../format/fileNames";
 import { dataTypeKeyOf, hasValueList, settingNames } from "../storage/fieldTypes";
 import type { SharedDesign } from "../storage/sharedDesigns";
 import { FIELD_SETTING_NAMES, type FieldDefinition, type FieldSettings, type SessionDefinition } from "../storage/model";
+import { designLogicProblems } from "../entry/logic/designLogic";
+import { storedLogic } from "../entry/logic/storedLogic";
 
 export const DESIGN_FILE_FORMAT = "tallywick-design";
 export const DESIGN_FILE_VERSION = 1;
@@ -74,6 +76,9 @@ export function checkDesign(value: unknown): { design: SharedDesign } | { refuse
     indexes.add(field.index);
     checked.push(field);
   }
+  // The designer refuses logic that reads a field after it or not there, or a formula it cannot compute: so does a file.
+  const [logicProblem] = designLogicProblems(checked);
+  if (logicProblem !== undefined) return { refused: `The logic of this design cannot be used: ${logicProblem}.` };
   return { design: { designId, title, fields: checked } };
 }
 
@@ -101,6 +106,8 @@ function checkField(value: unknown): FieldDefinition | string {
   if (settings.decimalPlaces !== undefined && !(Number.isInteger(settings.decimalPlaces) && settings.decimalPlaces >= 0 && settings.decimalPlaces <= 6)) return "has decimal places outside 0 to 6";
   if (settings.minimum !== undefined && settings.maximum !== undefined && settings.minimum > settings.maximum) return "has a smallest value larger than its largest";
   if (settings.accuracyNeeded !== undefined && !(settings.accuracyNeeded > 0)) return "needs an accuracy that is not above 0 metres";
+  const logic = storedLogic(value, key);
+  if ("wrong" in logic) return `has logic, ${logic.wrong}, that this version of Tallywick cannot use`;
   return {
     index,
     title,
@@ -108,5 +115,6 @@ function checkField(value: unknown): FieldDefinition | string {
     ...(values !== undefined ? { values } : {}),
     required,
     ...settings,
+    ...logic.logic,
   };
 }

@@ -119,7 +119,7 @@ describe("a records file", () => {
   const withRecord = (changes: Record<string, unknown>) => ({ ...CONTENTS, records: [RECORDS[0], { ...RECORDS[1], ...changes }] });
   const withValue = (changes: Record<string, unknown>) => withRecord({ sessionValues: [{ index: "20200101000003", value: "x", ...changes }] });
   it.each([
-    ["a design with a newer field type", { ...CONTENTS, design: { ...DESIGN, fields: [{ ...FIELDS[0], dataTypeIndex: "9" }] } }, "Field 1 of this design has a type that this version of Tallywick does not know."],
+    ["a design with a newer field type", { ...CONTENTS, design: { ...DESIGN, fields: [{ ...FIELDS[0], dataTypeIndex: "10" }] } }, "Field 1 of this design has a type that this version of Tallywick does not know."],
     ["10,000 fields", { ...CONTENTS, design: { ...DESIGN, fields: Array.from({ length: 10_000 }, (_, i) => ({ ...FIELDS[0], index: String(i) })) } }, "This design has more than 1,000 fields, more than Tallywick takes."],
     ["no device", { ...CONTENTS, device: undefined }, "This file does not say which device made it."],
     ["a device id with markup", { ...CONTENTS, device: { id: "<b>", name: "x" } }, "This file does not say which device made it."],

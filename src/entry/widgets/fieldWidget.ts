@@ -4,6 +4,8 @@ import type { FieldDefinition, FieldValue } from "../../storage/model";
 import type { DateTimePicker } from "../dateTimePicker";
 import type { WidgetReading } from "../recordRules";
 import type { Checked } from "../valueRules";
+import { fieldRule } from "../logic/constraints";
+import { platform } from "../../platform/current";
 
 /** What a field's widgets need of the form they are on. */
 export interface WidgetContext {
@@ -32,9 +34,22 @@ export interface FieldWidget {
   check?(title: string, value: string, field: FieldDefinition): Checked;
 }
 
+/** The type's own check, then the rules the designer gave the field. */
+function checkOf(widget: FieldWidget, title: string, field: FieldDefinition): ((value: string) => Checked) | undefined {
+  const own = widget.check && ((value: string) => widget.check!(title, value, field));
+  const rule = fieldRule(widget.kind, title, field, () => platform().now());
+  if (!rule) return own;
+  return (value) => {
+    const checked = own ? own(value) : { value };
+    if ("problem" in checked) return checked;
+    const problem = rule(checked.value);
+    return problem ? { problem } : checked;
+  };
+}
+
 /** The reading of a field for validation and save: its marks and the adapter's value. */
 export function readingOf(widget: FieldWidget, block: HTMLElement, field: FieldDefinition): WidgetReading {
   const title = withGraveAccents(field.title);
-  const check = widget.check && ((value: string) => widget.check!(title, value, field));
+  const check = checkOf(widget, title, field);
   return { index: field.index, title, required: field.required, ...widget.read(block, field), ...(check ? { check } : {}) };
 }

@@ -1,4 +1,5 @@
 import type { WidgetKind } from "../../storage/fieldTypes";
+import { calculationWidget } from "./calculation";
 import { checkboxWidget } from "./checkbox";
 import { datetimeWidget } from "./datetime";
 import { editorWidget } from "./editor";
@@ -19,10 +20,12 @@ const WIDGETS: Readonly<Record<WidgetKind, FieldWidget>> = {
   editor: editorWidget,
   number: numberWidget,
   location: locationWidget,
+  calculation: calculationWidget,
 };
 
 export function widgetFor(kind: WidgetKind): FieldWidget {
   return WIDGETS[kind];
 }
 
+export { showOutcome } from "./calculation";
 export { readingOf, type FieldWidget, type WidgetContext } from "./fieldWidget";
