@@ -55,14 +55,19 @@ export function chromiumDriver(page: PlaywrightPage, dialogs: string[]): LoopDri
   };
 }
 
-/** Firefox through puppeteer over WebDriver BiDi: real clicks; downloads land in the Firefox's download folder. */
+/**
+ * Firefox through puppeteer over WebDriver BiDi: real clicks, one each (a locator's click tries again when the
+ * click's action reports a failure, as a download's start can make it, and a second press is a second
+ * backup); downloads land in the Firefox's download folder.
+ */
 export function firefoxDriver(page: PuppeteerPage, dialogs: string[], downloaded: (after: number) => Promise<LoopFile>): LoopDriver {
+  const press = async () => (await page.$(MARKED))!.click();
   return {
     run: (body) => page.evaluate(`(async () => { ${inPage(body)} })()`) as Promise<never>,
-    pressMarked: () => page.locator(MARKED).click(),
+    pressMarked: press,
     async downloadMarked() {
       const after = Date.now();
-      await page.locator(MARKED).click();
+      await press();
       return downloaded(after);
     },
     async chooseFile(selector, file) {

@@ -66,7 +66,7 @@ describe("the whole loop in Firefox", () => {
     { path: "the file worker's sync access handles", fileSystem: "worker" as const },
     { path: "the page's writable streams, new files moved into place", fileSystem: "page" as const },
   ])("through $path: the whole loop", { timeout: LOOP_TIME }, async ({ fileSystem }) => {
-    const { context, page, lines, dialogs } = await firefoxPage(browser(), { settings: { fileSystem }, grantPersistence: true });
+    const { context, page, lines, dialogs } = await firefoxPage(browser(), { settings: { fileSystem }, grantPersistence: true, viewport: { width: 1280, height: 800 } });
     await page.goto(baseUrl());
     await runWholeLoop(firefoxDriver(page, dialogs, downloaded));
     expect(failureLines(lines)).toEqual([]);

@@ -90,13 +90,25 @@ class Hands {
     return this.driver.run<T>(body);
   }
 
-  /** Marks what the expression (in the page, with its helpers) finds, and presses it. */
-  async pressFound(find: string, what: string): Promise<void> {
+  /** Marks what the expression (in the page, with its helpers) finds, once nothing covers it, for the driver's press. */
+  async mark(find: string, what: string): Promise<void> {
     await this.run(`
       const found = await until(() => ${find}, ${JSON.stringify(what)});
       for (const marked of document.querySelectorAll("[data-loop-press]")) marked.removeAttribute("data-loop-press");
       found.setAttribute("data-loop-press", "");
+      // A click lands where the control is drawn: at once (the page scrolls smoothly otherwise), and with nothing
+      // (the sticky footer, a backdrop fading out) on top.
+      found.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
+      await until(() => {
+        const box = found.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && (found === hit || found.contains(hit));
+      }, ${JSON.stringify(what)} + " uncovered");
     `);
+  }
+
+  async pressFound(find: string, what: string): Promise<void> {
+    await this.mark(find, what);
     await this.driver.pressMarked();
   }
 
@@ -422,7 +434,7 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
   const before = Object.fromEntries(Object.entries(files).filter(([path]) => path.startsWith(APP)));
   await hands.menu("backup");
   await hands.heading("Backup and Restore");
-  await hands.pressFound(`byName("Download backup")`, "Download backup");
+  await hands.mark(`byName("Download backup")`, "Download backup");
   const backup = await driver.downloadMarked();
   expect(backup.name).toMatch(/^tallywick-backup-\d{14}\.json$/);
   expect(JSON.parse(backup.text)).toMatchObject({ format: "tallywick-backup", sessions: 1, records: 5 });
