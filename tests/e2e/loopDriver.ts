@@ -26,8 +26,8 @@ export interface LoopDriver {
   /** Gives the file input the file, as the user's choice. */
   chooseFile(selector: string, file: LoopFile): Promise<void>;
   reload(): Promise<void>;
-  /** The system clipboard's text; undefined where the press was no real click, which the clipboard may refuse. */
-  clipboard: (() => Promise<string>) | undefined;
+  /** The system clipboard's text. */
+  clipboard(): Promise<string>;
   /** The browser's own dialogs since the last call, each answered OK. */
   dialogs(): Promise<string[]>;
 }
@@ -82,9 +82,10 @@ export function firefoxDriver(page: PuppeteerPage, dialogs: string[], downloaded
 }
 
 /**
- * WebKitGTK through the driver's steps: its driver makes no real input, so a press is the element's click()
- * in the page, a chosen file is put into the input in the page, and the clipboard, which a script's click may
- * not fill, is not read. Downloads are the engine's own, saved by the driver.
+ * WebKitGTK through the driver's steps. Its driver makes no real input: a press is the element's click() in
+ * the page (WebKit runs the driver's calls as a user's gesture, so the clipboard takes the copy), and a chosen
+ * file is put into the input in the page. The clipboard is the X display's, read through GTK; downloads are
+ * the engine's own, saved by the driver.
  */
 export function webKitDriver(page: WebKitPage, lines: Array<{ level: string; text: string }>): LoopDriver {
   const dialogs: string[] = [];
@@ -119,7 +120,7 @@ export function webKitDriver(page: WebKitPage, lines: Array<{ level: string; tex
         input.dispatchEvent(new Event("change", { bubbles: true }));
       `),
     reload: async () => void settled(await page.reload()),
-    clipboard: undefined,
+    clipboard: async () => settled(await page.clipboard()) ?? "",
     dialogs: async () => dialogs.splice(0),
   };
 }

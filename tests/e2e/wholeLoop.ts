@@ -226,7 +226,7 @@ async function agree(hands: Hands): Promise<void> {
 }
 
 async function design(hands: Hands): Promise<void> {
-  await hands.pressAt('#screenOutlet a[data-screen="newSession"]');
+  await hands.menu("newSession");
   await hands.waitFor(`document.querySelectorAll("#selFieldDataType option").length >= 9`, "the field types");
   await hands.fillAt("#dataEntrySessionTitle", "Pond survey");
   await hands.pressUntil("Add New Data Entry Field", `isShown("#addNewFieldModal.show")`);
@@ -403,11 +403,9 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
   await hands.pressUntil("Manual Export", `isShown("#exportDataModal.show")`);
   const exported = await hands.run<string>(`return document.getElementById("exportDataTextArea").value;`);
   expect(exported).toContain('"Pond 7","Frog","03/15/2024 9:30 AM",true,"M","Seen at dusk","12"');
-  if (driver.clipboard) {
-    await hands.press("Copy data to clipboard");
-    await hands.waitFor(`document.getElementById("copyStatus").textContent !== ""`, "the copy's status");
-    expect(await driver.clipboard()).toBe(exported);
-  }
+  await hands.press("Copy data to clipboard");
+  await hands.waitFor(`document.getElementById("copyStatus").textContent !== ""`, "the copy's status");
+  expect(await driver.clipboard()).toBe(exported);
   await hands.press("Close", "#exportDataModal .modal-footer");
   await hands.run(`await gone("#exportDataModal");`);
 

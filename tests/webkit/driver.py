@@ -79,12 +79,16 @@ def main():
         view.connect("permission-request", on_permission)
 
     def on_download(_context, download):
+        named = {}
+
         def on_destination(item, suggested):
-            item.set_destination(GLib.filename_to_uri(request["dataDirectory"] + "/download-" + suggested, None))
+            named["name"] = suggested
+            named["path"] = request["dataDirectory"] + "/download-" + suggested
+            item.set_destination(GLib.filename_to_uri(named["path"], None))
             return True
 
         download.connect("decide-destination", on_destination)
-        download.connect("finished", lambda item: downloads.append({"name": item.get_response().get_suggested_filename(), "path": GLib.filename_from_uri(item.get_destination())[0]}))
+        download.connect("finished", lambda _item: downloads.append(dict(named)))
 
     context.connect("download-started", on_download)
     window = Gtk.OffscreenWindow()
