@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page as PlaywrightPage } from "playwright-core";
 import type { ElementHandle, Page as PuppeteerPage } from "puppeteer-core";
@@ -55,30 +54,39 @@ export function chromiumDriver(page: PlaywrightPage, dialogs: string[]): LoopDri
   };
 }
 
-/**
- * Firefox through puppeteer over WebDriver BiDi: real clicks, one each (a locator's click tries again when the
- * click's action reports a failure, as a download's start can make it, and a second press is a second
- * backup); downloads land in the Firefox's download folder.
- */
-export function firefoxDriver(page: PuppeteerPage, dialogs: string[], downloaded: (after: number) => Promise<LoopFile>): LoopDriver {
+/** Firefox through puppeteer over WebDriver BiDi: real clicks; its downloads land in the folder, as its settings say. */
+export function firefoxDriver(page: PuppeteerPage, dialogs: string[], folder: string): LoopDriver {
   const press = async () => (await page.$(MARKED))!.click();
   return {
     run: (body) => page.evaluate(`(async () => { ${inPage(body)} })()`) as Promise<never>,
     pressMarked: press,
     async downloadMarked() {
-      const after = Date.now();
+      const before = new Set(readdirSync(folder));
       await press();
-      return downloaded(after);
+      return downloadedInto(folder, before);
     },
     async chooseFile(selector, file) {
-      const path = join(mkdtempSync(join(tmpdir(), "tallywick-chosen-")), file.name);
+      // The page reads the file after the choice: it stays until the folder goes.
+      const path = join(mkdtempSync(join(folder, "chosen-")), file.name);
       writeFileSync(path, file.text);
-      await (await page.$(selector) as ElementHandle<HTMLInputElement> | null)!.uploadFile(path);
+      await ((await page.$(selector)) as ElementHandle<HTMLInputElement> | null)!.uploadFile(path);
     },
     reload: async () => void (await page.reload()),
     clipboard: () => page.evaluate(() => navigator.clipboard.readText()),
     dialogs: async () => dialogs.splice(0),
   };
+}
+
+/** The file that came into the folder once Firefox has finished it (while it writes, a ".part" file stands beside it). */
+async function downloadedInto(folder: string, before: Set<string>): Promise<LoopFile> {
+  const start = Date.now();
+  for (;;) {
+    const names = readdirSync(folder);
+    const done = names.find((name) => !before.has(name) && name.endsWith(".json") && !names.includes(`${name}.part`) && statSync(join(folder, name)).size > 0);
+    if (done) return { name: done, text: readFileSync(join(folder, done), "utf8") };
+    if (Date.now() - start > 20_000) throw new Error("Firefox saved no download");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /**

@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { acceptDialogs, baseUrl, freshPage, useBrowser } from "./browser";
 import { failureLines, firefoxPage, useFirefox } from "./firefox";
-import { chromiumDriver, firefoxDriver, webKitDriver, type LoopFile } from "./loopDriver";
+import { chromiumDriver, firefoxDriver, webKitDriver } from "./loopDriver";
 import { errorLines, openInWebKit, SAFARI_26, webKitDataDirectory } from "./webkit";
 import { LOOP_PLACE, runWholeLoop } from "./wholeLoop";
 
@@ -29,21 +29,9 @@ describe("the whole loop in Chromium", () => {
   });
 });
 
-/** Firefox saves downloads into a folder of its own without asking; the loop takes the newest file there. */
+/** Where Firefox saves downloads, without asking. */
 const downloads = mkdtempSync(join(tmpdir(), "tallywick-firefox-downloads-"));
 afterAll(() => rmSync(downloads, { recursive: true, force: true }));
-
-async function downloaded(after: number): Promise<LoopFile> {
-  const start = Date.now();
-  for (;;) {
-    const done = readdirSync(downloads)
-      .filter((name) => name.endsWith(".json") && statSync(join(downloads, name)).mtimeMs >= after - 1000)
-      .sort((a, b) => statSync(join(downloads, b)).mtimeMs - statSync(join(downloads, a)).mtimeMs);
-    if (done[0]) return { name: done[0], text: readFileSync(join(downloads, done[0]), "utf8") };
-    if (Date.now() - start > 20_000) throw new Error("Firefox saved no download");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe("the whole loop in Firefox", () => {
   const { browser } = useFirefox({
@@ -63,12 +51,13 @@ describe("the whole loop in Firefox", () => {
   });
 
   it.each([
-    { path: "the file worker's sync access handles", fileSystem: "worker" as const },
-    { path: "the page's writable streams, new files moved into place", fileSystem: "page" as const },
-  ])("through $path: the whole loop", { timeout: LOOP_TIME }, async ({ fileSystem }) => {
+    { path: "the file worker's sync access handles", fileSystem: "worker" as const, line: "info: files are kept through the file worker's sync access handles" },
+    { path: "the page's writable streams, new files moved into place", fileSystem: "page" as const, line: "info: files are kept through the page's writable streams" },
+  ])("through $path: the whole loop", { timeout: LOOP_TIME }, async ({ fileSystem, line }) => {
     const { context, page, lines, dialogs } = await firefoxPage(browser(), { settings: { fileSystem }, grantPersistence: true, viewport: { width: 1280, height: 800 } });
     await page.goto(baseUrl());
-    await runWholeLoop(firefoxDriver(page, dialogs, downloaded));
+    await runWholeLoop(firefoxDriver(page, dialogs, downloads));
+    expect(lines).toContain(line);
     expect(failureLines(lines)).toEqual([]);
     await context.close();
   });

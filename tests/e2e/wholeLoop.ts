@@ -294,7 +294,7 @@ async function viewData(hands: Hands): Promise<void> {
   await hands.waitFor(`document.querySelectorAll("#dataReportsTable tbody tr").length > 0`, "the report's rows");
 }
 
-/** Presses a column's head and waits for its chevron; resolves with the chevron's direction and whether it is drawn. */
+/** Presses a column's head and waits until its chevron points that way and is drawn, the only one of the head. */
 async function sortBy(hands: Hands, column: string, direction: "down" | "up"): Promise<void> {
   const head = `[...document.querySelectorAll("#dataReportsTable thead a[data-sort-column]")].find((link) => link.textContent.trim() === ${JSON.stringify(column)})`;
   await hands.pressFound(head, `the head ${column}`);
@@ -343,7 +343,8 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
   expect((await hands.shownRows())[0]!.slice(1, 9)).toEqual(["Pond 7", "Frog", "03/15/2024 9:30 AM", "true", "M", "Seen at dusk", "12", PLACE_SHOWN]);
   expect(await hands.shownNames()).toEqual(["Pond 7", "Pond 12", "ditch", "extra 1", "extra 2"]);
 
-  // One head three times: ascending, descending, ascending, its chevron down, up, down.
+  // One head three times: ascending, descending, ascending, its chevron down, up, down; the third press is the
+  // first of the sorts of every column.
   await sortBy(hands, "Name", "down");
   expect(await hands.shownNames()).toEqual(["Pond 12", "Pond 7", "ditch", "extra 1", "extra 2"]);
   await sortBy(hands, "Name", "up");
