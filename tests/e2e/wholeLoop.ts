@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import { expect } from "vitest";
 import { nodeDecrypt } from "../nodeCrypto";
+import { Hands } from "./loopHands";
 import type { LoopDriver } from "./loopDriver";
 
 // The whole loop of the app as a user goes through it, written once for every engine: a design of every field
@@ -12,7 +13,9 @@ import type { LoopDriver } from "./loopDriver";
 // into cleared storage, and the password's lock-out. Each step checks what is drawn or what is stored.
 
 const APP = "storage/Tallywick/";
-const PDF_FILE = "storage/Android/data/tallywick/files/PDF/data.pdf";
+const PRIVATE = "storage/Android/data/tallywick/files/";
+const PDF_FILE = `${PRIVATE}PDF/data.pdf`;
+const PASSWORD_FILE = `${PRIVATE}cbon.json`;
 export const LOOP_PLACE = { latitude: 51.50722, longitude: -0.1275, accuracy: 4.2 };
 const PLACE_STORED = "51.5072200 -0.1275000  4.2";
 const PLACE_SHOWN = "51.50722, \u22120.12750 (\u00b15 m)";
@@ -81,125 +84,6 @@ const SORTS: Array<{ column: string; names: string[] }> = [
   // As its stored text: the empty ones first.
   { column: "Site", names: ["extra 1", "extra 2", "extra 3", "Pond 12", "ditch"] },
 ];
-
-/** The user's hands: each finds its control in the page as a user would, by its name or label. */
-class Hands {
-  constructor(readonly driver: LoopDriver) {}
-
-  run<T>(body: string): Promise<T> {
-    return this.driver.run<T>(body);
-  }
-
-  /** Marks what the expression (in the page, with its helpers) finds, once nothing covers it, for the driver's press. */
-  async mark(find: string, what: string): Promise<void> {
-    await this.run(`
-      const found = await until(() => ${find}, ${JSON.stringify(what)});
-      for (const marked of document.querySelectorAll("[data-loop-press]")) marked.removeAttribute("data-loop-press");
-      found.setAttribute("data-loop-press", "");
-      // A click lands where the control is drawn: at once (the page scrolls smoothly otherwise), and with nothing
-      // (the sticky footer, a backdrop fading out) on top.
-      found.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
-      await until(() => {
-        const box = found.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return hit !== null && (found === hit || found.contains(hit));
-      }, ${JSON.stringify(what)} + " uncovered");
-    `);
-  }
-
-  async pressFound(find: string, what: string): Promise<void> {
-    await this.mark(find, what);
-    await this.driver.pressMarked();
-  }
-
-  press(name: string, within = "body"): Promise<void> {
-    const root = `document.querySelector(${JSON.stringify(within)})`;
-    return this.pressFound(`${root} && byName(${JSON.stringify(name)}, ${root})`, `the control "${name}"`);
-  }
-
-  pressAt(selector: string): Promise<void> {
-    return this.pressFound(`shown(document.querySelector(${JSON.stringify(selector)})) && document.querySelector(${JSON.stringify(selector)})`, selector);
-  }
-
-  /** Presses again, once a second, while what the press opens has not come: a screen may still be wiring its controls. */
-  async pressUntil(name: string, done: string, within = "body"): Promise<void> {
-    const start = Date.now();
-    while (!(await this.run<boolean>(`return !!(${done});`))) {
-      if (Date.now() - start > 20_000) throw new Error(`"${name}" did not open ${done}`);
-      const root = `document.querySelector(${JSON.stringify(within)})`;
-      if (await this.run<boolean>(`return !!(${root} && byName(${JSON.stringify(name)}, ${root}));`)) await this.press(name, within);
-      await this.run("await new Promise((resolve) => setTimeout(resolve, 1000));");
-    }
-  }
-
-  async waitFor(check: string, what: string): Promise<void> {
-    await this.run(`await until(() => ${check}, ${JSON.stringify(what)});`);
-  }
-
-  heading(text: string): Promise<void> {
-    return this.run(`await heading(${JSON.stringify(text)});`);
-  }
-
-  fill(label: string, value: string): Promise<void> {
-    return this.run(`fill(await labelled(${JSON.stringify(label)}), ${JSON.stringify(value)});`);
-  }
-
-  fillAt(selector: string, value: string): Promise<void> {
-    return this.run(`fill(await visible(${JSON.stringify(selector)}), ${JSON.stringify(value)});`);
-  }
-
-  chooseAt(selector: string, option: string): Promise<void> {
-    return this.run(`choose(await visible(${JSON.stringify(selector)}), ${JSON.stringify(option)});`);
-  }
-
-  check(label: string): Promise<void> {
-    return this.pressFound(`(() => { const box = [...document.querySelectorAll("label")].find((candidate) => shown(candidate) && candidate.textContent.trim() === ${JSON.stringify(label)}); return box && (box.htmlFor ? document.getElementById(box.htmlFor) : box.querySelector("input")); })()`, `the box "${label}"`);
-  }
-
-  /** The message dialog's title and text once it shows; it is closed after. */
-  async message(): Promise<{ title: string; body: string }> {
-    const shown = await this.run<{ title: string; body: string }>(`
-      await visible("#errorModal.show");
-      return { title: document.getElementById("errorModalTitle").textContent, body: document.getElementById("errorModalBody").textContent };
-    `);
-    await this.press("Close", "#errorModal .modal-footer");
-    await this.run(`await gone("#errorModal");`);
-    return shown;
-  }
-
-  menu(screen: string): Promise<void> {
-    return this.pressAt(`#menuPlaceHolder a[data-screen="${screen}"]`);
-  }
-
-  /** The cells of the report's rows shown, without the actions. */
-  shownRows(): Promise<string[][]> {
-    return this.run(`return [...document.querySelectorAll("#dataReportsTable tbody tr")].filter(shown).map((row) => [...row.children].slice(0, -1).map((cell) => cell.textContent.trim()));`);
-  }
-
-  async shownNames(): Promise<string[]> {
-    return (await this.shownRows()).map((row) => row[1]!);
-  }
-
-  /** Every stored file, as Base64. */
-  files(): Promise<Record<string, string>> {
-    return this.run(`
-      const files = {};
-      const walk = async (directory, prefix) => {
-        for await (const [name, handle] of directory.entries()) {
-          if (handle.kind === "directory") await walk(handle, prefix + name + "/");
-          else {
-            const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-            let binary = "";
-            for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-            files[prefix + name] = btoa(binary);
-          }
-        }
-      };
-      await walk(await navigator.storage.getDirectory(), "");
-      return files;
-    `);
-  }
-}
 
 const text = (base64: string) => Buffer.from(base64, "base64").toString("utf8");
 
@@ -324,6 +208,18 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
   const hands = new Hands(driver);
   await agree(hands);
   await design(hands);
+  const stamps = await entered(hands);
+  await sortsAndPages(hands);
+  await searches(hands);
+  const kept = await modifyAndDelete(hands, stamps);
+  const before = await exportsMade(hands, kept);
+  await backupAndRestore(hands, before);
+  await clearSessionData(hands);
+  await lockOut(hands);
+}
+
+/** Six records through the form, after the design's check; resolves with their stamps. */
+async function entered(hands: Hands): Promise<string[]> {
   let files = await hands.files();
   const definition = documents(files)[`${APP}DataEntrySessions/<stamp>.json`] as { title: string; fields: Array<{ title: string; dataTypeIndex: string }> };
   expect([definition.title, definition.fields.map((field) => [field.title, field.dataTypeIndex])]).toEqual([
@@ -336,7 +232,10 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
   for (const entry of ENTRIES) await enter(hands, entry);
   files = await hands.files();
   expect(storedValues(files)).toEqual(STORED);
+  return (documents(files)[`${APP}Data/<stamp>.json`] as Array<{ dateTimeStamp: string }>).map((record) => record.dateTimeStamp);
+}
 
+async function sortsAndPages(hands: Hands): Promise<void> {
   await viewData(hands);
   const heads = await hands.run<string[]>(`return [...document.querySelectorAll("#dataReportsTable thead th")].map((head) => head.textContent.trim());`);
   expect(heads.slice(1, 9)).toEqual(FIELDS.map((field) => field.title));
@@ -359,7 +258,9 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
   expect(await hands.shownNames()).toEqual(["Pond 7"]);
   await hands.press("Previous");
   await hands.waitFor(`document.querySelector("#pagingDiv")?.textContent.includes("Page 1 of 2")`, "page 1");
+}
 
+async function searches(hands: Hands): Promise<void> {
   // A keyword search, then one by the time of entry: nothing was entered after tomorrow.
   await search(hands, "pond");
   await hands.waitFor(`document.querySelectorAll("#dataReportsTable tbody tr").length === 2`, "the records found");
@@ -374,39 +275,45 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
   const today = new Date();
   await search(hands, "", { year: String(today.getFullYear()), month: today.toLocaleString("en-US", { month: "long" }), day: String(today.getDate()).padStart(2, "0"), hour: "0", minute: "0" });
   await hands.waitFor(`document.querySelectorAll("#dataReportsTable tbody tr").length === 5 && !isShown("#noDataFound")`, "every record from today");
+}
 
+const ROW = (name: string) => `[...document.querySelectorAll("#dataReportsTable tbody tr")].find((row) => row.children[1]?.textContent.trim() === ${JSON.stringify(name)})`;
+
+/** Resolves with the stored values of the records kept. */
+async function modifyAndDelete(hands: Hands, stamps: string[]): Promise<unknown[][]> {
   // Modify the second record's count; the file holds the change and nothing else changed.
   await viewData(hands);
-  const row = (name: string) => `[...document.querySelectorAll("#dataReportsTable tbody tr")].find((row) => row.children[1]?.textContent.trim() === ${JSON.stringify(name)})`;
-  await hands.pressFound(`(${row("Pond 12")})?.querySelector("[data-modify-record]")`, "Modify of Pond 12");
+  await hands.pressFound(`(${ROW("Pond 12")})?.querySelector("[data-modify-record]")`, "Modify of Pond 12");
   await hands.heading("Data Entry");
   await hands.run(`const count = await labelled("Count"); await until(() => count.value === "3.5", "the record's count in the form");`);
   await hands.fill("Count", "4");
   await hands.press("Submit");
   await hands.heading("Data Reports");
   const modified = STORED.map((values) => (values[0] === "Pond 12" ? [...values.slice(0, 6), "4", ""] : values));
-  const stampsBefore = (documents(files)[`${APP}Data/<stamp>.json`] as Array<{ dateTimeStamp: string }>).map((record) => record.dateTimeStamp);
-  files = await hands.files();
+  let files = await hands.files();
   expect(storedValues(files)).toEqual(modified);
-  expect((documents(files)[`${APP}Data/<stamp>.json`] as Array<{ dateTimeStamp: string }>).map((record) => record.dateTimeStamp)).toEqual(stampsBefore);
+  expect((documents(files)[`${APP}Data/<stamp>.json`] as Array<{ dateTimeStamp: string }>).map((record) => record.dateTimeStamp)).toEqual(stamps);
 
   // Delete one record.
   await viewData(hands);
-  await driver.dialogs();
-  await hands.pressFound(`(${row("extra 2")})?.querySelector("[data-delete-record]")`, "Delete of extra 2");
-  await hands.waitFor(`document.querySelectorAll("#dataReportsTable tbody tr").length === 5 && !${row("extra 2")}`, "the row gone");
-  expect((await driver.dialogs()).some((dialog) => dialog.startsWith("Delete \""))).toBe(true);
+  await hands.driver.dialogs();
+  await hands.pressFound(`(${ROW("extra 2")})?.querySelector("[data-delete-record]")`, "Delete of extra 2");
+  await hands.waitFor(`document.querySelectorAll("#dataReportsTable tbody tr").length === 5 && !${ROW("extra 2")}`, "the row gone");
+  expect((await hands.driver.dialogs()).some((dialog) => dialog.startsWith("Delete \""))).toBe(true);
   files = await hands.files();
   const kept = modified.filter((values) => values[0] !== "extra 2");
   expect(storedValues(files)).toEqual(kept);
+  return kept;
+}
 
-  // Copy, the CSV file and the PDF.
+/** Copy, the CSV file and the PDF; resolves with the app's files then. */
+async function exportsMade(hands: Hands, kept: unknown[][]): Promise<Record<string, string>> {
   await hands.pressUntil("Manual Export", `isShown("#exportDataModal.show")`);
   const exported = await hands.run<string>(`return document.getElementById("exportDataTextArea").value;`);
   expect(exported).toContain('"Pond 7","Frog","03/15/2024 9:30 AM",true,"M","Seen at dusk","12"');
   await hands.press("Copy data to clipboard");
   await hands.waitFor(`document.getElementById("copyStatus").textContent !== ""`, "the copy's status");
-  expect(await driver.clipboard()).toBe(exported);
+  expect(await hands.driver.clipboard()).toBe(exported);
   await hands.press("Close", "#exportDataModal .modal-footer");
   await hands.run(`await gone("#exportDataModal");`);
 
@@ -414,7 +321,7 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
   await hands.check("I agree to allow this application to create the CSV file of unencrypted data on this device");
   await hands.press("Create CSV File");
   expect((await hands.message()).title).toBe("Success");
-  files = await hands.files();
+  let files = await hands.files();
   const csv = Object.entries(files).filter(([path]) => path.startsWith("storage/CSVFiles/") && path.endsWith(".csv"));
   expect(csv).toHaveLength(1);
   const csvRows = parse(text(csv[0]![1]), { relax_column_count: true }) as string[][];
@@ -428,13 +335,15 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
   const pdfText = readPdfText(Buffer.from(files[PDF_FILE]!, "base64"));
   for (const expected of ["Pond survey", "Pond 7", "Pond 12", "ditch", "extra 1", "extra 3", "Seen at dusk", "Under a log", "Frog", "Newt", "Toad", "03/15/2024", "51.50722, -0.12750 (±5 m)", "Page 1 of 1"]) expect(pdfText).toContain(expected);
   expect(pdfText).not.toContain("extra 2");
+  return Object.fromEntries(Object.entries(files).filter(([path]) => path.startsWith(APP)));
+}
 
-  // A backup downloaded, the browser's storage cleared, the backup restored: every document as it was.
-  const before = Object.fromEntries(Object.entries(files).filter(([path]) => path.startsWith(APP)));
+/** A backup downloaded, the browser's storage cleared, the backup restored: every document as it was. */
+async function backupAndRestore(hands: Hands, before: Record<string, string>): Promise<void> {
   await hands.menu("backup");
   await hands.heading("Backup and Restore");
   await hands.mark(`byName("Download backup")`, "Download backup");
-  const backup = await driver.downloadMarked();
+  const backup = await hands.driver.downloadMarked();
   expect(backup.name).toMatch(/^tallywick-backup-\d{14}\.json$/);
   expect(JSON.parse(backup.text)).toMatchObject({ format: "tallywick-backup", sessions: 1, records: 5 });
   await hands.run(`
@@ -442,36 +351,40 @@ export async function runWholeLoop(driver: LoopDriver): Promise<void> {
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
     localStorage.clear();
   `);
-  await driver.reload();
+  await hands.driver.reload();
   await agree(hands);
   expect(Object.keys(await hands.files()).filter((path) => path.startsWith(`${APP}Data/`))).toEqual([]);
   await hands.menu("backup");
   await hands.heading("Backup and Restore");
-  await driver.chooseFile("#backupFileInput", { name: backup.name, text: backup.text });
+  await hands.driver.chooseFile("#backupFileInput", { name: backup.name, text: backup.text });
   await hands.waitFor(`[...document.querySelectorAll("#backupSessions li")].some((item) => item.textContent === "Pond survey (5 records)")`, "the backup's sessions");
   await hands.press("Replace everything");
   expect(await hands.message()).toEqual({ title: "Restored", body: "The device now holds what the backup holds." });
-  files = await hands.files();
+  const files = await hands.files();
   expect(Object.fromEntries(Object.entries(files).filter(([path]) => path.startsWith(APP)))).toEqual(before);
+}
 
-  // Clear Session Data: the data file goes, the session stays.
+/** Clear Session Data: the data file goes, the session stays. */
+async function clearSessionData(hands: Hands): Promise<void> {
   await viewData(hands);
   expect(await hands.shownNames()).toEqual(["Pond 7", "Pond 12", "ditch", "extra 1", "extra 3"]);
   await hands.press("Clear Session Data");
   await hands.heading("Tallywick Sessions");
-  files = await hands.files();
+  const files = await hands.files();
   expect(storedValues(files) ?? []).toEqual([]);
   expect(Object.keys(documents(files))).toContain(`${APP}DataEntrySessions/<stamp>.json`);
+}
 
-  // A password, then at the next start a wrong one, and ten wrong ones lock the app out.
+/** A password, then at the next start a wrong one, and ten wrong ones lock the app out. */
+async function lockOut(hands: Hands): Promise<void> {
   await hands.menu("setPassword");
   await hands.fillAt("#passwordInput", PASSWORD);
   await hands.fillAt("#passwordConfirmedInput", PASSWORD);
   await hands.pressAt("#submitButton");
   expect((await hands.message()).title).toBe("Success");
-  files = await hands.files();
-  expect(nodeDecrypt(text(files["storage/Android/data/tallywick/files/cbon.json"] ?? files["storage/cbon.json"]!))).toBe(JSON.stringify(PASSWORD));
-  await driver.reload();
+  const files = await hands.files();
+  expect(nodeDecrypt(text(files[PASSWORD_FILE]!))).toBe(JSON.stringify(PASSWORD));
+  await hands.driver.reload();
   await hands.run(`await visible("#loginForm");`);
   for (let attempt = 1; attempt <= 10; attempt++) {
     await hands.fillAt("#passwordInput", "wrong");
