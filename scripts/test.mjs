@@ -1,8 +1,9 @@
-// npm test: installs what is missing (npm packages, Debian's chromium, WebKitGTK and firefox-esr), then runs every test.
+// npm test: installs what is missing (npm packages, Debian's chromium, WebKitGTK, firefox-esr and poppler-utils), then runs every test.
 import { spawnSync } from "node:child_process";
 import { ensureChromium } from "./chromium.mjs";
 import { ensureDependencies } from "./ensure-deps.mjs";
 import { ensureFirefox } from "./firefox.mjs";
+import { ensurePdftotext } from "./poppler.mjs";
 import { ensureWebKit } from "./webkit.mjs";
 
 ensureDependencies();
@@ -10,6 +11,7 @@ try {
   process.env.CHROMIUM_PATH = ensureChromium();
   process.env.WEBKIT_PYTHON = ensureWebKit();
   process.env.FIREFOX_PATH = ensureFirefox();
+  ensurePdftotext();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

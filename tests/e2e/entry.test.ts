@@ -373,7 +373,7 @@ describe("modifying a record", () => {
     await context.close();
   });
 
-  it("locks the form at a value whose field the definition lost, with the values before it filled", async () => {
+  it("locks the form at a value whose field the definition lost, with the values before it filled, and Cancel still goes back", async () => {
     const record = { dateTimeStamp: "20240302100000", sessionValues: [stored[1]!.sessionValues[0], { index: "19990101000000", value: "gone" }, stored[1]!.sessionValues[1]] };
     const { context, page } = await openEntry(browser(), { records: stored, handOff: handOff(record) });
     expect(await shownMessage(page)).toEqual({ title: "Error", body: "Could not obtain data type" });
@@ -382,7 +382,10 @@ describe("modifying a record", () => {
     expect(await page.getByRole("button", { name: "Submit" }).isDisabled()).toBe(true);
     expect(await page.getByLabel("Name").isDisabled()).toBe(true);
     await closeMessage(page);
-    expect(await page.getByRole("button", { name: "Cancel" }).isEnabled()).toBe(true);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => heading(page).textContent()).toBe("Data Reports");
+    expect(await reportedNames(page)).toEqual(["first", "Ann", "last"]);
+    expect(await storedRecords(page)).toEqual(stored);
     await context.close();
   });
 

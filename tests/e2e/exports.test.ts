@@ -277,6 +277,25 @@ describe("the PDF report", () => {
     await context.close();
   });
 
+  it("starts a head whose first word is cw − 3 wide or more with an empty line, which takes its 6 mm on the page", async () => {
+    // In Times-Roman 12 pt "Circumferences" is some 26.8 mm wide, over the 25 mm of a 28 mm column less 3.
+    const fields = columns(6).map((field, c) => (c === 0 ? { ...field, title: "Circumferences measured" } : field));
+    const { context, page } = await openReports(browser(), rowsOf(1, fields), { fields });
+    await viewAll(page);
+    const [first] = await makePdf(page);
+    // The word in pieces below the empty line, and the next word on a line of its own that starts with a space.
+    const head = first!.items.filter((item) => item.x >= 20 && item.x < 48 && item.y < 70).map((item) => [item.text, item.y]);
+    expect(head).toEqual([
+      ["Circumferen", 46],
+      ["ces", 52],
+      ["measured", 58],
+    ]);
+    expect(first!.items.find((item) => item.text === "Head 1")).toMatchObject({ x: 48, y: 40 });
+    // The row goes below the head's last line: 6 mm to the head's bottom, 6 to the rule's row, 6 to the baseline.
+    expect(first!.items.find((item) => item.text === "v0.0")).toMatchObject({ x: 20, y: 58 + 18 });
+    await context.close();
+  });
+
   it("wraps a long title, splits a long word, prints symbols the fonts lack, and replaces the last report", async () => {
     const fields = columns(6);
     const records = rowsOf(2, fields, (r, c) => (c === 0 ? "x".repeat(40) : c === 1 ? "\u201cquoted\u201d \u2026 2\u00d73" : `v${r}.${c}`));

@@ -67,3 +67,67 @@ export function runInWebKit<T>(request: {
 export function errorLines(lines: Array<{ level: string; text: string }>): string[] {
   return lines.filter((line) => line.level === "error" || line.level === "uncaught" || line.level === "unhandledrejection" || line.text.startsWith("error occurred")).map((line) => line.text);
 }
+
+export interface WebKitStepOutcome<T> extends DriverOutcome<T> {
+  downloads: Array<{ name: string; path: string }>;
+}
+
+/** A page kept open in WebKitGTK, driven one step at a time. */
+export interface WebKitPage {
+  /** Runs the body of an async function in the page. */
+  step<T>(body: string): Promise<WebKitStepOutcome<T>>;
+  reload(): Promise<WebKitStepOutcome<true>>;
+  /** The system clipboard's text. */
+  clipboard(): Promise<WebKitStepOutcome<string | null>>;
+  close(): Promise<void>;
+}
+
+/** Loads the URL in WebKitGTK and keeps the page open for steps; with a geolocation, the page may locate the device there. */
+export function openInWebKit(request: {
+  url: string;
+  dataDirectory: string;
+  features: string[];
+  geolocation?: { latitude: number; longitude: number; accuracy: number };
+  timeoutSeconds?: number;
+}): Promise<WebKitPage> {
+  const python = process.env.WEBKIT_PYTHON || findWebKitPython() || "/usr/bin/python3";
+  const child = spawn("xvfb-run", ["-a", python, DRIVER], { stdio: ["pipe", "pipe", "pipe"] });
+  const waiting: Array<{ resolve: (outcome: WebKitStepOutcome<unknown>) => void; reject: (error: Error) => void }> = [];
+  let buffered = "";
+  let errors = "";
+  let ended: Error | undefined;
+  child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+  child.stdout.on("data", (chunk: Buffer) => {
+    buffered += chunk.toString();
+    for (let end = buffered.indexOf("\n"); end >= 0; end = buffered.indexOf("\n")) {
+      const line = buffered.slice(0, end);
+      buffered = buffered.slice(end + 1);
+      if (line.startsWith("{")) waiting.shift()?.resolve(JSON.parse(line) as WebKitStepOutcome<unknown>);
+    }
+  });
+  child.on("close", (code) => {
+    ended = new Error(`the WebKit driver ended with ${code}: ${errors}`);
+    for (const step of waiting.splice(0)) step.reject(ended);
+  });
+  const send = <T>(line: object): Promise<WebKitStepOutcome<T>> =>
+    new Promise((resolve, reject) => {
+      if (ended) return reject(ended);
+      waiting.push({ resolve: resolve as (outcome: WebKitStepOutcome<unknown>) => void, reject });
+      child.stdin.write(`${JSON.stringify(line)}\n`);
+    });
+  const page: WebKitPage = {
+    step: (body) => send({ body }),
+    reload: () => send({ reload: true }),
+    clipboard: () => send({ clipboard: true }),
+    close: () =>
+      new Promise((resolve) => {
+        if (ended) return resolve();
+        child.once("close", () => resolve());
+        child.stdin.end();
+      }),
+  };
+  return new Promise((resolve, reject) => {
+    waiting.push({ resolve: (outcome) => (outcome.error ? reject(new Error(outcome.error)) : resolve(page)), reject });
+    child.stdin.write(`${JSON.stringify({ timeoutSeconds: 600, ...request, steps: true })}\n`);
+  });
+}
