@@ -91,7 +91,7 @@ export class Hands {
 
   /** The cells of the report's rows shown, without the actions. */
   shownRows(): Promise<string[][]> {
-    return this.run(`return [...document.querySelectorAll("#dataReportsTable tbody tr")].filter(shown).map((row) => [...row.children].slice(0, -1).map((cell) => cell.textContent.trim()));`);
+    return this.run(`return [...document.querySelectorAll("#dataReportsTable tbody tr")].filter(shown).map((row) => [...row.children].filter((cell) => !cell.querySelector("[data-delete-record]")).map((cell) => cell.textContent.trim()));`);
   }
 
   async shownNames(): Promise<string[]> {

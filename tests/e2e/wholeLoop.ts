@@ -31,6 +31,7 @@ const FIELDS = [
   { title: "Notes", type: "Rich text editor" },
   { title: "Count", type: "Number" },
   { title: "Site", type: "Location" },
+  { title: "Double count", type: "Calculation", formula: "[Count] * 2" },
 ];
 
 interface Entry {
@@ -56,12 +57,12 @@ const ENTRIES: Entry[] = [
 
 /** The stored values of each record, in the fields' order. */
 const STORED = [
-  ["Pond 7", "Frog", "202403150930", true, "M", "Seen at dusk", "12", PLACE_STORED],
-  ["Pond 12", "Newt", "202311021405", false, "S", "Under a log", "3.5", ""],
-  ["ditch", "Toad", "202501201845", true, "L", "Spawn", "40", ""],
-  ["extra 1", "", "", false, "", "", "", ""],
-  ["extra 2", "", "", false, "", "", "", ""],
-  ["extra 3", "", "", false, "", "", "", ""],
+  ["Pond 7", "Frog", "202403150930", true, "M", "Seen at dusk", "12", PLACE_STORED, "24"],
+  ["Pond 12", "Newt", "202311021405", false, "S", "Under a log", "3.5", "", "7"],
+  ["ditch", "Toad", "202501201845", true, "L", "Spawn", "40", "", "80"],
+  ["extra 1", "", "", false, "", "", "", "", ""],
+  ["extra 2", "", "", false, "", "", "", "", ""],
+  ["extra 3", "", "", false, "", "", "", "", ""],
 ];
 
 /**
@@ -83,6 +84,8 @@ const SORTS: Array<{ column: string; names: string[] }> = [
   { column: "Count", names: ["extra 1", "extra 2", "extra 3", "Pond 12", "Pond 7"] },
   // As its stored text: the empty ones first.
   { column: "Site", names: ["extra 1", "extra 2", "extra 3", "Pond 12", "ditch"] },
+  // By value, the empty first: 7, 24, 80.
+  { column: "Double count", names: ["extra 1", "extra 2", "extra 3", "Pond 12", "Pond 7"] },
 ];
 
 const text = (base64: string) => Buffer.from(base64, "base64").toString("utf8");
@@ -111,7 +114,7 @@ async function agree(hands: Hands): Promise<void> {
 
 async function design(hands: Hands): Promise<void> {
   await hands.menu("newSession");
-  await hands.waitFor(`document.querySelectorAll("#selFieldDataType option").length >= 9`, "the field types");
+  await hands.waitFor(`document.querySelectorAll("#selFieldDataType option").length >= 10`, "the field types");
   await hands.fillAt("#dataEntrySessionTitle", "Pond survey");
   await hands.pressUntil("Add New Data Entry Field", `isShown("#addNewFieldModal.show")`);
   for (const field of FIELDS) {
@@ -121,6 +124,7 @@ async function design(hands: Hands): Promise<void> {
       await hands.fillAt("#valuesInput", value);
       await hands.press("Add value");
     }
+    if (field.formula) await hands.fillAt("#calculationFormula", field.formula);
     const rows = await hands.run<number>(`return document.querySelectorAll("#newSessionTable tbody tr").length;`);
     await hands.pressAt("#saveButton");
     await hands.waitFor(`document.querySelectorAll("#newSessionTable tbody tr").length === ${rows + 1}`, `the field ${field.title} in the table`);
@@ -237,9 +241,9 @@ async function entered(hands: Hands): Promise<string[]> {
 
 async function sortsAndPages(hands: Hands): Promise<void> {
   await viewData(hands);
-  const heads = await hands.run<string[]>(`return [...document.querySelectorAll("#dataReportsTable thead th")].map((head) => head.textContent.trim());`);
-  expect(heads.slice(1, 9)).toEqual(FIELDS.map((field) => field.title));
-  expect((await hands.shownRows())[0]!.slice(1, 9)).toEqual(["Pond 7", "Frog", "03/15/2024 9:30 AM", "true", "M", "Seen at dusk", "12", PLACE_SHOWN]);
+  const heads = await hands.run<string[]>(`return [...document.querySelectorAll("#dataReportsTable thead th")].map((head) => head.textContent.trim()).filter((head) => head !== "Action");`);
+  expect(heads.slice(1, 10)).toEqual(FIELDS.map((field) => field.title));
+  expect((await hands.shownRows())[0]!.slice(1, 10)).toEqual(["Pond 7", "Frog", "03/15/2024 9:30 AM", "true", "M", "Seen at dusk", "12", PLACE_SHOWN, "24"]);
   expect(await hands.shownNames()).toEqual(["Pond 7", "Pond 12", "ditch", "extra 1", "extra 2"]);
 
   // One head three times: ascending, descending, ascending, its chevron down, up, down; the third press is the
@@ -255,7 +259,7 @@ async function sortsAndPages(hands: Hands): Promise<void> {
   // The page changes; the sort stays.
   await hands.press("Next");
   await hands.waitFor(`document.querySelector("#pagingDiv")?.textContent.includes("Page 2 of 2")`, "page 2");
-  expect(await hands.shownNames()).toEqual(["Pond 7"]);
+  expect(await hands.shownNames()).toEqual(["ditch"]);
   await hands.press("Previous");
   await hands.waitFor(`document.querySelector("#pagingDiv")?.textContent.includes("Page 1 of 2")`, "page 1");
 }
@@ -277,7 +281,8 @@ async function searches(hands: Hands): Promise<void> {
   await hands.waitFor(`document.querySelectorAll("#dataReportsTable tbody tr").length === 5 && !isShown("#noDataFound")`, "every record from today");
 }
 
-const ROW = (name: string) => `[...document.querySelectorAll("#dataReportsTable tbody tr")].find((row) => row.children[1]?.textContent.trim() === ${JSON.stringify(name)})`;
+// A row by its Name, the cell after the stamp, wherever the actions stand.
+const ROW = (name: string) => `[...document.querySelectorAll("#dataReportsTable tbody tr")].find((row) => row.querySelector("td.stamp")?.nextElementSibling?.textContent.trim() === ${JSON.stringify(name)})`;
 
 /** Resolves with the stored values of the records kept. */
 async function modifyAndDelete(hands: Hands, stamps: string[]): Promise<unknown[][]> {
@@ -289,7 +294,7 @@ async function modifyAndDelete(hands: Hands, stamps: string[]): Promise<unknown[
   await hands.fill("Count", "4");
   await hands.press("Submit");
   await hands.heading("Data Reports");
-  const modified = STORED.map((values) => (values[0] === "Pond 12" ? [...values.slice(0, 6), "4", ""] : values));
+  const modified = STORED.map((values) => (values[0] === "Pond 12" ? [...values.slice(0, 6), "4", "", "8"] : values));
   let files = await hands.files();
   expect(storedValues(files)).toEqual(modified);
   expect((documents(files)[`${APP}Data/<stamp>.json`] as Array<{ dateTimeStamp: string }>).map((record) => record.dateTimeStamp)).toEqual(stamps);
@@ -328,6 +333,7 @@ async function exportsMade(hands: Hands, kept: unknown[][]): Promise<Record<stri
   expect(csvRows[0]).toEqual(FIELDS.map((field) => field.title));
   expect(csvRows.slice(1).map((values) => values[0])).toEqual(kept.map((values) => values[0]));
   expect(csvRows[1]!.slice(0, 7)).toEqual(["Pond 7", "Frog", "03/15/2024 9:30 AM", "true", "M", "Seen at dusk", "12"]);
+  expect(csvRows.map((values) => values[8])).toEqual(["Double count", ...kept.map((values) => values[8])]);
 
   await hands.pressUntil("Create PDF", `isShown("#fileViewer")`);
   await hands.press("Close", "#fileViewer");
