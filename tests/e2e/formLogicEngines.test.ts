@@ -16,7 +16,8 @@ const DEFINITION = {
   template: false,
 };
 const FIXTURE = { session: SESSION, weeks: WEEKS, files: { [`${APP}DataEntrySessions/${SESSION}`]: nodeEncrypt(JSON.stringify(DEFINITION)) } };
-const SHOW_HIDE = `const FIXTURE = ${JSON.stringify(FIXTURE)};\n${pageScript("showHide.js")}`;
+const SHOW_HIDE = `const FIXTURE = ${JSON.stringify(FIXTURE)};\n${pageScript("pageHelpers.js")}
+${pageScript("showHide.js")}`;
 const EXPECTED = [
   { hidden: true, drawn: false, shownBy: null, value: "" },
   { hidden: false, drawn: true, shownBy: PREGNANT, value: "" },

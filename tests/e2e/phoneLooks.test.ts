@@ -14,7 +14,7 @@ const FIXTURE = {
     [`${APP}dataSessions.json`]: nodeEncrypt(JSON.stringify([{ fileName: SESSION, title: "T".repeat(200) }])),
   },
 };
-const LOOKS = `const FIXTURE = ${JSON.stringify(FIXTURE)};\n${pageScript("tableLooks.js")}\n${pageScript("phoneLooks.js")}`;
+const LOOKS = `const FIXTURE = ${JSON.stringify(FIXTURE)};\n${pageScript("pageHelpers.js")}\n${pageScript("tableLooks.js")}\n${pageScript("phoneLooks.js")}`;
 // The caps are the phone's, 6.5rem for a stamp and 9rem for the rest; the report's box scrolls sideways, not the
 // page; the long value's cell offers "Show all".
 const drawnWell = (scrolls: boolean) => ({ overCap: [], unboxed: [], overlaps: [], caps: [104, 144], scrolls, pageOverflow: 0, showAll: 1 });

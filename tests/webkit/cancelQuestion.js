@@ -14,15 +14,6 @@ const exists = async (path) => {
     return false;
   }
 };
-const write = async (path, text) => {
-  const parts = path.split("/");
-  const name = parts.pop();
-  let directory = await navigator.storage.getDirectory();
-  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
-  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-  await writable.write(text);
-  await writable.close();
-};
 const screen = () => document.querySelector("#screenOutlet .banner h1")?.textContent;
 
 await visible("#agreementContent");

@@ -44,4 +44,13 @@ const fill = (element, value) => {
 };
 const choose = (select, label) => fill(select, [...select.options].find((option) => option.textContent.trim() === label).value);
 const heading = (text) => until(() => document.querySelector("#screenOutlet .banner h1")?.textContent === text, `the screen "${text}"`);
-
+// A file of the test's own put into the origin's private file system, as the app keeps its files there.
+const write = async (path, text) => {
+  const parts = path.split("/");
+  const name = parts.pop();
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
+  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(text);
+  await writable.close();
+};

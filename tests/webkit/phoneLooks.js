@@ -5,31 +5,12 @@
 // holds the report's stored files, encrypted, and tableLooks (tableLooks.js) comes before this body. It runs
 // in WebKitGTK through the driver, and in Chromium and Firefox through their drivers.
 
-const until = async (find, what, timeoutMs = 20000) => {
-  const start = Date.now();
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  }
-};
-const shown = (element) => element !== null && element.getClientRects().length > 0;
 
 // The label as the engine lays it out: its text in the order and with the spaces that it draws.
 const label = await until(() => (shown(document.querySelector("label[for=termsOfUsePrivacyPolicyAgreement]")) ? document.querySelector("label[for=termsOfUsePrivacyPolicyAgreement]") : undefined), "the agreement");
 const agreementLabel = label.innerText;
 
 // The report of the fixture, all fields in view.
-const write = async (path, text) => {
-  const parts = path.split("/");
-  const name = parts.pop();
-  let directory = await navigator.storage.getDirectory();
-  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
-  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-  await writable.write(text);
-  await writable.close();
-};
 for (const [path, text] of Object.entries(FIXTURE.files)) await write(path, text);
 await window.tallywickTest.openScreen("list");
 // The rows and their "Show all" are drawn in one step.

@@ -3,25 +3,7 @@
 // this body) holds the session's stored definition, encrypted, and the indexes of its two fields.
 // It runs in WebKitGTK through the driver, and in Chromium and Firefox through their drivers.
 
-const until = async (find, what, timeoutMs = 20000) => {
-  const start = Date.now();
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  }
-};
 const drawn = (element) => element.getClientRects().length > 0;
-const write = async (path, text) => {
-  const parts = path.split("/");
-  const name = parts.pop();
-  let directory = await navigator.storage.getDirectory();
-  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
-  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-  await writable.write(text);
-  await writable.close();
-};
 // The start has run once its first screen is drawn: a screen opened before would be replaced by it.
 await until(() => document.querySelector("label[for=termsOfUsePrivacyPolicyAgreement]")?.getClientRects().length > 0 && "tallywickTest" in window, "the agreement");
 for (const [path, text] of Object.entries(FIXTURE.files)) await write(path, text);
