@@ -9,6 +9,9 @@ import { CONTENT_SECURITY_POLICY } from "./build/contentSecurityPolicy.mjs";
  */
 const PDF_ONLY = /^assets\/(jspdf|unusedFeature|pdf)[^/]*$/;
 
+/** What the PDF worker's jsPDF imports for features the report never uses, and the stub built in its place. */
+const PDF_WORKER_STUBS: Record<string, string | undefined> = { dompurify: "unusedFeature.ts", "fast-png": "unusedPngDecoder.ts" };
+
 export default defineConfig(({ mode }) => {
   const root = process.cwd();
   const cipher = cipherSettingTexts(mode, root);
@@ -27,8 +30,8 @@ export default defineConfig(({ mode }) => {
     // The file worker and the PDF worker are module workers of their own, built like the page's modules.
     worker: {
       format: "es",
-      // jsPDF loads DOMPurify for its HTML drawing only, which the PDF worker never asks for.
-      plugins: () => [{ name: "tallywick-pdf-worker-without-html", enforce: "pre", resolveId: (id) => (id === "dompurify" ? `${root}/build/unusedFeature.ts` : undefined) }],
+      // jsPDF loads DOMPurify for its HTML drawing only, and fast-png for PNG images: the report draws neither.
+      plugins: () => [{ name: "tallywick-pdf-worker-without-html-or-images", enforce: "pre", resolveId: (id) => PDF_WORKER_STUBS[id] && `${root}/build/${PDF_WORKER_STUBS[id]}` }],
       // Minified without comments, as the page's modules are.
       rolldownOptions: { output: { comments: { annotation: false, jsdoc: false, legal: false } } },
     },
