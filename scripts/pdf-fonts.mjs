@@ -17,6 +17,50 @@ const RANGES = [
   [0x2100, 0x214f],
 ];
 const characters = RANGES.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i))).join("");
+/** The tables of shaping and maths, which jsPDF never reads: a font without them draws the same PDF, and is smaller. */
+const UNREAD_TABLES = new Set(["GDEF", "GPOS", "GSUB", "MATH"]);
+
+/** The TrueType font without the named tables, its directory, checksums and padding made anew. */
+function withoutTables(font, dropped) {
+  const count = font.readUInt16BE(4);
+  const tables = Array.from({ length: count }, (_, i) => {
+    const record = 12 + 16 * i;
+    const [offset, length] = [font.readUInt32BE(record + 8), font.readUInt32BE(record + 12)];
+    return { tag: font.toString("latin1", record, record + 4), data: Buffer.from(font.subarray(offset, offset + length)) };
+  }).filter((table) => !dropped.has(table.tag));
+  const checksum = (bytes) => {
+    const padded = Buffer.concat([bytes, Buffer.alloc((4 - (bytes.length % 4)) % 4)]);
+    let sum = 0;
+    for (let at = 0; at < padded.length; at += 4) sum = (sum + padded.readUInt32BE(at)) >>> 0;
+    return sum;
+  };
+  const head = tables.find((table) => table.tag === "head");
+  head.data.writeUInt32BE(0, 8);
+  const power = 2 ** Math.floor(Math.log2(tables.length));
+  const directory = Buffer.alloc(12 + 16 * tables.length);
+  directory.writeUInt32BE(font.readUInt32BE(0), 0);
+  directory.writeUInt16BE(tables.length, 4);
+  directory.writeUInt16BE(power * 16, 6);
+  directory.writeUInt16BE(Math.log2(power), 8);
+  directory.writeUInt16BE(tables.length * 16 - power * 16, 10);
+  const parts = [directory];
+  let offset = directory.length;
+  tables.forEach((table, i) => {
+    const record = 12 + 16 * i;
+    directory.write(table.tag, record, "latin1");
+    directory.writeUInt32BE(checksum(table.data), record + 4);
+    directory.writeUInt32BE(offset, record + 8);
+    directory.writeUInt32BE(table.data.length, record + 12);
+    const padding = Buffer.alloc((4 - (table.data.length % 4)) % 4);
+    parts.push(table.data, padding);
+    offset += table.data.length + padding.length;
+  });
+  const whole = Buffer.concat(parts);
+  const headOffset = directory.readUInt32BE(12 + 16 * tables.indexOf(head) + 8);
+  whole.writeUInt32BE((0xb1b0afba - checksum(whole)) >>> 0, headOffset + 8);
+  return whole;
+}
+
 const require = createRequire(import.meta.url);
 const fontDirectory = require.resolve("dejavu-fonts-ttf/package.json").replace(/package\.json$/, "ttf/");
 const out = new URL("../src/reports/fonts/", import.meta.url);
@@ -24,7 +68,7 @@ for (const [source, target] of [
   ["DejaVuSerif.ttf", "pdf-text.ttf"],
   ["DejaVuSans-Bold.ttf", "pdf-title.ttf"],
 ]) {
-  const subset = await subsetFont(readFileSync(fontDirectory + source), characters, { targetFormat: "truetype", noHinting: true, noLayoutClosure: true });
+  const subset = withoutTables(await subsetFont(readFileSync(fontDirectory + source), characters, { targetFormat: "truetype", noHinting: true, noLayoutClosure: true }), UNREAD_TABLES);
   writeFileSync(new URL(target, out), subset);
   console.log(`${target}: ${(subset.length / 1024).toFixed(1)} KB from ${source}`);
 }

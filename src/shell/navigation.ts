@@ -109,7 +109,9 @@ export async function openScreen(name: string): Promise<void> {
   let screen: ScreenDefinition | undefined;
   let layout: string;
   try {
-    [screen, layout] = await Promise.all([definitionOf(name), loadLayout(name)]);
+    // A work screen's layout comes with its code.
+    screen = await definitionOf(name);
+    layout = await loadLayout(name);
   } catch (error) {
     log(`openScreen something went wrong loading url ${describeError(error)}`);
     return;
