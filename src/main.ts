@@ -18,13 +18,13 @@ import { AGREEMENT_PAGE, BACKUP_PAGE, DATA_ENTRY_PAGE, DATA_REPORTS_PAGE, LIST_P
 import { startUpScreens, useHomeNotice, useLoginForm } from "./shell/startup";
 import { showStorageUnavailable, storageUnavailableScreen } from "./shell/storageUnavailable";
 import { installUncaughtErrorHandler } from "./storage/log";
-import { finishInterruptedRestore } from "./storage/restore/restoreJournal";
+import { finishLeftRestore } from "./storage/restore/restoreLeft";
 import { finishRestoresWith } from "./storage/storeTurn";
 
 installPlatform(createBrowserHost(parseCipherSetting(__TALLYWICK_CIPHER_KEY__, __TALLYWICK_CIPHER_IV__), showFileViewer));
 installUncaughtErrorHandler();
 // A restore whose page closed while this one runs is finished before this page changes a file.
-finishRestoresWith(finishInterruptedRestore);
+finishRestoresWith(finishLeftRestore);
 // The work screens are fetched when first opened; the start-up road needs none of them.
 const workScreens = () => import("./workScreens");
 const workScreenLoaders = [
@@ -47,7 +47,7 @@ void platform()
   .ready()
   .then(async () => {
     registerServiceWorker();
-    await finishInterruptedRestore();
+    await finishLeftRestore();
     await openScreen(AGREEMENT_PAGE);
   }, showStorageUnavailable);
 

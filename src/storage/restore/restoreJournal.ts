@@ -29,9 +29,8 @@ import { sideBySide } from "../../platform/sideBySide";
 import { timeSlices } from "../../platform/timeSlices";
 import { decryptDocument, encryptData } from "../fileStore";
 import { describeError, info } from "../log";
-import { getAppDirectory, getMainAppDirectory } from "../roots";
-import { DATA_ENTRY_SESSIONS_DIRECTORY, DATA_FILES_DIRECTORY, TEMPLATES_DIRECTORY } from "../model";
 import { RESTORE_TURN, journalPath } from "../storeTurn";
+import { STAGED_COPY, preparedPaths, stagingDirectories } from "./restorePaths";
 
 /** One file of a restore: its staged new content (none: the restore removes it) and where its old one goes aside (none: it did not exist). */
 export interface RestoreStep {
@@ -75,10 +74,6 @@ async function writeJournal(journal: RestoreJournal, path = journalPath()): Prom
   await platform().files.replaceFile(path, await journalText(journal));
 }
 
-/** Where the journal of each later state waits, beside the journal. */
-function preparedPaths(): { back: string; done: string } {
-  return { back: `${getAppDirectory()}.restore.back.json`, done: `${getAppDirectory()}.restore.done.json` };
-}
 
 async function readJournalAt(path: string): Promise<RestoreJournal | undefined> {
   try {
@@ -291,14 +286,10 @@ export async function completeRestore(journal: RestoreJournal, resumed = false):
   return settleDone(journal);
 }
 
-/** At start: a restore that a closed page left is finished from its journal, before anything reads the files. */
-/** A staged copy's name, whatever restore staged it. */
-const STAGED_COPY = /^\..+\.restore-[0-9a-z]+\.(next|previous)$/;
-
 /** Copies that no journal names (its journal gone or unreadable): no restore runs while the store's turn is held alone, so none is wanted. */
 async function removeStrayCopies(): Promise<void> {
   const { files } = platform();
-  for (const directory of [getMainAppDirectory(), getAppDirectory(), ...[DATA_ENTRY_SESSIONS_DIRECTORY, TEMPLATES_DIRECTORY, `${DATA_FILES_DIRECTORY}/`].map((name) => getAppDirectory() + name)]) {
+  for (const directory of stagingDirectories()) {
     const names = await files.listFiles(directory, true).catch(() => []);
     await sideBySide(
       names.filter((name) => STAGED_COPY.test(name)).map((name) => directory + name),
@@ -307,6 +298,7 @@ async function removeStrayCopies(): Promise<void> {
   }
 }
 
+/** A restore that a closed page left is finished from its journal, before anything reads the files. */
 export async function finishInterruptedRestore(): Promise<void> {
   try {
     await platform().exclusive(RESTORE_TURN, async () => {

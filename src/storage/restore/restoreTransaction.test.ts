@@ -14,7 +14,8 @@ import { addRecord } from "../dataFile";
 import { writeFileJson } from "../fileStore";
 import { restoreDevice } from "./restoreDevice";
 import { finishRestoresWith, journalPath } from "../storeTurn";
-import { finishInterruptedRestore, type RestoreJournal } from "./restoreJournal";
+import type { RestoreJournal } from "./restoreJournal";
+import { finishLeftRestore } from "./restoreLeft";
 import type { RestoreSource } from "./restorePlan";
 
 /** A device that pages open one after another: each page a host over the same stored files. */
@@ -338,7 +339,7 @@ describe.each(DEVICES)("a restore killed at any step, on $name", (factory) => {
         const journal = await journalLeft(device);
         const expected = journal ? EXPECTED[journal.direction] : killed.journalWritten ? ends : "old";
         const backToKilled = journal ? await device.keep() : undefined;
-        const start = await inPage(device, {}, finishInterruptedRestore);
+        const start = await inPage(device, {}, finishLeftRestore);
         expect({ killAt, held: await setHeld(device) }).toEqual({ killAt, held: expected });
         if (!journal || !backToKilled) continue;
         const found = edges.get(journal.direction) ?? [];
@@ -349,8 +350,8 @@ describe.each(DEVICES)("a restore killed at any step, on $name", (factory) => {
       for (const { killAt, device, backToKilled, expected, steps } of [...edges.values()].flat()) {
         for (let startKilledAt = 0; startKilledAt < steps; startKilledAt++) {
           await backToKilled();
-          await inPage(device, { killAt: startKilledAt }, finishInterruptedRestore);
-          await inPage(device, {}, finishInterruptedRestore);
+          await inPage(device, { killAt: startKilledAt }, finishLeftRestore);
+          await inPage(device, {}, finishLeftRestore);
           expect({ killAt, startKilledAt, held: await setHeld(device) }).toEqual({ killAt, startKilledAt, held: expected });
         }
       }
@@ -413,7 +414,7 @@ describe("a change asked for after the page of a restore is gone", () => {
     const killed = await inPage(device, { killAt: firstMoveAt! + 3 }, restore);
     expect(killed.dead).toBe(true);
     installPlatform(device.open());
-    finishRestoresWith(finishInterruptedRestore);
+    finishRestoresWith(finishLeftRestore);
     try {
       expect(await addRecord("b.json", [{ index: "1", value: "saved after" }])).toMatchObject({ count: 2 });
     } finally {
@@ -433,7 +434,7 @@ describe.each(DEVICES)("a start on $name", (factory) => {
     for (const path of ["Tallywick/Data/.a.json.restore-k3x9q2ab.next", "Tallywick/.dataSessions.json.restore-k3x9q2ab.previous", ".cbon.json.restore-7f00aa1c.next"]) {
       await host.files.writeCopy(host.writeRoot() + path, stored("left by a restore whose journal is gone"));
     }
-    await inPage(device, {}, finishInterruptedRestore);
+    await inPage(device, {}, finishLeftRestore);
     expect(await setHeld(device)).toBe("old");
   });
 });
