@@ -17,3 +17,5 @@ export { dataEntryScreen } from "./entry/dataEntryScreen";
 export { reportScreen } from "./reports/reportScreen";
 export { listScreen } from "./sessions/listScreen";
 export { teamScreen } from "./team/teamScreen";
+// Only the report opens the viewer.
+export { showFileViewer } from "./shell/fileViewer";

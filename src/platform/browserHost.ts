@@ -156,7 +156,7 @@ export function createBrowserHost(cipherSetting: CipherSetting, showFileViewer: 
     shareFile: (fileName, content, mimeType) => navigator.share({ files: [new File(blobParts(content), fileName, { type: mimeType })] }),
     openFileInViewer: async (url, mimeType, downloadName) => {
       const fileName = url.split("/").pop() ?? "file";
-      showFileViewer(await files.readUrl(url), mimeType, fileName, downloadName ?? fileName);
+      await showFileViewer(await files.readUrl(url), mimeType, fileName, downloadName ?? fileName);
     },
     info: (...parts) => console.info(...parts),
     requestPersistentStorage: async () => {

@@ -129,7 +129,7 @@ export interface LocationRequest {
 }
 
 /** Shows a file's content to the user inside the app; a copy the user downloads takes the download name. */
-export type FileViewer = (content: Blob, mimeType: string, fileName: string, downloadName: string) => void;
+export type FileViewer = (content: Blob, mimeType: string, fileName: string, downloadName: string) => void | Promise<void>;
 
 export interface Platform {
   /** Resolves once the device services can be used; rejects with StorageUnavailableError where files cannot be kept. */

@@ -63,18 +63,20 @@ async function startAgreement(visit: Visit): Promise<void> {
   byId("agreementContent").hidden = false;
 }
 
-/** What the login screen does once its form is shown; the password screens provide it. */
-let loginForm: (visit: Visit) => void = () => undefined;
+/** What the login screen does once its form is shown; the password screens provide it, fetched when it is needed. */
+let loginForm: () => Promise<(visit: Visit) => void> = async () => () => undefined;
 
-export function useLoginForm(show: (visit: Visit) => void): void {
-  loginForm = show;
+export function useLoginForm(load: () => Promise<(visit: Visit) => void>): void {
+  loginForm = load;
 }
 
-/** The login screen is drawn only once a password is known to be set; otherwise the home screen follows at once. */
-export function doLoginScreen(visit: Visit): void {
+/** The login screen is drawn only once a password is known to be set, and its form is ready; otherwise the home screen follows at once. */
+export async function doLoginScreen(visit: Visit): Promise<void> {
+  const show = await loginForm();
+  if (!visit.shown()) return;
   byId("loginScreen").removeAttribute("data-settling");
   byId("loginForm").hidden = false;
-  loginForm(visit);
+  show(visit);
 }
 
 /** The login gate: any "cbon.json" in the app-private root, whatever it holds, means a password is set. */
@@ -84,7 +86,7 @@ export async function checkForPasswordFile(visit: Visit): Promise<void> {
   const response = await host.files.fetchText(getMainAppDirectory() + PASSWORD_FILE);
   if (!visit.shown()) return;
   if (response.status === "found") {
-    doLoginScreen(visit);
+    await doLoginScreen(visit);
     return;
   }
   if (response.status === "failed") log(`checkForPasswordFile something went wrong loading url ${response.detail}`);
