@@ -3,21 +3,32 @@
 const SLICE_MS = 16;
 
 /**
+ * The task in which the page last got its turn back from a yield, while it runs: long work that starts in it,
+ * where other work left off, goes on with that task's slice rather than a fresh one, so that steps run one
+ * after another never stack their slices into one long task.
+ */
+let turnTask: { start: number } | undefined;
+
+/**
  * Gives the browser its turn now, through a message on a channel: a task of its own, so that the browser
  * renders between slices. scheduler.yield's continuations run before rendering (Chromium then draws about
- * 8 frames a second), and setTimeout(0) is held back to 4 ms.
+ * 8 frames a second), and setTimeout(0) is held back to 4 ms. A second message on the channel marks the end
+ * of the task that the turn comes back in.
  */
 function yieldToBrowser(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
-    channel.port1.addEventListener(
-      "message",
-      () => {
+    let turn: { start: number } | undefined;
+    channel.port1.addEventListener("message", () => {
+      if (turn) {
+        if (turnTask === turn) turnTask = undefined;
         channel.port1.close();
-        resolve();
-      },
-      { once: true },
-    );
+        return;
+      }
+      turn = turnTask = { start: performance.now() };
+      channel.port2.postMessage(null);
+      resolve();
+    });
     // A port listened to through addEventListener delivers nothing until it is started.
     channel.port1.start();
     channel.port2.postMessage(null);
@@ -27,9 +38,9 @@ function yieldToBrowser(): Promise<void> {
 /** A check to call often in long work: nothing while the slice lasts, a yield (to await) once it has passed. */
 export type Pause = () => Promise<void> | undefined;
 
-/** A pause for one long work, its first slice starting now. */
+/** A pause for one long work, its first slice that of the task it starts in where the page got its turn back in that task, else starting now. */
 export function timeSlices(): Pause {
-  let sliceStart = performance.now();
+  let sliceStart = turnTask?.start ?? performance.now();
   return () => {
     if (performance.now() - sliceStart < SLICE_MS) return undefined;
     return yieldToBrowser().then(() => {

@@ -57,7 +57,7 @@ function piecesFrom(pieces: readonly Uint8Array[], offset: number): Uint8Array[]
 const jsonLength = (record: unknown) => utf8Encode(JSON.stringify(record) ?? "null").length;
 
 /** Characters of changed records' JSON encoded at a time: a merge may add tens of thousands. */
-const CHANGED_PIECE = 1 << 20;
+const CHANGED_PIECE = 1 << 18;
 
 /**
  * The new end of the list (as endOfList gives it) made of the changed records' JSON and the old end's bytes
@@ -69,14 +69,20 @@ async function endAfterChange(before: readonly unknown[], after: readonly unknow
   while (at + kept < before.length && at + kept < after.length && before[before.length - 1 - kept] === after[after.length - 1 - kept]) kept++;
   // Where the old end, with a comma before each record, holds the first kept record: at 0 it lacks the first comma.
   let skip = at === 0 && before.length > 0 ? -1 : 0;
-  for (let i = at; i < before.length - kept; i++) skip += 1 + jsonLength(before[i]);
+  for (let i = at; i < before.length - kept; i++) {
+    skip += 1 + jsonLength(before[i]);
+    const paused = pause();
+    if (paused) await paused;
+  }
   const changed: Uint8Array[] = [];
   let text = "";
   for (let i = at; i < after.length - kept; i++) {
     text += `,${JSON.stringify(after[i]) ?? "null"}`;
-    if (text.length < CHANGED_PIECE) continue;
-    changed.push(utf8Encode(text));
-    text = "";
+    if (text.length >= CHANGED_PIECE) {
+      changed.push(utf8Encode(text));
+      text = "";
+    }
+    // After each record, not each piece: a piece's records take longer than a slice on a slow phone.
     const paused = pause();
     if (paused) await paused;
   }

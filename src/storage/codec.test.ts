@@ -39,6 +39,10 @@ describe("a long record list parsed in pieces", () => {
     ["records longer than a cut", (n: number) => record(n, n % 5_000 === 1 ? `${"é".repeat(200_000)}${n}` : n)],
     ["records holding records", (n: number) => ({ ...record(n, "a"), sessionValues: [{ index: "1", value: [1, { dateTimeStamp: "nested" }, "x".repeat(n % 300)] }] })],
     ["other things among records", (n: number) => (n % 997 === 0 ? { dateTimeStamp: String(n), sessionValues: "damaged" } : record(n, n))],
+    [
+      "devices and indexes that are no texts, values that are no objects",
+      (n: number) => ({ ...record(n, n), deviceId: n % 3 === 0 ? n : `device ${n % 4}`, sessionValues: [null, 5, "x", { index: n % 2 === 0 ? n : String(n % 10), value: n }, { value: n }] }),
+    ],
   ])("gives what a parse in one go gives: %s", async (_, make) => {
     const text = JSON.stringify(Array.from({ length: 12_000 }, (_, n) => make(n)));
     expect(text.length).toBeGreaterThan(300_000);

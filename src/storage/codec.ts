@@ -146,6 +146,27 @@ function recordsOf(text: string): unknown[] | undefined {
   return Array.isArray(parsed) && parsed.every((record) => typeof (record as { dateTimeStamp?: unknown } | null)?.dateTimeStamp === "string") ? parsed : undefined;
 }
 
+/**
+ * Gives the record's field indexes and device id, the same texts in every record, the one string of each that
+ * the parser already holds. A parsed list's strings all stay alive; shared, those that each record brought die
+ * young, which the collector's minor pauses, copying what stays, are the shorter for.
+ */
+function withSharedTexts(record: unknown, texts: Map<string, string>): void {
+  const share = (text: string) => {
+    const held = texts.get(text);
+    if (held !== undefined) return held;
+    texts.set(text, text);
+    return text;
+  };
+  const { sessionValues, deviceId } = record as { sessionValues?: unknown; deviceId?: unknown };
+  if (typeof deviceId === "string") (record as { deviceId: string }).deviceId = share(deviceId);
+  if (!Array.isArray(sessionValues)) return;
+  for (const value of sessionValues as unknown[]) {
+    const field = value as { index?: unknown } | null;
+    if (typeof field === "object" && field !== null && typeof field.index === "string") field.index = share(field.index);
+  }
+}
+
 /** The object to keep for a record parsed at its place in the list: the record itself, or one the same. */
 export type KeepRecord = (record: unknown, at: number) => unknown;
 
@@ -167,6 +188,7 @@ class JsonByteParser {
   private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   private readonly kept: string[] = [];
   private readonly records: unknown[] = [];
+  private readonly texts = new Map<string, string>();
 
   constructor(
     private readonly pause: () => Promise<void> | undefined,
@@ -207,8 +229,15 @@ class JsonByteParser {
     if (this.length < 2 || this.waiting[this.length - 1] !== CLOSING || this.waiting[this.length - 2] !== BRACE_CLOSING) return undefined;
     const records = recordsOf(this.decoder.decode(this.waiting.subarray(0, this.length)));
     if (!records) return undefined;
-    for (const record of records) this.records.push(this.keep(record, this.records.length));
+    this.keepAll(records);
     return { value: this.records };
+  }
+
+  private keepAll(records: readonly unknown[]): void {
+    for (const record of records) {
+      withSharedTexts(record, this.texts);
+      this.records.push(this.keep(record, this.records.length));
+    }
   }
 
   private append(piece: Uint8Array): void {
@@ -236,7 +265,7 @@ class JsonByteParser {
     this.waiting[cut] = CLOSING;
     const records = recordsOf(this.decoder.decode(this.waiting.subarray(0, cut + 1)));
     if (!records) return false;
-    for (const record of records) this.records.push(this.keep(record, this.records.length));
+    this.keepAll(records);
     this.waiting.copyWithin(1, cut + 1, this.length);
     this.waiting[0] = OPENING;
     this.length -= cut;

@@ -311,6 +311,38 @@ describe("a delete or a modify that rewrites from the changed record on", () => 
     }
   }, 60_000);
 
+  it("gives the event loop its turn between the records it adds, not only between pieces of their text", async () => {
+    await nodeFixture();
+    const random = randomness(11);
+    const before = Array.from({ length: 3 }, (_, n) => recordOf(random, String(20190101000000 + n)));
+    // Records slow to turn into JSON, as a phone turns many: each notes how many turns the event loop had.
+    let turns = 0;
+    const noted: number[] = [];
+    const slow = Array.from({ length: 8 }, (_, n) => {
+      const record = recordOf(random, String(20190102000000 + n));
+      return {
+        toJSON: () => {
+          noted.push(turns);
+          const until = performance.now() + 6;
+          while (performance.now() < until);
+          return record;
+        },
+      };
+    });
+    let probing = true;
+    const probe = () => {
+      turns++;
+      if (probing) setImmediate(probe);
+    };
+    setImmediate(probe);
+    const stored = nodeEncrypt(JSON.stringify(before));
+    const tail = await changedTail(platform().cipher, new Uint8Array(Buffer.from(stored, "base64")), before, [...before, ...slow]);
+    const bytes = await tail!.bytes;
+    probing = false;
+    expect(stored.slice(0, tail!.offset) + Buffer.from(bytes!).toString("latin1")).toBe(nodeEncrypt(JSON.stringify([...before, ...slow])));
+    expect(new Set(noted.slice(0, 8)).size).toBeGreaterThan(1);
+  });
+
   it("rewrites whole a file that the app did not write as it writes, and what it read keeps every other record", async () => {
     const random = randomness(3);
     const records = Array.from({ length: 200 }, (_, n) => recordOf(random, String(20190101000000 + n)));
