@@ -153,6 +153,8 @@ describe("entering records", () => {
     await page.getByLabel("Name").fill("one");
     await page.getByRole("button", { name: "Submit" }).dblclick();
     await expect.poll(() => alerts.length).toBe(1);
+    // "Add more data?" answered yes: the next record is typed once the form has been made empty for it.
+    await expect.poll(async () => [await page.getByLabel("Name").inputValue(), await page.getByLabel("Name").isEnabled()]).toEqual(["", true]);
     await page.getByLabel("Name").fill("two");
     await page.getByRole("button", { name: "Submit" }).click();
     await expect.poll(() => alerts.length).toBe(2);

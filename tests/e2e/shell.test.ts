@@ -228,12 +228,26 @@ describe("the frame of every menu screen", () => {
 });
 
 /** The page's live listeners and nodes once what nothing holds is collected: what a left screen leaks grows them. */
+/**
+ * The live listeners and nodes once they hold still: a dialog closing as its screen goes is let go when its
+ * transition ends, so a count taken during it holds that dialog's nodes once and not the next time.
+ */
 async function liveCounts(page: Page): Promise<{ listeners: number; nodes: number }> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const counters = await cdp.send("Memory.getDOMCounters");
+  const count = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const counters = await cdp.send("Memory.getDOMCounters");
+    return { listeners: counters.jsEventListeners, nodes: counters.nodes };
+  };
+  let last = await count();
+  for (let tries = 0; tries < 10; tries++) {
+    await page.waitForTimeout(200);
+    const now = await count();
+    if (now.listeners === last.listeners && now.nodes === last.nodes) break;
+    last = now;
+  }
   await cdp.detach();
-  return { listeners: counters.jsEventListeners, nodes: counters.nodes };
+  return last;
 }
 
 /** Dialogs and backdrops outside the screen's outlet, which no screen of the next visit put there. */
