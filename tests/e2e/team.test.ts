@@ -50,8 +50,8 @@ describe("a team of two devices", () => {
     expect(await device.isChecked()).toBe(false);
     await device.check();
     await a.page.getByRole("button", { name: "View data" }).click();
-    const cells = await a.page.locator("#dataReportsTable tbody td:nth-child(3)").allTextContents();
-    expect(cells.sort()).toEqual(["Alpha phone", "Alpha phone", "Beta <b>tablet</b>"]);
+    const cells = a.page.locator("#dataReportsTable tbody td:nth-child(3)");
+    await expect.poll(async () => (await cells.allTextContents()).sort()).toEqual(["Alpha phone", "Alpha phone", "Beta <b>tablet</b>"]);
     // Send records on the report makes the same kind of file, which B finds it already holds.
     await a.page.getByRole("button", { name: "Send records" }).click();
     const dialog = a.page.locator("#sendRecordsModal.show");
