@@ -61,7 +61,11 @@ describe("sliced work", () => {
       // Alone, the page spends none of its time in long gaps, and 0.6 of it when slices resume before a drawing;
       // a machine busy with other tests leaves up to 0.3, so the bound sits between, and a busy run is tried again.
       expect(inLongGaps / whole, `worst gaps ${gaps.slice(-8).map(Math.round).join(", ")} ms`).toBeLessThan(0.4);
-      expect(await page.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual(["inline-block Opening the report…"]);
+      // The bar comes once the opening has lasted half a second, so a machine that opens the report sooner
+      // shows none; the frames are counted from just before the press.
+      const told = await page.evaluate(() => (window as unknown as { told: string[] }).told);
+      if (whole > 700) expect(told, `opened in ${Math.round(whole)} ms`).toEqual(["inline-block Opening the report…"]);
+      if (whole < 450) expect(told, `opened in ${Math.round(whole)} ms`).toEqual([]);
     } finally {
       await context.close();
     }
