@@ -59,6 +59,27 @@ export async function storedRecords(page: Page): Promise<unknown> {
   return text === null || text === "" ? text : JSON.parse(nodeDecrypt(text));
 }
 
+export interface StoredDraft {
+  recordStamp?: string;
+  values: Array<{ index: string; value: unknown }>;
+}
+
+/** The session's form draft as stored, decrypted by node:crypto; null while there is none. */
+export async function storedDraft(page: Page): Promise<StoredDraft | null> {
+  const text = await readOpfsFile(page, `${APP}Drafts/${SESSION}`);
+  return text === null ? null : (JSON.parse(nodeDecrypt(text)) as StoredDraft);
+}
+
+/** After a reload, as a user comes back: the session's form opened again and its draft restored. */
+export async function reloadAndRestoreDraft(page: Page): Promise<void> {
+  await page.reload();
+  await waitForIndex(page);
+  await setHandOff(page, { enterDataFileName: SESSION });
+  await openScreen(page, "dataEntry");
+  await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
+  await page.locator("#draftModal").waitFor({ state: "hidden" });
+}
+
 /** Picks a date and time through the field's picker. */
 export async function pickDate(page: Page, buttonName: string, date: { year: string; month: string; day: string; hour: string; minute: string }): Promise<void> {
   await page.getByRole("button", { name: buttonName }).click();

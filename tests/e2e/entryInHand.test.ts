@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
+import { nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
 import { seriousViolations } from "./axe";
 import { holdTurn, useBrowser, writeOpfsFile } from "./browser";
-import { APP, DATA_FILE, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, storedRecords, waitClosed } from "./entry";
+import { APP, DATA_FILE, IDX, SESSION, editRichText, everyTypeDefinition, formBuilt, openEntry, pickDate, reloadAndRestoreDraft, storedDraft, storedRecords, waitClosed } from "./entry";
 
 const { browser } = useBrowser();
 const DRAFT = `${APP}Drafts/${SESSION}`;
@@ -14,11 +14,6 @@ const FILE_WORK = { timeout: 10_000 };
 const DESKTOP = { width: 1280, height: 800 };
 
 const stored = (n: number, name: string) => ({ dateTimeStamp: `2024010109000${n}`, sessionValues: [{ index: IDX.text, value: name }] });
-
-async function draftOnFile(page: Page): Promise<{ recordStamp?: string; values: Array<{ index: string; value: unknown }> } | null> {
-  const text = await readOpfsFile(page, DRAFT);
-  return text === null ? null : JSON.parse(nodeDecrypt(text));
-}
 
 async function reopenEntry(page: Page, handOff: Record<string, string | object> = {}): Promise<void> {
   await setHandOff(page, { enterDataFileName: SESSION, ...handOff });
@@ -34,7 +29,7 @@ describe("a draft of the form", () => {
     page.on("dialog", (dialog) => dialogs.push(dialog.type()));
     await page.getByLabel("Name").fill("Robin");
     await page.getByLabel("Colour").selectOption("Green");
-    await expect.poll(async () => (await draftOnFile(page))?.values.filter((value) => value.value !== undefined && value.value !== "" && value.value !== false), FILE_WORK).toEqual([
+    await expect.poll(async () => (await storedDraft(page))?.values.filter((value) => value.value !== undefined && value.value !== "" && value.value !== false), FILE_WORK).toEqual([
       { index: IDX.text, value: "Robin" },
       { index: IDX.list, value: "Green" },
     ]);
@@ -66,7 +61,7 @@ describe("a draft of the form", () => {
     const { context, page, alerts } = await openEntry(browser(), { viewport: PHONE, records, handOff: modify });
     await formBuilt(page);
     await page.getByLabel("Name").fill("second, mended");
-    await expect.poll(async () => (await draftOnFile(page))?.recordStamp, FILE_WORK).toBe(records[1]!.dateTimeStamp);
+    await expect.poll(async () => (await storedDraft(page))?.recordStamp, FILE_WORK).toBe(records[1]!.dateTimeStamp);
 
     await reopenEntry(page);
     // The offer follows the form's build at once when it comes; nothing to wait for where it does not.
@@ -131,13 +126,9 @@ describe("a draft of the form", () => {
     await page.getByLabel("Name").fill("half a record");
     await page.getByLabel("M", { exact: true }).check();
     await page.getByLabel("Done").check();
-    await expect.poll(async () => (await draftOnFile(page))?.values.filter((value) => value.value === true || value.value === "M").length, FILE_WORK).toBe(2);
+    await expect.poll(async () => (await storedDraft(page))?.values.filter((value) => value.value === true || value.value === "M").length, FILE_WORK).toBe(2);
     page.removeAllListeners("dialog");
-    await page.reload();
-    await waitForIndex(page);
-    await reopenEntry(page);
-    await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
-    await page.locator("#draftModal").waitFor({ state: "hidden" });
+    await reloadAndRestoreDraft(page);
 
     const asked: string[] = [];
     const answer = (leave: boolean) =>
@@ -151,7 +142,7 @@ describe("a draft of the form", () => {
     await expect.poll(() => asked).toEqual(["Leave without saving?"]);
     expect(await heading(page).textContent()).toBe("Data Entry");
     expect([await page.getByLabel("Name").inputValue(), await page.getByLabel("M", { exact: true }).isChecked(), await page.getByLabel("Done").isChecked()]).toEqual(["half a record", true, true]);
-    expect((await draftOnFile(page))?.values.find((value) => value.index === IDX.text)?.value).toBe("half a record");
+    expect((await storedDraft(page))?.values.find((value) => value.index === IDX.text)?.value).toBe("half a record");
     await openScreen(page, "list");
     await page.getByText("Unsaved record").waitFor();
 
@@ -178,7 +169,7 @@ describe("a draft of the form", () => {
     await cancel.click();
     await expect.poll(() => asked).toHaveLength(3);
     expect([await heading(page).textContent(), await page.getByLabel("Name").inputValue()]).toEqual(["Data Entry", "second, mended"]);
-    expect((await draftOnFile(page))?.recordStamp).toBe(records[1]!.dateTimeStamp);
+    expect((await storedDraft(page))?.recordStamp).toBe(records[1]!.dateTimeStamp);
     answer(true);
     await cancel.click();
     await expect.poll(() => heading(page).textContent()).toBe("Data Reports");

@@ -4,7 +4,7 @@ import { nodeDecrypt, nodeEncrypt } from "../nodeCrypto";
 import { closeMessage, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
 import { seriousViolations } from "./axe";
 import { useBrowser, writeOpfsFile } from "./browser";
-import { APP, SESSION, formBuilt, openEntry, storedRecords } from "./entry";
+import { APP, SESSION, formBuilt, openEntry, reloadAndRestoreDraft, storedDraft, storedRecords } from "./entry";
 import { openReports, shownRows, viewAll } from "./reports";
 import { chooseBackup, downloadBackup, started } from "./backupFixture";
 import { chooseFile, device, sessionFile, shareDesign } from "./team";
@@ -169,21 +169,13 @@ describe("a form that shows only what applies", () => {
     await page.getByLabel("Due").fill("June");
     await weeks.fill("10");
     await expect.poll(() => block(page, I.due).isHidden()).toBe(true);
-    const draft = async () => {
-      const text = await readOpfsFile(page, `${APP}Drafts/${SESSION}`);
-      return text === null ? [] : (JSON.parse(nodeDecrypt(text)) as { values: Array<{ index: string; value: unknown }> }).values.slice(0, 3);
-    };
+    const draft = async () => (await storedDraft(page))?.values.slice(0, 3) ?? [];
     await expect.poll(draft, { timeout: 10_000 }).toEqual([
       { index: I.pregnant, value: "Yes" },
       { index: I.weeks, value: "10" },
       { index: I.due, value: "June" },
     ]);
-    await page.reload();
-    await waitForIndex(page);
-    await setHandOff(page, { enterDataFileName: SESSION });
-    await openScreen(page, "dataEntry");
-    await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
-    await page.locator("#draftModal").waitFor({ state: "hidden" });
+    await reloadAndRestoreDraft(page);
     await expect.poll(() => block(page, I.weeks).isVisible()).toBe(true);
     expect(await block(page, I.due).isHidden()).toBe(true);
     await weeks.fill("25");

@@ -6,7 +6,7 @@ import { nodeDecrypt } from "../nodeCrypto";
 import { closeMessage, heading, openApp, openScreen, readOpfsFile, setHandOff, shownMessage, waitForIndex } from "./app";
 import { seriousViolations } from "./axe";
 import { readOpfsBytes, useBrowser } from "./browser";
-import { APP, SESSION, formBuilt, openEntry, storedRecords } from "./entry";
+import { formBuilt, openEntry, reloadAndRestoreDraft, storedDraft, storedRecords } from "./entry";
 import { createCsv, csvFiles, makePdf, openReports, shownRows, storedRecords as reportedRecords, viewAll } from "./reports";
 
 const { browser } = useBrowser();
@@ -228,21 +228,13 @@ describe("entering a number and a location on a phone", () => {
     await placeDevice(context, 6);
     await getLocation(page);
     await page.getByLabel("Bird count").fill("7.5");
-    const draft = async () => {
-      const text = await readOpfsFile(page, `${APP}Drafts/${SESSION}`);
-      return text === null ? null : (JSON.parse(nodeDecrypt(text)) as { values: unknown[] }).values;
-    };
+    const draft = async () => (await storedDraft(page))?.values ?? null;
     await expect.poll(draft, { timeout: 10_000 }).toEqual([
       { index: COUNT.index, value: "7.5" },
       { index: SITE.index, value: "51.5072200 -0.1275000  6" },
       { index: NOTE.index, value: "" },
     ]);
-    await page.reload();
-    await waitForIndex(page);
-    await setHandOff(page, { enterDataFileName: SESSION });
-    await openScreen(page, "dataEntry");
-    await page.locator("#draftModal").getByRole("button", { name: "Restore" }).click();
-    await page.locator("#draftModal").waitFor({ state: "hidden" });
+    await reloadAndRestoreDraft(page);
     expect([await page.getByLabel("Bird count").inputValue(), await shownPoint(page).textContent()]).toEqual(["7.5", "51.50722, \u22120.12750 (\u00b16 m)"]);
     await context.close();
   });
