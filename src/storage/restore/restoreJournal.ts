@@ -30,7 +30,7 @@ import { timeSlices } from "../../platform/timeSlices";
 import { decryptDocument, encryptData } from "../fileStore";
 import { describeError, info } from "../log";
 import { RESTORE_TURN, journalPath } from "../storeTurn";
-import { STAGED_COPY, preparedPaths, stagingDirectories } from "./restorePaths";
+import { preparedPaths, stagedCopies } from "./restorePaths";
 
 /** One file of a restore: its staged new content (none: the restore removes it) and where its old one goes aside (none: it did not exist). */
 export interface RestoreStep {
@@ -288,14 +288,7 @@ export async function completeRestore(journal: RestoreJournal, resumed = false):
 
 /** Copies that no journal names (its journal gone or unreadable): no restore runs while the store's turn is held alone, so none is wanted. */
 async function removeStrayCopies(): Promise<void> {
-  const { files } = platform();
-  for (const directory of stagingDirectories()) {
-    const names = await files.listFiles(directory, true).catch(() => []);
-    await sideBySide(
-      names.filter((name) => STAGED_COPY.test(name)).map((name) => directory + name),
-      removeIfThere,
-    );
-  }
+  await sideBySide(await stagedCopies(), removeIfThere);
 }
 
 /** A restore that a closed page left is finished from its journal, before anything reads the files. */

@@ -5,18 +5,13 @@
 import { platform } from "../../platform/current";
 import { describeError, info } from "../log";
 import { journalPath } from "../storeTurn";
-import { STAGED_COPY, preparedPaths, stagingDirectories } from "./restorePaths";
+import { preparedPaths, stagedCopies } from "./restorePaths";
 
 /** Whether a journal, or a copy that a restore staged, is on the device. */
 async function somethingLeft(): Promise<boolean> {
   const { files } = platform();
   const journals = await Promise.all([journalPath(), preparedPaths().done, preparedPaths().back].map((path) => files.exists(path)));
-  if (journals.includes(true)) return true;
-  for (const directory of stagingDirectories()) {
-    const names = await files.listFiles(directory, true).catch(() => []);
-    if (names.some((name) => STAGED_COPY.test(name))) return true;
-  }
-  return false;
+  return journals.includes(true) || (await stagedCopies()).length > 0;
 }
 
 /**
